@@ -1,0 +1,42 @@
+/**
+ * The one developer logger. Lines go to the console at debug level, and to any sinks added
+ * (tests read them). Secrets are masked here, once, so no caller can leak one by accident.
+ */
+export type LogSink = (line: string) => void;
+
+const sinks = new Set<LogSink>();
+let enabled = true;
+
+const SECRET_KEYS = [
+  'password', 'currentPassword', 'newPassword', 'confirmPassword', 'passwordConfirmation',
+  'accessToken', 'token', 'authorization', 'code', 'verificationCode', 'verificationId',
+  'smsCode', 'resendToken', 'fcmToken', 'pushToken', 'secret', 'credential',
+];
+const keyPattern = SECRET_KEYS.join('|');
+// key=value in query strings, "key":"value" in JSON texts, and bearer tokens.
+const queryRe = new RegExp(`([?&](?:${keyPattern})=)[^&#\\s]*`, 'gi');
+const jsonRe = new RegExp(`("(?:${keyPattern})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'gi');
+const bearerRe = /(bearer\s+)[A-Za-z0-9._~+/=:-]+/gi;
+
+export function redact(text: string): string {
+  return text
+    .replace(queryRe, '$1***')
+    .replace(jsonRe, '$1"***"')
+    .replace(bearerRe, '$1***');
+}
+
+export const logger = {
+  debug(message: string): void {
+    if (!enabled) return;
+    const line = redact(message);
+    for (const sink of sinks) sink(line);
+    console.debug(line);
+  },
+  addSink(sink: LogSink): () => void {
+    sinks.add(sink);
+    return () => sinks.delete(sink);
+  },
+  setConsoleEnabled(on: boolean): void {
+    enabled = on;
+  },
+};
