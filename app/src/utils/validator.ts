@@ -1,0 +1,47 @@
+import type { CustomFormData } from '../dto/custom_form_data';
+
+// Kept character for character as the service's web forms use it, so both accept the same addresses.
+const EMAIL_PATTERN = new RegExp(
+  String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`,
+);
+
+export function isEmailValid(text: string | null | undefined): boolean {
+  return typeof text === 'string' && text !== '' && EMAIL_PATTERN.test(text);
+}
+
+/** A validator returns the message to show under its field, or null when the field is valid. */
+export type FieldValidator = (text: string | null | undefined) => string | null;
+
+function shorterThan(text: string | null | undefined, length: number): boolean {
+  return text === null || text === undefined || text.length < length;
+}
+
+/**
+ * The account form validators. A local rule that fails gives its fixed message (never
+ * translated); otherwise the field's first server message, if any, is shown.
+ */
+export class Validator {
+  constructor(private readonly formData: CustomFormData) {}
+
+  validateEmailOrMobile: FieldValidator = (text) =>
+    shorterThan(text, 4) ? 'Please enter a valid email or mobile number' : this.formData.emailOrMobile.firstError;
+
+  validateEmail: FieldValidator = (text) =>
+    !isEmailValid(text) ? 'Please enter a valid email address' : this.formData.email.firstError;
+
+  validateMobile: FieldValidator = (text) =>
+    shorterThan(text, 8) ? 'Please enter a valid mobile number' : this.formData.mobile.firstError;
+
+  validateMobileForRegistration: FieldValidator = (text) =>
+    shorterThan(text, 8) && !isEmailValid(this.formData.email.value)
+      ? 'A valid mobile number of email address is required'
+      : this.formData.mobile.firstError;
+
+  validateEmailForRegistration: FieldValidator = (text) =>
+    shorterThan(this.formData.mobileNumber.value, 8) && !isEmailValid(text)
+      ? 'A valid email address or mobile number is required'
+      : this.formData.email.firstError;
+
+  validatePassword: FieldValidator = (text) =>
+    shorterThan(text, 4) ? 'Your password is too short' : this.formData.password.firstError;
+}
