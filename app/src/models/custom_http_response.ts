@@ -1,0 +1,46 @@
+import { isMap, obj, str } from '../utils/readers';
+import { Pagination } from './pagination';
+import type { SubscriptionPlan } from './subscription_plan';
+
+type Json = Record<string, unknown>;
+
+/** Receives a reply's "errors" member (field name → messages); the account form data connects it. */
+export type FormErrorsSink = (errors: Json) => void;
+
+let formErrorsSink: FormErrorsSink | null = null;
+
+export function setFormErrorsSink(sink: FormErrorsSink | null): void {
+  formErrorsSink = sink;
+}
+
+/**
+ * The envelope every request returns: statusCode 200 is success, otherwise statusMessage is what
+ * the user is shown. The record fields are filled by the response handler for the endpoint called.
+ */
+export class CustomHttpResponse {
+  statusCode?: number;
+  statusMessage?: string;
+  message?: string;
+  pagination?: Pagination;
+  tender?: unknown;
+  user?: unknown;
+  alertSetting?: unknown;
+  categories?: unknown[];
+  languages?: unknown[];
+  regions?: unknown[];
+  tenders?: unknown[];
+  tenderSources?: unknown[];
+  plans?: SubscriptionPlan[];
+
+  static fromJson(map: Json): CustomHttpResponse {
+    const envelope = new CustomHttpResponse();
+    if (Object.prototype.hasOwnProperty.call(map, 'message')) envelope.message = str(map, 'message') ?? undefined;
+    if (Object.prototype.hasOwnProperty.call(map, 'pagination')) {
+      const pagination = obj(map, 'pagination');
+      envelope.pagination = Pagination.fromJson(pagination ?? {});
+    }
+    const errors = map['errors'];
+    if (isMap(errors) && formErrorsSink) formErrorsSink(errors);
+    return envelope;
+  }
+}
