@@ -50,6 +50,96 @@ export interface SqliteDriver {
   exists?(name: string): Promise<boolean>;
 }
 
+/** Why a database could not be opened at all on this device or tab; shown as a full page. */
+export type SqliteUnavailableCode = 'IN_OTHER_TAB' | 'NO_OPFS' | 'WORKER_FAILED';
+
+export class SqliteUnavailableError extends Error {
+  override readonly name = 'SqliteUnavailableError';
+  constructor(
+    readonly code: SqliteUnavailableCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names come from code, never from data; anything else is refused. */
+export function quoteIdent(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`Invalid SQL name: ${JSON.stringify(name)}`);
+  return '`' + name + '`';
+}
+
+function columnsOf(row: Row): string[] {
+  const cols = Object.keys(row);
+  if (cols.length === 0) throw new Error('A row needs at least one column');
+  return cols;
+}
+
+export function insertStatement(table: string, row: Row, conflict: 'REPLACE' | 'ABORT' = 'REPLACE'): Statement {
+  const cols = columnsOf(row);
+  const names = cols.map(quoteIdent).join(', ');
+  const marks = cols.map(() => '?').join(', ');
+  return {
+    sql: `INSERT OR ${conflict} INTO ${quoteIdent(table)} (${names}) VALUES (${marks})`,
+    args: cols.map((c) => row[c] ?? null),
+  };
+}
+
+/**
+ * Insert that, when a row with the same primary key exists, updates it except for the columns
+ * in `keep`, which retain their stored values.
+ */
+export function upsertStatement(table: string, row: Row, key: string, keep: readonly string[]): Statement {
+  const cols = columnsOf(row);
+  const names = cols.map(quoteIdent).join(', ');
+  const marks = cols.map(() => '?').join(', ');
+  const set = cols.filter((c) => c !== key && !keep.includes(c)).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
+  const onConflict = set.length > 0 ? `DO UPDATE SET ${set.join(', ')}` : 'DO NOTHING';
+  return {
+    sql: `INSERT INTO ${quoteIdent(table)} (${names}) VALUES (${marks}) ON CONFLICT(${quoteIdent(key)}) ${onConflict}`,
+    args: cols.map((c) => row[c] ?? null),
+  };
+}
+
+export function updateStatement(table: string, row: Row, where: string, whereArgs: SqlValue[]): Statement {
+  const cols = columnsOf(row);
+  const set = cols.map((c) => `${quoteIdent(c)} = ?`).join(', ');
+  return {
+    sql: `UPDATE ${quoteIdent(table)} SET ${set} WHERE ${where}`,
+    args: [...cols.map((c) => row[c] ?? null), ...whereArgs],
+  };
+}
+
+/**
+ * The version and creation steps shared by the drivers: a file whose user_version is 0 is new;
+ * its tables are created in one transaction together with the version stamp, so a creation
+ * that fails half-way is retried whole at the next open instead of leaving a half-made file.
+ */
+export async function runOpenSteps(
+  db: SqliteDatabase,
+  version: number,
+  onCreate: (db: SqliteDatabase) => Promise<void>,
+): Promise<void> {
+  if (!Number.isInteger(version) || version < 1) throw new Error(`Invalid database version ${version}`);
+  const rows = await db.query('PRAGMA user_version');
+  const current = Number(rows[0]?.user_version ?? 0);
+  if (current !== 0) return;
+  // The page size is fixed by the first write of a file; 4096 keeps tender files compact.
+  const pages = await db.query('PRAGMA page_count');
+  if (Number(pages[0]?.page_count ?? 0) === 0) await db.execute('PRAGMA page_size = 4096');
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await onCreate(db);
+    await db.execute(`PRAGMA user_version = ${version}`);
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
 let current: SqliteDriver | null = null;
 
 /** The driver of this platform, installed once at start (web/native) or by a test (Node). */

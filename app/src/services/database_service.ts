@@ -1,0 +1,282 @@
+/**
+ * The two databases of the phone: the shared one (users and reference lists) and one per user
+ * (that user's tenders), and the five generic operations every other part reads and writes with.
+ * The file names and CREATE TABLE statements are a stored format that existing phones keep.
+ */
+import {
+  sqliteDriver,
+  upsertStatement,
+  insertStatement,
+  quoteIdent,
+  type BatchResult,
+  type Row,
+  type SqlValue,
+  type SqliteDatabase,
+} from '../platform/sqlite_driver';
+import { logger } from '../utils/logger';
+
+export type DbHandle = SqliteDatabase;
+export type { Row, SqlValue, BatchResult };
+
+export const SHARED_DB_NAME = 'db.sqlite.db';
+export const DB_VERSION = 1;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** 21 days before `now`, in whole milliseconds: the users.nextStartDate default of a new file. */
+export function nextStartDateDefault(now: number = Date.now()): number {
+  return Math.floor(now) - 21 * DAY_MS;
+}
+
+export function createUsersTable(nextStartDate: number): string {
+  if (!Number.isSafeInteger(nextStartDate)) throw new Error('nextStartDate default must be an integer');
+  return (
+    'CREATE TABLE `users` (' +
+    '`downloadAllTenders` INTEGER DEFAULT 1, ' +
+    '`shakeTranslationEnabled` INTEGER DEFAULT 1, ' +
+    '`daysToDownload` INTEGER DEFAULT 21, ' +
+    '`downloadPageCounter` INTEGER DEFAULT 0, ' +
+    '`downloadProgress` INTEGER DEFAULT 0, ' +
+    `\`nextStartDate\` INTEGER DEFAULT ${nextStartDate}, ` +
+    '`id` TEXT NOT NULL PRIMARY KEY UNIQUE, ' +
+    '`accessToken` TEXT, ' +
+    '`firstName` TEXT, ' +
+    '`lastName` TEXT, ' +
+    '`fullName` TEXT, ' +
+    '`email` TEXT, ' +
+    '`mobile` TEXT, ' +
+    '`newEmail` TEXT, ' +
+    '`newMobile` TEXT, ' +
+    '`alertStat` TEXT, ' +
+    '`alertSetting` TEXT, ' +
+    '`subscription` TEXT, ' +
+    '`company` TEXT, ' +
+    '`emailVerifiedAt` TEXT, ' +
+    '`mobileVerifiedAt` TEXT, ' +
+    '`mobileVerificationCodeSentAt` TEXT, ' +
+    '`lastLoginAt` TEXT, ' +
+    '`roles` TEXT, ' +
+    '`createdAt` INTEGER)'
+  );
+}
+
+export const CREATE_REGIONS =
+  'CREATE TABLE `regions` (`id` TEXT NOT NULL PRIMARY KEY UNIQUE, `name` TEXT NOT NULL, `isSubscribed` INTEGER DEFAULT 0)';
+
+export const CREATE_CATEGORIES =
+  'CREATE TABLE `categories` (`id` TEXT NOT NULL PRIMARY KEY UNIQUE, `name` TEXT NOT NULL, `children` TEXT, ' +
+  '`parent` TEXT, `isSubscribed` INTEGER DEFAULT 0)';
+
+export const CREATE_TENDER_SOURCES =
+  'CREATE TABLE `tender_sources` (`id` TEXT NOT NULL PRIMARY KEY UNIQUE, `name` TEXT NOT NULL, `publicationDate` TEXT)';
+
+export const CREATE_LANGUAGES =
+  'CREATE TABLE `languages` (`id` TEXT NOT NULL PRIMARY KEY UNIQUE, `name` TEXT NOT NULL, `iso` TEXT NOT NULL, ' +
+  '`iso3` TEXT NOT NULL)';
+
+export const CREATE_TENDERS =
+  'CREATE TABLE `tenders` (' +
+  '`id` TEXT NOT NULL PRIMARY KEY UNIQUE, ' +
+  '`title` TEXT NOT NULL, ' +
+  '`description` TEXT, ' +
+  '`company` TEXT, ' +
+  '`region` TEXT, ' +
+  '`tenderType` TEXT, ' +
+  '`tenderSources` TEXT, ' +
+  '`categories` TEXT, ' +
+  '`language` TEXT, ' +
+  '`tenderDocuments` TEXT, ' +
+  '`bidClosingDateText` TEXT, ' +
+  '`showBidClosingTime` INTEGER DEFAULT 1, ' +
+  '`bidOpeningDateText` TEXT, ' +
+  '`showBidOpeningTime` INTEGER DEFAULT 1, ' +
+  '`bidClosingDate` INTEGER, ' +
+  '`bidOpeningDate` INTEGER, ' +
+  '`bidDocumentPrice` TEXT, ' +
+  '`bidBond` TEXT, ' +
+  '`remark` TEXT, ' +
+  '`previousTenders` TEXT, ' +
+  '`repostNote` TEXT, ' +
+  '`createdAt` INTEGER, ' +
+  '`isFeatured` INTEGER DEFAULT 0, ' +
+  '`isAlert` INTEGER DEFAULT 0, ' +
+  '`isRead` INTEGER DEFAULT 0, ' +
+  '`isBookmarked` INTEGER DEFAULT 0, ' +
+  '`isTrashed` INTEGER DEFAULT 0)';
+
+export const CREATE_BILLING_HISTORY =
+  'CREATE TABLE `billing_history` (' +
+  '`id` TEXT NOT NULL PRIMARY KEY UNIQUE, ' +
+  ['invoiceId', 'amount', 'fsNumber', 'bankCheck', 'bankTransfer', 'twoCheckout', 'chargeAmount', 'refundAmount',
+    'chargeBackAmount', 'recededAt', 'paymentMethod', 'paymentStatus', 'paymentMode', 'createdAt', 'modifiedAt',
+    'subscription', 'mrc']
+    .map((c) => `\`${c}\` TEXT`)
+    .join(', ') +
+  ')';
+
+/**
+ * Indexes for the folder lists and counts (newest first below a cursor, per flag). Created at
+ * every open with IF NOT EXISTS so that files made by earlier versions get them too.
+ */
+export const TENDER_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS `tenders_trashed_created` ON `tenders` (`isTrashed`, `createdAt`, `id`)',
+  'CREATE INDEX IF NOT EXISTS `tenders_alert_created` ON `tenders` (`isAlert`, `isTrashed`, `createdAt`, `id`)',
+  'CREATE INDEX IF NOT EXISTS `tenders_featured_created` ON `tenders` (`isFeatured`, `isTrashed`, `createdAt`, `id`)',
+  'CREATE INDEX IF NOT EXISTS `tenders_bookmarked_created` ON `tenders` (`isBookmarked`, `isTrashed`, `createdAt`, `id`)',
+  'CREATE INDEX IF NOT EXISTS `tenders_read_created` ON `tenders` (`isRead`, `createdAt`, `id`)',
+];
+
+/** A user id becomes a file name: refuse anything that could leave the databases folder. */
+export function userDbName(userId: number | string): string {
+  const id = String(userId).trim();
+  if (id === '' || id === '.' || id === '..' || !/^[A-Za-z0-9_.@+-]+$/.test(id)) {
+    throw new Error('openOrCreateUserDB: the user id cannot name a database file');
+  }
+  return `${id}.db`;
+}
+
+export class DatabaseService {
+  private static current: DatabaseService | null = null;
+
+  static get instance(): DatabaseService {
+    return DatabaseService.current ?? new DatabaseService();
+  }
+
+  /** Shared database ("db.sqlite.db"); null until `openOrCreateSharedDB` has completed. */
+  sharedDb: DbHandle | null = null;
+  /** The signed-in user's database; null until `openOrCreateUserDB` has completed. */
+  userDb: DbHandle | null = null;
+
+  private userOpen: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    if (DatabaseService.current) return DatabaseService.current;
+    DatabaseService.current = this;
+  }
+
+  async openOrCreateSharedDB(): Promise<DbHandle> {
+    const db = await sqliteDriver().open(SHARED_DB_NAME, DB_VERSION, async (created) => {
+      await created.execute(createUsersTable(nextStartDateDefault()));
+      await created.execute(CREATE_REGIONS);
+      await created.execute(CREATE_CATEGORIES);
+      await created.execute(CREATE_TENDER_SOURCES);
+      await created.execute(CREATE_LANGUAGES);
+    });
+    const previous = this.sharedDb;
+    this.sharedDb = db;
+    if (previous && previous !== db) await previous.close();
+    return db;
+  }
+
+  /**
+   * Opens the database of the given (signed-in) user. The previous user database is closed
+   * first, so no later write can land in another account's file.
+   */
+  openOrCreateUserDB(userId?: number | string | null): Promise<DbHandle> {
+    const run = this.userOpen.then(() => this.openUserDb(userId));
+    this.userOpen = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openUserDb(userId?: number | string | null): Promise<DbHandle> {
+    if (userId === undefined || userId === null) throw new Error('openOrCreateUserDB: nobody is signed in');
+    const name = userDbName(userId);
+    const previous = this.userDb;
+    this.userDb = null;
+    if (previous) await previous.close();
+    const db = await sqliteDriver().open(name, DB_VERSION, async (created) => {
+      await created.execute(CREATE_TENDERS);
+      await created.execute(CREATE_BILLING_HISTORY);
+    });
+    try {
+      for (const sql of TENDER_INDEXES) await db.execute(sql);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    this.userDb = db;
+    return db;
+  }
+
+  async find(
+    db: DbHandle | null | undefined,
+    table: string,
+    where?: string | null,
+    whereArgs?: SqlValue[] | null,
+    order?: string | null,
+    limit?: string | null,
+  ): Promise<Row[] | null> {
+    if (!db) return null;
+    let sql = 'SELECT * FROM ' + checkedTable(table);
+    if (where) sql += ' WHERE ' + where;
+    if (order) sql += ' ORDER BY ' + order;
+    if (limit) sql += ' LIMIT ' + checkedLimit(limit);
+    const rows = await db.query(sql, whereArgs ?? []);
+    return rows.map((row) => ({ ...row }));
+  }
+
+  async findCount(db: DbHandle | null | undefined, where: string, whereArgs?: SqlValue[] | null): Promise<number | null> {
+    if (!db) return null;
+    const rows = await db.query('SELECT count(*) AS count FROM tenders WHERE ' + where, whereArgs ?? []);
+    const value = rows[0]?.count;
+    return typeof value === 'number' ? value : 0;
+  }
+
+  async insert(db: DbHandle | null | undefined, row: Row, table: string): Promise<number | null> {
+    if (!db) return null;
+    return db.insert(checkedTable(table), row);
+  }
+
+  async update(db: DbHandle | null | undefined, row: Row, table: string): Promise<number | null> {
+    if (!db) return null;
+    return db.update(checkedTable(table), row, 'id = ?', [row.id ?? null]);
+  }
+
+  async deleteMany(db: DbHandle | null | undefined, where: string, whereArgs?: SqlValue[] | null): Promise<void> {
+    if (!db) return;
+    await db.rawDelete('DELETE FROM tenders WHERE ' + where, whereArgs ?? []);
+  }
+
+  /**
+   * Inserts a page of rows in one transaction; a row that fails is reported in its slot and does
+   * not stop the others. With `keep`, a row whose id is already stored keeps those columns.
+   */
+  async insertMany(
+    db: DbHandle | null | undefined,
+    rows: Row[],
+    table: string,
+    options: { keep?: readonly string[] } = {},
+  ): Promise<BatchResult[] | null> {
+    if (!db) return null;
+    if (rows.length === 0) return [];
+    const name = checkedTable(table);
+    const keep = options.keep ?? [];
+    const statements = rows.map((row) =>
+      keep.length > 0 ? upsertStatement(name, row, 'id', keep) : insertStatement(name, row),
+    );
+    const results = await db.batch(statements, { continueOnError: true });
+    const failed = results.filter((r) => !r.ok).length;
+    if (failed > 0) logger.debug(`insertMany: ${failed} of ${rows.length} rows of ${name} not stored`);
+    return results;
+  }
+
+  /** Closes both databases (tests; the app keeps them open for the life of the process). */
+  async close(): Promise<void> {
+    const { sharedDb, userDb } = this;
+    this.sharedDb = null;
+    this.userDb = null;
+    await sharedDb?.close();
+    await userDb?.close();
+  }
+}
+
+function checkedTable(table: string): string {
+  quoteIdent(table);
+  return table;
+}
+
+function checkedLimit(limit: string): string {
+  const text = String(limit).trim();
+  if (!/^\d+$/.test(text)) throw new Error(`Invalid LIMIT ${JSON.stringify(limit)}`);
+  return text;
+}
