@@ -1,4 +1,5 @@
 import { asMap, int, str } from '../utils/readers';
+import { storageMap } from '../utils/storage_form';
 
 /** Statistics of the alert e-mails sent to the user, as the server computes them. */
 export class AlertStat {
@@ -18,7 +19,7 @@ export class AlertStat {
 
   /** The stored form is the JSON text of the JSON form (a decoded map is accepted too). */
   static fromDB(source: unknown): AlertStat {
-    return AlertStat._jsonHelper(typeof source === 'string' ? JSON.parse(source) : source);
+    return AlertStat._jsonHelper(storageMap(source));
   }
 
   private static _jsonHelper(map: unknown): AlertStat {

@@ -1,4 +1,5 @@
 import { asMap, num, str } from '../utils/readers';
+import { storageMap } from '../utils/storage_form';
 
 export class ChargeAmount {
   constructor(
@@ -12,7 +13,7 @@ export class ChargeAmount {
 
   /** The stored form is the JSON text of the JSON form (a decoded map is accepted too). */
   static fromDB(source: unknown): ChargeAmount {
-    return ChargeAmount._jsonHelper(typeof source === 'string' ? JSON.parse(source) : source);
+    return ChargeAmount._jsonHelper(storageMap(source));
   }
 
   private static _jsonHelper(map: unknown): ChargeAmount {

@@ -1,4 +1,5 @@
-import { asMap, isMap, str } from '../utils/readers';
+import { asMap, str } from '../utils/readers';
+import { storageMap } from '../utils/storage_form';
 import { SubscriptionPlan } from './subscription_plan';
 
 export const SubscriptionStatus = {
@@ -40,10 +41,7 @@ export class Subscription {
 
   /** Stored as a JSON text holding the plan's own storage text. */
   static fromDB(source: unknown): Subscription {
-    let m: Record<string, unknown>;
-    if (typeof source === 'string') m = asMap(JSON.parse(source), 'subscription');
-    else if (isMap(source)) m = source;
-    else throw new Error('Unrecognized source type argument passed to fromDB() factory method');
+    const m = storageMap(source);
     const plan = m.plan;
     return new Subscription(
       readStatus(m),

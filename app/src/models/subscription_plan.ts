@@ -1,11 +1,6 @@
-import { asMap, int, isMap, list, str } from '../utils/readers';
+import { asMap, int, list, str } from '../utils/readers';
+import { storageMap } from '../utils/storage_form';
 import { ChargeAmount } from './charge_amount';
-
-function dbMap(source: unknown): Record<string, unknown> {
-  if (typeof source === 'string') return asMap(JSON.parse(source), 'subscriptionPlan');
-  if (isMap(source)) return source;
-  throw new Error('Unrecognized source type argument passed to fromDB() factory method');
-}
 
 export class SubscriptionPlan {
   constructor(
@@ -24,7 +19,7 @@ export class SubscriptionPlan {
 
   /** Stored as a JSON text whose charge amounts are themselves JSON texts. */
   static fromDB(source: unknown): SubscriptionPlan {
-    const m = dbMap(source);
+    const m = storageMap(source);
     const amounts = list(m, 'chargeAmount');
     return new SubscriptionPlan(str(m, 'id'), str(m, 'name'), int(m, 'period'), amounts === null ? null : amounts.map((a) => ChargeAmount.fromDB(a)));
   }

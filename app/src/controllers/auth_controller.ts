@@ -1,0 +1,254 @@
+import { config } from '../config';
+import { CustomFormData } from '../dto/custom_form_data';
+import { setFormErrorsSink, type CustomHttpResponse } from '../models/custom_http_response';
+import { SubscriptionStatus } from '../models/subscription';
+import type { SubscriptionPlan } from '../models/subscription_plan';
+import { User } from '../models/user';
+import { ui } from '../platform/ui';
+import { DatabaseService } from '../services/database_service';
+import { loc, setShakeTranslationCheck } from '../services/localization_service';
+import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
+import { setAccessTokenProvider, setUserIdProvider } from '../services/session';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { FormKey } from '../utils/form_key';
+import { logger } from '../utils/logger';
+import { Validator } from '../utils/validator';
+
+/** One account operation as the shared submission sequence runs it. */
+export interface AccountFormSubmission {
+  /** The state holder whose listeners are told that the errors were cleared. */
+  holder: ChangeNotifier;
+  formKey: FormKey;
+  /** Translation key of the loading overlay ("Saving...", "Verifying..."). */
+  loadingText: string;
+  /** Path below the server base URL. */
+  endpoint: string;
+  /** Built after the form is saved, so fields that write on save are in it. */
+  body: () => RequestBody | null;
+  /** Runs right after the errors are cleared, before the listeners hear of it. */
+  beforeValidate?: () => void;
+  /** Status 200: the operation's success steps. A throw counts as a failed operation. */
+  onSuccess: (response: CustomHttpResponse) => Promise<void> | void;
+  /** Keep the overlay up until the success steps are done (sign-in and registration). */
+  overlayThroughSuccess?: boolean;
+}
+
+/** The reply's user record, or a failure when the answer carried none. */
+export function replyUser(response: CustomHttpResponse): User {
+  if (response.user instanceof User) return response.user;
+  throw new Error('The reply carries no user record');
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? `${error.name}${'code' in error ? ` ${String(error.code)}` : ''}` : typeof error;
+}
+
+/**
+ * The sign-in state: the signed-in user, the plans offered at registration, the sign-in and
+ * registration form keys and the account form data that every account page shares.
+ */
+export class AuthController extends ChangeNotifier {
+  private static single: AuthController | null = null;
+
+  static get instance(): AuthController {
+    AuthController.single ??= new AuthController();
+    return AuthController.single;
+  }
+
+  user: User | null = null;
+  subscriptionPlans: SubscriptionPlan[] = [];
+  loginFormKey = new FormKey();
+  registrationFormKey = new FormKey();
+  readonly formData = new CustomFormData();
+  readonly validator = new Validator(this.formData);
+
+  /** Gives the tender library a fresh download request and folder state after a sign-in. */
+  private signInReset: (() => void) | null = null;
+  private plansLoading: Promise<void> | null = null;
+
+  private constructor() {
+    super();
+    this.formData.init();
+    setAccessTokenProvider(() => this.user?.accessToken);
+    setUserIdProvider(() => this.user?.id);
+    setFormErrorsSink((errors) => this.formData.setServerErrors(errors));
+    setShakeTranslationCheck(() => this.user === null || this.user.shakeTranslationEnabled);
+  }
+
+  /** The tender library installs its reset here once it exists; sign-in calls it. */
+  setSignInReset(reset: (() => void) | null): void {
+    this.signInReset = reset;
+  }
+
+  isLoggedIn(): boolean {
+    return this.user !== null;
+  }
+
+  isUserAuthorized(): boolean {
+    return this.user?.subscription?.status === SubscriptionStatus.ACTIVE;
+  }
+
+  newLoginFormKey(): void {
+    this.loginFormKey = new FormKey();
+    this.notifyListeners();
+  }
+
+  newRegistrationFormKey(): void {
+    this.registrationFormKey = new FormKey();
+    this.notifyListeners();
+  }
+
+  static url(path: string): string {
+    return `${config.serverUrl}${path}`;
+  }
+
+  /**
+   * The sequence every account form follows: clear the server messages, validate, show the
+   * overlay and save, POST, then either the success steps or a second validation that brings
+   * the reply's field messages under the fields. True when the server answered 200.
+   */
+  async submitAccountForm(op: AccountFormSubmission): Promise<boolean> {
+    this.formData.clearErrors();
+    op.beforeValidate?.();
+    op.holder.notifyListeners();
+    if (!op.formKey.validate()) return false;
+
+    let overlayUp = true;
+    const hideOverlay = async () => {
+      if (!overlayUp) return;
+      overlayUp = false;
+      await ui.hideLoading();
+    };
+    await ui.showLoading(loc.t(op.loadingText));
+    try {
+      op.formKey.save();
+      const response = await new NetworkService().request(RequestMethod.POST, AuthController.url(op.endpoint), op.body());
+      if (!op.overlayThroughSuccess) await hideOverlay();
+      if (response.statusCode === 200) {
+        try {
+          await op.onSuccess(response);
+          return true;
+        } catch (error) {
+          logger.debug(`${op.endpoint}: the reply could not be taken: ${errorName(error)}`);
+          void ui.toast({ message: loc.t('Something went wrong'), duration: 'long', position: 'top', color: 'danger' });
+          return false;
+        }
+      }
+      op.formKey.validate();
+      return false;
+    } finally {
+      await hideOverlay();
+    }
+  }
+
+  /**
+   * Makes the reply's user the signed-in user. Unless told otherwise the current access token is
+   * kept: most account replies describe the user without signing anyone in.
+   */
+  adoptUser(response: CustomHttpResponse, keepToken = true): User {
+    const user = replyUser(response);
+    if (keepToken) user.accessToken = this.user?.accessToken ?? null;
+    this.user = user;
+    return user;
+  }
+
+  /** Signs in the reply's user: its own database, and its row (replacing any earlier one). */
+  async signInWith(response: CustomHttpResponse): Promise<void> {
+    const user = replyUser(response);
+    this.user = user;
+    try {
+      const db = DatabaseService.instance;
+      await db.openOrCreateUserDB(user.id);
+      await db.insert(db.sharedDb, user.toDB(true), 'users');
+    } catch (error) {
+      this.user = null;
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  async login(): Promise<void> {
+    await this.submitAccountForm({
+      holder: this,
+      formKey: this.loginFormKey,
+      loadingText: 'Logging in...',
+      endpoint: '/api/login',
+      body: () => this.formData.loginRequest(),
+      beforeValidate: () => {
+        this.user = null;
+      },
+      overlayThroughSuccess: true,
+      onSuccess: async (response) => {
+        await this.signInWith(response);
+        this.signInReset?.();
+      },
+    });
+  }
+
+  async register(): Promise<void> {
+    await this.submitAccountForm({
+      holder: this,
+      formKey: this.registrationFormKey,
+      loadingText: 'Creating account...',
+      endpoint: '/api/register',
+      body: () => this.formData.registrationRequest(),
+      beforeValidate: () => {
+        this.user = null;
+      },
+      overlayThroughSuccess: true,
+      onSuccess: (response) => this.signInWith(response),
+    });
+  }
+
+  /** Signs out locally whatever the server says; the row stays with an empty token. */
+  async logout(): Promise<void> {
+    await new NetworkService().request(RequestMethod.POST, AuthController.url('/api/logout'));
+    const user = this.user;
+    try {
+      if (user) {
+        user.accessToken = null;
+        const db = DatabaseService.instance;
+        await db.update(db.sharedDb, user.toDB(true), 'users');
+      }
+    } catch (error) {
+      logger.debug(`logout: the stored user could not be updated: ${errorName(error)}`);
+    } finally {
+      this.user = null;
+    }
+  }
+
+  /** Loads the plans once per run; a failed load is tried again next time. */
+  fetchSubscriptionPlans(): Promise<void> {
+    if (this.subscriptionPlans.length > 0) return Promise.resolve();
+    this.plansLoading ??= this.loadPlans().finally(() => {
+      this.plansLoading = null;
+    });
+    return this.plansLoading;
+  }
+
+  private async loadPlans(): Promise<void> {
+    await ui.showLoading(loc.t('Loading...'));
+    try {
+      const response = await new NetworkService().request(RequestMethod.GET, AuthController.url('/api/v1/plans'));
+      if (response.statusCode === 200 && response.plans) {
+        this.subscriptionPlans = response.plans;
+        this.notifyListeners();
+      }
+    } finally {
+      await ui.hideLoading();
+    }
+  }
+
+  isVerificationCodeValid(code: string | null | undefined): boolean {
+    return typeof code === 'string' && code.length === 6 && /^[+-]?\d+$/.test(code);
+  }
+
+  setVerificationCode(code: string | null | undefined): void {
+    this.formData.code.value = code === null || code === undefined || code === '' ? null : code;
+    this.notifyListeners();
+  }
+
+  notifyListenersProxy(): void {
+    this.notifyListeners();
+  }
+}

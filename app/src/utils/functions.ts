@@ -1,0 +1,39 @@
+import dayjs from 'dayjs';
+import { canOpenUrl, openUrl } from '../platform/launcher';
+import { logger } from './logger';
+
+const numberFormat = new Intl.NumberFormat('en-US');
+
+export function formatNumber(value: number): string {
+  return numberFormat.format(value);
+}
+
+/** ISO-8601 date-time → local "Jan 5, 2021 3:30 PM"; nothing for nothing; throws on a non-date. */
+export function toFormattedDateTime(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const parsed = dayjs(text);
+  if (!parsed.isValid() || !/^\d{4}-\d{2}-\d{2}/.test(text)) throw new Error(`Not a date-time: ${text}`);
+  return parsed.format('MMM D, YYYY h:mm A');
+}
+
+export function debug(message: string): void {
+  logger.debug(message);
+}
+
+/** Opens web, tel: and mailto: addresses with the platform's handler; anything else is only logged. */
+export async function launchURL(url: string): Promise<void> {
+  if (canOpenUrl(url)) {
+    try {
+      await openUrl(url);
+      return;
+    } catch {
+      // reported below like an address that cannot be opened
+    }
+  }
+  debug(`Could not launch ${url}`);
+}
+
+/** Where a download starts when the user record has no next start date: 21 days back, in ms. */
+export function defaultTenderDownloadStartDate(): number {
+  return Date.now() - 21 * 24 * 60 * 60 * 1000;
+}
