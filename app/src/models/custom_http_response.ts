@@ -1,6 +1,13 @@
 import { isMap, obj, str } from '../utils/readers';
+import type { AlertSetting } from './alert_setting';
+import type { Category } from './category';
+import type { Language } from './language';
 import { Pagination } from './pagination';
+import type { Region } from './region';
 import type { SubscriptionPlan } from './subscription_plan';
+import type { Tender } from './tender';
+import type { TenderSource } from './tender_source';
+import type { User } from './user';
 
 type Json = Record<string, unknown>;
 
@@ -22,14 +29,14 @@ export class CustomHttpResponse {
   statusMessage?: string;
   message?: string;
   pagination?: Pagination;
-  tender?: unknown;
-  user?: unknown;
-  alertSetting?: unknown;
-  categories?: unknown[];
-  languages?: unknown[];
-  regions?: unknown[];
-  tenders?: unknown[];
-  tenderSources?: unknown[];
+  tender?: Tender;
+  user?: User;
+  alertSetting?: AlertSetting;
+  categories?: Category[];
+  languages?: Language[];
+  regions?: Region[];
+  tenders?: Tender[];
+  tenderSources?: TenderSource[];
   plans?: SubscriptionPlan[];
 
   static fromJson(map: Json): CustomHttpResponse {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setFormErrorsSink } from '../models/custom_http_response';
+import { setFormErrorsSink, type CustomHttpResponse } from '../models/custom_http_response';
 import { setConnectivityAdapter, type ConnectionKind } from '../platform/connectivity';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
@@ -197,6 +197,34 @@ describe('answers', () => {
     expect(empty.plans).toBeUndefined();
   });
 
+  const tender = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `Tender ${id}`, createdAt: '2024-03-01T08:00:00.000', bidClosingDate: null, ...extra });
+  const decoded: [path: string, method: RequestMethod, body: unknown, read: (env: CustomHttpResponse) => unknown, expected: unknown][] = [
+    ['/api/v1/tenders', RequestMethod.GET, { content: [tender('b'), tender('a')], pageable: {}, totalPages: 5 }, (e) => [e.tenders?.map((t) => t.id), e.pagination?.totalPages], [['b', 'a'], 5]],
+    ['/api/v1/tenders/search', RequestMethod.GET, { content: [tender('s')], pageable: {}, empty: 1 }, (e) => [e.tenders?.map((t) => t.id), e.pagination?.empty], [['s'], true]],
+    ['/api/v1/tenders/search', RequestMethod.GET, { message: 'no page' }, (e) => e.tenders, []],
+    ['/api/v1/tenders/search-view', RequestMethod.POST, tender('v', { bidClosingDate: '2099-01-01T00:00:00.000' }), (e) => [e.tender?.id, e.tender?.bidStatus], ['v', 'Open']],
+    ['/api/v1/tenders/search-view', RequestMethod.POST, [], (e) => e.tender, undefined],
+    ['/api/login', RequestMethod.POST, { id: 'u1', createdAt: '2023-05-01T10:00:00.000', accessToken: 'tok', firstName: 'Abebe' }, (e) => [e.user?.id, e.user?.firstName], ['u1', 'Abebe']],
+    ['/api/v1/mobile-device', RequestMethod.POST, { id: 'u1', createdAt: '2023-05-01T10:00:00.000' }, (e) => e.user?.id, 'u1'],
+    ['/api/v1/categories', RequestMethod.GET, [{ id: 'c1', name: { en: 'Works', am: 'ስራ' }, children: [] }, { id: 'c2', name: null }], (e) => e.categories?.map((c) => c.id), ['c1', 'c2']],
+    ['/api/v1/regions', RequestMethod.GET, [{ id: 'r1', name: { en: 'Oromia', am: 'ኦሮሚያ' } }], (e) => e.regions?.map((r) => r.id), ['r1']],
+    ['/api/v1/alert-settings/update-status', RequestMethod.POST, { status: true, pushNotification: false, notificationSchedule: 'EVENING' }, (e) => [e.alertSetting?.status, e.alertSetting?.notificationSchedule], [true, 'EVENING']],
+    ['/api/logout', RequestMethod.POST, { id: 'u1', createdAt: '2023-05-01T10:00:00.000' }, (e) => [e.statusCode, e.user, e.tender, e.tenders], [200, undefined, undefined, undefined]],
+  ];
+
+  test.each(decoded)('%s (%s) fills its record field', async (path, method, body, read, expected) => {
+    srv.handle((_req, res) => json(res, 200, body));
+    const env = await new NetworkService().request(method, srv.base + path, method === RequestMethod.POST ? {} : undefined);
+    expect(env.statusCode).toBe(200);
+    expect(read(env)).toEqual(expected);
+  });
+
+  test('only the exact address is recognised', async () => {
+    srv.handle((_req, res) => json(res, 200, [{ id: 'r1', name: null }]));
+    expect((await get('/api/v1/regions')).regions).toHaveLength(1);
+    expect((await get('/api/v1/regions/')).regions).toBeUndefined();
+  });
+
   test('an answer that cannot be decoded gives no status and the translated "Something went wrong", without a toast', async () => {
     LocalizationService.localizedValues = { 'Something went wrong': 'ችግር ተፈጥሯል' };
     srv.handle((_req, res) => json(res, 200, [{ id: 7, name: 'Monthly' }]));
@@ -211,6 +239,10 @@ describe('answers', () => {
 
     srv.handle((_req, res) => json(res, 200, { plans: [] }));
     expect((await get('/api/v1/plans')).statusMessage).toBe('ችግር ተፈጥሯል');
+    // A date that is not a date fails the same way instead of escaping to the caller.
+    srv.handle((_req, res) => json(res, 200, { content: [{ id: 't1', createdAt: 'yesterday' }], pageable: {} }));
+    const badDate = await get('/api/v1/tenders', {});
+    expect([badDate.statusCode, badDate.statusMessage]).toEqual([undefined, 'ችግር ተፈጥሯል']);
   });
 });
 

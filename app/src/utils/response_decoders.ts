@@ -2,10 +2,43 @@
  * Which record each endpoint's answer is read into. Every decoder throws when the body cannot be
  * read, so the request layer turns a malformed answer into its generic failure.
  */
+import { AlertSetting } from '../models/alert_setting';
+import { Category } from '../models/category';
 import type { CustomHttpResponse } from '../models/custom_http_response';
+import { Language } from '../models/language';
+import { Region } from '../models/region';
 import { SubscriptionPlan } from '../models/subscription_plan';
+import { Tender } from '../models/tender';
+import { TenderSource } from '../models/tender_source';
+import { User } from '../models/user';
 import { registerResponseDecoder } from './http_response_handler';
-import { ReadError } from './readers';
+import { isMap, list, ReadError } from './readers';
+
+const USER_PATHS = [
+  '/api/login',
+  '/api/register',
+  '/api/verify-password-reset-code',
+  '/api/change-password',
+  '/api/add-email',
+  '/api/change-email',
+  '/api/email-change-verification',
+  '/api/email-change-verification-request',
+  '/api/email-verification-request',
+  '/api/email-verification',
+  '/api/add-mobile',
+  '/api/change-mobile',
+  '/api/mobile-verification-code-sent',
+  '/api/mobile-verified',
+  '/api/v1/mobile-device',
+];
+
+const ALERT_SETTING_PATHS = [
+  '/api/v1/alert-settings/update-regions',
+  '/api/v1/alert-settings/update-categories',
+  '/api/v1/alert-settings/update-languages',
+  '/api/v1/alert-settings/update-status',
+  '/api/v1/alert-settings/update-push-notification',
+];
 
 /** The elements of a bare-array answer; a null body leaves the list unset. */
 function elements(body: unknown): unknown[] | null {
@@ -23,9 +56,31 @@ function listDecoder<T>(read: (element: unknown) => T, assign: (envelope: Custom
 
 let installed = false;
 
+/** Registers every endpoint's decoder once; the request layer calls it when it loads. */
 export function installResponseDecoders(): void {
   if (installed) return;
   installed = true;
 
+  registerResponseDecoder(USER_PATHS, (body, env) => {
+    if (isMap(body)) env.user = User.fromJson(body);
+  });
   registerResponseDecoder('/api/v1/plans', listDecoder((e) => SubscriptionPlan.fromJson(e), (env, plans) => (env.plans = plans)));
+  registerResponseDecoder('/api/v1/categories', listDecoder((e) => Category.fromJson(e), (env, items) => (env.categories = items)));
+  registerResponseDecoder('/api/v1/languages', listDecoder((e) => Language.fromJson(e), (env, items) => (env.languages = items)));
+  registerResponseDecoder('/api/v1/regions', listDecoder((e) => Region.fromJson(e), (env, items) => (env.regions = items)));
+  registerResponseDecoder('/api/v1/tender-sources', listDecoder((e) => TenderSource.fromJson(e), (env, items) => (env.tenderSources = items)));
+  registerResponseDecoder(ALERT_SETTING_PATHS, (body, env) => {
+    env.alertSetting = AlertSetting.fromJson(body);
+  });
+  registerResponseDecoder(['/api/v1/tenders/search', '/api/v1/tenders'], (body, env) => {
+    if (body === null || body === undefined) return;
+    const tenders: Tender[] = [];
+    if (isMap(body) && Object.prototype.hasOwnProperty.call(body, 'content')) {
+      for (const item of list(body, 'content') ?? []) tenders.push(Tender.fromJson(item));
+    }
+    env.tenders = tenders;
+  });
+  registerResponseDecoder('/api/v1/tenders/search-view', (body, env) => {
+    if (isMap(body)) env.tender = Tender.fromJson(body);
+  });
 }
