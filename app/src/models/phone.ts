@@ -1,6 +1,6 @@
 /** A phone number of a company, in the forms the server gives. */
-import { asMap, int, str } from '../utils/readers';
-import { storageMap, type Json } from '../utils/storage_form';
+import { asMap, str } from '../utils/readers';
+import { jsonInt, storageMap, type Json } from '../utils/storage_form';
 
 export class Phone {
   region: string | null = null;
@@ -17,7 +17,7 @@ export class Phone {
     phone.e164 = str(map, 'e164');
     phone.national = str(map, 'national');
     phone.international = str(map, 'international');
-    phone.countryCode = int(map, 'countryCode');
+    phone.countryCode = jsonInt(map, 'countryCode');
     phone.type = str(map, 'type');
     return phone;
   }

@@ -1,6 +1,6 @@
 /** A file attached to a tender. */
-import { asMap, int, str } from '../utils/readers';
-import { storageMap, type Json } from '../utils/storage_form';
+import { asMap, str } from '../utils/readers';
+import { jsonInt, storageMap, type Json } from '../utils/storage_form';
 
 export class TenderDocument {
   id: string | null = null;
@@ -15,7 +15,7 @@ export class TenderDocument {
     const doc = new TenderDocument();
     doc.id = str(map, 'id');
     doc.url = str(map, 'url');
-    doc.price = int(map, 'price');
+    doc.price = jsonInt(map, 'price');
     doc.fileName = str(map, 'fileName');
     doc.title = str(map, 'title');
     return doc;

@@ -56,3 +56,11 @@ export function flag(src: Json, key: string): boolean {
 export function bit(value: boolean | null | undefined): 0 | 1 {
   return value ? 1 : 0;
 }
+
+/** An integer from JSON: a numeric text is not accepted (it is not what the server sends). */
+export function jsonInt(src: Json, key: string): number | null {
+  const v = src[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new ReadError(`Field "${key}" should be an integer`);
+  return v;
+}
