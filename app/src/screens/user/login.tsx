@@ -1,0 +1,47 @@
+import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { ActionButton } from '../../controls/account_buttons';
+import { AccountForm } from '../../controls/account_form';
+import { EmailOrMobileField, PasswordField } from '../../controls/form_fields';
+import { LanguageSwitcher } from '../../controls/language_switcher';
+import { Logo } from '../../controls/logo';
+import { AuthController } from '../../controllers/auth_controller';
+import { loc } from '../../services/localization_service';
+import { Navigator } from '../../services/navigator';
+import { useListen } from '../../utils/change_notifier';
+
+export function LoginPage(): ReactElement {
+  const auth = useListen(AuthController.instance);
+  useListen(loc);
+  useIonViewWillEnter(() => auth.newLoginFormKey());
+
+  const login = async () => {
+    await auth.login();
+    if (auth.isLoggedIn()) Navigator.instance.push('/welcome');
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="account-page">
+        <div className="account-column">
+          <Logo />
+          <AccountForm formKey={auth.loginFormKey}>
+            <EmailOrMobileField />
+            <PasswordField />
+            <ActionButton label={loc.t('Login')} action={() => void login()} />
+          </AccountForm>
+          <IonButton fill="clear" className="text-link" onClick={() => Navigator.instance.push('/password')}>
+            {loc.t('Forgot password?')}
+          </IonButton>
+          <div className="account-switch">
+            <span>{loc.t("Don't have an account yet?")}</span>
+            <IonButton fill="clear" className="text-link" onClick={() => Navigator.instance.replace('/register')}>
+              {loc.t('Register')}
+            </IonButton>
+          </div>
+          <LanguageSwitcher />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
