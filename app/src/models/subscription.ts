@@ -1,4 +1,4 @@
-import { asMap, str } from '../utils/readers';
+import { asMap, ReadError, str } from '../utils/readers';
 import { storageMap } from '../utils/storage_form';
 import { SubscriptionPlan } from './subscription_plan';
 
@@ -16,7 +16,7 @@ const STATUS_NAMES = Object.values(SubscriptionStatus) as readonly string[];
 function readStatus(m: Record<string, unknown>): SubscriptionStatus | null {
   const name = str(m, 'status');
   if (name === null) return null;
-  if (!STATUS_NAMES.includes(name)) throw new Error(`Unknown subscription status "${name}"`);
+  if (!STATUS_NAMES.includes(name)) throw new ReadError(`Unknown subscription status "${name}"`);
   return name as SubscriptionStatus;
 }
 
