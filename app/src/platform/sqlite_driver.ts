@@ -53,6 +53,11 @@ export interface SqliteDriver {
 /** Why a database could not be opened at all on this device or tab; shown as a full page. */
 export type SqliteUnavailableCode = 'IN_OTHER_TAB' | 'NO_OPFS' | 'WORKER_FAILED';
 
+export const IN_OTHER_TAB_MESSAGE = 'Bidvane Tenders is open in another tab';
+export const NO_OPFS_MESSAGE =
+  'Bidvane Tenders cannot keep its data in this browser: its private file storage (OPFS) is not available. ' +
+  'Please use a current version of Chrome, Edge, Firefox or Safari, outside a private window.';
+
 export class SqliteUnavailableError extends Error {
   override readonly name = 'SqliteUnavailableError';
   constructor(

@@ -17,7 +17,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openDb(name = 'x.db', onCreate = async (db: SqliteDatabase) => void (await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER NOT NULL)'))) {
+const createT = async (db: SqliteDatabase): Promise<void> => {
+  await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER NOT NULL)');
+};
+
+async function openDb(name = 'x.db', onCreate: (db: SqliteDatabase) => Promise<void> = createT) {
   const db = await createNodeSqliteDriver(dir).open(name, 1, onCreate);
   open.push(db);
   return db;

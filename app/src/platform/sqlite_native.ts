@@ -1,0 +1,150 @@
+/**
+ * SQLite on phones through @capacitor-community/sqlite. The plugin keeps its files as
+ * "<name>SQLite.db"; files an earlier version of the app left under their own names
+ * ("db.sqlite.db", "<user id>.db") are moved over once, so existing phones keep their data.
+ */
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { logger } from '../utils/logger';
+import {
+  insertStatement,
+  runOpenSteps,
+  updateStatement,
+  type BatchResult,
+  type Row,
+  type RunResult,
+  type SqlValue,
+  type SqliteDatabase,
+  type SqliteDriver,
+  type Statement,
+} from './sqlite_driver';
+
+const LEGACY_FOLDER = 'default';
+
+function plainRow(raw: Record<string, unknown>): Row {
+  const row: Row = {};
+  for (const key of Object.keys(raw)) {
+    const v = raw[key];
+    row[key] = v === undefined ? null : typeof v === 'bigint' ? Number(v) : (v as Row[string]);
+  }
+  return row;
+}
+
+class NativeSqliteDatabase implements SqliteDatabase {
+  // The plugin's calls are asynchronous; a batch must not interleave with other statements.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly name: string,
+    private readonly sqlite: SQLiteConnection,
+    private readonly conn: SQLiteDBConnection,
+    private readonly dbName: string,
+  ) {}
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async runNow(sql: string, args: SqlValue[] = []): Promise<RunResult> {
+    const res = await this.conn.run(sql, args, false);
+    return { changes: res.changes?.changes ?? 0, lastInsertRowid: res.changes?.lastId ?? 0 };
+  }
+
+  query(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.serial(async () => {
+      const res = await this.conn.query(sql, args);
+      return (res.values ?? []).map((r) => plainRow(r as Record<string, unknown>));
+    });
+  }
+
+  execute(sql: string, args: SqlValue[] = []): Promise<RunResult> {
+    return this.serial(() => this.runNow(sql, args));
+  }
+
+  async insert(table: string, row: Row): Promise<number> {
+    const { sql, args } = insertStatement(table, row);
+    return (await this.execute(sql, args)).lastInsertRowid;
+  }
+
+  async update(table: string, row: Row, where: string, whereArgs: SqlValue[]): Promise<number> {
+    const { sql, args } = updateStatement(table, row, where, whereArgs);
+    return (await this.execute(sql, args)).changes;
+  }
+
+  async rawDelete(sql: string, args: SqlValue[] = []): Promise<number> {
+    return (await this.execute(sql, args)).changes;
+  }
+
+  batch(statements: Statement[], options: { continueOnError?: boolean } = {}): Promise<BatchResult[]> {
+    return this.serial(async () => {
+      const results: BatchResult[] = [];
+      await this.runNow('BEGIN');
+      try {
+        for (const st of statements) {
+          if (!options.continueOnError) {
+            results.push({ ok: true, result: await this.runNow(st.sql, st.args) });
+            continue;
+          }
+          await this.runNow('SAVEPOINT batch_row');
+          try {
+            results.push({ ok: true, result: await this.runNow(st.sql, st.args) });
+          } catch (error) {
+            await this.runNow('ROLLBACK TO batch_row');
+            results.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
+          }
+          await this.runNow('RELEASE batch_row');
+        }
+        await this.runNow('COMMIT');
+      } catch (error) {
+        await this.runNow('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return results;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(async () => {
+      await this.conn.close();
+      await this.sqlite.closeConnection(this.dbName, false);
+    });
+  }
+}
+
+async function moveLegacyFile(sqlite: SQLiteConnection, name: string): Promise<void> {
+  try {
+    const list = await sqlite.getMigratableDbList(LEGACY_FOLDER);
+    if ((list.values ?? []).includes(name)) await sqlite.moveDatabasesAndAddSuffix(LEGACY_FOLDER, [name]);
+  } catch (error) {
+    logger.debug(`SQLite: could not look for an earlier ${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function createNativeSqliteDriver(): SqliteDriver {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  return {
+    async open(name, version, onCreate) {
+      if (!/^[A-Za-z0-9_.@+-]+$/.test(name) || name.startsWith('.')) {
+        throw new Error(`Invalid database file name: ${JSON.stringify(name)}`);
+      }
+      // The plugin drops a trailing ".db" itself and adds "SQLite.db".
+      const dbName = name.endsWith('.db') ? name.slice(0, -3) : name;
+      await moveLegacyFile(sqlite, name);
+      const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+      const existing = consistent && (await sqlite.isConnection(dbName, false)).result === true;
+      const conn = existing
+        ? await sqlite.retrieveConnection(dbName, false)
+        : await sqlite.createConnection(dbName, false, 'no-encryption', version, false);
+      await conn.open();
+      const db = new NativeSqliteDatabase(name, sqlite, conn, dbName);
+      try {
+        await runOpenSteps(db, version, onCreate);
+      } catch (error) {
+        await db.close().catch(() => undefined);
+        throw error;
+      }
+      return db;
+    },
+  };
+}

@@ -1,0 +1,154 @@
+/**
+ * SQLite in the browser: the engine runs in a dedicated module Worker (sqlite_worker.ts) and this
+ * side forwards each call as one message. Statements of one database run in the order sent.
+ */
+import {
+  insertStatement,
+  NO_OPFS_MESSAGE,
+  runOpenSteps,
+  SqliteUnavailableError,
+  updateStatement,
+  type BatchResult,
+  type Row,
+  type RunResult,
+  type SqlValue,
+  type SqliteDatabase,
+  type SqliteDriver,
+  type SqliteUnavailableCode,
+  type Statement,
+} from './sqlite_driver';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+const UNAVAILABLE: readonly string[] = ['IN_OTHER_TAB', 'NO_OPFS', 'WORKER_FAILED'];
+
+
+function toError(error: WorkerError): Error {
+  if (error.code && UNAVAILABLE.includes(error.code)) {
+    return new SqliteUnavailableError(error.code as SqliteUnavailableCode, error.message);
+  }
+  const e = new Error(error.message);
+  if (error.name) e.name = error.name;
+  return e;
+}
+
+class WorkerChannel {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | null = null;
+
+  constructor(private readonly makeWorker: () => Worker) {}
+
+  private ensure(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.makeWorker();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const { id, result, error } = event.data;
+      const waiting = this.pending.get(id);
+      if (!waiting) return;
+      this.pending.delete(id);
+      if (error) waiting.reject(toError(error));
+      else waiting.resolve(result);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new SqliteUnavailableError('WORKER_FAILED', `The database engine could not start: ${event.message || 'worker error'}`));
+    };
+    worker.onmessageerror = () => this.fail(new Error('A database message could not be read'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  call<T>(message: Outgoing): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const worker = this.ensure();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ ...message, id });
+    });
+  }
+}
+
+class WebSqliteDatabase implements SqliteDatabase {
+  constructor(
+    readonly name: string,
+    private readonly channel: WorkerChannel,
+    private readonly handle: number,
+  ) {}
+
+  query(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.channel.call<Row[]>({ op: 'query', db: this.handle, sql, args });
+  }
+
+  execute(sql: string, args: SqlValue[] = []): Promise<RunResult> {
+    return this.channel.call<RunResult>({ op: 'execute', db: this.handle, sql, args });
+  }
+
+  async insert(table: string, row: Row): Promise<number> {
+    const { sql, args } = insertStatement(table, row);
+    return (await this.execute(sql, args)).lastInsertRowid;
+  }
+
+  async update(table: string, row: Row, where: string, whereArgs: SqlValue[]): Promise<number> {
+    const { sql, args } = updateStatement(table, row, where, whereArgs);
+    return (await this.execute(sql, args)).changes;
+  }
+
+  async rawDelete(sql: string, args: SqlValue[] = []): Promise<number> {
+    return (await this.execute(sql, args)).changes;
+  }
+
+  batch(statements: Statement[], options: { continueOnError?: boolean } = {}): Promise<BatchResult[]> {
+    return this.channel.call<BatchResult[]>({
+      op: 'batch',
+      db: this.handle,
+      statements: statements.map((s) => ({ sql: s.sql, args: s.args ?? [] })),
+      continueOnError: options.continueOnError === true,
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.channel.call<null>({ op: 'close', db: this.handle });
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+/**
+ * The browser's driver. Fails with `SqliteUnavailableError` ("IN_OTHER_TAB", "NO_OPFS",
+ * "WORKER_FAILED") when the app cannot keep a database in this tab; its message is meant to be
+ * shown to the user as it is.
+ */
+export function createWebSqliteDriver(makeWorker: () => Worker = defaultWorker): SqliteDriver {
+  const channel = new WorkerChannel(makeWorker);
+  return {
+    async open(name, version, onCreate) {
+      if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+        throw new SqliteUnavailableError('NO_OPFS', NO_OPFS_MESSAGE);
+      }
+      const handle = await channel.call<number>({ op: 'open', name });
+      const db = new WebSqliteDatabase(name, channel, handle);
+      try {
+        await runOpenSteps(db, version, onCreate);
+      } catch (error) {
+        await db.close().catch(() => undefined);
+        throw error;
+      }
+      return db;
+    },
+  };
+}
