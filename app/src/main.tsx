@@ -1,0 +1,156 @@
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Capacitor } from '@capacitor/core';
+import { StrictMode, useEffect, useState, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { useLocation } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@fontsource/noto-sans-ethiopic/400.css';
+import '@fontsource/noto-sans-ethiopic/700.css';
+import './style/theme.css';
+
+import { config } from './config';
+import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
+import { listenAccelerometer } from './platform/motion';
+import { ui } from './platform/ui';
+import { ionicUiBackend } from './platform/ui_ionic';
+import { FirebaseService } from './services/firebase_service';
+import { loc } from './services/localization_service';
+import { Navigator } from './services/navigator';
+import { routeElements } from './routes';
+import { useListen } from './utils/change_notifier';
+import { debug } from './utils/functions';
+import { ShakeDetector, shakeHandler } from './utils/shake_detector';
+import { defaultStartupSteps, initApp } from './startup';
+
+export { initApp };
+
+/** Binds the navigator to Ionic's router and sends the initial address to the initial route. */
+function RouterBinder({ initialRoute }: { initialRoute: string }): null {
+  const router = useIonRouter();
+  const location = useLocation();
+  useEffect(() => {
+    Navigator.instance.bind({
+      push: (path, direction, action) => router.push(path, direction, action),
+      back: () => router.goBack(),
+      canGoBack: () => router.canGoBack(),
+    });
+    return () => Navigator.instance.bind(null);
+  }, [router]);
+  useEffect(() => {
+    const path = window.location.pathname;
+    if (path === '/' || path === '' || path.endsWith('/index.html')) {
+      Navigator.instance.replace(initialRoute);
+    } else {
+      FirebaseService.instance.logPageView(location.pathname);
+    }
+    // Only the first address is the initial route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+export function AppShell({ initialRoute }: { initialRoute: string }): ReactElement {
+  // Every page re-translates after a language change.
+  const localization = useListen(loc);
+  useEffect(() => {
+    const detector = new ShakeDetector(shakeHandler(() => loc.switchLocale()));
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    void listenAccelerometer((reading) => detector.onReading(reading))
+      .then((unsubscribe) => {
+        if (cancelled) unsubscribe();
+        else stop = unsubscribe;
+      })
+      .catch(() => debug('Accelerometer unavailable'));
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = localization.languageCode ?? 'en';
+    document.title = 'Bidvane Tenders';
+  }, [localization.languageCode, localization.changeVersion]);
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <RouterBinder initialRoute={initialRoute} />
+        <IonRouterOutlet>{routeElements()}</IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
+  return <AppShell initialRoute={initialRoute} />;
+}
+
+function StartupError({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
+  return (
+    <main className="startup-error" role="alert">
+      <h1>Bidvane Tenders</h1>
+      <p>{message}</p>
+      <button type="button" onClick={onRetry}>
+        Retry
+      </button>
+    </main>
+  );
+}
+
+function StartupGate({ start }: { start: () => Promise<string> }): ReactElement | null {
+  const [state, setState] = useState<{ route?: string; error?: string }>({});
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    start()
+      .then((route) => live && setState({ route }))
+      .catch((error: unknown) => live && setState({ error: error instanceof Error ? error.message : String(error) }));
+    return () => {
+      live = false;
+    };
+  }, [start, attempt]);
+  if (state.error !== undefined) {
+    return (
+      <StartupError
+        message={state.error}
+        onRetry={() => {
+          setState({});
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return state.route ? <MainApp initialRoute={state.route} /> : null;
+}
+
+let root: Root | null = null;
+
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  ui.setBackend(ionicUiBackend());
+  setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
+  const steps = defaultStartupSteps();
+  const start = async () => {
+    await initApp(steps);
+    return steps.isLoggedIn() ? '/all' : '/onboard';
+  };
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(
+    <StrictMode>
+      <StartupGate start={start} />
+    </StrictMode>,
+  );
+  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  }
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) main();

@@ -1,0 +1,41 @@
+import { loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { UiBackend } from './ui';
+
+/** Ionic's toast and loading controllers behind the `ui` service. */
+export function ionicUiBackend(): UiBackend {
+  defineToast();
+  defineLoading();
+  let loading: HTMLIonLoadingElement | null = null;
+  let pending: Promise<void> = Promise.resolve();
+  // Show and hide are chained so a hide that follows a show closely never leaves the overlay up.
+  const chain = (step: () => Promise<void>) => (pending = pending.then(step, step));
+
+  return {
+    async toast({ message, duration = 'short', position = 'bottom', color }) {
+      const toast = await toastController.create({
+        message,
+        duration: duration === 'long' ? 3500 : 2000,
+        position,
+        color,
+        cssClass: color === undefined ? 'toast-default' : undefined,
+      });
+      await toast.present();
+    },
+    showLoading(message) {
+      return chain(async () => {
+        if (loading) await loading.dismiss();
+        loading = await loadingController.create({ message, backdropDismiss: false });
+        await loading.present();
+      });
+    },
+    hideLoading() {
+      return chain(async () => {
+        const current = loading;
+        loading = null;
+        if (current) await current.dismiss();
+      });
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { FirebaseService } from './firebase_service';
+
+/** What the navigator needs from Ionic's router (bound by the app shell). */
+export interface RouterPort {
+  push(path: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'replace' | 'pop'): void;
+  back(): void;
+  canGoBack(): boolean;
+}
+
+/**
+ * All navigation goes through here: route arguments are kept in memory (a tender is not put in
+ * the address bar) and every named navigation is reported as a page view before the route table
+ * looks at the name.
+ */
+export class Navigator {
+  private static single: Navigator | null = null;
+
+  static get instance(): Navigator {
+    Navigator.single ??= new Navigator();
+    return Navigator.single;
+  }
+
+  private router: RouterPort | null = null;
+  private readonly argsById = new Map<string, unknown[]>();
+  private nextId = 1;
+
+  bind(router: RouterPort | null): void {
+    this.router = router;
+  }
+
+  /** The arguments of the page at `search` ("?nav=<id>"), if it was opened with any. */
+  argsFor(search: string): unknown[] | undefined {
+    const id = new URLSearchParams(search).get('nav');
+    return id ? this.argsById.get(id) : undefined;
+  }
+
+  private target(name: string, args?: unknown[]): string {
+    FirebaseService.instance.logPageView(name);
+    if (!args || args.length === 0) return name;
+    const id = String(this.nextId++);
+    this.argsById.set(id, args);
+    // Old entries are released; pages far down the stack rarely need their arguments again.
+    if (this.argsById.size > 200) {
+      const oldest = this.argsById.keys().next().value;
+      if (oldest !== undefined) this.argsById.delete(oldest);
+    }
+    return `${name}?nav=${id}`;
+  }
+
+  private port(): RouterPort {
+    if (!this.router) throw new Error('Navigator used before the app shell was shown');
+    return this.router;
+  }
+
+  push(name: string, args?: unknown[]): void {
+    this.port().push(this.target(name, args), 'forward', 'push');
+  }
+
+  replace(name: string, args?: unknown[]): void {
+    this.port().push(this.target(name, args), 'none', 'replace');
+  }
+
+  /** Opens the page and leaves nothing to go back to. */
+  pushAndRemoveUntil(name: string, args?: unknown[]): void {
+    this.port().push(this.target(name, args), 'root', 'replace');
+  }
+
+  pop(): void {
+    const router = this.port();
+    if (router.canGoBack()) router.back();
+  }
+
+  canPop(): boolean {
+    return this.router?.canGoBack() ?? false;
+  }
+}

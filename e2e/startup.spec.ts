@@ -1,0 +1,58 @@
+import { expect, openApp, shake, test } from './fixtures';
+
+test.describe('start-up and language', () => {
+  test('a fresh start shows the onboarding page, switches to Amharic and keeps it after a reload', async ({ page }) => {
+    await openApp(page);
+    await expect(page).toHaveURL(/\/onboard$/);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Register' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.getByRole('button', { name: 'አማርኛ' }).click();
+    await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Language changed');
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'አማርኛ' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('two shakes within a second toggle the language once, a second burst toggles back', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await shake(page, 3, 200);
+    await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shake(page, 2, 200);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
+
+test.describe('route table', () => {
+  for (const path of ['/ALL', '/no-such-page']) {
+    test(`${path} shows the error page`, async ({ page }) => {
+      await openApp(page, path);
+      await expect(page.locator('ion-title')).toHaveText('Error');
+      await expect(page.getByRole('alert')).toHaveText('Error');
+    });
+  }
+
+  test('"/error" with a message shows it under the title', async ({ page }) => {
+    await openApp(page, '/error?message=Something%20broke');
+    await expect(page.locator('ion-title')).toHaveText('Error');
+    await expect(page.getByRole('alert')).toHaveText('Something broke');
+  });
+});
+
+test('the built app reloads offline once visited', async ({ page, context }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit installs the worker; a reload puts the page under its control.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
