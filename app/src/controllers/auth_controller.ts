@@ -160,6 +160,10 @@ export class AuthController extends ChangeNotifier {
       const db = DatabaseService.instance;
       await db.openOrCreateUserDB(user.id);
       await db.insert(db.sharedDb, user.toDB(true), 'users');
+      // One signed-in user at a time: an earlier account that never signed out would otherwise
+      // be the one found at the next start.
+      const others = await db.find(db.sharedDb, 'users', " accessToken != '' AND accessToken IS NOT NULL AND id != ? ", [user.id]);
+      for (const row of others ?? []) await db.update(db.sharedDb, { id: row.id, accessToken: null }, 'users');
     } catch (error) {
       this.user = null;
       throw error;

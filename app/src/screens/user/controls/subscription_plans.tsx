@@ -25,6 +25,7 @@ export function SubscriptionPlans(): ReactElement {
       className="plan-select input-decoration"
       fill="outline"
       interface="popover"
+      justify="space-between"
       aria-label={label}
       placeholder={`- ${label} -`}
       value={planId.value ?? selected}
