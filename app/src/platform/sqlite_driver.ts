@@ -32,9 +32,10 @@ export interface SqliteDatabase {
   /** Raw DELETE statement; resolves to the number of rows removed. */
   rawDelete(sql: string, args?: SqlValue[]): Promise<number>;
   /**
-   * Runs the statements in one transaction. With `continueOnError`, a failing statement is rolled
-   * back alone (savepoint) and reported, and the others are kept; otherwise the first failure
-   * rolls back the whole batch and rejects.
+   * Runs the statements in one transaction. With `continueOnError`, a failing statement is undone
+   * alone and reported in its slot, and the others are kept (a failure of the file or of the
+   * transaction itself still rejects); otherwise the first failure rolls back the whole batch
+   * and rejects.
    */
   batch(statements: Statement[], options?: { continueOnError?: boolean }): Promise<BatchResult[]>;
   close(): Promise<void>;
@@ -82,14 +83,34 @@ function columnsOf(row: Row): string[] {
   return cols;
 }
 
+// Rows of one table usually share their columns: build (and check) each statement text once.
+const sqlTexts = new Map<string, string>();
+
+function statementText(kind: string, table: string, cols: string[], build: () => string): string {
+  const key = kind + '\u0000' + table + '\u0000' + cols.join('\u0000');
+  let sql = sqlTexts.get(key);
+  if (sql === undefined) {
+    sql = build();
+    if (sqlTexts.size >= 512) sqlTexts.clear();
+    sqlTexts.set(key, sql);
+  }
+  return sql;
+}
+
+function valuesOf(row: Row, cols: string[]): SqlValue[] {
+  const args = new Array<SqlValue>(cols.length);
+  for (let i = 0; i < cols.length; i++) args[i] = row[cols[i]] ?? null;
+  return args;
+}
+
 export function insertStatement(table: string, row: Row, conflict: 'REPLACE' | 'ABORT' = 'REPLACE'): Statement {
   const cols = columnsOf(row);
-  const names = cols.map(quoteIdent).join(', ');
-  const marks = cols.map(() => '?').join(', ');
-  return {
-    sql: `INSERT OR ${conflict} INTO ${quoteIdent(table)} (${names}) VALUES (${marks})`,
-    args: cols.map((c) => row[c] ?? null),
-  };
+  const sql = statementText('insert-' + conflict, table, cols, () => {
+    const names = cols.map(quoteIdent).join(', ');
+    const marks = cols.map(() => '?').join(', ');
+    return `INSERT OR ${conflict} INTO ${quoteIdent(table)} (${names}) VALUES (${marks})`;
+  });
+  return { sql, args: valuesOf(row, cols) };
 }
 
 /**
@@ -98,14 +119,16 @@ export function insertStatement(table: string, row: Row, conflict: 'REPLACE' | '
  */
 export function upsertStatement(table: string, row: Row, key: string, keep: readonly string[]): Statement {
   const cols = columnsOf(row);
-  const names = cols.map(quoteIdent).join(', ');
-  const marks = cols.map(() => '?').join(', ');
-  const set = cols.filter((c) => c !== key && !keep.includes(c)).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
-  const onConflict = set.length > 0 ? `DO UPDATE SET ${set.join(', ')}` : 'DO NOTHING';
-  return {
-    sql: `INSERT INTO ${quoteIdent(table)} (${names}) VALUES (${marks}) ON CONFLICT(${quoteIdent(key)}) ${onConflict}`,
-    args: cols.map((c) => row[c] ?? null),
-  };
+  const sql = statementText(`upsert-${key}-${keep.join(',')}`, table, cols, () => {
+    const names = cols.map(quoteIdent).join(', ');
+    const marks = cols.map(() => '?').join(', ');
+    const set = cols
+      .filter((c) => c !== key && !keep.includes(c))
+      .map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
+    const onConflict = set.length > 0 ? `DO UPDATE SET ${set.join(', ')}` : 'DO NOTHING';
+    return `INSERT INTO ${quoteIdent(table)} (${names}) VALUES (${marks}) ON CONFLICT(${quoteIdent(key)}) ${onConflict}`;
+  });
+  return { sql, args: valuesOf(row, cols) };
 }
 
 export function updateStatement(table: string, row: Row, where: string, whereArgs: SqlValue[]): Statement {
@@ -113,7 +136,7 @@ export function updateStatement(table: string, row: Row, where: string, whereArg
   const set = cols.map((c) => `${quoteIdent(c)} = ?`).join(', ');
   return {
     sql: `UPDATE ${quoteIdent(table)} SET ${set} WHERE ${where}`,
-    args: [...cols.map((c) => row[c] ?? null), ...whereArgs],
+    args: [...valuesOf(row, cols), ...whereArgs],
   };
 }
 

@@ -22,6 +22,12 @@ type Prepared = Database.Statement<unknown[], unknown>;
 
 const CACHE_LIMIT = 256;
 
+const FATAL = /^SQLITE_(FULL|IOERR|NOMEM|BUSY|LOCKED|CORRUPT|NOTADB|READONLY|INTERRUPT|CANTOPEN|PROTOCOL|PERM|ABORT)/;
+
+function fatal(error: unknown): boolean {
+  return error instanceof Database.SqliteError && FATAL.test(error.code);
+}
+
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly cache = new Map<string, Prepared>();
 
@@ -82,18 +88,14 @@ class NodeSqliteDatabase implements SqliteDatabase {
     this.runSync('BEGIN');
     try {
       for (const st of statements) {
-        if (!options.continueOnError) {
-          results.push({ ok: true, result: this.runSync(st.sql, st.args) });
-          continue;
-        }
-        this.runSync('SAVEPOINT batch_row');
         try {
           results.push({ ok: true, result: this.runSync(st.sql, st.args) });
         } catch (error) {
-          this.runSync('ROLLBACK TO batch_row');
+          // SQLite undoes a failed statement alone (a constraint, a bad value); a failure of the
+          // file or of the transaction itself ends the whole batch.
+          if (!options.continueOnError || fatal(error) || !this.db.inTransaction) throw error;
           results.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
         }
-        this.runSync('RELEASE batch_row');
       }
       this.runSync('COMMIT');
     } catch (error) {

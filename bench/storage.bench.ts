@@ -1,0 +1,209 @@
+/**
+ * Tender storage: record conversions, inserts through DatabaseService, and the folder queries,
+ * each against the same work done directly on better-sqlite3 (the engine's own limit).
+ * Conversions are compared with a plain JSON round trip of the same objects.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Tender } from '../app/src/models/tender';
+import { setSqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
+import { createNodeSqliteDriver } from '../app/src/platform/sqlite_node';
+import {
+  CREATE_BILLING_HISTORY,
+  CREATE_TENDERS,
+  DatabaseService,
+  TENDER_INDEXES,
+  type DbHandle,
+} from '../app/src/services/database_service';
+import { generateTenderJson } from '../server/src/seed/tenders';
+
+const COUNT = 10_000;
+const PAGE = 10;
+
+function fmt(n: number, digits = 1): string {
+  return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+}
+
+function report(label: string, ms: number, rows: number, baselineMs: number, baselineName: string): void {
+  const perSecond = rows / (ms / 1000);
+  console.log(
+    `${label.padEnd(44)} ${fmt(ms, ms < 10 ? 3 : 1).padStart(9)} ms  ${fmt(perSecond, 0).padStart(10)} rows/s  ` +
+      `${fmt(ms / baselineMs, 2).padStart(6)}× ${baselineName}`,
+  );
+}
+
+async function once(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+const ROUNDS = 3;
+
+/** Best of a few rounds: the machine is shared, and the least disturbed round is the figure. */
+async function time(work: () => unknown): Promise<number> {
+  return best(() => once(work));
+}
+
+/** Best of a few rounds of a measurement that does its own set-up and returns its time. */
+async function best(measure: (round: number) => Promise<number>): Promise<number> {
+  let min = Infinity;
+  for (let round = 0; round < ROUNDS; round++) min = Math.min(min, await measure(round));
+  return min;
+}
+
+function directDb(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('page_size = 4096');
+  db.exec(CREATE_TENDERS);
+  db.exec(CREATE_BILLING_HISTORY);
+  for (const sql of TENDER_INDEXES) db.exec(sql);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
+function directInsert(db: Database.Database, sample: Row): (row: Row) => void {
+  const cols = Object.keys(sample);
+  const stmt = db.prepare(
+    `INSERT OR REPLACE INTO \`tenders\` (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+  );
+  return (row) => void stmt.run(...cols.map((c) => row[c] ?? null));
+}
+
+/** The same rows again under new ids, older, so that a table can be grown to any size. */
+function copies(rows: Row[], times: number): Row[] {
+  const out: Row[] = [];
+  for (let k = 0; k < times; k++) {
+    const shift = k * 91 * 24 * 3600 * 1000;
+    for (const row of rows) out.push({ ...row, id: `${row.id}-${k}`, createdAt: (row.createdAt as number) - shift });
+  }
+  return out;
+}
+
+const ALL = ' isTrashed = 0 AND createdAt < ? ';
+const COUNTS = [
+  ' isTrashed = 0 ',
+  ' isAlert = 1 AND isTrashed = 0 ',
+  ' isFeatured = 1 AND isTrashed = 0 ',
+  ' isBookmarked = 1 AND isTrashed = 0 ',
+  ' isTrashed = 1 ',
+  ' isRead = 0 ',
+];
+
+async function folderQueries(service: DatabaseService, db: DbHandle, raw: Database.Database, size: number): Promise<void> {
+  const pages = 500;
+  const cursors = Array.from({ length: pages }, (_, i) => Date.now() - i * 3 * 3600 * 1000);
+  const viaService = await time(async () => {
+    for (const c of cursors) await service.find(db, 'tenders', ALL, [c], ' createdAt DESC ', '10');
+  });
+  const stmt = raw.prepare(`SELECT * FROM tenders WHERE ${ALL} ORDER BY  createdAt DESC  LIMIT 10`);
+  const direct = await time(() => {
+    for (const c of cursors) stmt.all(c);
+  });
+  report(`folder page (10 rows) at ${size.toLocaleString('en-US')} rows, per page`, viaService / pages, PAGE, direct / pages, 'direct');
+
+  const rounds = 200;
+  const viaServiceCount = await time(async () => {
+    for (let i = 0; i < rounds; i++) for (const where of COUNTS) await service.findCount(db, where);
+  });
+  const countStmts = COUNTS.map((w) => raw.prepare(`SELECT count(*) AS count FROM tenders WHERE ${w}`));
+  const directCount = await time(() => {
+    for (let i = 0; i < rounds; i++) for (const s of countStmts) s.get();
+  });
+  const n = rounds * COUNTS.length;
+  const perCount = viaServiceCount / n;
+  console.log(
+    `${`folder count at ${size.toLocaleString('en-US')} rows, per count`.padEnd(44)} ${fmt(perCount, 3).padStart(9)} ms  ` +
+      `${fmt(1000 / perCount, 0).padStart(10)} counts/s ${fmt(viaServiceCount / directCount, 2).padStart(6)}× direct`,
+  );
+}
+
+export default async function storageBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bidvane-bench-'));
+  const service = DatabaseService.instance;
+  try {
+    setSqliteDriver(createNodeSqliteDriver(dir));
+    const json = generateTenderJson(COUNT, 7) as unknown as Record<string, unknown>[];
+    console.log(`${COUNT.toLocaleString('en-US')} generated tenders (server/src/seed), files in ${dir}`);
+
+    // Conversions.
+    const jsonRound = await time(() => json.map((j) => JSON.parse(JSON.stringify(j)) as unknown));
+    let records: Tender[] = [];
+    let rows: Row[] = [];
+    let back: Tender[] = [];
+    const tFromJson = await time(() => (records = json.map((j) => Tender.fromJson(j))));
+    const tToDB = await time(() => (rows = records.map((t) => t.toDB())));
+    const tFromDB = await time(() => (back = rows.map((r) => Tender.fromDB(r))));
+    const tToJson = await time(() => back.map((t) => t.toJson()));
+    const avgRow = rows.reduce((s, r) => s + JSON.stringify(r).length, 0) / rows.length;
+    console.log(`average row: ${fmt(avgRow / 1024, 1)} KB of JSON text`);
+    report('Tender.fromJson', tFromJson, COUNT, jsonRound, 'JSON round trip');
+    report('Tender.toDB', tToDB, COUNT, jsonRound, 'JSON round trip');
+    report('Tender.fromDB', tFromDB, COUNT, jsonRound, 'JSON round trip');
+    report('Tender.toJson', tToJson, COUNT, jsonRound, 'JSON round trip');
+
+    // Inserts: one row per autocommit, and one transaction per page of 10; fresh files each round.
+    const tSingle = await best(async (round) => {
+      const db = await service.openOrCreateUserDB(`bench-single-${round}`);
+      return once(async () => {
+        for (const row of rows) await service.insert(db, row, 'tenders');
+      });
+    });
+    const tSingleDirect = await best(async (round) => {
+      const raw = directDb(path.join(dir, `direct-single-${round}.db`));
+      const insert = directInsert(raw, rows[0]);
+      const ms = await once(() => rows.forEach(insert));
+      raw.close();
+      return ms;
+    });
+    report('insert one row at a time', tSingle, COUNT, tSingleDirect, 'direct, one row at a time');
+
+    let paged: DbHandle | null = null;
+    const tPaged = await best(async (round) => {
+      paged = await service.openOrCreateUserDB(`bench-paged-${round}`);
+      const db = paged;
+      return once(async () => {
+        for (let i = 0; i < rows.length; i += PAGE) await service.insertMany(db, rows.slice(i, i + PAGE), 'tenders');
+      });
+    });
+    const tPagedDirect = await best(async (round) => {
+      const raw = directDb(path.join(dir, `direct-paged-${round}.db`));
+      const insert = directInsert(raw, rows[0]);
+      const pageTx = raw.transaction((page: Row[]) => page.forEach(insert));
+      const ms = await once(() => {
+        for (let i = 0; i < rows.length; i += PAGE) pageTx(rows.slice(i, i + PAGE));
+      });
+      raw.close();
+      return ms;
+    });
+    let rawBulk: Database.Database | null = null;
+    const tBulkDirect = await best(async (round) => {
+      rawBulk?.close();
+      const raw = directDb(path.join(dir, `direct-bulk-${round}.db`));
+      rawBulk = raw;
+      const insert = directInsert(raw, rows[0]);
+      return once(() => raw.transaction((all: Row[]) => all.forEach(insert))(rows));
+    });
+    report('insert, one transaction per page of 10', tPaged, COUNT, tPagedDirect, 'direct, page of 10');
+    report('insert, one transaction per page of 10', tPaged, COUNT, tBulkDirect, 'direct bulk (one transaction)');
+    if (!paged || !rawBulk) throw new Error('no database to query');
+    const userDb: DbHandle = paged;
+    const bulk: Database.Database = rawBulk;
+    const insBulk = directInsert(bulk, rows[0]);
+
+    // Folder queries at 10,000 rows and at 50,000.
+    await folderQueries(service, userDb, bulk, COUNT);
+    const more = copies(rows, 4);
+    bulk.transaction((all: Row[]) => all.forEach(insBulk))(more);
+    for (let i = 0; i < more.length; i += 1000) await service.insertMany(userDb, more.slice(i, i + 1000), 'tenders');
+    await folderQueries(service, userDb, bulk, COUNT * 5);
+    bulk.close();
+  } finally {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
