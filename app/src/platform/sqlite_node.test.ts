@@ -73,12 +73,15 @@ describe('Node SQLite driver', () => {
       [
         { sql: 'INSERT INTO t VALUES (?, ?)', args: ['a', 1] },
         { sql: 'INSERT INTO t VALUES (?, ?)', args: ['b', null] },
+        // fails on its second row: its first row must be undone with it
+        { sql: 'INSERT INTO t VALUES (?, ?), (?, ?)', args: ['p', 1, 'q', null] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', args: [{} as never, 1] },
         { sql: 'UPDATE t SET v = ? WHERE id = ?', args: [5, 'a'] },
       ],
       { continueOnError: true },
     );
-    expect(results.map((r) => r.ok)).toEqual([true, false, true]);
-    expect(results[2]).toEqual({ ok: true, result: { changes: 1, lastInsertRowid: expect.any(Number) } });
+    expect(results.map((r) => r.ok)).toEqual([true, false, false, false, true]);
+    expect(results[4]).toEqual({ ok: true, result: { changes: 1, lastInsertRowid: expect.any(Number) } });
     expect(await db.query('SELECT * FROM t')).toEqual([{ id: 'a', v: 5 }]);
   });
 
