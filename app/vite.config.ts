@@ -19,7 +19,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/*.png', 'assets/lang/*.json', 'assets/fonts/*'],
+      includeManifestIcons: false,
       manifest: {
         name: 'Bidvane Tenders',
         short_name: 'Bidvane',
