@@ -1,0 +1,78 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { Analytics, PhoneVerifier, PushHub } from './services/cloud';
+import type { Outbox } from './services/outbox';
+import type { RateLimiter } from './services/rate_limit';
+import type { UserRow } from './services/users';
+import { HttpError, unauthorized } from './errors';
+
+export interface RateLimits {
+  /** Failed sign-ins per account, and sign-in attempts per address, within `windowSeconds`. */
+  loginPerAccount: number;
+  loginPerAddress: number;
+  /** Code checks per account and per address. */
+  codePerAccount: number;
+  codePerAddress: number;
+  /** Codes sent per account and purpose. */
+  codeSends: number;
+  windowSeconds: number;
+}
+
+export const defaultRateLimits: RateLimits = {
+  loginPerAccount: 5,
+  loginPerAddress: 30,
+  codePerAccount: 10,
+  codePerAddress: 30,
+  codeSends: 5,
+  windowSeconds: 15 * 60,
+};
+
+export interface Ctx {
+  db: Db;
+  seed: number;
+  demoPassword: string;
+  outbox: Outbox;
+  push: PushHub;
+  analytics: Analytics;
+  phone: PhoneVerifier;
+  limits: {
+    loginAccount: RateLimiter;
+    loginAddress: RateLimiter;
+    codeAccount: RateLimiter;
+    codeAddress: RateLimiter;
+    codeSends: RateLimiter;
+  };
+  /** Open server-sent-event streams, ended when the server closes. */
+  streams: Set<() => void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+    token: string | null;
+  }
+}
+
+/** preHandler for endpoints that need a signed-in caller. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  if (!request.user) throw unauthorized();
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user || !request.token) throw unauthorized();
+  return request.user;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** preHandler for test and operator endpoints that only the machine itself may reach. */
+export async function requireLoopback(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw new HttpError(403, 'Only available from this machine');
+}
+
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'bidvane-dev.sqlite';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
+CREATE TABLE IF NOT EXISTS tenders (
+  rid INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  createdAt INTEGER NOT NULL,
+  bidClosingDate INTEGER,
+  regionId TEXT,
+  languageId TEXT,
+  isFeatured INTEGER NOT NULL DEFAULT 0,
+  json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tenders_created ON tenders (createdAt, id);
+CREATE TABLE IF NOT EXISTS tender_categories (categoryId TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (categoryId, rid)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS tender_sources (sourceId TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (sourceId, rid)) WITHOUT ROWID;
+CREATE VIRTUAL TABLE IF NOT EXISTS tenders_fts USING fts5 (title, body, company, content='', tokenize='trigram remove_diacritics 1');
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  firstName TEXT, lastName TEXT,
+  email TEXT COLLATE NOCASE UNIQUE, newEmail TEXT COLLATE NOCASE, emailVerifiedAt TEXT,
+  mobile TEXT UNIQUE, newMobile TEXT, mobileVerifiedAt TEXT, mobileVerificationCodeSentAt TEXT,
+  passwordHash TEXT NOT NULL,
+  company TEXT, roles TEXT NOT NULL DEFAULT 'ROLE_USER',
+  createdAt INTEGER NOT NULL, lastLoginAt TEXT,
+  planId TEXT, subStatus TEXT, subStart TEXT, subEnd TEXT,
+  alertStatus INTEGER NOT NULL DEFAULT 1, alertPush INTEGER NOT NULL DEFAULT 0, alertSchedule TEXT,
+  alertCategories TEXT NOT NULL DEFAULT '[]', alertRegions TEXT NOT NULL DEFAULT '[]', alertLanguages TEXT NOT NULL DEFAULT '[]',
+  alertStat TEXT
+);
+CREATE TABLE IF NOT EXISTS tokens (hash TEXT PRIMARY KEY, userId TEXT NOT NULL REFERENCES users (id), createdAt INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (userId);
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY, userId TEXT NOT NULL, purpose TEXT NOT NULL, target TEXT NOT NULL,
+  codeHash TEXT NOT NULL, expiresAt INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, usedAt INTEGER, createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS codes_user ON codes (userId, purpose);
+CREATE TABLE IF NOT EXISTS bookmarks (userId TEXT NOT NULL, tenderId TEXT NOT NULL, createdAt INTEGER NOT NULL, PRIMARY KEY (userId, tenderId)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS views (userId TEXT NOT NULL, tenderId TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (userId, tenderId)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY, fcmToken TEXT UNIQUE, identity TEXT, userId TEXT, json TEXT NOT NULL, updatedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_user ON devices (userId);
+CREATE TABLE IF NOT EXISTS billing (
+  id TEXT PRIMARY KEY, userId TEXT NOT NULL, planId TEXT NOT NULL, amount REAL NOT NULL, currencyCode TEXT NOT NULL,
+  paidAt INTEGER NOT NULL, reference TEXT NOT NULL, method TEXT NOT NULL, status TEXT NOT NULL
+);
+`;
+
+/** Opens (and with `reset` first deletes) the data file; true in `fresh` when it was created now. */
+export function openDatabase(dataDir: string, reset: boolean): { db: Db; fresh: boolean; file: string } {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, DB_FILE);
+  if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededAt'").get() as { value: string } | undefined;
+  return { db, fresh: !seeded, file };
+}
+
+export function getMeta(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row ? row.value : null;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,102 @@
+/** Sign-in, registration, sign-out, the signed-in user and the subscription plans. */
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from '../context';
+import { failIfErrors, throttled, ValidationFailed } from '../errors';
+import { checkPassword, isEmail, readMobile } from '../services/accounts';
+import { hashPassword, randomId, verifyPassword } from '../services/crypto';
+import { findUserByEmail, findUserById, findUserByMobile, issueToken, revokeToken, updateUser, userJson } from '../services/users';
+import { ethiopianDigits } from '../seed/format';
+import { planIndex, planJson, planList } from '../seed/reference';
+
+const text = { type: ['string', 'null'] } as const;
+
+// Compared against when the account does not exist, so both cases take the same time.
+let dummyHash: Promise<string> | null = null;
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.post('/api/login', {
+    schema: { body: { type: 'object', properties: { emailOrMobile: text, password: text } } },
+  }, async (request) => {
+    const body = request.body as { emailOrMobile?: string | null; password?: string | null };
+    const limits = app.ctx.limits;
+    const addressWait = limits.loginAddress.retryAfter(request.ip);
+    if (addressWait) throw throttled(addressWait);
+    limits.loginAddress.record(request.ip);
+
+    const errors: Record<string, string[]> = {};
+    const login = (body.emailOrMobile ?? '').trim();
+    if (login.length < 4) errors.emailOrMobile = ['Please enter your email address or mobile number.'];
+    if (!body.password) errors.password = ['Please enter your password.'];
+    failIfErrors(errors);
+
+    const digits = login.includes('@') ? null : ethiopianDigits(login);
+    const user = login.includes('@') ? findUserByEmail(db, login) : digits ? findUserByMobile(db, digits) : null;
+    const accountKey = user ? user.id : `unknown:${login.toLowerCase()}`;
+    const accountWait = limits.loginAccount.retryAfter(accountKey);
+    if (accountWait) throw throttled(accountWait);
+
+    dummyHash ??= hashPassword(randomId());
+    const ok = await verifyPassword(body.password!, user?.passwordHash ?? (await dummyHash));
+    if (!user || !ok) {
+      limits.loginAccount.record(accountKey);
+      throw new ValidationFailed({ emailOrMobile: ['These credentials do not match our records.'] }, 'These credentials do not match our records.');
+    }
+    limits.loginAccount.clear(accountKey);
+    const updated = updateUser(db, user.id, { lastLoginAt: new Date().toISOString() });
+    return userJson(updated, issueToken(db, user.id));
+  });
+
+  app.post('/api/register', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: { email: text, mobile: text, password: text, firstName: text, lastName: text, planId: text, tos: { type: ['boolean', 'null'] } },
+      },
+    },
+  }, async (request) => {
+    const body = request.body as Record<string, string | boolean | null | undefined>;
+    const errors: Record<string, string[]> = {};
+    const email = typeof body.email === 'string' && body.email.trim() !== '' ? body.email.trim() : null;
+    const mobile = readMobile(body.mobile);
+    if (email !== null && !isEmail(email)) errors.email = ['Please enter a valid email address.'];
+    else if (email !== null && findUserByEmail(db, email)) errors.email = ['This email address is already registered.'];
+    if (mobile.error) errors.mobile = [mobile.error];
+    else if (mobile.digits && findUserByMobile(db, mobile.digits)) errors.mobile = ['This mobile number is already registered.'];
+    if (email === null && mobile.digits === null && !mobile.error) {
+      errors.email = ['An email address or a mobile number is required.'];
+      errors.mobile = ['A mobile number or an email address is required.'];
+    }
+    const passwordError = checkPassword(body.password);
+    if (passwordError) errors.password = [passwordError];
+    const firstName = typeof body.firstName === 'string' ? body.firstName.trim() : '';
+    const lastName = typeof body.lastName === 'string' ? body.lastName.trim() : '';
+    if (!firstName) errors.firstName = ['Please enter your first name.'];
+    else if (firstName.length > 60) errors.firstName = ['The first name may not be longer than 60 characters.'];
+    if (!lastName) errors.lastName = ['Please enter your last name.'];
+    else if (lastName.length > 60) errors.lastName = ['The last name may not be longer than 60 characters.'];
+    const planId = typeof body.planId === 'string' ? body.planId : null;
+    if (!planId) errors.planId = ['Please choose a subscription plan.'];
+    else if (!planIndex.has(planId)) errors.planId = ['The chosen plan does not exist.'];
+    if (body.tos === false) errors.tos = ['You must accept the terms of service.'];
+    failIfErrors(errors);
+
+    const id = `user-${randomId(10)}`;
+    const passwordHash = await hashPassword(String(body.password));
+    db.prepare(`INSERT INTO users (id, firstName, lastName, email, mobile, passwordHash, createdAt, lastLoginAt, planId, subStatus, alertStatus, alertPush, alertStat)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', 1, 0, ?)`)
+      .run(id, firstName, lastName, email, mobile.digits, passwordHash, Date.now(), new Date().toISOString(), planId,
+        JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }));
+    return userJson(findUserById(db, id)!, issueToken(db, id));
+  });
+
+  app.post('/api/logout', { preHandler: requireUser }, async (request) => {
+    revokeToken(db, request.token!);
+    return { message: 'Logged out' };
+  });
+
+  app.get('/api/v1/user', { preHandler: requireUser }, async (request) => userJson(currentUser(request), request.token));
+
+  app.get('/api/v1/plans', async () => planList.map((p) => planJson(p.id)));
+}

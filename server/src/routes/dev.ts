@@ -1,0 +1,71 @@
+/** Operator and test endpoints, reachable from this machine only: publishing and the outbox. */
+import type { FastifyInstance } from 'fastify';
+import { requireLoopback } from '../context';
+import { badRequest } from '../errors';
+import { publishTenders } from '../services/publish';
+import type { TenderOverrides } from '../seed/tenders';
+import { isCategoryId, languageIndex, regionIndex } from '../seed/reference';
+
+const isoText = { type: 'string', maxLength: 40 } as const;
+
+function instant(value: string | null | undefined, key: string): number | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  const ms = Date.parse(value);
+  if (Number.isNaN(ms)) throw badRequest(`${key} must be an ISO-8601 date and time`);
+  return ms;
+}
+
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/dev/tenders', {
+    preHandler: requireLoopback,
+    schema: {
+      body: {
+        type: ['object', 'null'],
+        properties: {
+          count: { type: 'integer', minimum: 0, maximum: 1000 },
+          createdAt: isoText,
+          spacingSeconds: { type: 'number', minimum: 0, maximum: 86400 },
+          push: { type: 'boolean' },
+          tenders: {
+            type: 'array', maxItems: 1000,
+            items: {
+              type: 'object',
+              properties: {
+                createdAt: isoText, isFeatured: { type: 'boolean' }, title: { type: 'string', maxLength: 500 },
+                languageId: { type: 'string' }, regionId: { type: 'string' },
+                categoryIds: { type: 'array', items: { type: 'string' }, maxItems: 10 },
+                bidClosingDate: { type: ['string', 'null'], maxLength: 40 }, bidClosingDateText: { type: ['string', 'null'], maxLength: 300 },
+              },
+            },
+          },
+        },
+      },
+    },
+  }, async (request) => {
+    const body = (request.body ?? {}) as {
+      count?: number; createdAt?: string; spacingSeconds?: number; push?: boolean;
+      tenders?: (Omit<TenderOverrides, 'createdAt' | 'bidClosingDate'> & { createdAt?: string; bidClosingDate?: string | null })[];
+    };
+    const tenders = (body.tenders ?? []).map((t, i) => {
+      if (t.languageId && !languageIndex.has(t.languageId)) throw badRequest(`tenders[${i}].languageId is unknown`);
+      if (t.regionId && !regionIndex.has(t.regionId)) throw badRequest(`tenders[${i}].regionId is unknown`);
+      if (t.categoryIds?.some((c) => !isCategoryId(c))) throw badRequest(`tenders[${i}].categoryIds has an unknown id`);
+      const o: TenderOverrides = { ...t, createdAt: undefined, bidClosingDate: undefined };
+      delete o.createdAt;
+      delete o.bidClosingDate;
+      const created = instant(t.createdAt, `tenders[${i}].createdAt`);
+      if (typeof created === 'number') o.createdAt = created;
+      if ('bidClosingDate' in t) o.bidClosingDate = instant(t.bidClosingDate, `tenders[${i}].bidClosingDate`) ?? null;
+      return o;
+    });
+    const createdAt = instant(body.createdAt, 'createdAt') ?? undefined;
+    const result = publishTenders(app.ctx, { count: body.count, createdAt, spacingSeconds: body.spacingSeconds, tenders, push: body.push });
+    return { created: result.tenders.length, pushed: result.pushed, tenders: result.tenders };
+  });
+
+  app.get('/dev/outbox', {
+    preHandler: requireLoopback,
+    schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 300 } } } },
+  }, async (request) => ({ messages: app.ctx.outbox.list((request.query as { to?: string }).to) }));
+}

@@ -1,0 +1,133 @@
+/** Tender list, search, a single tender, and the caller's read and bookmark notices. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentUser, originOf, requireUser } from '../context';
+import { badRequest, notFound } from '../errors';
+import { findTenderJson, findTenders, pageObject, tenderViewer, type SortKey, type TenderQuery } from '../services/tenders';
+import { isCategoryId, languageIndex, regionIndex, sourceIndex } from '../seed/reference';
+
+const DAY = 86_400_000;
+const str = { type: 'string' } as const;
+
+export const listQuerySchema = {
+  type: 'object',
+  properties: { startDateTime: str, endDateTime: str, sort: str, direction: str, page: str, limit: str, region: str, category: str, language: str },
+} as const;
+
+export const searchQuerySchema = {
+  type: 'object',
+  properties: {
+    startDate: str, endDate: str, sort: str, direction: str, page: str, limit: str, region: str, category: str,
+    language: str, tenderSource: str, bidding: str, q: str,
+  },
+} as const;
+
+type Query = Record<string, string | undefined>;
+
+function dateTime(value: string | undefined, key: string): number | null {
+  if (!value) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?Z?$/.exec(value.trim());
+  const ms = m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], m[7] ? Math.round(Number(m[7]) * 1000) : 0) : NaN;
+  if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== +m[3]) throw badRequest(`${key} must be a UTC date and time like 2024-05-01 08:30:00`);
+  return ms;
+}
+
+function day(value: string | undefined, key: string): number | null {
+  if (!value) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+  const ms = m ? Date.UTC(+m[1], +m[2] - 1, +m[3]) : NaN;
+  if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== +m[3]) throw badRequest(`${key} must be a day like 2024-05-01`);
+  return ms;
+}
+
+function whole(value: string | undefined, key: string, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value.trim())) throw badRequest(`${key} must be a whole number`);
+  const n = Number(value);
+  if (n < min || n > max) throw badRequest(`${key} must be between ${min} and ${max}`);
+  return n;
+}
+
+function ids(value: string | undefined, key: string, known: (id: string) => boolean): string[] {
+  if (!value) return [];
+  const list = [...new Set(value.split(',').map((s) => s.trim()).filter(Boolean))];
+  const unknown = list.find((id) => !known(id));
+  if (unknown !== undefined) throw badRequest(`Unknown ${key}: ${unknown.slice(0, 60)}`);
+  return list;
+}
+
+function common(q: Query, allowScore: boolean): Pick<TenderQuery, 'sort' | 'direction' | 'page' | 'limit' | 'regions' | 'categories' | 'languages'> {
+  const sort = (q.sort || 'createdAt') as SortKey;
+  if (!['createdAt', 'bidClosingDate', ...(allowScore ? ['score'] : [])].includes(sort)) throw badRequest(`Unknown sort: ${String(q.sort).slice(0, 40)}`);
+  const direction = (q.direction || 'DESC').toUpperCase();
+  if (direction !== 'ASC' && direction !== 'DESC') throw badRequest('direction must be ASC or DESC');
+  return {
+    sort,
+    direction,
+    page: whole(q.page, 'page', 0, 0, 100_000),
+    limit: whole(q.limit, 'limit', 10, 1, 100),
+    regions: ids(q.region, 'region', (id) => regionIndex.has(id)),
+    categories: ids(q.category, 'category', isCategoryId),
+    languages: ids(q.language, 'language', (id) => languageIndex.has(id)),
+  };
+}
+
+export async function tenderRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  const answer = (request: FastifyRequest, query: TenderQuery) => {
+    const { rows, total } = findTenders(db, query);
+    const view = tenderViewer(db, request.user, originOf(request), rows.map((r) => r.id));
+    return pageObject(rows.map((r) => view(r.json, query.q ? r.rank : undefined)), query.page, query.limit, total);
+  };
+
+  app.get('/api/v1/tenders', { preHandler: requireUser, schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query as Query;
+    const from = dateTime(q.startDateTime, 'startDateTime');
+    const to = dateTime(q.endDateTime, 'endDateTime');
+    return answer(request, {
+      ...common(q, false), from, to: to === null ? null : to + 999, sources: [], bidding: null, q: null,
+    });
+  });
+
+  app.get('/api/v1/tenders/search', { preHandler: requireUser, schema: { querystring: searchQuerySchema } }, async (request) => {
+    const q = request.query as Query;
+    const from = day(q.startDate, 'startDate');
+    const to = day(q.endDate, 'endDate');
+    const bidding = q.bidding ? q.bidding.toLowerCase() : null;
+    if (bidding !== null && bidding !== 'open' && bidding !== 'closed') throw badRequest('bidding must be open or closed');
+    const text = q.q?.trim() ? q.q.trim().slice(0, 200) : null;
+    return answer(request, {
+      ...common(q, true), from, to: to === null ? null : to + DAY - 1,
+      sources: ids(q.tenderSource, 'tenderSource', (id) => sourceIndex.has(id)),
+      bidding: bidding as 'open' | 'closed' | null,
+      q: text,
+    });
+  });
+
+  const tenderBody = { type: 'object', required: ['tenderId'], properties: { tenderId: { type: 'string', minLength: 1, maxLength: 100 } } } as const;
+
+  app.post('/api/v1/tenders/search-view', { preHandler: requireUser, schema: { body: tenderBody } }, async (request) => {
+    const { tenderId } = request.body as { tenderId: string };
+    const json = findTenderJson(db, tenderId);
+    if (!json) throw notFound('Tender not found');
+    return tenderViewer(db, request.user, originOf(request), [tenderId])(json);
+  });
+
+  app.post('/api/v1/tenders/view', { preHandler: requireUser, schema: { body: tenderBody } }, async (request) => {
+    const { tenderId } = request.body as { tenderId: string };
+    const user = currentUser(request);
+    if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
+    db.prepare('INSERT INTO views (userId, tenderId, at) VALUES (?, ?, ?) ON CONFLICT (userId, tenderId) DO UPDATE SET at = excluded.at')
+      .run(user.id, tenderId, Date.now());
+    return { tenderId, viewed: true };
+  });
+
+  app.post('/api/v1/bookmarks/toggle-bookmark', { preHandler: requireUser, schema: { body: tenderBody } }, async (request) => {
+    const { tenderId } = request.body as { tenderId: string };
+    const user = currentUser(request);
+    if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
+    const removed = db.prepare('DELETE FROM bookmarks WHERE userId = ? AND tenderId = ?').run(user.id, tenderId).changes > 0;
+    if (!removed) db.prepare('INSERT INTO bookmarks (userId, tenderId, createdAt) VALUES (?, ?, ?)').run(user.id, tenderId, Date.now());
+    return { tenderId, isBookmarked: !removed };
+  });
+}

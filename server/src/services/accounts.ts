@@ -1,0 +1,86 @@
+/** Shared rules of the account endpoints: field checks and the e-mailed six-digit codes. */
+import type { Ctx } from '../context';
+import { throttled, ValidationFailed } from '../errors';
+import { ethiopianDigits } from '../seed/format';
+import { sha256, sixDigitCode } from './crypto';
+import type { UserRow } from './users';
+
+const EMAIL = /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export const MIN_PASSWORD = 6;
+const CODE_LIFETIME = 15 * 60_000;
+const CODE_ATTEMPTS = 5;
+
+export function isEmail(text: unknown): text is string {
+  return typeof text === 'string' && text.length <= 254 && EMAIL.test(text.trim());
+}
+
+/**
+ * Reads the mobile text the app sends: the typed number, ",", the region code ("0911234567,ET").
+ * Returns the nine national digits, null when no number was typed, or an error message.
+ */
+export function readMobile(text: unknown): { digits: string | null; error?: string } {
+  if (text === null || text === undefined) return { digits: null };
+  if (typeof text !== 'string') return { digits: null, error: 'The mobile number must be a text.' };
+  const comma = text.lastIndexOf(',');
+  const number = (comma >= 0 ? text.slice(0, comma) : text).trim();
+  const region = (comma >= 0 ? text.slice(comma + 1) : 'ET').trim().toUpperCase() || 'ET';
+  if (number === '' || number === 'null') return { digits: null };
+  if (region !== 'ET') return { digits: null, error: 'Only Ethiopian (+251) mobile numbers are supported.' };
+  const digits = ethiopianDigits(number);
+  if (!digits || !/^[79]/.test(digits)) return { digits: null, error: 'Please enter a valid Ethiopian mobile number, for example 0911 234 567.' };
+  return { digits };
+}
+
+export function checkPassword(password: unknown): string | null {
+  if (typeof password !== 'string' || password.trim().length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`;
+  if (password.length > 200) return 'The password is too long.';
+  return null;
+}
+
+export type CodePurpose = 'email-verification' | 'email-change' | 'password-reset';
+
+const subjects: Record<CodePurpose, string> = {
+  'email-verification': 'Verify your e-mail address',
+  'email-change': 'Verify your new e-mail address',
+  'password-reset': 'Your password reset code',
+};
+
+/** Sends a fresh code (by the outbox), replacing earlier codes of the same purpose. */
+export function sendCode(ctx: Ctx, user: UserRow, purpose: CodePurpose, target: string): void {
+  const key = `${user.id}:${purpose}`;
+  const wait = ctx.limits.codeSends.retryAfter(key);
+  if (wait) throw throttled(wait);
+  ctx.limits.codeSends.record(key);
+  const code = sixDigitCode();
+  const now = Date.now();
+  ctx.db.prepare('DELETE FROM codes WHERE userId = ? AND purpose = ?').run(user.id, purpose);
+  ctx.db.prepare('INSERT INTO codes (userId, purpose, target, codeHash, expiresAt, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(user.id, purpose, target.toLowerCase(), sha256(code), now + CODE_LIFETIME, now);
+  ctx.outbox.add({
+    channel: 'email', to: target, purpose, code, subject: subjects[purpose],
+    text: `Your Bidvane Tenders code is ${code}. It expires in 15 minutes. / የቢድቬን ጨረታዎች ኮድዎ ${code} ነው፤ ለ15 ደቂቃ ያገለግላል።`,
+  });
+}
+
+/**
+ * Checks a code; throws 429 when the account or address tried too often and 422 when the code
+ * is wrong, used up or expired. A code allows a few attempts and then stops working.
+ */
+export function checkCode(ctx: Ctx, user: UserRow, purpose: CodePurpose, target: string, code: unknown, address: string): void {
+  const accountKey = `${user.id}:${purpose}`;
+  const wait = Math.max(ctx.limits.codeAccount.retryAfter(accountKey), ctx.limits.codeAddress.retryAfter(address));
+  if (wait) throw throttled(wait);
+  ctx.limits.codeAccount.record(accountKey);
+  ctx.limits.codeAddress.record(address);
+  const row = ctx.db.prepare('SELECT * FROM codes WHERE userId = ? AND purpose = ? AND target = ? AND usedAt IS NULL ORDER BY id DESC LIMIT 1')
+    .get(user.id, purpose, target.toLowerCase()) as { id: number; codeHash: string; expiresAt: number; attempts: number } | undefined;
+  const invalid = () => new ValidationFailed({ code: ['The verification code is invalid or has expired.'] }, 'Invalid verification code');
+  if (!row || row.expiresAt < Date.now() || row.attempts >= CODE_ATTEMPTS) throw invalid();
+  if (typeof code !== 'string' || sha256(code.trim()) !== row.codeHash) {
+    ctx.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw invalid();
+  }
+  ctx.db.prepare('UPDATE codes SET usedAt = ? WHERE id = ?').run(Date.now(), row.id);
+  ctx.limits.codeAccount.clear(accountKey);
+}
