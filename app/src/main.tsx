@@ -18,6 +18,11 @@ import './style/theme.css';
 
 import { config } from './config';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
+import { getPackageInfo, type PackageInfo } from './platform/device_info';
+import { setSqliteDriver } from './platform/sqlite_driver';
+import { createNativeSqliteDriver } from './platform/sqlite_native';
+import { createWebSqliteDriver } from './platform/sqlite_web';
+import { setPackageValuesProvider } from './services/network_service';
 import { listenAccelerometer } from './platform/motion';
 import { ui } from './platform/ui';
 import { ionicUiBackend } from './platform/ui_ionic';
@@ -137,6 +142,15 @@ export function main(): void {
   setupIonicReact({ mode: 'md' });
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
+  setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver());
+  let info: PackageInfo | null = null;
+  void getPackageInfo().then((read) => (info = read));
+  setPackageValuesProvider(() => ({
+    version: info?.version,
+    packageName: info?.packageName,
+    buildNumber: info?.buildNumber,
+    instanceId: FirebaseService.instance.instanceId,
+  }));
   const steps = defaultStartupSteps();
   const start = async () => {
     await initApp(steps);

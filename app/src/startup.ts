@@ -1,11 +1,12 @@
 import { AuthController } from './controllers/auth_controller';
 import { UserController } from './controllers/user_controller';
+import { ConnectivityService } from './services/connectivity_service';
 import { DatabaseService } from './services/database_service';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { debug } from './utils/functions';
 
-/** A start-up step, as run by `initApp`; tests record the order. */
+/** The start-up steps in the order `initApp` runs them; tests substitute recorders. */
 export interface StartupSteps {
   initCloud(): Promise<void>;
   openSharedDb(): Promise<void>;
@@ -14,36 +15,37 @@ export interface StartupSteps {
   findLoggedInUser(): Promise<void>;
   isLoggedIn(): boolean;
   openUserDb(): Promise<void>;
-  initLocalNotifications(): Promise<void>;
-  sendDeviceData(): Promise<void>;
+  initLocalNotifications?(): Promise<void>;
+  sendDeviceData?(): Promise<void>;
 }
 
 function background(name: string, run: () => Promise<void>): void {
   void run().catch((error: unknown) => debug(`${name} failed: ${error instanceof Error ? error.message : String(error)}`));
 }
 
-/** The real steps; those whose services are not built yet are simply absent. */
+/** The real steps. Local notifications and the device record join as their services land. */
 export function defaultStartupSteps(): StartupSteps {
+  const auth = AuthController.instance;
   return {
     initCloud: () => FirebaseService.instance.init(),
-    openSharedDb: async () => undefined,
+    openSharedDb: async () => {
+      await DatabaseService.instance.openOrCreateSharedDB();
+    },
     // init itself does not notify; the shell redraws once the stored language's table is in,
     // so a language chosen earlier shows at start instead of the English keys.
     initLocalization: () => loc.init().then(() => loc.notifyListeners()),
-    initConnectivity: async () => undefined,
+    initConnectivity: () => ConnectivityService.instance.init(),
     findLoggedInUser: async () => {
-      AuthController.instance.user = await UserController.instance.findLoggedInUser();
+      auth.user = await UserController.instance.findLoggedInUser();
     },
-    isLoggedIn: () => AuthController.instance.isLoggedIn(),
+    isLoggedIn: () => auth.isLoggedIn(),
     openUserDb: async () => {
-      await DatabaseService.instance.openOrCreateUserDB(AuthController.instance.user?.id);
+      await DatabaseService.instance.openOrCreateUserDB(auth.user?.id);
     },
-    initLocalNotifications: async () => undefined,
-    sendDeviceData: async () => undefined,
   };
 }
 
-/** Awaited steps run in order; the three background ones are started and left running. */
+/** Awaited steps run in order; the background ones are started and left running. */
 export async function initApp(steps: StartupSteps = defaultStartupSteps()): Promise<void> {
   await steps.initCloud();
   await steps.openSharedDb();
@@ -51,7 +53,6 @@ export async function initApp(steps: StartupSteps = defaultStartupSteps()): Prom
   await steps.initConnectivity();
   await steps.findLoggedInUser();
   if (steps.isLoggedIn()) await steps.openUserDb();
-  background('Local notifications', steps.initLocalNotifications);
-  background('Device registration', steps.sendDeviceData);
+  if (steps.initLocalNotifications) background('Local notifications', steps.initLocalNotifications);
+  if (steps.sendDeviceData) background('Device registration', steps.sendDeviceData);
 }
-

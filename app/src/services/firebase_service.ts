@@ -13,6 +13,12 @@ export class FirebaseService extends ChangeNotifier {
   /** The push token once known. */
   fcmToken: string | null = null;
 
+  /** The installation id: the part of a "<instance>:<secret>" token before the colon. */
+  get instanceId(): string | null {
+    const parts = this.fcmToken?.split(':');
+    return parts && parts.length === 2 ? parts[0] : null;
+  }
+
   private get platform(): CloudPlatform {
     return cloudPlatform();
   }
