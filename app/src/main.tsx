@@ -57,7 +57,6 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
       FirebaseService.instance.logPageView(location.pathname);
     }
     // Only the first address is the initial route.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return null;
 }
