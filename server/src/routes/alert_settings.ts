@@ -24,23 +24,23 @@ export async function alertSettingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const reply = (u: UserRow) => alertSettingJson(u);
 
-  app.post('/api/v1/alert-settings/update-categories', { preHandler: requireUser, schema: { body: idList('categories') } }, async (request) => {
+  app.post('/api/v1/alert-settings/update-categories', { preValidation: requireUser, schema: { body: idList('categories') } }, async (request) => {
     const body = request.body as { categories: { id: string }[] };
     return reply(updateUser(db, currentUser(request).id, { alertCategories: chosenIds(body.categories, 'categories', isCategoryId) }));
   });
 
-  app.post('/api/v1/alert-settings/update-regions', { preHandler: requireUser, schema: { body: idList('regions') } }, async (request) => {
+  app.post('/api/v1/alert-settings/update-regions', { preValidation: requireUser, schema: { body: idList('regions') } }, async (request) => {
     const body = request.body as { regions: { id: string }[] };
     return reply(updateUser(db, currentUser(request).id, { alertRegions: chosenIds(body.regions, 'regions', (id) => regionIndex.has(id)) }));
   });
 
-  app.post('/api/v1/alert-settings/update-languages', { preHandler: requireUser, schema: { body: idList('languages') } }, async (request) => {
+  app.post('/api/v1/alert-settings/update-languages', { preValidation: requireUser, schema: { body: idList('languages') } }, async (request) => {
     const body = request.body as { languages: { id: string }[] };
     return reply(updateUser(db, currentUser(request).id, { alertLanguages: chosenIds(body.languages, 'languages', (id) => languageIndex.has(id)) }));
   });
 
   app.post('/api/v1/alert-settings/update-status', {
-    preHandler: requireUser,
+    preValidation: requireUser,
     schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'boolean' } } } },
   }, async (request) => {
     const { status } = request.body as { status: boolean };
@@ -48,7 +48,7 @@ export async function alertSettingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/api/v1/alert-settings/update-push-notification', {
-    preHandler: requireUser,
+    preValidation: requireUser,
     schema: {
       body: {
         type: 'object',

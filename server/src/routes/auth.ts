@@ -91,12 +91,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return userJson(findUserById(db, id)!, issueToken(db, id));
   });
 
-  app.post('/api/logout', { preHandler: requireUser }, async (request) => {
+  app.post('/api/logout', { preValidation: requireUser }, async (request) => {
     revokeToken(db, request.token!);
     return { message: 'Logged out' };
   });
 
-  app.get('/api/v1/user', { preHandler: requireUser }, async (request) => userJson(currentUser(request), request.token));
+  app.get('/api/v1/user', { preValidation: requireUser }, async (request) => userJson(currentUser(request), request.token));
 
   app.get('/api/v1/plans', async () => planList.map((p) => planJson(p.id)));
 }

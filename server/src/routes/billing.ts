@@ -16,7 +16,7 @@ interface BillingRow {
 }
 
 export async function billingRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/v1/billing-history', { preHandler: requireUser }, async (request) => {
+  app.get('/api/v1/billing-history', { preValidation: requireUser }, async (request) => {
     const rows = app.ctx.db.prepare('SELECT * FROM billing WHERE userId = ? ORDER BY paidAt DESC').all(currentUser(request).id) as BillingRow[];
     const content = rows.map((r) => ({
       id: r.id,

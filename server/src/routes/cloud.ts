@@ -52,7 +52,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/dev/cloud/push/send', {
-    preHandler: requireLoopback,
+    onRequest: requireLoopback,
     schema: {
       body: {
         type: 'object', required: ['token'],
@@ -71,7 +71,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
     return { delivered: push.send(body.token, message) };
   });
 
-  app.get('/dev/cloud/push/log', { preHandler: requireLoopback }, async () => ({ messages: push.log() }));
+  app.get('/dev/cloud/push/log', { onRequest: requireLoopback }, async () => ({ messages: push.log() }));
 
   app.post('/dev/cloud/analytics', {
     schema: {
@@ -88,7 +88,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/dev/cloud/analytics', {
-    preHandler: requireLoopback,
+    onRequest: requireLoopback,
     schema: { querystring: { type: 'object', properties: { name: text } } },
   }, async (request) => ({ events: analytics.list((request.query as { name?: string }).name) }));
 

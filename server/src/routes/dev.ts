@@ -18,7 +18,7 @@ function instant(value: string | null | undefined, key: string): number | null |
 
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.post('/dev/tenders', {
-    preHandler: requireLoopback,
+    onRequest: requireLoopback,
     schema: {
       body: {
         type: ['object', 'null'],
@@ -65,7 +65,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/dev/outbox', {
-    preHandler: requireLoopback,
+    onRequest: requireLoopback,
     schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 300 } } } },
   }, async (request) => ({ messages: app.ctx.outbox.list((request.query as { to?: string }).to) }));
 }

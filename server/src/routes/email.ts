@@ -19,7 +19,7 @@ const same = (a: string | null, b: unknown): boolean => typeof b === 'string' &&
 
 export async function emailRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const opts = (body?: object) => ({ preHandler: requireUser, ...(body ? { schema: { body } } : {}) });
+  const opts = (body?: object) => ({ preValidation: requireUser, ...(body ? { schema: { body } } : {}) });
 
   app.post('/api/add-email', opts(emailBody), async (request) => {
     const user = currentUser(request);

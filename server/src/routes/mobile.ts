@@ -21,7 +21,7 @@ function number(app: FastifyInstance, user: UserRow, text: unknown): string {
 
 export async function mobileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const opts = { preHandler: requireUser, schema: { body: mobileBody } };
+  const opts = { preValidation: requireUser, schema: { body: mobileBody } };
 
   app.post('/api/add-mobile', opts, async (request) => {
     const user = currentUser(request);

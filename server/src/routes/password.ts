@@ -33,7 +33,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/api/change-password', {
-    preHandler: requireUser,
+    preValidation: requireUser,
     schema: { body: { type: 'object', properties: { password: { type: ['string', 'null'] } } } },
   }, async (request) => {
     const user = currentUser(request);

@@ -80,7 +80,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     return pageObject(rows.map((r) => view(r.json, query.q ? r.rank : undefined)), query.page, query.limit, total);
   };
 
-  app.get('/api/v1/tenders', { preHandler: requireUser, schema: { querystring: listQuerySchema } }, async (request) => {
+  app.get('/api/v1/tenders', { preValidation: requireUser, schema: { querystring: listQuerySchema } }, async (request) => {
     const q = request.query as Query;
     const from = dateTime(q.startDateTime, 'startDateTime');
     const to = dateTime(q.endDateTime, 'endDateTime');
@@ -89,7 +89,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/api/v1/tenders/search', { preHandler: requireUser, schema: { querystring: searchQuerySchema } }, async (request) => {
+  app.get('/api/v1/tenders/search', { preValidation: requireUser, schema: { querystring: searchQuerySchema } }, async (request) => {
     const q = request.query as Query;
     const from = day(q.startDate, 'startDate');
     const to = day(q.endDate, 'endDate');
@@ -106,14 +106,14 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
 
   const tenderBody = { type: 'object', required: ['tenderId'], properties: { tenderId: { type: 'string', minLength: 1, maxLength: 100 } } } as const;
 
-  app.post('/api/v1/tenders/search-view', { preHandler: requireUser, schema: { body: tenderBody } }, async (request) => {
+  app.post('/api/v1/tenders/search-view', { preValidation: requireUser, schema: { body: tenderBody } }, async (request) => {
     const { tenderId } = request.body as { tenderId: string };
     const json = findTenderJson(db, tenderId);
     if (!json) throw notFound('Tender not found');
     return tenderViewer(db, request.user, originOf(request), [tenderId])(json);
   });
 
-  app.post('/api/v1/tenders/view', { preHandler: requireUser, schema: { body: tenderBody } }, async (request) => {
+  app.post('/api/v1/tenders/view', { preValidation: requireUser, schema: { body: tenderBody } }, async (request) => {
     const { tenderId } = request.body as { tenderId: string };
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
@@ -122,7 +122,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     return { tenderId, viewed: true };
   });
 
-  app.post('/api/v1/bookmarks/toggle-bookmark', { preHandler: requireUser, schema: { body: tenderBody } }, async (request) => {
+  app.post('/api/v1/bookmarks/toggle-bookmark', { preValidation: requireUser, schema: { body: tenderBody } }, async (request) => {
     const { tenderId } = request.body as { tenderId: string };
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');

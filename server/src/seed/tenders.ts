@@ -552,11 +552,13 @@ function generateOne(rng: Rng, seed: number, now: number, days: number, o: Tende
   const description = descriptionOf(notice, rng);
 
   const categoryIds = [child.id];
-  if (rng.chance(0.22)) {
-    const other = rng.pick([...childIndex.values()]).child.id;
-    if (other !== child.id) categoryIds.push(other);
+  const extra = rng.chance(0.22) ? rng.pick([...childIndex.values()]).child.id : child.id;
+  if (o?.categoryIds?.length) {
+    // Exactly the categories asked for (a parent stands for the child picked from it).
+    for (const id of o.categoryIds) if (childIndex.has(id) && !categoryIds.includes(id)) categoryIds.push(id);
+  } else if (extra !== child.id) {
+    categoryIds.push(extra);
   }
-  if (o?.categoryIds?.length && !categoryIds.some((id) => o.categoryIds!.includes(id))) categoryIds.push(...o.categoryIds.filter((id) => childIndex.has(id)));
 
   const regionId = o?.regionId ?? (rng.chance(0.82) ? org.regionId : rng.pick(regionList).id);
   const languageId = `lang-${lang}`;
