@@ -1,0 +1,112 @@
+/**
+ * The in-memory state of the tender folders: per folder the tenders loaded so far (newest first),
+ * the stored count as last counted, the paging cursor, the row condition and the title key.
+ *
+ * The cursor is the pair (createdAt, id) of the last loaded tender: the next page holds the rows
+ * strictly before it in the order createdAt DESC, id DESC, so tenders that share a creation time
+ * across a page boundary are neither skipped nor repeated. A fresh cursor has no id and takes
+ * every row created before its time.
+ */
+import type { Tender } from '../models/tender';
+import { FOLDERS, Folder, type StoredFolder } from '../models/folder';
+
+/** Flag part of each folder's row condition; UNREAD alone keeps trashed tenders. */
+const FOLDER_FLAGS: Record<StoredFolder, string> = {
+  ALL: 'isTrashed = 0',
+  SAVED: 'isTrashed = 0 AND isBookmarked = 1',
+  FREE: 'isTrashed = 0 AND isFeatured = 1',
+  TRASHED: 'isTrashed = 1',
+  ALERT: 'isTrashed = 0 AND isAlert = 1',
+  UNREAD: 'isRead = 0',
+};
+
+/** Conditions of the folder counts, fixed texts. */
+export const COUNT_CONDITIONS: Record<StoredFolder, string> = {
+  ALL: ' isTrashed = 0 ',
+  ALERT: ' isAlert = 1 AND isTrashed = 0 ',
+  FREE: ' isFeatured = 1 AND isTrashed = 0 ',
+  SAVED: ' isBookmarked = 1 AND isTrashed = 0 ',
+  TRASHED: ' isTrashed = 1 ',
+  UNREAD: ' isRead = 0 ',
+};
+
+/** The order the counts are run in. */
+export const COUNTED_FOLDERS: readonly StoredFolder[] = [
+  Folder.ALL,
+  Folder.ALERT,
+  Folder.FREE,
+  Folder.SAVED,
+  Folder.TRASHED,
+  Folder.UNREAD,
+];
+
+export const STORED_FOLDERS: readonly StoredFolder[] = FOLDERS.filter((f): f is StoredFolder => f !== Folder.SEARCH);
+
+/** Order of every folder page; matches the cursor pair. */
+export const FOLDER_ORDER = ' createdAt DESC, id DESC ';
+export const FOLDER_PAGE_SIZE = 10;
+
+export const FOLDER_TITLES: Record<Folder, string> = {
+  ALL: 'All Tenders',
+  SAVED: 'Saved Tenders',
+  FREE: 'Free Tenders',
+  TRASHED: 'Trashed',
+  SEARCH: 'Search',
+  ALERT: 'Alert Tenders',
+  UNREAD: 'Unread',
+};
+
+/** Builds a folder's row condition; with a cursor id the tie on createdAt is broken by id. */
+export type FolderCondition = (cursorHasId: boolean) => string;
+
+function condition(flags: string): FolderCondition {
+  return (cursorHasId) => (cursorHasId ? ` ${flags} AND (createdAt, id) < (?, ?) ` : ` ${flags} AND createdAt < ? `);
+}
+
+function perFolder<T>(make: (folder: Folder) => T): Record<Folder, T> {
+  const out = {} as Record<Folder, T>;
+  for (const folder of FOLDERS) out[folder] = make(folder);
+  return out;
+}
+
+export class TenderResource {
+  /** createdAt (ms, UTC) of the last tender loaded into each folder; the creation time at first. */
+  cursors: Record<Folder, number>;
+  /** id of that tender, the tie-breaker of the cursor; null for a fresh cursor. */
+  cursorIds: Record<Folder, string | null>;
+  tenders: Record<Folder, Tender[]>;
+  counts: Record<Folder, number>;
+  conditions: Record<StoredFolder, FolderCondition>;
+  titles: Record<Folder, string>;
+
+  constructor(now: number = Date.now()) {
+    const start = Math.floor(now);
+    this.cursors = perFolder(() => start);
+    this.cursorIds = perFolder(() => null);
+    this.tenders = perFolder(() => []);
+    this.counts = perFolder(() => 0);
+    this.conditions = {} as Record<StoredFolder, FolderCondition>;
+    for (const folder of STORED_FOLDERS) this.conditions[folder] = condition(FOLDER_FLAGS[folder]);
+    this.titles = { ...FOLDER_TITLES };
+  }
+
+  /** The row condition of the folder's next page and the values bound to it. */
+  nextPageQuery(folder: StoredFolder): { where: string; args: (string | number)[] } {
+    const id = this.cursorIds[folder];
+    const where = this.conditions[folder](id !== null);
+    return { where, args: id !== null ? [this.cursors[folder], id] : [this.cursors[folder]] };
+  }
+
+  /** Moves the folder's cursor past the given (last loaded) tender. */
+  advanceCursor(folder: Folder, tender: Tender): void {
+    this.cursors[folder] = tender.createdAt;
+    this.cursorIds[folder] = tender.id;
+  }
+
+  /** Starts the folder over: an empty list and a cursor at `now`. */
+  resetFolder(folder: Folder, now: number = Date.now()): void {
+    this.tenders[folder] = [];
+    this.cursors[folder] = Math.floor(now);
+    this.cursorIds[folder] = null;
+  }
+}
