@@ -53,7 +53,7 @@ if (publishEvery > 0) {
     const { tenders, pushed } = publishTenders(app.ctx, { count: 1 });
     console.log(`Published "${tenders[0].title}" (${pushed} push message${pushed === 1 ? '' : 's'})`);
   }, publishEvery * 1000);
-  app.addHook('onClose', async () => clearInterval(timer));
+  timer.unref();
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,9 +1,9 @@
 /** Operator and test endpoints, reachable from this machine only: publishing and the outbox. */
 import type { FastifyInstance } from 'fastify';
-import { requireLoopback } from '../context';
+import { originOf, requireLoopback } from '../context';
 import { badRequest } from '../errors';
 import { publishTenders } from '../services/publish';
-import type { TenderOverrides } from '../seed/tenders';
+import { withOrigin, type TenderOverrides } from '../seed/tenders';
 import { isCategoryId, languageIndex, regionIndex } from '../seed/reference';
 
 const isoText = { type: 'string', maxLength: 40 } as const;
@@ -61,7 +61,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     });
     const createdAt = instant(body.createdAt, 'createdAt') ?? undefined;
     const result = publishTenders(app.ctx, { count: body.count, createdAt, spacingSeconds: body.spacingSeconds, tenders, push: body.push });
-    return { created: result.tenders.length, pushed: result.pushed, tenders: result.tenders };
+    return { created: result.tenders.length, pushed: result.pushed, tenders: result.tenders.map((t) => withOrigin(t, originOf(request))) };
   });
 
   app.get('/dev/outbox', {

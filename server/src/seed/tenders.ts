@@ -671,9 +671,18 @@ export function generateTenders(count: number, seed: number, options: GenerateOp
   return out;
 }
 
-/** Tender objects as GET "/api/v1/tenders" gives them to a subscriber, oldest first. */
-export function generateTenderJson(count: number, seed = 1, now = Date.now()): TenderJson[] {
+/** Document addresses are stored as paths; answers carry them on the server's origin. */
+export function withOrigin(json: TenderJson, origin: string): TenderJson {
+  for (const d of json.tenderDocuments) if (d.url.startsWith('/')) d.url = origin + d.url;
+  return json;
+}
+
+/**
+ * Tender objects as GET "/api/v1/tenders" gives them to a subscriber (no bookmarks, no alerts),
+ * oldest first, created over the 90 days before `now`.
+ */
+export function generateTenderJson(count: number, seed = 1, now = Date.now(), origin = 'http://127.0.0.1:8080'): TenderJson[] {
   return generateTenders(count, seed, { now })
     .sort((a, b) => a.createdAt - b.createdAt || (a.json.id < b.json.id ? -1 : 1))
-    .map((t) => t.json);
+    .map((t) => withOrigin(t.json, origin));
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { GeneratedTender, TenderJson } from '../seed/tenders';
+import { withOrigin, type GeneratedTender, type TenderJson } from '../seed/tenders';
 import { expandCategoryIds } from '../seed/reference';
 import { alertMatcher, isAuthorized, type UserRow } from './users';
 
@@ -117,7 +117,7 @@ export function tenderViewer(db: Db, user: UserRow | null, origin: string, tende
     if (rank !== undefined && rank !== null) t.score = Math.round(-rank * 1000) / 1000;
     t.isBookmarked = bookmarks.has(t.id);
     t.isAlert = matches({ categoryIds: t.categories.map((c) => c.id), regionId: t.region?.id ?? null, languageId: t.language?.id ?? null });
-    for (const d of t.tenderDocuments) if (d.url.startsWith('/')) d.url = origin + d.url;
+    withOrigin(t, origin);
     if (!authorized && !t.isFeatured) {
       // Subscriber-only details are left out, not blanked.
       delete t.bidClosingDate;
