@@ -7,10 +7,10 @@ import type { UserRow } from './services/users';
 import { HttpError, unauthorized } from './errors';
 
 export interface RateLimits {
-  /** Failed sign-ins per account, and sign-in attempts per address, within `windowSeconds`. */
+  /** Failed sign-ins per account and per address, within `windowSeconds`. */
   loginPerAccount: number;
   loginPerAddress: number;
-  /** Code checks per account and per address. */
+  /** Failed code checks per account and per address. */
   codePerAccount: number;
   codePerAddress: number;
   /** Codes sent per account and purpose. */

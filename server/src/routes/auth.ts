@@ -23,7 +23,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const limits = app.ctx.limits;
     const addressWait = limits.loginAddress.retryAfter(request.ip);
     if (addressWait) throw throttled(addressWait);
-    limits.loginAddress.record(request.ip);
 
     const errors: Record<string, string[]> = {};
     const login = (body.emailOrMobile ?? '').trim();
@@ -40,7 +39,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     dummyHash ??= hashPassword(randomId());
     const ok = await verifyPassword(body.password!, user?.passwordHash ?? (await dummyHash));
     if (!user || !ok) {
+      // Failures count per account and per address; successful sign-ins are never slowed down.
       limits.loginAccount.record(accountKey);
+      limits.loginAddress.record(request.ip);
       throw new ValidationFailed({ emailOrMobile: ['These credentials do not match our records.'] }, 'These credentials do not match our records.');
     }
     limits.loginAccount.clear(accountKey);

@@ -16,8 +16,8 @@ const DAY = 86_400_000;
 
 export async function seedDatabase(db: Db, options: { seed: number; tenderCount: number; days: number; demoPassword: string }): Promise<void> {
   const now = Date.now();
-  insertTenders(db, generateTenders(options.tenderCount, options.seed, { now, days: options.days }));
   const hash = await hashPassword(options.demoPassword);
+  const tenders = generateTenders(options.tenderCount, options.seed, { now, days: options.days });
   const iso = (ms: number) => new Date(ms).toISOString();
   const company = (en: string, am: string, digits: string) => JSON.stringify({
     id: `co-${randomId(6)}`, name: { en, am }, logo: null, website: null, email: null, address: 'Bole Sub-city, Addis Ababa',
@@ -66,7 +66,9 @@ export async function seedDatabase(db: Db, options: { seed: number; tenderCount:
     },
   ];
   const bill = db.prepare('INSERT INTO billing (id, userId, planId, amount, currencyCode, paidAt, reference, method, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  // One transaction: a start that is stopped half-way leaves an empty file that seeds again.
   db.transaction(() => {
+    insertTenders(db, tenders);
     for (const u of users) insert.run({ ...u, passwordHash: hash });
     const rows: [string, string, number][] = [
       ['user-demo-active', 'plan-annual', now - 40 * DAY],

@@ -68,18 +68,22 @@ export function sendCode(ctx: Ctx, user: UserRow, purpose: CodePurpose, target: 
  * is wrong, used up or expired. A code allows a few attempts and then stops working.
  */
 export function checkCode(ctx: Ctx, user: UserRow, purpose: CodePurpose, target: string, code: unknown, address: string): void {
+  const invalid = () => new ValidationFailed({ code: ['The verification code is invalid or has expired.'] }, 'Invalid verification code');
   const accountKey = `${user.id}:${purpose}`;
   const wait = Math.max(ctx.limits.codeAccount.retryAfter(accountKey), ctx.limits.codeAddress.retryAfter(address));
   if (wait) throw throttled(wait);
-  ctx.limits.codeAccount.record(accountKey);
-  ctx.limits.codeAddress.record(address);
+  // Only failures count, so people who type their code right are never slowed down.
+  const failed = () => {
+    ctx.limits.codeAccount.record(accountKey);
+    ctx.limits.codeAddress.record(address);
+    return invalid();
+  };
   const row = ctx.db.prepare('SELECT * FROM codes WHERE userId = ? AND purpose = ? AND target = ? AND usedAt IS NULL ORDER BY id DESC LIMIT 1')
     .get(user.id, purpose, target.toLowerCase()) as { id: number; codeHash: string; expiresAt: number; attempts: number } | undefined;
-  const invalid = () => new ValidationFailed({ code: ['The verification code is invalid or has expired.'] }, 'Invalid verification code');
-  if (!row || row.expiresAt < Date.now() || row.attempts >= CODE_ATTEMPTS) throw invalid();
+  if (!row || row.expiresAt < Date.now() || row.attempts >= CODE_ATTEMPTS) throw failed();
   if (typeof code !== 'string' || sha256(code.trim()) !== row.codeHash) {
     ctx.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw invalid();
+    throw failed();
   }
   ctx.db.prepare('UPDATE codes SET usedAt = ? WHERE id = ?').run(Date.now(), row.id);
   ctx.limits.codeAccount.clear(accountKey);
