@@ -79,7 +79,7 @@ export class LocalCloudPlatform implements CloudPlatform {
   async getToken(): Promise<string | null> {
     if (this.token) return this.token;
     try {
-      const response = await this.post('/token', { instance: this.instance });
+      const response = await this.post('/push/token', { instance: this.instance });
       if (!response.ok) return null;
       const json = (await response.json()) as { token?: unknown };
       this.token = typeof json.token === 'string' ? json.token : null;
@@ -92,7 +92,7 @@ export class LocalCloudPlatform implements CloudPlatform {
 
   private openStream(token: string): void {
     if (typeof EventSource === 'undefined' || this.source) return;
-    this.source = new EventSource(`${this.baseUrl()}/dev/cloud/messages?token=${encodeURIComponent(token)}`);
+    this.source = new EventSource(`${this.baseUrl()}/dev/cloud/push/messages?token=${encodeURIComponent(token)}`);
     this.source.onmessage = (event: MessageEvent<string>) => {
       try {
         const message = JSON.parse(event.data) as PushMessage;
@@ -114,7 +114,7 @@ export class LocalCloudPlatform implements CloudPlatform {
 
   async logEvent(name: string, parameters: Record<string, string | number>): Promise<void> {
     try {
-      await this.post('/events', { name, parameters, instance: this.instance });
+      await this.post('/analytics', { name, params: parameters, instance: this.instance });
     } catch {
       // analytics failures are ignored
     }
