@@ -6,6 +6,8 @@ import { Navigator } from './services/navigator';
 import { useListen } from './utils/change_notifier';
 import { AuthController } from './controllers/auth_controller';
 import { OnBoardingPage } from './screens/onboarding';
+import { Folder, isFolder } from './models/folder';
+import { Tender } from './models/tender';
 
 /** One row of the route table. */
 export interface RouteEntry {
@@ -46,12 +48,36 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
 const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));
+const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) => m.TendersPage));
+const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
+const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
+const Help = lazyPage(() => import('./screens/help').then((m) => m.Help));
+
+function folderRoute(name: string, folder: Folder): RouteEntry {
+  return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
+}
+
+/** The tender view needs [tender, folder]; after a reload the in-memory arguments are gone. */
+function tenderViewPage(args: unknown[] | undefined): ReactElement {
+  const [tender, folder] = args ?? [];
+  if (!(tender instanceof Tender) || !isFolder(folder)) return errorRoute();
+  return <TenderView key={tender.id} tender={tender} folder={folder} />;
+}
 
 // Routes in the order in which names are tested. Pages land here as they are built.
 const table: RouteEntry[] = [
+  folderRoute('/all', Folder.ALL),
+  folderRoute('/alerts', Folder.ALERT),
+  folderRoute('/free', Folder.FREE),
+  folderRoute('/saved', Folder.SAVED),
+  folderRoute('/trashed', Folder.TRASHED),
+  folderRoute('/unread', Folder.UNREAD),
+  { name: '/tender-view', guarded: true, build: tenderViewPage },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
   { name: '/login', guarded: false, build: () => <LoginPage /> },
   { name: '/register', guarded: false, build: () => <RegistrationPage /> },
+  { name: '/about', guarded: false, build: () => <AboutPage /> },
+  { name: '/help', guarded: false, build: () => <Help /> },
   { name: '/welcome', guarded: true, build: () => <WelcomePage /> },
   {
     name: '/error',

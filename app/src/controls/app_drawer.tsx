@@ -1,0 +1,206 @@
+import { menuController } from '@ionic/core/components';
+import { IonBadge, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import {
+  albumsOutline,
+  bookmarkOutline,
+  giftOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  mailUnreadOutline,
+  notificationsOutline,
+  settingsOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { config } from '../config';
+import { AuthController } from '../controllers/auth_controller';
+import { TenderController } from '../controllers/tender_controller';
+import { UserController } from '../controllers/user_controller';
+import { Folder } from '../models/folder';
+import { getDeviceDetails, getPackageInfo } from '../platform/device_info';
+import { shareText } from '../platform/share';
+import { loc } from '../services/localization_service';
+import { Navigator } from '../services/navigator';
+import { useListen } from '../utils/change_notifier';
+import { launchURL } from '../utils/functions';
+import { LanguageSwitcher } from './language_switcher';
+import '../style/tenders.css';
+
+// Shared by every drawer: it outlives each one.
+let selectedMenu = '/all';
+
+export function getSelectedMenu(): string {
+  return selectedMenu;
+}
+
+export function setSelectedMenu(route: string): void {
+  selectedMenu = route;
+}
+
+const FOLDER_ENTRIES: { title: string; folder: Folder; route: string; icon: string }[] = [
+  { title: 'All Tenders', folder: Folder.ALL, route: '/all', icon: albumsOutline },
+  { title: 'Alert Tenders', folder: Folder.ALERT, route: '/alerts', icon: notificationsOutline },
+  { title: 'Free Tenders', folder: Folder.FREE, route: '/free', icon: giftOutline },
+  { title: 'Saved Tenders', folder: Folder.SAVED, route: '/saved', icon: bookmarkOutline },
+  { title: 'Unread', folder: Folder.UNREAD, route: '/unread', icon: mailUnreadOutline },
+  { title: 'Trashed', folder: Folder.TRASHED, route: '/trashed', icon: trashOutline },
+];
+
+function usePackageVersion(): string {
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    let live = true;
+    void getPackageInfo().then((info) => live && setVersion(`${info.version}+${info.buildNumber}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return version;
+}
+
+async function shareApp(): Promise<void> {
+  const platform = await getDeviceDetails()
+    .then((d) => d.platform)
+    .catch(() => 'web');
+  const address = platform === 'android' ? config.shareUrl : config.supportWeb;
+  await shareText(`${loc.t('Get tender alerts on your phone')} : ${address}`, loc.t('Copied to clipboard'));
+}
+
+function headerLine(): string {
+  const auth = AuthController.instance;
+  if (!auth.isLoggedIn()) return '';
+  const user = auth.user;
+  if (user?.email) return user.email;
+  return user?.mobile?.international ?? '';
+}
+
+/**
+ * The side menu of the top-level pages. Each page holds its own drawer (`menuId`) over its own
+ * content (`contentId`); what is selected is shared by all of them.
+ */
+export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: string }): ReactElement {
+  useListen(loc);
+  useListen(AuthController.instance);
+  useListen(UserController.instance);
+  const controller = useListen(TenderController.instance);
+  const version = usePackageVersion();
+  const counts = controller.tenderResource.counts;
+
+  const close = () => menuController.close(menuId);
+  const openFolder = (route: string) => {
+    selectedMenu = route;
+    Navigator.instance.pushAndRemoveUntil(route);
+  };
+  const openPage = async (route: string) => {
+    selectedMenu = route;
+    await close();
+    Navigator.instance.pushAndRemoveUntil(route);
+  };
+
+  return (
+    <IonMenu
+      menuId={menuId}
+      contentId={contentId}
+      type="overlay"
+      className="app-drawer"
+      onIonWillOpen={() => void controller.loadTenderCounts()}
+    >
+      <IonContent>
+        <button
+          type="button"
+          className="drawer-header"
+          style={{ backgroundImage: "url(assets/images/bg.png)" }}
+          onClick={() => {
+            void close();
+            Navigator.instance.push('/account');
+          }}
+        >
+          <span className="drawer-header-user">{headerLine()}</span>
+          <span className="drawer-header-account">{loc.t('My Account')}</span>
+        </button>
+        <IonList lines="full" className="drawer-list">
+          {FOLDER_ENTRIES.map((entry) => (
+            <IonItem
+              key={entry.route}
+              button
+              detail={false}
+              className={selectedMenu === entry.route ? 'drawer-entry selected' : 'drawer-entry'}
+              aria-current={selectedMenu === entry.route ? 'page' : undefined}
+              onClick={() => openFolder(entry.route)}
+            >
+              <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+              <IonLabel>{loc.t(entry.title)}</IonLabel>
+              <IonBadge slot="end" className="count-chip" data-testid={`count-${entry.folder}`}>
+                {String(counts[entry.folder])}
+              </IonBadge>
+            </IonItem>
+          ))}
+          <IonItem lines="full" className="drawer-download">
+            <IonButton
+              expand="block"
+              className={controller.isDownloading ? 'drawer-download-button busy' : 'drawer-download-button'}
+              disabled={controller.isDownloading}
+              onClick={() => {
+                void controller.downloadTenders();
+                Navigator.instance.pushAndRemoveUntil('/all');
+              }}
+            >
+              {controller.isDownloading ? `${loc.t('Downloading tenders')}...` : loc.t('Download Tenders')}
+            </IonButton>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className={selectedMenu === '/settings' ? 'drawer-entry selected' : 'drawer-entry'}
+            onClick={() => void openPage('/settings')}
+          >
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            <IonLabel>{loc.t('Settings')}</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className={selectedMenu === '/about' ? 'drawer-entry selected' : 'drawer-entry'}
+            onClick={() => void openPage('/about')}
+          >
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>{loc.t('About')}</IonLabel>
+          </IonItem>
+          <IonItem lines="full">
+            <LanguageSwitcher />
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className="drawer-entry"
+            onClick={() => {
+              void close();
+              void launchURL(`${config.serverUrl}/help`);
+            }}
+          >
+            <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+            <IonLabel>{loc.t('Help')}</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className="drawer-entry"
+            onClick={() => {
+              void close();
+              void shareApp().catch(() => undefined);
+            }}
+          >
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            <IonLabel>{loc.t('Share')}</IonLabel>
+          </IonItem>
+          <IonItem lines="none">
+            <IonLabel className="drawer-version">
+              {loc.t('Version')}: {version}
+            </IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

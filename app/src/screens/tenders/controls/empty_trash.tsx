@@ -1,0 +1,40 @@
+import { IonButton, useIonAlert } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { TenderController } from '../../../controllers/tender_controller';
+import { Folder } from '../../../models/folder';
+import { ui } from '../../../platform/ui';
+import { loc } from '../../../services/localization_service';
+
+/** "Empty trash now" with its confirmation; the overlay stays up until the rows are gone. */
+export function EmptyTrash(): ReactElement {
+  const [present] = useIonAlert();
+  const confirm = () => {
+    const count = TenderController.instance.tenderResource.counts[Folder.TRASHED];
+    void present({
+      header: 'Empty trash?',
+      message: `${count} tenders will be permanently deleted`,
+      buttons: [
+        { text: loc.t('Cancel'), role: 'cancel' },
+        {
+          text: 'Empty',
+          role: 'confirm',
+          handler: () => {
+            void (async () => {
+              await ui.showLoading('Taking out trash...');
+              try {
+                await TenderController.instance.emptyTrash();
+              } finally {
+                await ui.hideLoading();
+              }
+            })();
+          },
+        },
+      ],
+    });
+  };
+  return (
+    <div className="empty-trash">
+      <IonButton onClick={confirm}>Empty trash now</IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { IonBadge, IonCard } from '@ionic/react';
+import { memo, type ReactElement } from 'react';
+import { AuthController } from '../../../controllers/auth_controller';
+import { Folder } from '../../../models/folder';
+import type { Tender } from '../../../models/tender';
+import { loc } from '../../../services/localization_service';
+import { Navigator } from '../../../services/navigator';
+import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
+import { RestoreButton, SaveButton } from './save_button';
+import { timeSince } from './tender_texts';
+import '../../../style/tenders.css';
+
+export function VerticalDivider(): ReactElement {
+  return <span className="vertical-divider" aria-hidden="true" />;
+}
+
+/** Card form: "Posted: a day ago". */
+export function PostDate({ tender }: { tender: Tender }): ReactElement {
+  return (
+    <span className="post-date">
+      {loc.t('Posted')}: {timeSince(tender.createdAt)}
+    </span>
+  );
+}
+
+export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
+  return (
+    <div className="tcard-footer" onClick={(e) => e.stopPropagation()}>
+      <span className={tender.bidStatus === 'Open' ? 'bid-status open' : 'bid-status closed'}>{tender.bidStatus}</span>
+      {folder !== Folder.SEARCH && (
+        <>
+          <VerticalDivider />
+          {tender.isTrashed ? <RestoreButton tender={tender} /> : <SaveButton tender={tender} color="#616161" />}
+          <VerticalDivider />
+        </>
+      )}
+      <PostDate tender={tender} />
+    </div>
+  );
+}
+
+function openTender(tender: Tender, folder: Folder): void {
+  if (!tender.isFeatured && !AuthController.instance.isUserAuthorized()) {
+    Navigator.instance.push('/pay-wall');
+    return;
+  }
+  if (folder === Folder.SEARCH) Navigator.instance.push('/tenders-search-result-view', [tender, folder]);
+  else Navigator.instance.push('/tender-view', [tender, folder]);
+}
+
+export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
+  return (
+    <IonCard
+      className={tender.isFeatured ? 'tcard free' : 'tcard'}
+      button
+      data-testid="tender-card"
+      data-tender-id={tender.id}
+      onClick={() => openTender(tender, folder)}
+    >
+      <div className="tcard-body">
+        <h2 className="tcard-title">{tender.title}</h2>
+        <BidClosingDate tender={tender} size={11} />
+        <hr className="tcard-divider" />
+        <BidOpeningDate tender={tender} size={11} />
+        <hr className="tcard-divider" />
+        <TenderSources tender={tender} size={11} />
+      </div>
+      <TCardFooter tender={tender} folder={folder} />
+    </IonCard>
+  );
+}
+
+interface TenderCardProps {
+  tender: Tender;
+  folder: Folder;
+  // The flags and the sign-in state are passed apart so that a changed mark redraws the card
+  // even when the list holds the same tender object.
+  isRead: boolean;
+  isBookmarked: boolean;
+  isTrashed: boolean;
+  authorized: boolean;
+  language: string | undefined;
+}
+
+function TenderCardView({ tender, folder, isRead }: TenderCardProps): ReactElement {
+  return (
+    <div className="tender-card">
+      <TCard tender={tender} folder={folder} />
+      {!isRead && folder !== Folder.SEARCH && (
+        <IonBadge className="new-badge" color="danger">
+          {loc.t('NEW')}
+        </IonBadge>
+      )}
+    </div>
+  );
+}
+
+const MemoCard = memo(TenderCardView);
+
+/** A card with the "NEW" badge on unread tenders; redraws only when what it shows changed. */
+export function TenderCard({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
+  return (
+    <MemoCard
+      tender={tender}
+      folder={folder}
+      isRead={tender.isRead}
+      isBookmarked={tender.isBookmarked}
+      isTrashed={tender.isTrashed}
+      authorized={AuthController.instance.isUserAuthorized()}
+      language={loc.languageCode}
+    />
+  );
+}

@@ -1,0 +1,77 @@
+/** The texts of a tender card and of the details page, kept apart from React so they can be tested. */
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import type { Tender } from '../../../models/tender';
+import type { TenderSource } from '../../../models/tender_source';
+
+dayjs.extend(relativeTime);
+
+export const SUBSCRIPTION_REQUIRED = 'Subscription required';
+
+/** Whether the user may see a tender's dates and sources. */
+export function canSeeDetails(tender: Tender, authorized: boolean): boolean {
+  return authorized || tender.isFeatured;
+}
+
+/** "a day ago", "3 hours ago": English phrases whatever the UI language. */
+export function timeSince(createdAt: number, now = Date.now()): string {
+  return dayjs(createdAt).from(dayjs(now));
+}
+
+export type BidDateKind = 'closing' | 'opening';
+
+/** The value of the closing or opening date line. */
+export function bidDateValue(tender: Tender, kind: BidDateKind, authorized: boolean): string {
+  if (!canSeeDetails(tender, authorized)) return SUBSCRIPTION_REQUIRED;
+  const text = kind === 'closing' ? tender.bidClosingDateText : tender.bidOpeningDateText;
+  if (text !== null && text.trim() !== '') return text.trim();
+  const date = kind === 'closing' ? tender.bidClosingDate : tender.bidOpeningDate;
+  if (date === null) return SUBSCRIPTION_REQUIRED;
+  const withTime = kind === 'closing' ? tender.showBidClosingTime : tender.showBidOpeningTime;
+  return dayjs(date).format(withTime ? 'MMM D, YYYY h:mm A' : 'MMM D, YYYY');
+}
+
+/** A publication date as the calendar day it names: "2024-05-01T00:00:00Z" is May 1 everywhere. */
+function publicationDay(text: string | null): string | null {
+  const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim()) : null;
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(day.getTime()) ? null : dayjs(day).format('MMM D, YYYY');
+}
+
+function sourceName(source: TenderSource, tender: Tender): string {
+  const name = source.name;
+  const text = tender.language?.iso === 'am' ? name?.am : name?.en;
+  return (text ?? '').trim();
+}
+
+/** One line per source: "Addis Zemen (May 1, 2024)". */
+export function sourceLines(tender: Tender, authorized: boolean): string[] {
+  if (!canSeeDetails(tender, authorized) || tender.tenderSources.length === 0) return [SUBSCRIPTION_REQUIRED];
+  return tender.tenderSources.map((source) => {
+    const day = publicationDay(source.publicationDate);
+    const name = sourceName(source, tender);
+    return day === null ? name : `${name} (${day})`;
+  });
+}
+
+/** The page around a stored description; the description goes in unchanged. */
+export function descriptionDocument(description: string): string {
+  const head =
+    '<head>' +
+    '<meta http-equiv="Content-Type" content="text/html; charset=UTF-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    // Scripts are already off through the frame's sandbox; this holds even where the sandbox is ignored.
+    `<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">` +
+    '<meta name="referrer" content="no-referrer">' +
+    // Links leave the frame as new windows instead of replacing the description inside it.
+    '<base target="_blank">' +
+    '<title>Bidvane Tenders</title>' +
+    '</head>';
+  return `${head}<html><body>${description}</body></html>`;
+}
+
+/** The document as a data address; fails on text that cannot be encoded (a lone surrogate). */
+export function descriptionDataUri(description: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(descriptionDocument(description))}`;
+}

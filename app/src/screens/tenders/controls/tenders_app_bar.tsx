@@ -1,0 +1,81 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { closeOutline, cloudDownloadOutline, searchOutline } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { DownloadingStatusShimmer } from '../../../controls/shimmer';
+import { TenderController } from '../../../controllers/tender_controller';
+import { Folder } from '../../../models/folder';
+import { loc } from '../../../services/localization_service';
+import { Navigator } from '../../../services/navigator';
+import { useListen } from '../../../utils/change_notifier';
+
+function DownloadingStrip(): ReactElement {
+  const controller = useListen(TenderController.instance);
+  const [present] = useIonAlert();
+  const cancel = () =>
+    void present({
+      message: `${loc.t('Are you sure you want to cancel the download?')}\n\n${loc.t("Don't worry you can resume from where you left off anytime.")}`,
+      cssClass: 'cancel-download-alert',
+      buttons: [
+        { text: loc.t('No'), role: 'cancel' },
+        { text: loc.t('Yes'), role: 'confirm', handler: () => controller.cancelTendersDownload() },
+      ],
+    });
+  return (
+    <div className="download-strip downloading">
+      <div className="download-strip-row">
+        <DownloadingStatusShimmer />
+        <IonButton fill="outline" size="small" className="cancel-download" onClick={cancel}>
+          {loc.t('Cancel')}
+        </IonButton>
+      </div>
+      <IonProgressBar className="download-progress" value={controller.tenderRequest.progress} />
+    </div>
+  );
+}
+
+function DownloadPromptStrip(): ReactElement {
+  const controller = useListen(TenderController.instance);
+  return (
+    <div className="download-strip prompt">
+      <IonButton
+        className="download-new"
+        onClick={() => {
+          void controller.downloadTenders();
+          controller.toggleDownloadPrompt(false);
+        }}
+      >
+        {loc.t('Download New Tenders')}
+      </IonButton>
+      <IonButton fill="clear" className="close-prompt" aria-label={loc.t('Close')} onClick={() => controller.toggleDownloadPrompt(false)}>
+        <IonIcon slot="icon-only" icon={closeOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The folder's title, download and search, and the strip that follows the running download. */
+export function TendersAppBar({ folder, menu }: { folder: Folder; menu: string }): ReactElement {
+  const controller = useListen(TenderController.instance);
+  const busy = controller.isDownloading;
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonMenuButton menu={menu} autoHide={false} aria-label={loc.t('Menu')} />
+        </IonButtons>
+        <IonTitle>{loc.t(controller.tenderResource.titles[folder])}</IonTitle>
+        {folder !== Folder.TRASHED && (
+          <IonButtons slot="end">
+            <IonButton disabled={busy} aria-label={loc.t('Download Tenders')} onClick={() => void controller.downloadTenders()}>
+              <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+            </IonButton>
+            <IonButton disabled={busy} aria-label={loc.t('Search')} onClick={() => Navigator.instance.push('/tenders-search')}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+      {busy ? <DownloadingStrip /> : controller.showDownloadPrompt ? <DownloadPromptStrip /> : null}
+    </IonHeader>
+  );
+}

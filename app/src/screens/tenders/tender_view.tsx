@@ -1,0 +1,91 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { chevronBackOutline, chevronForwardOutline, documentTextOutline, listOutline, trashOutline } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { TenderController } from '../../controllers/tender_controller';
+import type { Folder } from '../../models/folder';
+import type { Tender } from '../../models/tender';
+import { ui } from '../../platform/ui';
+import { loc } from '../../services/localization_service';
+import { Navigator } from '../../services/navigator';
+import { useListen } from '../../utils/change_notifier';
+import { DescriptionPage } from './controls/description_page';
+import { DetailsPage } from './controls/details_page';
+import { SaveButton } from './controls/save_button';
+import '../../style/tenders.css';
+
+export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
+  const trash = async () => {
+    const result = await TenderController.instance.toggleTrashed(tender);
+    void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
+    Navigator.instance.pop();
+  };
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/all" />
+        </IonButtons>
+        <IonTitle className="tender-view-title">{loc.cn(tender)}</IonTitle>
+        <IonButtons slot="end">
+          {!tender.isTrashed && <SaveButton tender={tender} color="rgba(255, 255, 255, 0.7)" />}
+          <IonButton title="Delete tender" aria-label="Delete tender" onClick={() => void trash()}>
+            <IonIcon slot="icon-only" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+type Tab = 1 | 2;
+
+/** One stored tender on two tabs, with steps to the previous and next tender of its folder. */
+export function TenderView({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
+  const controller = useListen(TenderController.instance);
+  useListen(loc);
+  const [tab, setTab] = useState<Tab>(1);
+
+  useIonViewWillEnter(() => {
+    void controller.markAsRead(tender).catch(() => undefined);
+  }, [tender]);
+
+  const prev = () => {
+    const previous = controller.getPrevTender(tender, folder);
+    if (previous) Navigator.instance.replace('/tender-view', [previous, folder], 'back');
+  };
+  const next = async () => {
+    const following = await controller.getNextTender(tender, folder);
+    if (following) Navigator.instance.replace('/tender-view', [following, folder], 'forward');
+  };
+
+  return (
+    <IonPage className="tender-view">
+      <TenderViewAppBar tender={tender} />
+      <IonContent className={tab === 1 ? 'tender-view-content description' : 'tender-view-content'} scrollY={tab !== 1}>
+        {tab === 1 ? <DescriptionPage tender={tender} /> : <DetailsPage tender={tender} />}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="tender-view-bar">
+          <div className="bottom-bar" role="tablist">
+            <button type="button" className="bottom-item" onClick={prev}>
+              <IonIcon icon={chevronBackOutline} aria-hidden="true" />
+              <span>Prev</span>
+            </button>
+            <button type="button" role="tab" aria-selected={tab === 1} className={tab === 1 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(1)}>
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+              <span>{loc.t('Description')}</span>
+            </button>
+            <button type="button" role="tab" aria-selected={tab === 2} className={tab === 2 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(2)}>
+              <IonIcon icon={listOutline} aria-hidden="true" />
+              <span>{loc.t('Details')}</span>
+            </button>
+            <button type="button" className="bottom-item" onClick={() => void next()}>
+              <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+              <span>Next</span>
+            </button>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}

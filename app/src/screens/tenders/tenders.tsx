@@ -1,0 +1,95 @@
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useId, useRef, type ReactElement } from 'react';
+import { AppDrawer } from '../../controls/app_drawer';
+import { CustomScroller } from '../../controls/custom_scroller';
+import { AuthController } from '../../controllers/auth_controller';
+import { TenderController } from '../../controllers/tender_controller';
+import { Folder } from '../../models/folder';
+import type { Tender } from '../../models/tender';
+import { ui } from '../../platform/ui';
+import { loc } from '../../services/localization_service';
+import { useListen } from '../../utils/change_notifier';
+import { EmptyTrash } from './controls/empty_trash';
+import { TendersPlaceholder } from './controls/placeholders';
+import { SwipeToTrash } from './controls/swipe_to_trash';
+import { TenderCard } from './controls/tender_card';
+import { TendersAppBar } from './controls/tenders_app_bar';
+import '../../style/tenders.css';
+
+async function trash(tender: Tender): Promise<void> {
+  const result = await TenderController.instance.toggleTrashed(tender);
+  void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
+}
+
+/** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
+export function TendersPage({ folder }: { folder: Folder }): ReactElement {
+  const controller = useListen(TenderController.instance);
+  useListen(loc);
+  useListen(AuthController.instance);
+  const id = useId().replace(/:/g, '');
+  const menuId = `drawer-${id}`;
+  const contentId = `tenders-${id}`;
+
+  // Page loads run one after another: two loads from the same cursor would list a page twice.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const load = useCallback(
+    (refresh: boolean): Promise<void> => {
+      const next = queue.current.catch(() => undefined).then(() => TenderController.instance.getTenders(folder, refresh));
+      queue.current = next;
+      return next;
+    },
+    [folder],
+  );
+
+  useIonViewWillEnter(() => {
+    TenderController.instance.pullToRefreshCounter = 0;
+    void load(false).catch(() => undefined);
+  }, [load]);
+
+  const resource = controller.tenderResource;
+  const tenders = resource.tenders[folder];
+  const empty = resource.counts[folder] === 0 && tenders.length === 0;
+
+  const refresh = async () => {
+    controller.updatePullToRefreshCounter();
+    await load(true);
+  };
+
+  let body: ReactElement;
+  if (empty) {
+    body = (
+      <IonContent className="placeholder-content">
+        <TendersPlaceholder folder={folder} />
+      </IonContent>
+    );
+  } else {
+    body = (
+      <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
+        <div className="tender-list" data-testid="tender-list">
+          {tenders.map((tender, index) =>
+            folder === Folder.TRASHED ? (
+              <div key={tender.id}>
+                {index === 0 && <EmptyTrash />}
+                <TenderCard tender={tender} folder={folder} />
+              </div>
+            ) : (
+              <SwipeToTrash key={tender.id} onDismissed={() => void trash(tender)}>
+                <TenderCard tender={tender} folder={folder} />
+              </SwipeToTrash>
+            ),
+          )}
+        </div>
+      </CustomScroller>
+    );
+  }
+
+  return (
+    <IonPage>
+      <AppDrawer menuId={menuId} contentId={contentId} />
+      <div className="ion-page" id={contentId}>
+        <TendersAppBar folder={folder} menu={menuId} />
+        {body}
+      </div>
+    </IonPage>
+  );
+}
