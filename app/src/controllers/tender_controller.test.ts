@@ -1,0 +1,465 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { generateTenderJson } from '../../../server/src/seed/tenders';
+import { startTestServer } from '../../../server/src/testing';
+import { utcDateTimeText } from '../dto/tender_request';
+import { Folder } from '../models/folder';
+import { Tender } from '../models/tender';
+import { setSqliteDriver } from '../platform/sqlite_driver';
+import { createNodeSqliteDriver } from '../platform/sqlite_node';
+import { recordingUiBackend, ui } from '../platform/ui';
+import { DatabaseService } from '../services/database_service';
+import { FormKey } from '../utils/form_key';
+import { AuthController } from './auth_controller';
+import { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED, TenderController } from './tender_controller';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+const DAY = 86_400_000;
+const auth = AuthController.instance;
+const db = DatabaseService.instance;
+const c = TenderController.instance;
+
+let server: Server;
+let dir: string;
+let rec: ReturnType<typeof recordingUiBackend>;
+/** Every request the app sent: method, path with query, body. */
+let sent: { method: string; url: URL; body: string | null }[] = [];
+let inFlight = 0;
+let windowIndex = 0;
+
+function signInForm(): void {
+  auth.formData.emailOrMobile.value = 'active@bidvane.example';
+  auth.formData.password.value = server.demoPassword;
+  const key = new FormKey();
+  key.register({ validate: () => true, save: () => undefined });
+  auth.loginFormKey = key;
+}
+
+/** A time window of its own for each test: the server keeps what earlier tests published. */
+function nextWindow(): number {
+  windowIndex += 1;
+  return Date.now() - (30 + windowIndex * 2) * DAY;
+}
+
+/** Publishes `count` tenders one minute apart from `base` and aims the download at that day. */
+async function publishWindow(count: number, base = nextWindow()) {
+  const published = count > 0 ? await server.publish({ count, createdAt: new Date(base).toISOString(), spacingSeconds: 60, push: false }) : null;
+  auth.user!.nextStartDate = base;
+  c.resetDownloadRequest();
+  c.tenderRequest.endDateTime = utcDateTimeText(base + DAY - 1000);
+  return { base, tenders: published?.tenders ?? [] };
+}
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Waits until the download chain has ended: nothing in flight, not downloading, a few turns quiet. */
+async function chainEnded(): Promise<void> {
+  for (let quiet = 0; quiet < 4; ) {
+    await new Promise((r) => setTimeout(r, 10));
+    quiet = inFlight === 0 && !c.isDownloading ? quiet + 1 : 0;
+  }
+}
+
+async function download(): Promise<void> {
+  await c.downloadTenders();
+  await chainEnded();
+}
+
+const pagesRequested = () => sent.filter((s) => s.url.pathname === '/api/v1/tenders').map((s) => Number(s.url.searchParams.get('page')));
+const toastTexts = () => rec.toasts.map((t) => t.message);
+
+async function storedRows() {
+  return (await db.find(db.userDb, 'tenders', null, null, ' createdAt ASC ')) ?? [];
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ tenderCount: 0 });
+  dir = mkdtempSync(path.join(tmpdir(), 'bidvane-tenders-'));
+  setSqliteDriver(createNodeSqliteDriver(dir));
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    sent.push({ method: init?.method ?? 'GET', url: new URL(String(input)), body: typeof init?.body === 'string' ? init.body : null });
+    inFlight++;
+    try {
+      return await realFetch(input, init);
+    } finally {
+      inFlight--;
+    }
+  });
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await db.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  vi.stubEnv('VITE_SERVER_URL', server.url);
+  rec = recordingUiBackend();
+  ui.setBackend(rec);
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+  await db.openOrCreateSharedDB();
+  signInForm();
+  await auth.login();
+  expect(auth.user).not.toBeNull();
+  Object.assign(c, { isDownloading: false, isDownloadCanceled: false, showDownloadPrompt: false, pullToRefreshCounter: 0 });
+  sent = [];
+  rec.toasts.length = 0;
+});
+
+afterEach(async () => {
+  await chainEnded();
+  ui.setBackend(null);
+  vi.unstubAllEnvs();
+});
+
+describe('sign-in', () => {
+  it('gives the tender library a fresh download request and fresh folders', async () => {
+    const { base } = await publishWindow(3);
+    await download();
+    expect(c.tenderResource.tenders.ALL).toHaveLength(3);
+    expect(c.tenderRequest.progress).toBe(1);
+    void base;
+
+    signInForm();
+    await auth.login();
+    expect(c.tenderResource.tenders.ALL).toEqual([]);
+    expect(c.tenderRequest).toMatchObject({ page: 0, progress: 0, totalElements: 0, downloadedCount: 0, direction: 'ASC' });
+    // The new user record has no next start date: the window reaches back 21 days.
+    const start = Date.parse(c.tenderRequest.startDateTime!.replace(' ', 'T') + 'Z');
+    expect(Math.abs(start - (Date.now() - 21 * DAY))).toBeLessThan(5_000);
+  });
+});
+
+describe('downloadTenders against the development server', () => {
+  it('downloads a window of 25 in pages 0, 1, 2 with progress 0.4, 0.8, 1, then completes', async () => {
+    const { tenders } = await publishWindow(25);
+    const progress: number[] = [];
+    const listen = () => {
+      const p = c.tenderRequest.progress;
+      if (progress[progress.length - 1] !== p) progress.push(p);
+    };
+    c.addListener(listen);
+    await download();
+    c.removeListener(listen);
+
+    expect(pagesRequested()).toEqual([0, 1, 2]);
+    const first = sent.find((s) => s.url.pathname === '/api/v1/tenders')!.url.searchParams;
+    expect([...first.keys()].slice(0, 9)).toEqual(['startDateTime', 'endDateTime', 'sort', 'direction', 'page', 'limit', 'region', 'category', 'language']);
+    expect([first.get('sort'), first.get('direction'), first.get('limit'), first.get('region'), first.get('category'), first.get('language')])
+      .toEqual(['createdAt', 'ASC', '10', '', '', '']);
+    expect(progress).toEqual([0, 0.4, 0.8, 1]);
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
+    expect(rec.toasts[0].color).toBeUndefined();
+    expect(c.isDownloading).toBe(false);
+
+    const newest = Date.parse(tenders[24].createdAt as string);
+    expect(auth.user).toMatchObject({ nextStartDate: newest + 60_000, downloadPageCounter: 0, downloadProgress: 0 });
+    const row = (await db.find(db.sharedDb, 'users', ' id = ? ', [auth.user!.id]))![0];
+    expect(row).toMatchObject({ nextStartDate: newest + 60_000, downloadPageCounter: 0 });
+    expect(c.tenderRequest.startDateTime).toBe(utcDateTimeText(newest + 60_000));
+    expect(c.tenderRequest).toMatchObject({ page: 2, downloadedCount: 20, totalElements: 25 });
+
+    expect((await storedRows()).map((r) => r.id)).toEqual(tenders.map((t) => t.id));
+    // Newest first, each list once per tender.
+    expect(c.tenderResource.tenders.ALL.map((t) => t.id)).toEqual(tenders.map((t) => t.id).reverse());
+    expect(c.tenderResource.tenders.UNREAD).toHaveLength(25);
+    const featured = tenders.filter((t) => t.isFeatured).map((t) => t.id).reverse();
+    expect(c.tenderResource.tenders.FREE.map((t) => t.id)).toEqual(featured);
+    expect(c.tenderResource.tenders.TRASHED).toEqual([]);
+
+    // Started again with the same request: one minute after the newest, page still 2, nothing new.
+    sent = [];
+    await download();
+    expect(pagesRequested()).toEqual([2]);
+    expect(sent[0].url.searchParams.get('startDateTime')).toBe(utcDateTimeText(newest + 60_000));
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED, ALL_CAUGHT_UP]);
+    expect(rec.toasts[1].color).toBe('success');
+  });
+
+  it('completes exactly 10 tenders in one request; an empty window gives the green all-caught-up toast', async () => {
+    await publishWindow(10);
+    await download();
+    expect(pagesRequested()).toEqual([0]);
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
+    expect(await storedRows()).toHaveLength(10);
+
+    sent = [];
+    rec.toasts.length = 0;
+    const { base } = await publishWindow(0);
+    await download();
+    expect(pagesRequested()).toEqual([0]);
+    expect(rec.toasts).toEqual([expect.objectContaining({ message: ALL_CAUGHT_UP, color: 'success' })]);
+    expect(c.isDownloading).toBe(false);
+    expect(auth.user!.nextStartDate).toBe(base);
+  });
+
+  it('a refused page shows the server\'s message in red and leaves page and user as they were', async () => {
+    await publishWindow(25);
+    c.tenderRequest.page = 1;
+    c.tenderRequest.regions = new Set(['reg-nowhere']);
+    const before = JSON.stringify(auth.user!.toDB(true));
+    await download();
+    expect(pagesRequested()).toEqual([1]);
+    // The request layer's own red toast, then the download's with the same message.
+    const red = rec.toasts.filter((t) => t.color === 'danger').map((t) => t.message);
+    expect(red).toHaveLength(2);
+    expect(red[1]).toBe(red[0]);
+    expect(toastTexts()).not.toContain(DOWNLOAD_COMPLETED);
+    expect(c.tenderRequest.page).toBe(1);
+    expect(c.isDownloading).toBe(false);
+    expect(JSON.stringify(auth.user!.toDB(true))).toBe(before);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it('cancel during a page stores that page and stops the chain; the next start downloads on', async () => {
+    const { tenders } = await publishWindow(25);
+    const running = c.downloadTenders();
+    expect(c.isDownloading).toBe(true);
+    c.cancelTendersDownload();
+    expect(rec.toasts).toEqual([expect.objectContaining({ message: DOWNLOAD_CANCELED, color: 'dark' })]);
+    expect([c.isDownloading, c.isDownloadCanceled]).toEqual([false, true]);
+    await running;
+    await chainEnded();
+
+    expect(pagesRequested()).toEqual([0]);
+    expect((await storedRows()).map((r) => r.id)).toEqual(tenders.slice(0, 10).map((t) => t.id));
+    expect(c.tenderRequest.page).toBe(1);
+    expect(c.isDownloadCanceled).toBe(false);
+
+    await download();
+    expect(pagesRequested()).toEqual([0, 1, 2]);
+    expect(await storedRows()).toHaveLength(25);
+    expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
+  });
+
+  it('a cancel that arrives during the last page does not swallow the next start', async () => {
+    await publishWindow(4);
+    const running = c.downloadTenders();
+    c.cancelTendersDownload();
+    await running;
+    await chainEnded();
+    expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
+    expect(c.isDownloadCanceled).toBe(false);
+
+    await download();
+    expect(pagesRequested()).toEqual([0, 0]);
+    expect(toastTexts()[2]).toBe(ALL_CAUGHT_UP);
+  });
+
+  it('a re-downloaded tender keeps its read and trashed marks, in the row and in the lists', async () => {
+    const { base, tenders } = await publishWindow(5);
+    await download();
+    const [read, trashed] = [c.tenderResource.tenders.ALL[0], c.tenderResource.tenders.ALL[1]];
+    await c.markAsRead(read);
+    await c.toggleTrashed(trashed);
+
+    // A rebuilt request starts the same window again at page 0.
+    auth.user!.nextStartDate = base;
+    c.resetDownloadRequest();
+    c.tenderRequest.endDateTime = utcDateTimeText(base + DAY - 1000);
+    await download();
+
+    const rows = new Map((await storedRows()).map((r) => [r.id, r]));
+    expect(rows.size).toBe(5);
+    expect(rows.get(read.id)).toMatchObject({ isRead: 1, isTrashed: 0 });
+    expect(rows.get(trashed.id)).toMatchObject({ isRead: 0, isTrashed: 1 });
+    const ids = (f: Folder) => c.tenderResource.tenders[f].map((t) => t.id);
+    expect(ids(Folder.ALL)).toEqual(tenders.map((t) => t.id).reverse().filter((id) => id !== trashed.id));
+    expect(ids(Folder.UNREAD)).not.toContain(read.id);
+    expect(ids(Folder.UNREAD)).toContain(trashed.id);
+    expect(new Set(ids(Folder.UNREAD)).size).toBe(ids(Folder.UNREAD).length);
+    expect(ids(Folder.TRASHED)).toEqual([trashed.id]);
+  });
+
+  it('a tender that cannot be stored does not stop the others or the download', async () => {
+    // A local server whose only page carries one tender without a title (the column is NOT NULL).
+    const content = generateTenderJson(3, 11).map((t, i) => ({ ...t, createdAt: new Date(Date.UTC(2024, 0, 1, 8, i)).toISOString() }));
+    (content[1] as Record<string, unknown>).title = null;
+    const page = { content, pageable: { pageNumber: 0, pageSize: 10 }, first: true, last: true, totalElements: 3, totalPages: 1, number: 0, numberOfElements: 3, size: 10, empty: false };
+    const fixture: HttpServer = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify(page));
+    });
+    await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
+    try {
+      vi.stubEnv('VITE_SERVER_URL', `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`);
+      await download();
+    } finally {
+      fixture.close();
+    }
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
+    expect((await storedRows()).map((r) => r.id)).toEqual([content[0].id, content[2].id]);
+    expect(c.tenderResource.tenders.ALL).toHaveLength(3);
+  });
+});
+
+/** Stores tenders with the given createdAt values (ids t00, t01, …) and flags straight into the user database. */
+async function store(createdAts: number[], flags: (i: number) => Partial<Tender> = () => ({})): Promise<Tender[]> {
+  const json = generateTenderJson(createdAts.length, 3);
+  const tenders = json.map((j, i) => {
+    const t = Tender.fromJson(j);
+    t.id = `t${String(i).padStart(2, '0')}`;
+    t.createdAt = createdAts[i];
+    Object.assign(t, { isAlert: false, isBookmarked: false, isFeatured: false }, flags(i));
+    return t;
+  });
+  await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders');
+  return tenders;
+}
+
+const ids = (f: Folder) => c.tenderResource.tenders[f].map((t) => t.id);
+
+describe('folders', () => {
+  it('23 stored tenders page as 10, 20, 23; a further load changes nothing', async () => {
+    const t0 = Date.now() - DAY;
+    await store(Array.from({ length: 23 }, (_, i) => t0 + i * 1000));
+    const lengths: number[] = [];
+    await c.getTenders(Folder.ALL, true);
+    for (let i = 0; i < 3; i++) {
+      lengths.push(c.tenderResource.tenders.ALL.length);
+      await c.getTenders(Folder.ALL, false);
+    }
+    expect(lengths).toEqual([10, 20, 23]);
+    expect(c.tenderResource.tenders.ALL).toHaveLength(23);
+    expect(ids(Folder.ALL)[0]).toBe('t22');
+    expect(ids(Folder.ALL)[22]).toBe('t00');
+  });
+
+  it('tenders sharing a createdAt across a page boundary all appear, once each', async () => {
+    const t0 = Date.now() - DAY;
+    // Rows 5..14 share one creation time, across the boundary of the first page.
+    const times = Array.from({ length: 18 }, (_, i) => (i >= 5 && i <= 14 ? t0 + 5000 : t0 + i * 1000));
+    await store(times);
+    await c.getTenders(Folder.ALL, true);
+    await c.getTenders(Folder.ALL, false);
+    await c.getTenders(Folder.ALL, false);
+    expect([...ids(Folder.ALL)].sort()).toEqual(Array.from({ length: 18 }, (_, i) => `t${String(i).padStart(2, '0')}`));
+    expect(new Set(ids(Folder.ALL)).size).toBe(18);
+  });
+
+  it('refresh resets the cursor, so tenders stored since appear at the top', async () => {
+    const t0 = Date.now() - DAY;
+    await store(Array.from({ length: 12 }, (_, i) => t0 + i * 1000));
+    await c.getTenders(Folder.ALL, true);
+    await c.getTenders(Folder.ALL, false);
+    const fresh = Tender.fromJson(generateTenderJson(1, 9)[0]);
+    fresh.id = 'newer';
+    fresh.createdAt = Date.now() - 1000;
+    await db.insert(db.userDb, fresh.toDB(), 'tenders');
+    await c.getTenders(Folder.ALL, false);
+    expect(ids(Folder.ALL)).not.toContain('newer');
+    await c.getTenders(Folder.ALL, true);
+    expect(ids(Folder.ALL).slice(0, 2)).toEqual(['newer', 't11']);
+    expect(c.tenderResource.tenders.ALL).toHaveLength(10);
+  });
+
+  it('trash, restore and bookmark move tenders between lists and counts; UNREAD keeps trashed ones', async () => {
+    const t0 = Date.now() - DAY;
+    // t00 is saved, featured and an alert; t01 featured; t02 plain.
+    await store([t0, t0 + 1000, t0 + 2000], (i) => (i === 0 ? { isBookmarked: true, isFeatured: true, isAlert: true } : i === 1 ? { isFeatured: true } : {}));
+    for (const f of [Folder.ALL, Folder.SAVED, Folder.FREE, Folder.ALERT, Folder.UNREAD, Folder.TRASHED]) await c.getTenders(f, true);
+    await c.loadTenderCounts();
+    expect(c.tenderResource.counts).toMatchObject({ ALL: 3, SAVED: 1, FREE: 2, ALERT: 1, TRASHED: 0, UNREAD: 3 });
+
+    const saved = c.tenderResource.tenders.SAVED[0];
+    await c.toggleTrashed(saved);
+    expect(saved.isTrashed).toBe(true);
+    expect([ids(Folder.ALL), ids(Folder.SAVED), ids(Folder.FREE), ids(Folder.ALERT)]).toEqual([['t02', 't01'], [], ['t01'], []]);
+    expect(ids(Folder.TRASHED)).toEqual(['t00']);
+    expect(ids(Folder.UNREAD)).toEqual(['t02', 't01', 't00']);
+    expect(c.tenderResource.counts).toMatchObject({ ALL: 2, SAVED: 0, FREE: 1, ALERT: 0, TRASHED: 1, UNREAD: 3 });
+    // UNREAD is the one folder whose stored rows include trashed tenders.
+    await c.getTenders(Folder.UNREAD, true);
+    expect(ids(Folder.UNREAD)).toEqual(['t02', 't01', 't00']);
+
+    await c.toggleTrashed(saved);
+    expect([ids(Folder.ALL)[0], ids(Folder.SAVED), ids(Folder.FREE)[0], ids(Folder.ALERT)]).toEqual(['t00', ['t00'], 't00', ['t00']]);
+    expect(ids(Folder.TRASHED)).toEqual([]);
+    expect(c.tenderResource.counts).toMatchObject({ ALL: 3, SAVED: 1, TRASHED: 0 });
+
+    // Un-saving leaves SAVED at once; saving does not add until SAVED is loaded again.
+    sent = [];
+    await c.toggleBookmark(saved);
+    expect(ids(Folder.SAVED)).toEqual([]);
+    expect(c.tenderResource.tenders.ALL.find((t) => t.id === 't00')!.isBookmarked).toBe(false);
+    const plain = c.tenderResource.tenders.ALL.find((t) => t.id === 't02')!;
+    await c.toggleBookmark(plain);
+    expect(ids(Folder.SAVED)).toEqual([]);
+    expect(c.tenderResource.counts.SAVED).toBe(1);
+    await c.getTenders(Folder.SAVED, true);
+    expect(ids(Folder.SAVED)).toEqual(['t02']);
+    const notices = sent.filter((s) => s.url.pathname === '/api/v1/bookmarks/toggle-bookmark').map((s) => JSON.parse(s.body!).tenderId);
+    expect(notices).toEqual(['t00', 't02']);
+    expect((await db.find(db.userDb, 'tenders', ' id = ? ', ['t02']))![0].isBookmarked).toBe(1);
+
+    // Emptying the trash deletes the rows; UNREAD may still show them until reloaded.
+    await c.toggleTrashed(plain);
+    await c.emptyTrash();
+    expect(c.tenderResource.counts.TRASHED).toBe(0);
+    expect(ids(Folder.TRASHED)).toEqual([]);
+    expect(await db.find(db.userDb, 'tenders', ' id = ? ', ['t02'])).toEqual([]);
+    expect(ids(Folder.UNREAD)).toContain('t02');
+  });
+
+  it('getNextTender loads the next page at the end of the list and gives null at the end of the folder', async () => {
+    const t0 = Date.now() - DAY;
+    await store(Array.from({ length: 12 }, (_, i) => t0 + i * 1000));
+    await c.getTenders(Folder.ALL, true);
+    const list = () => c.tenderResource.tenders.ALL;
+    expect(c.getPrevTender(list()[0], Folder.ALL)).toBeNull();
+    expect(c.getPrevTender(list()[1], Folder.ALL)?.id).toBe('t11');
+
+    const next = await c.getNextTender(list()[9], Folder.ALL);
+    expect(next?.id).toBe('t01');
+    expect(list()).toHaveLength(12);
+    expect(await c.getNextTender(list()[11], Folder.ALL)).toBeNull();
+    // A tender no longer in the list: the first of the list.
+    const gone = Tender.fromJson(generateTenderJson(1, 5)[0]);
+    expect((await c.getNextTender(gone, Folder.ALL))?.id).toBe('t11');
+  });
+
+  it('opening a tender marks it read everywhere and tells the server once; an already-read one sends nothing', async () => {
+    const { tenders } = await publishWindow(2);
+    await download();
+    sent = [];
+    const first = c.tenderResource.tenders.ALL[0];
+    expect(await c.markAsRead(first)).toBe(true);
+    expect(ids(Folder.UNREAD)).toEqual([tenders[0].id]);
+    expect((await db.find(db.userDb, 'tenders', ' id = ? ', [first.id]))![0].isRead).toBe(1);
+    await until(() => inFlight === 0, 'the read notice');
+    expect(sent.map((s) => [s.method, s.url.pathname, JSON.parse(s.body!).tenderId])).toEqual([['POST', '/api/v1/tenders/view', first.id]]);
+
+    sent = [];
+    expect(await c.markAsRead(first)).toBe(true);
+    const fromRow = Tender.fromDB((await db.find(db.userDb, 'tenders', ' id = ? ', [first.id]))![0]);
+    expect(await c.markAsRead(fromRow)).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it('every second pull-to-refresh shows the download bar; a third does not hide it', () => {
+    const shown: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      c.updatePullToRefreshCounter();
+      shown.push(c.showDownloadPrompt);
+    }
+    expect(shown).toEqual([false, true, true]);
+    expect(c.pullToRefreshCounter).toBe(1);
+    c.toggleDownloadPrompt(false);
+    expect(c.showDownloadPrompt).toBe(false);
+  });
+});
