@@ -1,4 +1,3 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { useFormRegistration } from '../../../controls/account_form';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -6,8 +5,9 @@ import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
 
 /**
- * The plan chooser of the registration form. It has no validator: the server's messages for the
- * plan are kept in the form data but not shown.
+ * The plan chooser of the registration form: the platform's own drop-down, which every phone
+ * shows as its native picker. It has no validator: the server's messages for the plan are kept
+ * in the form data but not shown.
  */
 export function SubscriptionPlans(): ReactElement {
   const auth = useListen(AuthController.instance);
@@ -20,26 +20,25 @@ export function SubscriptionPlans(): ReactElement {
     },
   });
   const label = loc.t('Select a subscription plan');
+  const value = planId.value ?? selected ?? '';
   return (
-    <IonSelect
-      className="plan-select input-decoration"
-      fill="outline"
-      interface="popover"
-      justify="space-between"
-      aria-label={label}
-      placeholder={`- ${label} -`}
-      value={planId.value ?? selected}
-      onIonChange={(e) => {
-        const id = e.detail.value === undefined || e.detail.value === null ? null : String(e.detail.value).trim();
-        planId.value = id;
-        setSelected(id);
-      }}
-    >
-      {auth.subscriptionPlans.map((plan) => (
-        <IonSelectOption key={plan.id ?? ''} value={plan.id}>
-          {plan.name}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <div className={value === '' ? 'plan-select hint' : 'plan-select'}>
+      <select
+        aria-label={label}
+        value={value}
+        onChange={(e) => {
+          const id = e.target.value.trim();
+          planId.value = id === '' ? null : id;
+          setSelected(planId.value);
+        }}
+      >
+        <option value="" disabled>{`- ${label} -`}</option>
+        {auth.subscriptionPlans.map((plan) => (
+          <option key={plan.id ?? ''} value={plan.id ?? ''}>
+            {plan.name}
+          </option>
+        ))}
+      </select>
+    </div>
   );
 }

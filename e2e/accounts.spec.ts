@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+const DEMO_EMAIL = 'active@bidvane.example';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'bidvane-demo';
+
+/** The page Ionic shows on top (hidden pages stay in the DOM). */
+function shown(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+async function signIn(page: Page, emailOrMobile: string, password: string): Promise<void> {
+  const top = shown(page);
+  await top.getByLabel('Email or Mobile').fill(emailOrMobile);
+  await top.getByLabel('Enter Password').fill(password);
+  await top.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+test.describe('accounts', () => {
+  test('signing in with a demo account opens the welcome page above the sign-in page', async ({ page }) => {
+    await openApp(page, '/login');
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    await expect(page).toHaveURL(/\/welcome$/);
+
+    // "Update Settings" opens the settings on top of the welcome page.
+    await shown(page).getByRole('button', { name: 'Update Settings' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.goBack();
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(shown(page).getByLabel('Email or Mobile')).toBeVisible();
+  });
+
+  test('a wrong password shows the server\'s message under the field and signs nobody in', async ({ page }) => {
+    await openApp(page, '/login');
+    await signIn(page, DEMO_EMAIL, 'not-the-password');
+    await expect(shown(page).getByText('These credentials do not match our records.')).toBeVisible();
+    // The whole-request message comes as a toast too.
+    await expect(page.locator('ion-toast')).toContainText('These credentials do not match our records.');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto('/welcome');
+    await expect(shown(page).getByLabel('Email or Mobile')).toBeVisible();
+  });
+
+  test('local validation shows its messages and sends nothing', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/login') && sent.push(r.url()));
+    await openApp(page, '/login');
+    await signIn(page, 'abc', 'abc');
+    await expect(shown(page).getByText('Please enter a valid email or mobile number')).toBeVisible();
+    await expect(shown(page).getByText('Your password is too short')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  test('a guarded name while signed out shows the sign-in page and still reports the guarded page view', async ({ page }) => {
+    const views: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (r.url().includes('/dev/cloud/') && body.includes('"page_view"')) views.push(body);
+    });
+    await openApp(page, '/welcome');
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(shown(page).getByLabel('Email or Mobile')).toBeVisible();
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toHaveCount(0);
+    await expect.poll(() => views.some((v) => v.includes('"page_name":"/welcome"'))).toBe(true);
+  });
+
+  test('registering with a plan and a mobile number replaces the registration page with the welcome page; a restart keeps the user signed in', async ({ page }) => {
+    const mobile = `9${String(Date.now()).slice(-8)}`;
+    const bodies: Record<string, unknown>[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/register') && bodies.push(r.postDataJSON() as Record<string, unknown>));
+    await openApp(page, '/onboard');
+    await page.getByRole('button', { name: 'Register' }).click();
+    const form = shown(page);
+    await expect(form.getByRole('button', { name: 'Create Account' })).toBeVisible();
+
+    // Nothing typed: both contact fields say one of them is needed.
+    await form.getByRole('button', { name: 'Create Account' }).click();
+    await expect(form.getByText('A valid mobile number of email address is required')).toBeVisible();
+    await expect(form.getByText('A valid email address or mobile number is required')).toBeVisible();
+    expect(bodies).toEqual([]);
+
+    await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Quarterly' });
+    await form.getByLabel('Mobile number').fill(mobile);
+    await form.getByLabel('Enter Password').fill('secret-pass');
+    await form.getByLabel('First name').fill('Almaz');
+    await form.getByLabel("Last name (Your father's name)").fill('Bekele');
+    await form.getByRole('button', { name: 'Create Account' }).click();
+
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    await expect(page).toHaveURL(/\/welcome$/);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toMatchObject({ email: null, mobile: `${mobile},ET`, password: 'secret-pass', firstName: 'Almaz', lastName: 'Bekele', tos: true });
+    expect(bodies[0].planId).toBe('plan-quarterly');
+
+    // Back leads past the welcome page to the onboarding page, never to the registration form.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/onboard$/);
+
+    // A restart with the stored token starts on the tender list, not on the sign-in page.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/all$/);
+    await expect(page.getByLabel('Email or Mobile')).toHaveCount(0);
+  });
+
+  test('in Amharic: the sign-in and welcome pages are translated, the validator messages are not', async ({ page }) => {
+    await openApp(page, '/login');
+    await shown(page).getByRole('button', { name: 'አማርኛ' }).click();
+    const top = shown(page);
+    await expect(top.getByRole('button', { name: 'ይግቡ', exact: true })).toBeVisible();
+    await expect(top.getByText('እስካሁን መለያ የለዎትም?')).toBeVisible();
+    await top.getByRole('button', { name: 'ይግቡ', exact: true }).click();
+    await expect(top.getByText('Your password is too short')).toBeVisible();
+
+    await top.getByLabel('ኢሜይል ወይም ሞባይል').fill(DEMO_EMAIL);
+    await top.getByLabel('የይለፍ ቃል ያስገቡ').fill(DEMO_PASSWORD);
+    await top.getByRole('button', { name: 'ይግቡ', exact: true }).click();
+    await expect(shown(page).getByRole('heading', { name: 'እንኳን ደህና መጡ!' })).toBeVisible();
+    await expect(shown(page).getByRole('button', { name: 'ወደ ጨረታዎች ዝርዝር ይሂዱ' })).toBeVisible();
+  });
+});
