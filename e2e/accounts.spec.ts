@@ -106,6 +106,33 @@ test.describe('accounts', () => {
     await expect(page.getByLabel('Email or Mobile')).toHaveCount(0);
   });
 
+  test('a new account signs out through the server and signs in again on another visit', async ({ page, browser, baseURL }) => {
+    const email = `new${Date.now()}@example.com`;
+    let token: string | null = null;
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/register') && r.ok()) token = ((await r.json()) as { accessToken: string }).accessToken;
+    });
+    await openApp(page, '/register');
+    const form = shown(page);
+    await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Monthly' });
+    await form.getByLabel('Email Address').fill(email);
+    await form.getByLabel('Enter Password').fill('another-pass');
+    await form.getByLabel('First name').fill('Tigist');
+    await form.getByLabel("Last name (Your father's name)").fill('Haile');
+    await form.getByRole('button', { name: 'Create Account' }).click();
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    await expect.poll(() => token).not.toBeNull();
+
+    const out = await page.request.post(`${baseURL}/api/logout`, { headers: { authorization: `Bearer ${token}` } });
+    expect(out.ok()).toBe(true);
+
+    const other = await browser.newPage();
+    await openApp(other, '/login');
+    await signIn(other, email, 'another-pass');
+    await expect(shown(other).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    await other.close();
+  });
+
   test('in Amharic: the sign-in and welcome pages are translated, the validator messages are not', async ({ page }) => {
     await openApp(page, '/login');
     await shown(page).getByRole('button', { name: 'አማርኛ' }).click();
