@@ -48,18 +48,25 @@ function without(list: readonly Tender[], tender: Tender): Tender[] {
   return list.filter((t) => !t.equals(tender));
 }
 
-/** `fresh` first (newest first), then `list` without any tender already seen. */
-function prependUnique(fresh: readonly Tender[], list: readonly Tender[]): Tender[] {
-  const seen = new Set<string>();
-  const out: Tender[] = [];
-  for (const part of [fresh, list]) {
-    for (const t of part) {
-      if (seen.has(t.id)) continue;
-      seen.add(t.id);
-      out.push(t);
-    }
+/**
+ * Puts `fresh` (newest first) at the head of the folder's list and drops the later copies of
+ * those tenders, so each id occurs once. Only the page's ids can be new duplicates; the list is
+ * scanned only when one of them has been in it.
+ */
+function prependUnique(resource: TenderResource, folder: Folder, fresh: readonly Tender[]): void {
+  if (fresh.length === 0) return;
+  const ids = new Set<string>();
+  const head: Tender[] = [];
+  for (const t of fresh) {
+    if (ids.has(t.id)) continue;
+    ids.add(t.id);
+    head.push(t);
   }
-  return out;
+  const listed = resource.listedIds[folder];
+  const list = resource.tenders[folder];
+  const rest = head.some((t) => listed.has(t.id)) ? list.filter((t) => !ids.has(t.id)) : list;
+  resource.tenders[folder] = head.concat(rest);
+  resource.noteListed(folder, head);
 }
 
 export class TenderController extends ChangeNotifier {
@@ -136,7 +143,10 @@ export class TenderController extends ChangeNotifier {
       loaded.push(tender);
       resource.advanceCursor(folder, tender);
     }
-    if (loaded.length > 0) resource.tenders[folder] = [...resource.tenders[folder], ...loaded];
+    if (loaded.length > 0) {
+      resource.tenders[folder] = [...resource.tenders[folder], ...loaded];
+      resource.noteListed(folder, loaded);
+    }
     this.notifyListeners();
   }
 
@@ -193,17 +203,23 @@ export class TenderController extends ChangeNotifier {
   /** Moves the tender to the trash or restores it. */
   async toggleTrashed(tender: Tender): Promise<Tender> {
     tender.isTrashed = !tender.isTrashed;
-    const lists = this.tenderResource.tenders;
+    const resource = this.tenderResource;
+    const lists = resource.tenders;
     if (tender.isTrashed) {
       for (const folder of [Folder.ALL, Folder.FREE, Folder.SAVED, Folder.ALERT] as const) {
         lists[folder] = without(lists[folder], tender);
       }
       lists[Folder.TRASHED] = [...lists[Folder.TRASHED], tender];
+      resource.noteListed(Folder.TRASHED, [tender]);
     } else {
-      lists[Folder.ALL] = [tender, ...lists[Folder.ALL]];
-      if (tender.isFeatured) lists[Folder.FREE] = [tender, ...lists[Folder.FREE]];
-      if (tender.isBookmarked) lists[Folder.SAVED] = [tender, ...lists[Folder.SAVED]];
-      if (tender.isAlert) lists[Folder.ALERT] = [tender, ...lists[Folder.ALERT]];
+      const restore = (folder: Folder) => {
+        lists[folder] = [tender, ...lists[folder]];
+        resource.noteListed(folder, [tender]);
+      };
+      restore(Folder.ALL);
+      if (tender.isFeatured) restore(Folder.FREE);
+      if (tender.isBookmarked) restore(Folder.SAVED);
+      if (tender.isAlert) restore(Folder.ALERT);
       lists[Folder.TRASHED] = without(lists[Folder.TRASHED], tender);
     }
     await this.updateQuietly(tender, 'toggleTrashed');
@@ -385,13 +401,13 @@ export class TenderController extends ChangeNotifier {
 
     // Newest first: the page comes oldest first, so each tender goes in front of the one before.
     const newestFirst = [...tenders].reverse();
-    const lists = this.tenderResource.tenders;
-    const pick = (keep: (t: Tender) => boolean) => newestFirst.filter(keep);
-    lists[Folder.ALL] = prependUnique(pick((t) => !t.isTrashed), lists[Folder.ALL]);
-    lists[Folder.ALERT] = prependUnique(pick((t) => !t.isTrashed && t.isAlert), lists[Folder.ALERT]);
-    lists[Folder.SAVED] = prependUnique(pick((t) => !t.isTrashed && t.isBookmarked), lists[Folder.SAVED]);
-    lists[Folder.FREE] = prependUnique(pick((t) => !t.isTrashed && t.isFeatured), lists[Folder.FREE]);
-    lists[Folder.UNREAD] = prependUnique(pick((t) => !t.isRead), lists[Folder.UNREAD]);
+    const resource = this.tenderResource;
+    const put = (folder: Folder, keep: (t: Tender) => boolean) => prependUnique(resource, folder, newestFirst.filter(keep));
+    put(Folder.ALL, (t) => !t.isTrashed);
+    put(Folder.ALERT, (t) => !t.isTrashed && t.isAlert);
+    put(Folder.SAVED, (t) => !t.isTrashed && t.isBookmarked);
+    put(Folder.FREE, (t) => !t.isTrashed && t.isFeatured);
+    put(Folder.UNREAD, (t) => !t.isRead);
   }
 
   /** The read and trashed marks of those page tenders that are already stored. */

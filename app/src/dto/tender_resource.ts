@@ -78,6 +78,11 @@ export class TenderResource {
   counts: Record<Folder, number>;
   conditions: Record<StoredFolder, FolderCondition>;
   titles: Record<Folder, string>;
+  /**
+   * Ids that entered each folder's list since it was last emptied: a superset of the list's ids,
+   * so a download page can tell without scanning the list that its tenders are new to it.
+   */
+  readonly listedIds: Record<Folder, Set<string>>;
 
   constructor(now: number = Date.now()) {
     const start = Math.floor(now);
@@ -88,6 +93,13 @@ export class TenderResource {
     this.conditions = {} as Record<StoredFolder, FolderCondition>;
     for (const folder of STORED_FOLDERS) this.conditions[folder] = condition(FOLDER_FLAGS[folder]);
     this.titles = { ...FOLDER_TITLES };
+    this.listedIds = perFolder(() => new Set<string>());
+  }
+
+  /** Records tenders added to the folder's list. */
+  noteListed(folder: Folder, tenders: readonly Tender[]): void {
+    const ids = this.listedIds[folder];
+    for (const t of tenders) ids.add(t.id);
   }
 
   /** The row condition of the folder's next page and the values bound to it. */
@@ -106,6 +118,7 @@ export class TenderResource {
   /** Starts the folder over: an empty list and a cursor at `now`. */
   resetFolder(folder: Folder, now: number = Date.now()): void {
     this.tenders[folder] = [];
+    this.listedIds[folder].clear();
     this.cursors[folder] = Math.floor(now);
     this.cursorIds[folder] = null;
   }

@@ -1,0 +1,140 @@
+/**
+ * The tender download: 10,000 tenders from the development server into a user database through
+ * `TenderController.downloadTenders`, in Node (better-sqlite3) and in Chromium (Worker + OPFS),
+ * as tenders per second and as the ratio to the floor of the same run (the same pages with plain
+ * fetch plus one bulk insert of the same rows). Then a folder page and the six counts on a user
+ * database of 50,000 tenders (median of many runs).
+ *
+ * The server runs in this process; the Node client runs in a child process (download_node.ts),
+ * the Chromium one in the browser. The bench page (bench/web) is built with Vite into a temporary folder and served by the
+ * development server, so the page and the API share an origin as in the app.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
+import type { DownloadFigures, DownloadOptions, QueryFigures } from './download_run';
+
+const TENDERS = 10_000;
+const QUERY_SIZE = 50_000;
+const DAY = 86_400_000;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+/** Runs a command without blocking this process's event loop (the server lives here); its stdout. */
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { maxBuffer: 64 * 1024 * 1024, timeout: 240_000 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${error.message}\n${stderr.slice(-2000)}`));
+      else resolve(stdout);
+    });
+  });
+}
+
+function reportDownload(where: string, f: DownloadFigures): void {
+  const floor = f.fetchMs + f.insertMs;
+  console.log(
+    `${where.padEnd(9)} download of ${fmt(f.tenders)} tenders in ${fmt(f.pages)} pages (${fmt(f.stored)} stored): ` +
+      `${fmt(f.oursMs / 1000, 2)} s, ${fmt(f.tenders / (f.oursMs / 1000))} tenders/s; ` +
+      `floor ${fmt(floor / 1000, 2)} s (fetch ${fmt(f.fetchMs / 1000, 2)} s [passes ${f.fetchPassesMs.map((m) => fmt(m / 1000, 2)).join(' / ')}] + bulk insert ${fmt(f.insertMs / 1000, 2)} s), ` +
+      `${fmt(f.tenders / (floor / 1000))} tenders/s → ${fmt(f.oursMs / floor, 2)}× floor (target ≤ 1.50×); ` +
+      `record conversion alone ${fmt(f.convertMs / 1000, 2)} s`,
+  );
+}
+
+function reportQueries(where: string, q: QueryFigures): void {
+  console.log(`${where.padEnd(9)} folders at ${fmt(q.size)} stored tenders (filled in ${fmt(q.fillMs / 1000, 1)} s), median ms:`);
+  for (const p of q.pages) {
+    console.log(`          page of ${p.folder.padEnd(7)} first ${fmt(p.firstMs, 2).padStart(6)}  deep ${fmt(p.deepMs, 2).padStart(6)}  (${p.rows} rows)`);
+  }
+  console.log(`          counts: ${q.counts.map((c) => `${c.folder} ${fmt(c.ms, 2)} (${fmt(c.count)})`).join(', ')}; all six ${fmt(q.allCountsMs, 2)}`);
+  const worst = Math.max(...q.pages.flatMap((p) => [p.firstMs, p.deepMs]), ...q.counts.map((c) => c.ms));
+  console.log(`          slowest single query ${fmt(worst, 2)} ms (target < 5 ms each)`);
+}
+
+export default async function downloadBench(): Promise<void> {
+  const tmp = mkdtempSync(path.join(tmpdir(), 'bidvane-download-bench-'));
+  const pageDir = path.join(tmp, 'page');
+  await build({
+    root: path.join(here, 'web'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    worker: { format: 'es' },
+  });
+
+  const app = await buildApp({
+    dataDir: path.join(tmp, 'server'),
+    seed: 1,
+    tenderCount: 0,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    logLevel: 'warn',
+    staticDir: pageDir,
+    printOutbox: () => {},
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const serverUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  try {
+    // 10,000 tenders one second apart, far older than anything else on the server.
+    const start = Math.floor((Date.now() - 200 * DAY) / 1000) * 1000;
+    for (let k = 0; k < TENDERS / 1000; k++) {
+      const res = await fetch(`${serverUrl}/dev/tenders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ count: 1000, createdAt: new Date(start + k * 1000 * 1000).toISOString(), spacingSeconds: 1, push: false }),
+      });
+      if (!res.ok) throw new Error(`publishing failed: ${res.status} ${await res.text()}`);
+    }
+    const options: DownloadOptions = {
+      emailOrMobile: 'active@bidvane.example',
+      password: DEFAULT_DEMO_PASSWORD,
+      start,
+      end: start + TENDERS * 1000 + 60_000,
+    };
+    console.log(`${fmt(TENDERS)} tenders published on the development server at ${serverUrl}`);
+
+    // Node: the client in a process of its own, the server answering from this one.
+    const child = await run(process.execPath, [
+      '--import', 'tsx', path.join(here, 'download_node.ts'), serverUrl, JSON.stringify(options), path.join(tmp, 'node'), String(QUERY_SIZE),
+    ]);
+    const result = child.split('\n').reverse().find((line) => line.startsWith('RESULT '));
+    if (!result) throw new Error(`the Node client printed no result:\n${child.slice(-2000)}`);
+    const node = JSON.parse(result.slice('RESULT '.length)) as { download: DownloadFigures; queries: QueryFigures };
+    reportDownload('Node', node.download);
+    reportQueries('Node', node.queries);
+
+    const context = await chromium.launchPersistentContext(path.join(tmp, 'chromium-profile'), {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.setDefaultTimeout(240_000);
+      await page.goto(`${serverUrl}/index.html`);
+      await page.waitForFunction(() => window.downloadBench !== undefined);
+      reportDownload('Chromium', await page.evaluate((o) => window.downloadBench!.measureDownload(o), options));
+      reportQueries('Chromium', await page.evaluate((size) => window.downloadBench!.measureQueries(size), QUERY_SIZE));
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await app.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}

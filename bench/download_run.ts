@@ -1,0 +1,232 @@
+/**
+ * The download benchmark's measurements, run alike in Node (better-sqlite3) and in the bench page
+ * in Chromium (the Worker + OPFS driver). The caller installs the SQLite driver first.
+ *
+ * - The whole download through `TenderController.downloadTenders`, until the last page is in and
+ *   the last row stored, against its floor: the same page URLs fetched with plain `fetch` and
+ *   decoded, plus one bulk insert of the same rows into a file with the same table and indexes.
+ * - Folder page queries and the six counts on a user database of `size` tenders.
+ */
+import { config } from '../app/src/config';
+import { TenderController, DOWNLOAD_COMPLETED } from '../app/src/controllers/tender_controller';
+import { AuthController } from '../app/src/controllers/auth_controller';
+import { utcDateTimeText } from '../app/src/dto/tender_request';
+import { COUNT_CONDITIONS, COUNTED_FOLDERS } from '../app/src/dto/tender_resource';
+import type { StoredFolder } from '../app/src/models/folder';
+import { Tender } from '../app/src/models/tender';
+import { insertStatement, sqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
+import { ui } from '../app/src/platform/ui';
+import { CREATE_TENDERS, DatabaseService, TENDER_INDEXES } from '../app/src/services/database_service';
+import { NetworkService, RequestMethod } from '../app/src/services/network_service';
+
+export interface DownloadFigures {
+  tenders: number;
+  stored: number;
+  pages: number;
+  /** The whole download through the controller, last row stored. */
+  oursMs: number;
+  /** Plain fetch + JSON of the same pages, one after the other: the mean of a pass before and one after. */
+  fetchMs: number;
+  fetchPassesMs: [number, number];
+  /** One transaction inserting the same rows. */
+  insertMs: number;
+  /** Tender.fromJson + toDB of all tenders (part of ours, not of the floor). */
+  convertMs: number;
+}
+
+export interface QueryFigures {
+  size: number;
+  fillMs: number;
+  /** Median ms of a first page (refresh) and of a page deep in the folder, per folder. */
+  pages: { folder: StoredFolder; firstMs: number; deepMs: number; rows: number }[];
+  /** Median ms of each count, and of loadTenderCounts (all six). */
+  counts: { folder: StoredFolder; ms: number; count: number }[];
+  allCountsMs: number;
+}
+
+export interface DownloadOptions {
+  emailOrMobile: string;
+  password: string;
+  /** The window holding the benchmark's tenders. */
+  start: number;
+  end: number;
+}
+
+function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function signIn(options: DownloadOptions): Promise<void> {
+  const response = await new NetworkService().request(RequestMethod.POST, `${config.serverUrl}/api/login`, {
+    emailOrMobile: options.emailOrMobile,
+    password: options.password,
+  });
+  if (response.statusCode !== 200 || !response.user) throw new Error(`sign-in failed: ${response.statusMessage}`);
+  const auth = AuthController.instance;
+  auth.user = response.user;
+  const db = DatabaseService.instance;
+  await db.openOrCreateSharedDB();
+  await db.openOrCreateUserDB(auth.user.id);
+  await db.insert(db.sharedDb, auth.user.toDB(true), 'users');
+}
+
+export async function measureDownload(options: DownloadOptions): Promise<DownloadFigures> {
+  await signIn(options);
+  const db = DatabaseService.instance;
+  const c = TenderController.instance;
+  c.resetForSignIn();
+  AuthController.instance.user!.nextStartDate = options.start;
+  c.resetDownloadRequest();
+  c.tenderRequest.endDateTime = utcDateTimeText(options.end);
+
+  const headers = { accept: 'application/json', authorization: `Bearer ${AuthController.instance.user!.accessToken}` };
+  const fetchPages = async (next: (page: number) => string | null) => {
+    const content: unknown[] = [];
+    const t0 = performance.now();
+    for (let p = 0; ; p++) {
+      const url = next(p);
+      if (url === null) break;
+      const body = (await (await fetch(url, { headers })).json()) as { content: unknown[]; last: boolean };
+      content.push(...body.content);
+      if (body.last) break;
+    }
+    return { content, ms: performance.now() - t0 };
+  };
+
+  // Floor, first pass (it also warms the server up): the same window's pages with plain fetch.
+  const query = c.tenderRequest.downloadQuery();
+  const before = await fetchPages((page) => {
+    const params = new URLSearchParams(Object.entries({ ...query, page }).map(([k, v]) => [k, String(v ?? '')]));
+    return `${config.serverUrl}/api/v1/tenders?${params}`;
+  });
+
+  // The page URLs the download asks for, so the second pass fetches exactly the same.
+  const urls: string[] = [];
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('/api/v1/tenders?')) urls.push(url);
+    return realFetch(input, init);
+  };
+  let done!: () => void;
+  let failed!: (e: Error) => void;
+  const finished = new Promise<void>((resolve, reject) => {
+    done = resolve;
+    failed = reject;
+  });
+  ui.setBackend({
+    async toast({ message, color }) {
+      if (message === DOWNLOAD_COMPLETED) done();
+      else if (color === 'danger' || color === 'success') failed(new Error(`download ended with "${message}"`));
+    },
+    async showLoading() {},
+    async hideLoading() {},
+  });
+
+  let oursMs: number;
+  let stored: number;
+  try {
+    const t0 = performance.now();
+    void c.downloadTenders();
+    await finished;
+    // Queued behind the page inserts: resolves once the last row is stored.
+    stored = (await db.findCount(db.userDb, ' 1 = 1 ')) ?? 0;
+    oursMs = performance.now() - t0;
+  } finally {
+    globalThis.fetch = realFetch;
+    ui.setBackend(null);
+  }
+
+  // Floor, second pass, then one bulk insert of the same rows.
+  const after = await fetchPages((page) => urls[page] ?? null);
+  const json = after.content;
+  const fetchMs = (before.ms + after.ms) / 2;
+
+  const c0 = performance.now();
+  const rows: Row[] = json.map((j) => Tender.fromJson(j).toDB());
+  const convertMs = performance.now() - c0;
+
+  const floorDb = await sqliteDriver().open(`bench-floor-${Date.now()}.db`, 1, async (d) => {
+    await d.execute(CREATE_TENDERS);
+  });
+  for (const sql of TENDER_INDEXES) await floorDb.execute(sql);
+  const i0 = performance.now();
+  await floorDb.batch(rows.map((r) => insertStatement('tenders', r)));
+  const insertMs = performance.now() - i0;
+  await floorDb.close();
+
+  return { tenders: json.length, stored, pages: urls.length, oursMs, fetchMs, fetchPassesMs: [before.ms, after.ms], insertMs, convertMs };
+}
+
+/** Rows of `size` tenders made from `template` rows: new ids, older copies, a spread of user marks. */
+function grow(template: Row[], size: number): Row[] {
+  const out: Row[] = [];
+  for (let i = 0; i < size; i++) {
+    const base = template[i % template.length];
+    const copy = Math.floor(i / template.length);
+    const row: Row = { ...base, id: `${base.id}-${copy}`, createdAt: (base.createdAt as number) - copy * 30 * 86_400_000 };
+    row.isRead = i % 5 < 3 ? 1 : 0;
+    row.isTrashed = i % 20 === 0 ? 1 : 0;
+    row.isBookmarked = i % 50 === 1 ? 1 : 0;
+    row.isAlert = i % 3 === 0 ? 1 : 0;
+    out.push(row);
+  }
+  return out;
+}
+
+export async function measureQueries(size: number, rounds = 40): Promise<QueryFigures> {
+  const db = DatabaseService.instance;
+  // The tenders of the download just measured are the template.
+  const template = ((await db.find(db.userDb, 'tenders')) ?? []) as Row[];
+  if (template.length === 0) throw new Error('no downloaded tenders to build the query database from');
+  await db.openOrCreateUserDB(`bench-${size}-${Date.now()}`);
+  const rows = grow(template, size);
+  const f0 = performance.now();
+  for (let i = 0; i < rows.length; i += 1000) await db.insertMany(db.userDb, rows.slice(i, i + 1000), 'tenders');
+  const fillMs = performance.now() - f0;
+
+  const c = TenderController.instance;
+  c.resetForSignIn();
+  const resource = () => c.tenderResource;
+  const times = [...rows].map((r) => r.createdAt as number).sort((a, b) => a - b);
+  const middle = times[Math.floor(times.length / 2)];
+
+  const pages: QueryFigures['pages'] = [];
+  for (const folder of COUNTED_FOLDERS) {
+    const first: number[] = [];
+    const deep: number[] = [];
+    let got = 0;
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      await c.getTenders(folder, true);
+      first.push(performance.now() - t0);
+      got = resource().tenders[folder].length;
+      resource().resetFolder(folder);
+      resource().cursors[folder] = middle - r * 60_000;
+      const t1 = performance.now();
+      await c.getTenders(folder, false);
+      deep.push(performance.now() - t1);
+    }
+    pages.push({ folder, firstMs: median(first), deepMs: median(deep), rows: got });
+  }
+
+  const counts: QueryFigures['counts'] = [];
+  for (const folder of COUNTED_FOLDERS) {
+    const samples: number[] = [];
+    let count = 0;
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      count = (await db.findCount(db.userDb, COUNT_CONDITIONS[folder])) ?? 0;
+      samples.push(performance.now() - t0);
+    }
+    counts.push({ folder, ms: median(samples), count });
+  }
+  const all: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    await c.loadTenderCounts();
+    all.push(performance.now() - t0);
+  }
+  return { size, fillMs, pages, counts, allCountsMs: median(all) };
+}
