@@ -57,10 +57,13 @@ function reportDownload(where: string, f: DownloadFigures): void {
 function reportQueries(where: string, q: QueryFigures): void {
   console.log(`${where.padEnd(9)} folders at ${fmt(q.size)} stored tenders (filled in ${fmt(q.fillMs / 1000, 1)} s), median ms:`);
   for (const p of q.pages) {
-    console.log(`          page of ${p.folder.padEnd(7)} first ${fmt(p.firstMs, 2).padStart(6)}  deep ${fmt(p.deepMs, 2).padStart(6)}  (${p.rows} rows)`);
+    console.log(
+      `          page of ${p.folder.padEnd(7)} first ${fmt(p.firstMs, 2).padStart(6)}  next ${fmt(p.nextMs, 2).padStart(6)}  ` +
+        `deep ${fmt(p.deepMs, 2).padStart(6)}  (${p.rows} rows in two pages)`,
+    );
   }
   console.log(`          counts: ${q.counts.map((c) => `${c.folder} ${fmt(c.ms, 2)} (${fmt(c.count)})`).join(', ')}; all six ${fmt(q.allCountsMs, 2)}`);
-  const worst = Math.max(...q.pages.flatMap((p) => [p.firstMs, p.deepMs]), ...q.counts.map((c) => c.ms));
+  const worst = Math.max(...q.pages.flatMap((p) => [p.firstMs, p.nextMs, p.deepMs]), ...q.counts.map((c) => c.ms));
   console.log(`          slowest single query ${fmt(worst, 2)} ms (target < 5 ms each)`);
 }
 

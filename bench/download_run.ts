@@ -37,8 +37,8 @@ export interface DownloadFigures {
 export interface QueryFigures {
   size: number;
   fillMs: number;
-  /** Median ms of a first page (refresh) and of a page deep in the folder, per folder. */
-  pages: { folder: StoredFolder; firstMs: number; deepMs: number; rows: number }[];
+  /** Median ms of the first page (refresh), the next one and one deep in the folder, per folder. */
+  pages: { folder: StoredFolder; firstMs: number; nextMs: number; deepMs: number; rows: number }[];
   /** Median ms of each count, and of loadTenderCounts (all six). */
   counts: { folder: StoredFolder; ms: number; count: number }[];
   allCountsMs: number;
@@ -195,20 +195,27 @@ export async function measureQueries(size: number, rounds = 40): Promise<QueryFi
   const pages: QueryFigures['pages'] = [];
   for (const folder of COUNTED_FOLDERS) {
     const first: number[] = [];
+    const next: number[] = [];
     const deep: number[] = [];
     let got = 0;
     for (let r = 0; r < rounds; r++) {
+      // The first page (cursor without id), the page after it and one deep in the folder
+      // (cursor pair, as every later page).
       const t0 = performance.now();
       await c.getTenders(folder, true);
       first.push(performance.now() - t0);
+      const t1 = performance.now();
+      await c.getTenders(folder, false);
+      next.push(performance.now() - t1);
       got = resource().tenders[folder].length;
       resource().resetFolder(folder);
       resource().cursors[folder] = middle - r * 60_000;
-      const t1 = performance.now();
+      resource().cursorIds[folder] = 'm';
+      const t2 = performance.now();
       await c.getTenders(folder, false);
-      deep.push(performance.now() - t1);
+      deep.push(performance.now() - t2);
     }
-    pages.push({ folder, firstMs: median(first), deepMs: median(deep), rows: got });
+    pages.push({ folder, firstMs: median(first), nextMs: median(next), deepMs: median(deep), rows: got });
   }
 
   const counts: QueryFigures['counts'] = [];

@@ -287,26 +287,54 @@ describe('downloadTenders against the development server', () => {
   });
 
   it('a tender that cannot be stored does not stop the others or the download', async () => {
-    // A local server whose only page carries one tender without a title (the column is NOT NULL).
-    const content = generateTenderJson(3, 11).map((t, i) => ({ ...t, createdAt: new Date(Date.UTC(2024, 0, 1, 8, i)).toISOString() }));
+    // One tender without a title (the column is NOT NULL).
+    const content = fixtureTenders(3);
     (content[1] as Record<string, unknown>).title = null;
-    const page = { content, pageable: { pageNumber: 0, pageSize: 10 }, first: true, last: true, totalElements: 3, totalPages: 1, number: 0, numberOfElements: 3, size: 10, empty: false };
-    const fixture: HttpServer = createServer((_req, res) => {
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify(page));
-    });
-    await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
-    try {
-      vi.stubEnv('VITE_SERVER_URL', `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`);
-      await download();
-    } finally {
-      fixture.close();
-    }
+    await withFixture([pageOf(content, 0, 3, true)], download);
     expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
     expect((await storedRows()).map((r) => r.id)).toEqual([content[0].id, content[2].id]);
     expect(c.tenderResource.tenders.ALL).toHaveLength(3);
   });
+
+  it('a first page that reports no total keeps the progress at 0 instead of dividing by it', async () => {
+    const content = fixtureTenders(12);
+    const progress: number[] = [];
+    const listen = () => progress.push(c.tenderRequest.progress);
+    c.addListener(listen);
+    await withFixture([pageOf(content.slice(0, 10), 0, 0, false), pageOf(content.slice(10), 1, 0, true)], download);
+    c.removeListener(listen);
+    expect(progress.every((p) => p === 0 || p === 1)).toBe(true);
+    expect(progress[progress.length - 1]).toBe(1);
+    expect(await storedRows()).toHaveLength(12);
+  });
 });
+
+function fixtureTenders(count: number): Record<string, unknown>[] {
+  return generateTenderJson(count, 11).map((t, i) => ({ ...t, createdAt: new Date(Date.UTC(2024, 0, 1, 8, i)).toISOString() }));
+}
+
+function pageOf(content: unknown[], number: number, totalElements: number, last: boolean): Record<string, unknown> {
+  return {
+    content, pageable: { pageNumber: number, pageSize: 10 }, first: number === 0, last, totalElements,
+    totalPages: last ? number + 1 : number + 2, number, numberOfElements: content.length, size: 10, empty: content.length === 0,
+  };
+}
+
+/** Runs `work` against a local server that answers GET "/api/v1/tenders" with the given pages. */
+async function withFixture(pages: Record<string, unknown>[], work: () => Promise<void>): Promise<void> {
+  const fixture: HttpServer = createServer((req, res) => {
+    const page = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('page') ?? 0);
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(pages[page] ?? pageOf([], page, 0, true)));
+  });
+  await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
+  try {
+    vi.stubEnv('VITE_SERVER_URL', `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`);
+    await work();
+  } finally {
+    fixture.close();
+  }
+}
 
 /** Stores tenders with the given createdAt values (ids t00, t01, …) and flags straight into the user database. */
 async function store(createdAts: number[], flags: (i: number) => Partial<Tender> = () => ({})): Promise<Tender[]> {
@@ -405,6 +433,9 @@ describe('folders', () => {
     expect(ids(Folder.SAVED)).toEqual(['t02']);
     const notices = sent.filter((s) => s.url.pathname === '/api/v1/bookmarks/toggle-bookmark').map((s) => JSON.parse(s.body!).tenderId);
     expect(notices).toEqual(['t00', 't02']);
+    // The server does not know these tenders: its refusals are not shown.
+    await until(() => inFlight === 0, 'the bookmark notices');
+    expect(rec.toasts).toEqual([]);
     expect((await db.find(db.userDb, 'tenders', ' id = ? ', ['t02']))![0].isBookmarked).toBe(1);
 
     // Emptying the trash deletes the rows; UNREAD may still show them until reloaded.
