@@ -125,7 +125,13 @@ export class TenderController extends ChangeNotifier {
       this.notifyListeners();
     }
     const { where, args } = resource.nextPageQuery(folder);
-    const rows = await this.db.find(this.db.userDb, 'tenders', where, args, FOLDER_ORDER, String(FOLDER_PAGE_SIZE));
+    let rows: Row[] | null;
+    try {
+      rows = await this.db.find(this.db.userDb, 'tenders', where, args, FOLDER_ORDER, String(FOLDER_PAGE_SIZE));
+    } catch (error) {
+      logger.debug(`getTenders: ${errorText(error)}`);
+      rows = null;
+    }
     const loaded: Tender[] = [];
     for (const row of rows ?? []) {
       let tender: Tender;
@@ -150,11 +156,16 @@ export class TenderController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Recounts the six stored folders, then notifies once. */
+  /** Recounts the six stored folders, then notifies once; a failed count leaves the counts as they were. */
   async loadTenderCounts(): Promise<void> {
     const results: number[] = [];
-    for (const folder of COUNTED_FOLDERS) {
-      results.push((await this.db.findCount(this.db.userDb, COUNT_CONDITIONS[folder])) ?? 0);
+    try {
+      for (const folder of COUNTED_FOLDERS) {
+        results.push((await this.db.findCount(this.db.userDb, COUNT_CONDITIONS[folder])) ?? 0);
+      }
+    } catch (error) {
+      logger.debug(`loadTenderCounts: ${errorText(error)}`);
+      return;
     }
     const counts = this.tenderResource.counts;
     COUNTED_FOLDERS.forEach((folder, i) => (counts[folder] = results[i]));
@@ -227,14 +238,21 @@ export class TenderController extends ChangeNotifier {
       const current = this.tenderResource.tenders;
       current[Folder.TRASHED] = without(current[Folder.TRASHED], tender);
     }
-    await this.countsQuietly('toggleTrashed');
+    await this.loadTenderCounts();
     this.notifyListeners();
     return tender;
   }
 
   /** Deletes every trashed row for good. */
   async emptyTrash(): Promise<void> {
-    await this.db.deleteMany(this.db.userDb, ' isTrashed = 1 ');
+    try {
+      await this.db.deleteMany(this.db.userDb, ' isTrashed = 1 ');
+    } catch (error) {
+      // Nothing was deleted: the trash stays as it is.
+      logger.debug(`emptyTrash: ${errorText(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+      return;
+    }
     const resource = this.tenderResource;
     resource.counts[Folder.TRASHED] = 0;
     resource.tenders[Folder.TRASHED] = [];
@@ -248,7 +266,7 @@ export class TenderController extends ChangeNotifier {
     const lists = this.tenderResource.tenders;
     for (const folder of FOLDERS) lists[folder] = this.bookmarkHelper(lists[folder], tender);
     if (!tender.isBookmarked) lists[Folder.SAVED] = without(lists[Folder.SAVED], tender);
-    await this.countsQuietly('toggleBookmark');
+    await this.loadTenderCounts();
     this.notifyServer('/api/v1/bookmarks/toggle-bookmark', tender);
     this.notifyListeners();
     return tender;
@@ -278,14 +296,6 @@ export class TenderController extends ChangeNotifier {
 
   private updateInBackground(tender: Tender): void {
     this.update(tender).catch((error: unknown) => logger.debug(`update: the tender row could not be written: ${errorText(error)}`));
-  }
-
-  private async countsQuietly(operation: string): Promise<void> {
-    try {
-      await this.loadTenderCounts();
-    } catch (error) {
-      logger.debug(`${operation}: the folders could not be counted: ${errorText(error)}`);
-    }
   }
 
   /** Read and bookmark notices: not awaited, no error shown, the answer ignored. */
