@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
-import { StrictMode, useEffect, useState, type ReactElement } from 'react';
+import { StrictMode, createContext, useEffect, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { useLocation } from 'react-router-dom';
 
@@ -17,6 +17,10 @@ import '@fontsource/noto-sans-ethiopic/700.css';
 import './style/theme.css';
 
 import { config } from './config';
+import { AuthController } from './controllers/auth_controller';
+import { BookmarkController } from './controllers/bookmark_controller';
+import { TenderController } from './controllers/tender_controller';
+import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { getPackageInfo, type PackageInfo } from './platform/device_info';
 import { setSqliteDriver } from './platform/sqlite_driver';
@@ -93,8 +97,26 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   );
 }
 
+/**
+ * The application-wide state holders, in registration order. Holders of features that are not
+ * built yet (search, reference lists, alert settings, e-mail, mobile, password) join as they land.
+ */
+export const AppHolders = createContext<readonly object[]>([]);
+
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
-  return <AppShell initialRoute={initialRoute} />;
+  const [holders] = useState(() => [
+    TenderController.instance,
+    UserController.instance,
+    AuthController.instance,
+    BookmarkController.instance,
+    loc,
+    FirebaseService.instance,
+  ]);
+  return (
+    <AppHolders.Provider value={holders}>
+      <AppShell initialRoute={initialRoute} />
+    </AppHolders.Provider>
+  );
 }
 
 function StartupError({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
