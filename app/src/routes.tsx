@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
-import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
+import { Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
@@ -61,7 +61,7 @@ function folderRoute(name: string, folder: Folder): RouteEntry {
 function tenderViewPage(args: unknown[] | undefined): ReactElement {
   const [tender, folder] = args ?? [];
   if (!(tender instanceof Tender) || !isFolder(folder)) return errorRoute();
-  return <TenderView key={tender.id} tender={tender} folder={folder} />;
+  return <TenderView tender={tender} folder={folder} />;
 }
 
 // Routes in the order in which names are tested. Pages land here as they are built.
@@ -116,10 +116,14 @@ export function verticalTransition(baseEl: HTMLElement, opts: { enteringEl: HTML
 function RoutedPage({ name }: { name: string }): ReactElement {
   const location = useLocation();
   useListen(loc);
-  let args = Navigator.instance.argsFor(location.search);
+  // A page that is leaving (or kept hidden) is rendered again with the address of the page
+  // that replaced it; it keeps the query of its own address, so its arguments stay its own.
+  const own = useRef(location.search);
+  if (location.pathname === name) own.current = location.search;
+  let args = Navigator.instance.argsFor(own.current);
   // "/error?message=…" lets an error be shown from a plain address too; it is only ever text.
   if (!args && name === '/error') {
-    const message = new URLSearchParams(location.search).get('message');
+    const message = new URLSearchParams(own.current).get('message');
     if (message) args = [message];
   }
   return <Suspense fallback={null}>{RouteGenerator.generateRoute(name, args)}</Suspense>;

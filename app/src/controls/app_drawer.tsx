@@ -90,6 +90,8 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
   const close = () => menuController.close(menuId);
   const openFolder = (route: string) => {
     selectedMenu = route;
+    // The drawer goes with the pages it covered; closing it keeps none of them drawn open.
+    void close();
     Navigator.instance.pushAndRemoveUntil(route);
   };
   const openPage = async (route: string) => {
@@ -143,6 +145,7 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
               disabled={controller.isDownloading}
               onClick={() => {
                 void controller.downloadTenders();
+                void close();
                 Navigator.instance.pushAndRemoveUntil('/all');
               }}
             >

@@ -30,6 +30,7 @@ export function CustomScroller({ onRefresh, onLoad, pagination, children, classN
   const [refreshState, setRefreshState] = useState<RefreshState>('idle');
   const footer = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
+  const refreshing = useRef(false);
   const onLoadRef = useRef(onLoad);
   useEffect(() => {
     onLoadRef.current = onLoad;
@@ -58,8 +59,18 @@ export function CustomScroller({ onRefresh, onLoad, pagination, children, classN
   useEffect(() => {
     const el = footer.current;
     if (!el || !canLoad || typeof IntersectionObserver === 'undefined') return;
+    // Loads when the footer comes into view, not when it is already in view as the list
+    // appears: a user who has not scrolled to it has not asked for more.
+    let seenHidden = false;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void loadRef.current();
+      const visible = entries.some((e) => e.isIntersecting);
+      // A refresh empties the list for a moment; that brings the footer into view by itself.
+      if (refreshing.current) seenHidden = false;
+      else if (!visible) seenHidden = true;
+      else if (seenHidden) {
+        seenHidden = false;
+        void loadRef.current();
+      }
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -72,6 +83,7 @@ export function CustomScroller({ onRefresh, onLoad, pagination, children, classN
   }, [refreshState]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    refreshing.current = true;
     try {
       await onRefresh?.();
       setRefreshState('completed');
@@ -79,6 +91,8 @@ export function CustomScroller({ onRefresh, onLoad, pagination, children, classN
       setRefreshState('failed');
     } finally {
       event.detail.complete();
+      // Let the refilled list settle before the footer may load again.
+      setTimeout(() => (refreshing.current = false), 300);
     }
   };
 

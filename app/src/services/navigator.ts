@@ -56,9 +56,8 @@ export class Navigator {
     this.port().push(this.target(name, args), 'forward', 'push');
   }
 
-  /** Swaps the current page for another; `direction` picks the slide (none by default). */
-  replace(name: string, args?: unknown[], direction: 'forward' | 'back' | 'none' = 'none'): void {
-    this.port().push(this.target(name, args), direction, 'replace');
+  replace(name: string, args?: unknown[]): void {
+    this.port().push(this.target(name, args), 'none', 'replace');
   }
 
   /** Opens the page and leaves nothing to go back to. */

@@ -1,11 +1,12 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, listOutline, trashOutline } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { TenderController } from '../../controllers/tender_controller';
 import type { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
 import { ui } from '../../platform/ui';
 import { loc } from '../../services/localization_service';
+import { FirebaseService } from '../../services/firebase_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { DescriptionPage } from './controls/description_page';
@@ -38,31 +39,71 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
 }
 
 type Tab = 1 | 2;
+type Step = 'forward' | 'back';
 
-/** One stored tender on two tabs, with steps to the previous and next tender of its folder. */
-export function TenderView({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
+function TabBody({ tender, tab }: { tender: Tender; tab: Tab }): ReactElement {
+  return tab === 1 ? <DescriptionPage tender={tender} /> : <DetailsPage tender={tender} />;
+}
+
+/**
+ * One stored tender on two tabs, with steps to the previous and next tender of its folder.
+ * A step shows the other tender in place of this one (back still returns to the list): the tab
+ * goes back to Description, the tender is marked read, and the old body slides out as the new
+ * one slides in.
+ */
+export function TenderView({ tender: opened, folder }: { tender: Tender; folder: Folder }): ReactElement {
   const controller = useListen(TenderController.instance);
   useListen(loc);
+  const [tender, setTender] = useState<Tender>(opened);
   const [tab, setTab] = useState<Tab>(1);
+  const [leaving, setLeaving] = useState<{ tender: Tender; tab: Tab; step: Step } | null>(null);
+  // Ionic may show this same page again for a tender opened later from the list.
+  const [openedHere, setOpenedHere] = useState<Tender>(opened);
+  if (openedHere !== opened) {
+    setOpenedHere(opened);
+    setTender(opened);
+    setTab(1);
+    setLeaving(null);
+  }
 
-  useIonViewWillEnter(() => {
-    void controller.markAsRead(tender).catch(() => undefined);
+  useEffect(() => {
+    void TenderController.instance.markAsRead(tender).catch(() => undefined);
   }, [tender]);
 
+  const stepTo = (other: Tender, step: Step) => {
+    setLeaving({ tender, tab, step });
+    setTender(other);
+    setTab(1);
+    FirebaseService.instance.logPageView('/tender-view');
+  };
   const prev = () => {
     const previous = controller.getPrevTender(tender, folder);
-    if (previous) Navigator.instance.replace('/tender-view', [previous, folder], 'back');
+    if (previous) stepTo(previous, 'back');
   };
   const next = async () => {
     const following = await controller.getNextTender(tender, folder);
-    if (following) Navigator.instance.replace('/tender-view', [following, folder], 'forward');
+    if (following) stepTo(following, 'forward');
   };
 
   return (
     <IonPage className="tender-view">
       <TenderViewAppBar tender={tender} />
-      <IonContent className={tab === 1 ? 'tender-view-content description' : 'tender-view-content'} scrollY={tab !== 1}>
-        {tab === 1 ? <DescriptionPage tender={tender} /> : <DetailsPage tender={tender} />}
+      <IonContent className={tab === 1 ? 'tender-view-content description' : 'tender-view-content'} scrollY={false}>
+        <div className="tender-stage">
+          {leaving && (
+            <div key={`leaving-${leaving.tender.id}`} className={`stage-layer leaving ${leaving.step}`} aria-hidden="true" onAnimationEnd={() => setLeaving(null)}>
+              <TabBody tender={leaving.tender} tab={leaving.tab} />
+            </div>
+          )}
+          <div
+            key={tender.id}
+            className={leaving ? `stage-layer entering ${leaving.step}` : 'stage-layer'}
+            data-testid="tender-body"
+            data-tender-id={tender.id}
+          >
+            <TabBody tender={tender} tab={tab} />
+          </div>
+        </div>
       </IonContent>
       <IonFooter>
         <IonToolbar className="tender-view-bar">

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useId, useRef, type ReactElement } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { CustomScroller } from '../../controls/custom_scroller';
@@ -21,6 +21,16 @@ async function trash(tender: Tender): Promise<void> {
   void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
 }
 
+/** React keys: the tender id, with a suffix for a tender listed more than once. */
+function itemKeys(tenders: readonly Tender[]): string[] {
+  const seen = new Map<string, number>();
+  return tenders.map((t) => {
+    const n = (seen.get(t.id) ?? 0) + 1;
+    seen.set(t.id, n);
+    return n === 1 ? t.id : `${t.id}#${n}`;
+  });
+}
+
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
 export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const controller = useListen(TenderController.instance);
@@ -41,14 +51,18 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
     [folder],
   );
 
+  const router = useIonRouter();
   useIonViewWillEnter(() => {
+    // Coming back from a page above (the tender view) is not a new visit of the folder.
+    if (router.routeInfo.routeDirection === 'back') return;
     TenderController.instance.pullToRefreshCounter = 0;
     void load(false).catch(() => undefined);
-  }, [load]);
+  }, [load, router]);
 
   const resource = controller.tenderResource;
   const tenders = resource.tenders[folder];
   const empty = resource.counts[folder] === 0 && tenders.length === 0;
+  const keys = itemKeys(tenders);
 
   const refresh = async () => {
     controller.updatePullToRefreshCounter();
@@ -68,12 +82,12 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
         <div className="tender-list" data-testid="tender-list">
           {tenders.map((tender, index) =>
             folder === Folder.TRASHED ? (
-              <div key={tender.id}>
+              <div key={keys[index]}>
                 {index === 0 && <EmptyTrash />}
                 <TenderCard tender={tender} folder={folder} />
               </div>
             ) : (
-              <SwipeToTrash key={tender.id} onDismissed={() => void trash(tender)}>
+              <SwipeToTrash key={keys[index]} onDismissed={() => void trash(tender)}>
                 <TenderCard tender={tender} folder={folder} />
               </SwipeToTrash>
             ),

@@ -23,11 +23,13 @@ export function SaveButton({ tender, color }: { tender: Tender; color: string })
   };
   return (
     <IonButton
+      // Ionic copies aria attributes to its inner button once: a new button carries the new state.
+      key={saved ? 'saved' : 'not-saved'}
       fill="clear"
       className="save-button"
       title="Save tender"
       aria-label="Save tender"
-      aria-pressed={saved}
+      aria-pressed={saved ? 'true' : 'false'}
       onClick={(e) => {
         e.stopPropagation();
         void toggle();

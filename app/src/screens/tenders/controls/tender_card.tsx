@@ -52,12 +52,22 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
   return (
     <IonCard
       className={tender.isFeatured ? 'tcard free' : 'tcard'}
-      button
       data-testid="tender-card"
       data-tender-id={tender.id}
       onClick={() => openTender(tender, folder)}
     >
-      <div className="tcard-body">
+      {/* The body is the keyboard's way in; the footer holds buttons of its own. */}
+      <div
+        className="tcard-body"
+        role="button"
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            openTender(tender, folder);
+          }
+        }}
+      >
         <h2 className="tcard-title">{tender.title}</h2>
         <BidClosingDate tender={tender} size={11} />
         <hr className="tcard-divider" />

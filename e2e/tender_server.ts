@@ -1,0 +1,82 @@
+/**
+ * A development server of its own for a tender journey: a known set of tenders, the built app
+ * on the same origin, a fresh data folder removed at the end.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
+import { publishTenders } from '../server/src/services/publish';
+import type { TenderOverrides } from '../server/src/seed/tenders';
+
+export const SUBSCRIBER = 'active@bidvane.example';
+export const NON_SUBSCRIBER = 'pending@bidvane.example';
+
+export interface TenderServer {
+  url: string;
+  app: FastifyInstance;
+  password: string;
+  /** Publishes tenders one minute apart, the first `minutesAgo` minutes before now; ids oldest first. */
+  publish(tenders: TenderOverrides[], minutesAgo?: number): string[];
+  /** Replaces the stored description of a tender. */
+  setDescription(id: string, html: string): void;
+  close(): Promise<void>;
+}
+
+export async function startTenderServer(): Promise<TenderServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bidvane-e2e-tenders-'));
+  const app = await buildApp({
+    dataDir,
+    tenderCount: 0,
+    logLevel: 'warn',
+    staticDir: path.resolve('dist'),
+    printOutbox: () => {},
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    url,
+    app,
+    password: DEFAULT_DEMO_PASSWORD,
+    publish(tenders, minutesAgo = 2 * 24 * 60) {
+      const result = publishTenders(app.ctx, {
+        tenders,
+        count: tenders.length,
+        createdAt: Date.now() - minutesAgo * 60_000,
+        spacingSeconds: 60,
+        push: false,
+      });
+      return result.tenders.map((t) => String(t.id));
+    },
+    setDescription(id, html) {
+      const row = app.ctx.db.prepare('SELECT json FROM tenders WHERE id = ?').get(id) as { json: string } | undefined;
+      if (!row) throw new Error(`No tender ${id}`);
+      const json = JSON.parse(row.json) as Record<string, unknown>;
+      json.description = html;
+      app.ctx.db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify(json), id);
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page Ionic shows on top (visited pages stay in the DOM, hidden). */
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Signs in through the sign-in page and goes on from the welcome page to the tender list. */
+export async function signInToTenders(page: Page, server: TenderServer, login: string): Promise<void> {
+  await page.goto(`${server.url}/login`);
+  const form = shownPage(page);
+  await form.getByLabel('Email or Mobile').fill(login);
+  await form.getByLabel('Enter Password').fill(server.password);
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
+  await shownPage(page).getByRole('button', { name: 'Go to Tenders List' }).click();
+  await page.waitForURL(/\/all$/);
+}
