@@ -1,9 +1,16 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type ReactElement } from 'react';
 import type { Pagination } from '../models/pagination';
 import { loc } from '../services/localization_service';
 import '../style/tenders.css';
+
+const ScrollElementContext = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the list, for children that render only what is near the viewport. */
+export function useScrollElement(): HTMLElement | null {
+  return useContext(ScrollElementContext);
+}
 
 export type LoadState = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
 type RefreshState = 'idle' | 'completed' | 'failed';
@@ -29,6 +36,15 @@ export function CustomScroller({ onRefresh, onLoad, pagination, children, classN
   const [loadState, setLoadState] = useState<LoadState>('idle');
   const [refreshState, setRefreshState] = useState<RefreshState>('idle');
   const footer = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => live && setScrollElement(el));
+    return () => {
+      live = false;
+    };
+  }, []);
   const busy = useRef(false);
   const refreshing = useRef(false);
   const onLoadRef = useRef(onLoad);
@@ -106,7 +122,7 @@ export function CustomScroller({ onRefresh, onLoad, pagination, children, classN
   else footerContent = <FooterText text={loc.t('Scroll up to keep loading')} />;
 
   return (
-    <IonContent className={className}>
+    <IonContent className={className} ref={content}>
       {onRefresh && (
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
@@ -122,7 +138,7 @@ export function CustomScroller({ onRefresh, onLoad, pagination, children, classN
           {loc.t('Refresh failed. Try again.')}
         </div>
       )}
-      {children}
+      <ScrollElementContext.Provider value={scrollElement}>{children}</ScrollElementContext.Provider>
       <div
         ref={footer}
         className="scroller-footer"

@@ -13,6 +13,7 @@ import { EmptyTrash } from './controls/empty_trash';
 import { TendersPlaceholder } from './controls/placeholders';
 import { SwipeToTrash } from './controls/swipe_to_trash';
 import { TenderCard } from './controls/tender_card';
+import { TenderList } from './controls/tender_list';
 import { TendersAppBar } from './controls/tenders_app_bar';
 import '../../style/tenders.css';
 
@@ -79,20 +80,22 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   } else {
     body = (
       <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
-        <div className="tender-list" data-testid="tender-list">
-          {tenders.map((tender, index) =>
+        <TenderList
+          tenders={tenders}
+          keys={keys}
+          renderItem={(tender, index) =>
             folder === Folder.TRASHED ? (
-              <div key={keys[index]}>
+              <div>
                 {index === 0 && <EmptyTrash />}
                 <TenderCard tender={tender} folder={folder} />
               </div>
             ) : (
-              <SwipeToTrash key={keys[index]} onDismissed={() => void trash(tender)}>
+              <SwipeToTrash onDismissed={() => void trash(tender)}>
                 <TenderCard tender={tender} folder={folder} />
               </SwipeToTrash>
-            ),
-          )}
-        </div>
+            )
+          }
+        />
       </CustomScroller>
     );
   }
