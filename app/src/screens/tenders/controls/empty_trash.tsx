@@ -1,13 +1,14 @@
-import { IonButton, useIonAlert } from '@ionic/react';
+import { IonButton, useIonAlert, useIonLoading } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { TenderController } from '../../../controllers/tender_controller';
 import { Folder } from '../../../models/folder';
-import { ui } from '../../../platform/ui';
 import { loc } from '../../../services/localization_service';
 
-/** "Empty trash now" with its confirmation; the overlay stays up until the rows are gone. */
+/** "Empty trash now" with its confirmation; the overlay stays up until the rows are gone, or a tap. */
 export function EmptyTrash(): ReactElement {
   const [present] = useIonAlert();
+  // The shared overlay cannot be dismissed by a tap; this one may be.
+  const [showLoading, hideLoading] = useIonLoading();
   const confirm = () => {
     const count = TenderController.instance.tenderResource.counts[Folder.TRASHED];
     void present({
@@ -20,11 +21,11 @@ export function EmptyTrash(): ReactElement {
           role: 'confirm',
           handler: () => {
             void (async () => {
-              await ui.showLoading('Taking out trash...');
+              await showLoading({ message: 'Taking out trash...', backdropDismiss: true });
               try {
                 await TenderController.instance.emptyTrash();
               } finally {
-                await ui.hideLoading();
+                await hideLoading();
               }
             })();
           },
