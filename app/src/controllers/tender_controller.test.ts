@@ -380,6 +380,28 @@ describe('folders', () => {
     expect(new Set(ids(Folder.ALL)).size).toBe(18);
   });
 
+  it('a page read after a download or a trash lists no tender twice', async () => {
+    const t0 = Date.now() - DAY;
+    await store(Array.from({ length: 12 }, (_, i) => t0 + i * 1000));
+    // Opened empty, then downloaded into: the download put the rows at the head, the cursor is unset.
+    await c.getTenders(Folder.ALL, true);
+    c.tenderResource.tenders.ALL = [];
+    const downloaded = (await db.find(db.userDb, 'tenders', null, [], ' createdAt DESC ', '2'))!.map((r) => Tender.fromDB(r));
+    c.tenderResource.resetFolder(Folder.ALL);
+    c.tenderResource.tenders.ALL = downloaded;
+    await c.getTenders(Folder.ALL, false);
+    await c.getTenders(Folder.ALL, false);
+    expect(ids(Folder.ALL)).toHaveLength(12);
+    expect(new Set(ids(Folder.ALL)).size).toBe(12);
+
+    await c.getTenders(Folder.TRASHED, true);
+    await c.toggleTrashed(c.tenderResource.tenders.ALL[0]);
+    await c.toggleTrashed(c.tenderResource.tenders.ALL[0]);
+    await c.getTenders(Folder.TRASHED, false);
+    expect(ids(Folder.TRASHED)).toHaveLength(2);
+    expect(new Set(ids(Folder.TRASHED)).size).toBe(2);
+  });
+
   it('refresh resets the cursor, so tenders stored since appear at the top', async () => {
     const t0 = Date.now() - DAY;
     await store(Array.from({ length: 12 }, (_, i) => t0 + i * 1000));

@@ -149,9 +149,13 @@ export class TenderController extends ChangeNotifier {
       loaded.push(tender);
       resource.advanceCursor(folder, tender);
     }
-    if (loaded.length > 0) {
-      resource.tenders[folder] = [...resource.tenders[folder], ...loaded];
-      resource.noteListed(folder, loaded);
+    // A download or a restore puts tenders at the head of the list without moving the cursor,
+    // so the rows below it may already be listed: they are passed over, not shown twice.
+    const listed = new Set(resource.tenders[folder].map((t) => t.id));
+    const fresh = loaded.filter((t) => !listed.has(t.id));
+    if (fresh.length > 0) {
+      resource.tenders[folder] = [...resource.tenders[folder], ...fresh];
+      resource.noteListed(folder, fresh);
     }
     this.notifyListeners();
   }
