@@ -79,12 +79,7 @@ export class User {
   static fromJson(map: unknown): User {
     const m = asMap(map, 'user');
     const user = new User(reqStr(m, 'id'), readCreatedAt(m));
-    user.accessToken = str(m, 'accessToken');
-    user.firstName = str(m, 'firstName');
-    user.lastName = str(m, 'lastName');
-    user.fullName = str(m, 'fullName');
-    user.email = str(m, 'email');
-    user.newEmail = str(m, 'newEmail');
+    readTextFields(user, m);
     const mobile = obj(m, 'mobile');
     user.mobile = mobile === null ? null : Phone.fromJson(mobile);
     const newMobile = obj(m, 'newMobile');
@@ -97,11 +92,7 @@ export class User {
     user.subscription = subscription === null ? null : Subscription.fromJson(subscription);
     const company = obj(m, 'company');
     user.company = company === null ? null : Company.fromJson(company);
-    user.emailVerifiedAt = str(m, 'emailVerifiedAt');
-    user.mobileVerifiedAt = str(m, 'mobileVerifiedAt');
-    user.mobileVerificationCodeSentAt = str(m, 'mobileVerificationCodeSentAt');
-    user.lastLoginAt = str(m, 'lastLoginAt');
-    user.roles = readRoles(str(m, 'roles'));
+    readDateFields(user, m);
     return user;
   }
 
@@ -175,12 +166,7 @@ export class User {
     user.downloadPageCounter = int(m, 'downloadPageCounter') ?? USER_DEFAULTS.downloadPageCounter;
     user.downloadProgress = int(m, 'downloadProgress') ?? USER_DEFAULTS.downloadProgress;
     user.nextStartDate = int(m, 'nextStartDate') ?? defaultTenderDownloadStartDate();
-    user.accessToken = str(m, 'accessToken');
-    user.firstName = str(m, 'firstName');
-    user.lastName = str(m, 'lastName');
-    user.fullName = str(m, 'fullName');
-    user.email = str(m, 'email');
-    user.newEmail = str(m, 'newEmail');
+    readTextFields(user, m);
     const mobile = nullableText(m, 'mobile');
     user.mobile = mobile === null ? null : Phone.fromDB(mobile);
     const newMobile = nullableText(m, 'newMobile');
@@ -193,13 +179,27 @@ export class User {
     user.subscription = subscription === null ? null : Subscription.fromDB(subscription);
     const company = nullableText(m, 'company');
     user.company = company === null ? null : Company.fromDB(company);
-    user.emailVerifiedAt = str(m, 'emailVerifiedAt');
-    user.mobileVerifiedAt = str(m, 'mobileVerifiedAt');
-    user.mobileVerificationCodeSentAt = str(m, 'mobileVerificationCodeSentAt');
-    user.lastLoginAt = str(m, 'lastLoginAt');
-    user.roles = readRoles(str(m, 'roles'));
+    readDateFields(user, m);
     return user;
   }
+}
+
+/** The text fields the server and the users row spell alike. */
+function readTextFields(user: User, m: Record<string, unknown>): void {
+  user.accessToken = str(m, 'accessToken');
+  user.firstName = str(m, 'firstName');
+  user.lastName = str(m, 'lastName');
+  user.fullName = str(m, 'fullName');
+  user.email = str(m, 'email');
+  user.newEmail = str(m, 'newEmail');
+}
+
+function readDateFields(user: User, m: Record<string, unknown>): void {
+  user.emailVerifiedAt = str(m, 'emailVerifiedAt');
+  user.mobileVerifiedAt = str(m, 'mobileVerifiedAt');
+  user.mobileVerificationCodeSentAt = str(m, 'mobileVerificationCodeSentAt');
+  user.lastLoginAt = str(m, 'lastLoginAt');
+  user.roles = readRoles(str(m, 'roles'));
 }
 
 // A company lists its users; it reads them through this record.
