@@ -179,3 +179,26 @@ export function sqliteDriver(): SqliteDriver {
   if (!current) throw new Error('No SQLite driver installed');
   return current;
 }
+
+/** The row helpers every driver shares, built on its own `execute`. */
+export abstract class StatementDatabase implements SqliteDatabase {
+  abstract readonly name: string;
+  abstract query(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  abstract execute(sql: string, args?: SqlValue[]): Promise<RunResult>;
+  abstract batch(statements: Statement[], options?: { continueOnError?: boolean }): Promise<BatchResult[]>;
+  abstract close(): Promise<void>;
+
+  async insert(table: string, row: Row): Promise<number> {
+    const { sql, args } = insertStatement(table, row);
+    return (await this.execute(sql, args)).lastInsertRowid;
+  }
+
+  async update(table: string, row: Row, where: string, whereArgs: SqlValue[]): Promise<number> {
+    const { sql, args } = updateStatement(table, row, where, whereArgs);
+    return (await this.execute(sql, args)).changes;
+  }
+
+  async rawDelete(sql: string, args: SqlValue[] = []): Promise<number> {
+    return (await this.execute(sql, args)).changes;
+  }
+}

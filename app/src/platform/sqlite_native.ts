@@ -6,16 +6,14 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { logger } from '../utils/logger';
 import {
-  insertStatement,
   runOpenSteps,
-  updateStatement,
   type BatchResult,
   type Row,
   type RunResult,
   type SqlValue,
-  type SqliteDatabase,
   type SqliteDriver,
   type Statement,
+  StatementDatabase,
 } from './sqlite_driver';
 
 const LEGACY_FOLDER = 'default';
@@ -29,7 +27,7 @@ function plainRow(raw: Record<string, unknown>): Row {
   return row;
 }
 
-class NativeSqliteDatabase implements SqliteDatabase {
+class NativeSqliteDatabase extends StatementDatabase {
   // The plugin's calls are asynchronous; a batch must not interleave with other statements.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -38,7 +36,9 @@ class NativeSqliteDatabase implements SqliteDatabase {
     private readonly sqlite: SQLiteConnection,
     private readonly conn: SQLiteDBConnection,
     private readonly dbName: string,
-  ) {}
+  ) {
+    super();
+  }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.queue.then(work, work);
@@ -60,20 +60,6 @@ class NativeSqliteDatabase implements SqliteDatabase {
 
   execute(sql: string, args: SqlValue[] = []): Promise<RunResult> {
     return this.serial(() => this.runNow(sql, args));
-  }
-
-  async insert(table: string, row: Row): Promise<number> {
-    const { sql, args } = insertStatement(table, row);
-    return (await this.execute(sql, args)).lastInsertRowid;
-  }
-
-  async update(table: string, row: Row, where: string, whereArgs: SqlValue[]): Promise<number> {
-    const { sql, args } = updateStatement(table, row, where, whereArgs);
-    return (await this.execute(sql, args)).changes;
-  }
-
-  async rawDelete(sql: string, args: SqlValue[] = []): Promise<number> {
-    return (await this.execute(sql, args)).changes;
   }
 
   batch(statements: Statement[], options: { continueOnError?: boolean } = {}): Promise<BatchResult[]> {

@@ -6,16 +6,14 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
-  insertStatement,
   runOpenSteps,
-  updateStatement,
   type BatchResult,
   type Row,
   type RunResult,
   type SqlValue,
-  type SqliteDatabase,
   type SqliteDriver,
   type Statement,
+  StatementDatabase,
 } from './sqlite_driver';
 
 type Prepared = Database.Statement<unknown[], unknown>;
@@ -28,13 +26,15 @@ function fatal(error: unknown): boolean {
   return error instanceof Database.SqliteError && FATAL.test(error.code);
 }
 
-class NodeSqliteDatabase implements SqliteDatabase {
+class NodeSqliteDatabase extends StatementDatabase {
   private readonly cache = new Map<string, Prepared>();
 
   constructor(
     readonly name: string,
     private readonly db: Database.Database,
-  ) {}
+  ) {
+    super();
+  }
 
   private prepare(sql: string): Prepared {
     let stmt = this.cache.get(sql);
@@ -67,20 +67,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async execute(sql: string, args: SqlValue[] = []): Promise<RunResult> {
     return this.runSync(sql, args);
-  }
-
-  async insert(table: string, row: Row): Promise<number> {
-    const { sql, args } = insertStatement(table, row);
-    return this.runSync(sql, args).lastInsertRowid;
-  }
-
-  async update(table: string, row: Row, where: string, whereArgs: SqlValue[]): Promise<number> {
-    const { sql, args } = updateStatement(table, row, where, whereArgs);
-    return this.runSync(sql, args).changes;
-  }
-
-  async rawDelete(sql: string, args: SqlValue[] = []): Promise<number> {
-    return this.runSync(sql, args).changes;
   }
 
   async batch(statements: Statement[], options: { continueOnError?: boolean } = {}): Promise<BatchResult[]> {

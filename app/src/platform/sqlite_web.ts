@@ -3,19 +3,17 @@
  * side forwards each call as one message. Statements of one database run in the order sent.
  */
 import {
-  insertStatement,
   NO_OPFS_MESSAGE,
   runOpenSteps,
   SqliteUnavailableError,
-  updateStatement,
   type BatchResult,
   type Row,
   type RunResult,
   type SqlValue,
-  type SqliteDatabase,
   type SqliteDriver,
   type SqliteUnavailableCode,
   type Statement,
+  StatementDatabase,
 } from './sqlite_driver';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
 
@@ -81,12 +79,14 @@ class WorkerChannel {
   }
 }
 
-class WebSqliteDatabase implements SqliteDatabase {
+class WebSqliteDatabase extends StatementDatabase {
   constructor(
     readonly name: string,
     private readonly channel: WorkerChannel,
     private readonly handle: number,
-  ) {}
+  ) {
+    super();
+  }
 
   query(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this.channel.call<Row[]>({ op: 'query', db: this.handle, sql, args });
@@ -94,20 +94,6 @@ class WebSqliteDatabase implements SqliteDatabase {
 
   execute(sql: string, args: SqlValue[] = []): Promise<RunResult> {
     return this.channel.call<RunResult>({ op: 'execute', db: this.handle, sql, args });
-  }
-
-  async insert(table: string, row: Row): Promise<number> {
-    const { sql, args } = insertStatement(table, row);
-    return (await this.execute(sql, args)).lastInsertRowid;
-  }
-
-  async update(table: string, row: Row, where: string, whereArgs: SqlValue[]): Promise<number> {
-    const { sql, args } = updateStatement(table, row, where, whereArgs);
-    return (await this.execute(sql, args)).changes;
-  }
-
-  async rawDelete(sql: string, args: SqlValue[] = []): Promise<number> {
-    return (await this.execute(sql, args)).changes;
   }
 
   batch(statements: Statement[], options: { continueOnError?: boolean } = {}): Promise<BatchResult[]> {
