@@ -36,7 +36,6 @@ describe('shared helpers', () => {
   it('launchURL refuses other schemes with the debug line and nothing else', async () => {
     const lines: string[] = [];
     const stop = logger.addSink((line) => lines.push(line));
-    logger.setConsoleEnabled(true);
     await launchURL('javascript:alert(1)');
     stop();
     expect(lines).toEqual(['Could not launch javascript:alert(1)']);

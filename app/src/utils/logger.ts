@@ -5,7 +5,8 @@
 export type LogSink = (line: string) => void;
 
 const sinks = new Set<LogSink>();
-let enabled = true;
+// Tests that read sinks can keep the console quiet.
+let toConsole = true;
 
 const SECRET_KEYS = [
   'password', 'currentPassword', 'newPassword', 'confirmPassword', 'passwordConfirmation',
@@ -27,16 +28,15 @@ export function redact(text: string): string {
 
 export const logger = {
   debug(message: string): void {
-    if (!enabled) return;
     const line = redact(message);
     for (const sink of sinks) sink(line);
-    console.debug(line);
+    if (toConsole) console.debug(line);
   },
   addSink(sink: LogSink): () => void {
     sinks.add(sink);
     return () => sinks.delete(sink);
   },
   setConsoleEnabled(on: boolean): void {
-    enabled = on;
+    toConsole = on;
   },
 };
