@@ -56,3 +56,30 @@ test('the built app reloads offline once visited', async ({ page, context }) => 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
+
+test.describe('start-up failures', () => {
+  test('a browser without the private file system gets a clear page with Retry', async ({ page }) => {
+    await page.addInitScript(() => {
+      // As in a browser that offers no origin-private file system.
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('its private file storage (OPFS) is not available');
+    // Retry runs start-up again, and fails the same way.
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('alert')).toContainText('OPFS');
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  });
+
+  test('a second tab says the app is open elsewhere, and Retry starts it once the first tab is closed', async ({ context }) => {
+    const first = await context.newPage();
+    await first.goto('/');
+    await expect(first.getByRole('button', { name: 'Login' })).toBeVisible();
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('alert')).toContainText('Bidvane Tenders is open in another tab', { timeout: 15_000 });
+    await first.close();
+    await second.getByRole('button', { name: 'Retry' }).click();
+    await expect(second.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+  });
+});
