@@ -12,7 +12,7 @@ import {
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { config } from '../config';
 import { AuthController } from '../controllers/auth_controller';
 import { TenderController } from '../controllers/tender_controller';
@@ -123,20 +123,17 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
         </button>
         <IonList lines="full" className="drawer-list">
           {FOLDER_ENTRIES.map((entry) => (
-            <IonItem
+            <DrawerEntry
               key={entry.route}
-              button
-              detail={false}
-              className={selectedMenu === entry.route ? 'drawer-entry selected' : 'drawer-entry'}
-              aria-current={selectedMenu === entry.route ? 'page' : undefined}
+              icon={entry.icon}
+              label={loc.t(entry.title)}
+              selected={selectedMenu === entry.route}
               onClick={() => openFolder(entry.route)}
             >
-              <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-              <IonLabel>{loc.t(entry.title)}</IonLabel>
               <IonBadge slot="end" className="count-chip" data-testid={`count-${entry.folder}`}>
                 {String(counts[entry.folder])}
               </IonBadge>
-            </IonItem>
+            </DrawerEntry>
           ))}
           <IonItem lines="full" className="drawer-download">
             <IonButton
@@ -152,51 +149,27 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
               {controller.isDownloading ? `${loc.t('Downloading tenders')}...` : loc.t('Download Tenders')}
             </IonButton>
           </IonItem>
-          <IonItem
-            button
-            detail={false}
-            className={selectedMenu === '/settings' ? 'drawer-entry selected' : 'drawer-entry'}
-            onClick={() => void openPage('/settings')}
-          >
-            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-            <IonLabel>{loc.t('Settings')}</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            className={selectedMenu === '/about' ? 'drawer-entry selected' : 'drawer-entry'}
-            onClick={() => void openPage('/about')}
-          >
-            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>{loc.t('About')}</IonLabel>
-          </IonItem>
+          <DrawerEntry icon={settingsOutline} label={loc.t('Settings')} selected={selectedMenu === '/settings'} onClick={() => void openPage('/settings')} />
+          <DrawerEntry icon={informationCircleOutline} label={loc.t('About')} selected={selectedMenu === '/about'} onClick={() => void openPage('/about')} />
           <IonItem lines="full">
             <LanguageSwitcher />
           </IonItem>
-          <IonItem
-            button
-            detail={false}
-            className="drawer-entry"
+          <DrawerEntry
+            icon={helpCircleOutline}
+            label={loc.t('Help')}
             onClick={() => {
               void close();
               void launchURL(`${config.serverUrl}/help`);
             }}
-          >
-            <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
-            <IonLabel>{loc.t('Help')}</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            className="drawer-entry"
+          />
+          <DrawerEntry
+            icon={shareSocialOutline}
+            label={loc.t('Share')}
             onClick={() => {
               void close();
               void shareApp().catch(() => undefined);
             }}
-          >
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            <IonLabel>{loc.t('Share')}</IonLabel>
-          </IonItem>
+          />
           <IonItem lines="none">
             <IonLabel className="drawer-version">
               {loc.t('Version')}: {version}
@@ -205,5 +178,22 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
         </IonList>
       </IonContent>
     </IonMenu>
+  );
+}
+
+/** One tappable row of the drawer; the row of the page on show is marked. */
+function DrawerEntry(props: { icon: string; label: string; selected?: boolean; onClick: () => void; children?: ReactNode }): ReactElement {
+  return (
+    <IonItem
+      button
+      detail={false}
+      className={props.selected ? 'drawer-entry selected' : 'drawer-entry'}
+      aria-current={props.selected ? 'page' : undefined}
+      onClick={props.onClick}
+    >
+      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      <IonLabel>{props.label}</IonLabel>
+      {props.children}
+    </IonItem>
   );
 }
