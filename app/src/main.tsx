@@ -19,6 +19,10 @@ import './style/theme.css';
 import { config } from './config';
 import { AuthController } from './controllers/auth_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
+import { CategoryController } from './controllers/category_controller';
+import { LanguageController } from './controllers/language_controller';
+import { RegionController } from './controllers/region_controller';
+import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
@@ -108,6 +112,10 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     TenderController.instance,
     UserController.instance,
     AuthController.instance,
+    CategoryController.instance,
+    RegionController.instance,
+    TenderSourceController.instance,
+    LanguageController.instance,
     BookmarkController.instance,
     loc,
     FirebaseService.instance,
