@@ -52,6 +52,9 @@ const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) 
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
 const Help = lazyPage(() => import('./screens/help').then((m) => m.Help));
+const TenderSearchPage = lazyPage(() => import('./screens/tenders/tender_search').then((m) => m.TenderSearchPage));
+const TenderSearchResultPage = lazyPage(() => import('./screens/tenders/tender_search_result').then((m) => m.TenderSearchResultPage));
+const TenderSearchResultView = lazyPage(() => import('./screens/tenders/tender_search_result_view').then((m) => m.TenderSearchResultView));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -64,6 +67,13 @@ function tenderViewPage(args: unknown[] | undefined): ReactElement {
   return <TenderView tender={tender} folder={folder} />;
 }
 
+/** The result view needs [tender]; after a reload the in-memory arguments are gone. */
+function searchResultViewPage(args: unknown[] | undefined): ReactElement {
+  const tender = args?.[0];
+  if (!(tender instanceof Tender)) return errorRoute();
+  return <TenderSearchResultView tender={tender} />;
+}
+
 // Routes in the order in which names are tested. Pages land here as they are built.
 const table: RouteEntry[] = [
   folderRoute('/all', Folder.ALL),
@@ -73,6 +83,9 @@ const table: RouteEntry[] = [
   folderRoute('/trashed', Folder.TRASHED),
   folderRoute('/unread', Folder.UNREAD),
   { name: '/tender-view', guarded: true, build: tenderViewPage },
+  { name: '/tenders-search', guarded: false, dialog: true, build: () => <TenderSearchPage /> },
+  { name: '/tenders-search-results', guarded: true, build: () => <TenderSearchResultPage /> },
+  { name: '/tenders-search-result-view', guarded: true, build: searchResultViewPage },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
   { name: '/login', guarded: false, build: () => <LoginPage /> },
   { name: '/register', guarded: false, build: () => <RegistrationPage /> },
@@ -103,14 +116,22 @@ export function errorRoute(errorMessage?: string): ReactElement {
   return <ErrorPage message={errorMessage} />;
 }
 
-/** Slide-up from one page height below, ease-in; leaving plays it backwards. */
-export function verticalTransition(baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation {
-  const entering = createAnimation()
-    .addElement(opts.enteringEl)
-    .fromTo('transform', 'translateY(100%)', 'translateY(0)')
-    .fromTo('opacity', '1', '1');
-  const animation = createAnimation().addElement(baseEl).duration(300).easing('ease-in').addAnimation(entering);
-  return opts.direction === 'back' ? animation.direction('reverse') : animation;
+/** Slide-up from one page height below, ease-in; going back slides the page down again. */
+export function verticalTransition(_baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation {
+  const root = createAnimation().duration(300).easing('ease-in');
+  const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible');
+  if (opts.direction === 'back') {
+    if (opts.leavingEl) root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('transform', 'translateY(0)', 'translateY(100%)'));
+  } else {
+    entering.fromTo('transform', 'translateY(100%)', 'translateY(0)');
+  }
+  return root.addAnimation(entering);
+}
+
+/** The animation a push to `path` uses: the slide-up for full-screen dialog routes. */
+export function routeAnimation(path: string): typeof verticalTransition | undefined {
+  const name = path.split('?')[0];
+  return table.find((row) => row.name === name)?.dialog ? verticalTransition : undefined;
 }
 
 function RoutedPage({ name }: { name: string }): ReactElement {

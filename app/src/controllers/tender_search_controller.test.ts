@@ -26,6 +26,8 @@ let sent: { url: URL; body: string | null }[] = [];
 let fixture: { path: string; answer: () => Response } | null = null;
 let offline = false;
 
+/** Read through a function, so that type narrowing after an assignment does not apply. */
+const shownId = () => c.tender?.id;
 const searches = () => sent.filter((s) => s.url.pathname === '/api/v1/tenders/search');
 /** The query text as sent, up to the request layer's own keys. */
 const lastSearchQuery = () => {
@@ -194,13 +196,13 @@ describe('fetchTender', () => {
     await c.newSearch();
     const id = c.tenders[3].id;
     await c.fetchTender(id);
-    expect(c.tender?.id).toBe(id);
+    expect(shownId()).toBe(id);
     expect(JSON.parse(sent.at(-1)!.body!)).toMatchObject({ tenderId: id });
 
     offline = true;
     c.tender = null;
     await c.fetchTender(id);
-    expect(c.tender?.id).toBe(id);
+    expect(shownId()).toBe(id);
     expect(rec.toasts).toEqual([]);
 
     offline = false;
