@@ -79,7 +79,8 @@ test('a subscriber searches by text, loads more to the end, filters by region an
   await expect(form.getByRole('button', { name: 'Start date' })).toBeVisible();
 
   // Text alone: the first page, then load more to the end of the list.
-  await queryField(page).fill('  quillwort ');
+  await queryField(page).pressSequentially('  quillwort ');
+  await expect(queryField(page)).toHaveValue('  quillwort ');
   await runSearch(page);
   await expect(title(page)).toHaveText('Search Result');
   await expect(cards(page)).toHaveCount(10);
@@ -181,6 +182,35 @@ test('the date range picker limits the days, shows the chosen range and sends it
   await dateHeading.getByRole('button', { name: 'Clear' }).click();
   await expect(shownPage(page).getByRole('button', { name: 'Start date' })).toBeVisible();
   await expect(shownPage(page).getByRole('button', { name: 'End date' })).toBeVisible();
+
+  // Closing the form slides it away and shows the tender list again.
+  await back(page, /\/all$/);
+  await expect(title(page)).toHaveText('All Tenders');
+});
+
+test('"Select all" highlights every region, and a ticked parent category takes its children along', async ({ page }) => {
+  await signInToTenders(page, server, SUBSCRIBER);
+  await openSearch(page);
+  const form = shownPage(page);
+  const regions = form.locator('.filter-chips[aria-label="Regions"] [role="checkbox"]');
+  await expect(regions).toHaveCount(14);
+  const regionHeading = form.locator('.filter-heading').filter({ hasText: 'Regions' });
+  await regionHeading.getByRole('button', { name: 'Select all', exact: true }).click();
+  await expect(regions.and(form.locator('[aria-checked="true"]'))).toHaveCount(14);
+  await regionHeading.getByRole('button', { name: 'Deselect all', exact: true }).click();
+  await expect(form.locator('.filter-chips[aria-label="Regions"] [aria-checked="true"]')).toHaveCount(0);
+
+  const construction = form.getByTestId('search-category').first();
+  await construction.getByRole('button', { name: 'Construction and Water Works', exact: true }).click();
+  const children = construction.locator('.child-categories ion-checkbox');
+  await expect(children).toHaveCount(5);
+  await construction.getByRole('checkbox', { name: 'Construction and Water Works', exact: true }).click();
+  await expect(construction.locator('ion-checkbox.checkbox-checked')).toHaveCount(6);
+  await children.first().click();
+  await expect(construction.locator('ion-checkbox.checkbox-checked')).toHaveCount(5);
+  const request = page.waitForRequest((r) => r.url().includes('/api/v1/tenders/search?'));
+  await runSearch(page);
+  expect(new URL((await request).url()).searchParams.get('category')).toBe('cat-construction,cat-road,cat-water-works,cat-renovation,cat-construction-materials');
 });
 
 test('in Amharic: the form and results are translated and an Amharic query finds its tenders', async ({ page }) => {
@@ -207,7 +237,8 @@ test('in Amharic: the form and results are translated and an Amharic query finds
   // Nothing found: the placeholder's button goes back to the form.
   await back(page, /\/tenders-search$/);
   await queryField(page).fill('ምንምየለም');
-  await runSearch(page, 'ፍለጋ');
+  await queryField(page).press('Enter');
+  await page.waitForURL(/\/tenders-search-results$/);
   await expect(shownPage(page).getByTestId('tenders-placeholder')).toBeVisible();
   await shownPage(page).getByRole('button', { name: 'እንደገና ፈልግ' }).click();
   await page.waitForURL(/\/tenders-search$/);

@@ -28,9 +28,12 @@ export interface DateRange {
 /** The query field's text; it lives here so that it survives leaving the search page. */
 export class SearchQueryController {
   text = '';
+  /** Counts the clears, so that a field showing older text can be made anew. */
+  clears = 0;
 
   clear(): void {
     this.text = '';
+    this.clears++;
   }
 }
 

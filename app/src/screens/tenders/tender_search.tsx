@@ -66,7 +66,7 @@ export function TenderSearchPage(): ReactElement {
       </IonHeader>
       <IonContent>
         {/* Re-created by "Clear all", so the field shows the emptied text. */}
-        <TenderSearchQueryField key={controller.tenderRequest.q === null ? 'empty' : 'typed'} onSubmit={startSearch} />
+        <TenderSearchQueryField key={controller.searchQueryController.clears} onSubmit={startSearch} />
         <BiddingFilterHeading />
         <BiddingFilter />
         <RegionFilterHeading />
