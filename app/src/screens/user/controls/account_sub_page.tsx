@@ -1,0 +1,27 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import { HelpButton } from '../../../controls/account_buttons';
+import { loc } from '../../../services/localization_service';
+import '../../../style/accounts.css';
+
+/** The frame of the account management pages: back button, translated title, the help button. */
+export function AccountSubPage({ titleKey, help = true, children, contentClass = 'account-page' }: { titleKey: string; help?: boolean; children: ReactNode; contentClass?: string }): ReactElement {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/account" />
+          </IonButtons>
+          <IonTitle>{loc.t(titleKey)}</IonTitle>
+          {help && (
+            <IonButtons slot="end">
+              <HelpButton />
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={contentClass}>{children}</IonContent>
+    </IonPage>
+  );
+}
