@@ -280,6 +280,24 @@ test.describe('password recovery', () => {
   });
 });
 
+test.describe('password recovery while signed in', () => {
+  test('a wrong reset code keeps the code page even though somebody is signed in', async ({ page }) => {
+    await signInToTenders(page, server, SUBSCRIBER);
+    await page.goto(`${server.url}/login`);
+    await shownPage(page).getByRole('button', { name: 'Forgot password?' }).click();
+    await shownPage(page).getByLabel('Email Address').fill(SUBSCRIBER);
+    await shownPage(page).getByRole('button', { name: 'Recover Password' }).click();
+    await expect(page).toHaveURL(/\/password-code$/);
+    const code = newestCode(SUBSCRIBER);
+    await typeCode(page, code === '123456' ? '654321' : '123456');
+    await shownPage(page).getByRole('button', { name: 'Verify', exact: true }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/password-code$/);
+    await expect(title(page)).toHaveText('Password Recovery');
+  });
+});
+
 test.describe('pay wall', () => {
   test('a paid card leads to the pay wall with tel: call buttons, and "Back to Tenders" returns to the list', async ({ page }) => {
     const [paidId] = server.publish([{ isFeatured: false, title: 'Paid notice' }]);
