@@ -24,7 +24,7 @@ export function PasswordPage(): ReactElement {
   };
 
   return (
-    <AccountSubPage titleKey="Password Recovery">
+    <AccountSubPage titleKey="Password Recovery" defaultHref="/login">
       <div className="account-list">
         <AccountForm formKey={controller.passwordRecoveryFormKey}>
           <p className="account-text">{loc.t('Enter the email address you created your account with')}</p>

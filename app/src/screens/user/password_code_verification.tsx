@@ -22,7 +22,7 @@ export function PasswordCodeVerificationPage(): ReactElement {
   };
 
   return (
-    <AccountSubPage titleKey="Password Recovery">
+    <AccountSubPage titleKey="Password Recovery" defaultHref="/login">
       <div className="account-list">
         <AccountForm formKey={controller.resetCodeFormKey}>
           <p className="account-text">{loc.t('Enter the 6 digit code we sent to your email address and press verify')}</p>

@@ -5,13 +5,20 @@ import { loc } from '../../../services/localization_service';
 import '../../../style/accounts.css';
 
 /** The frame of the account management pages: back button, translated title, the help button. */
-export function AccountSubPage({ titleKey, help = true, children, contentClass = 'account-page' }: { titleKey: string; help?: boolean; children: ReactNode; contentClass?: string }): ReactElement {
+export function AccountSubPage(props: {
+  titleKey: string;
+  help?: boolean;
+  children: ReactNode;
+  /** Where back leads when the page was opened by its address. */
+  defaultHref?: string;
+}): ReactElement {
+  const { titleKey, help = true, children, defaultHref = '/account' } = props;
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/account" />
+            <IonBackButton defaultHref={defaultHref} />
           </IonButtons>
           <IonTitle>{loc.t(titleKey)}</IonTitle>
           {help && (
@@ -21,7 +28,7 @@ export function AccountSubPage({ titleKey, help = true, children, contentClass =
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={contentClass}>{children}</IonContent>
+      <IonContent className="account-page">{children}</IonContent>
     </IonPage>
   );
 }
