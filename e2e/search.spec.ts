@@ -213,6 +213,31 @@ test('"Select all" highlights every region, and a ticked parent category takes i
   expect(new URL((await request).url()).searchParams.get('category')).toBe('cat-construction,cat-road,cat-water-works,cat-renovation,cat-construction-materials');
 });
 
+test('closing the form while a search runs leaves no stale "Searching..." for the form opened later', async ({ page }) => {
+  server.publish([{ title: 'Quillwort slow notice' }]);
+  await signInToTenders(page, server, SUBSCRIBER);
+  // The search is held until the end, so it is still running when the form is closed.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/v1\/tenders\/search\?/, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  await openSearch(page);
+  await runSearch(page);
+  await expect(title(page)).toHaveText('Searching...');
+  await expect(shownPage(page).locator('.card-shimmer')).toBeVisible();
+  await back(page, /\/tenders-search$/);
+  const button = shownPage(page).locator('ion-footer ion-button');
+  await expect(button).toHaveText('Searching...');
+  await expect(button).toHaveAttribute('disabled', '');
+  await back(page, /\/all$/);
+  await openSearch(page);
+  await expect(button).toHaveText('Search');
+  await expect(button).not.toHaveAttribute('disabled', '');
+  release();
+});
+
 test('in Amharic: the form and results are translated and an Amharic query finds its tenders', async ({ page }) => {
   const { amharic } = publishNotices();
   await signInToTenders(page, server, SUBSCRIBER);

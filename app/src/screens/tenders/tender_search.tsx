@@ -1,6 +1,6 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, type ReactElement } from 'react';
+import { useReducer, type ReactElement } from 'react';
 import { AuthController } from '../../controllers/auth_controller';
 import { TenderSearchController } from '../../controllers/tender_search_controller';
 import { loc } from '../../services/localization_service';
@@ -44,13 +44,15 @@ function SearchButton(): ReactElement {
 export function TenderSearchPage(): ReactElement {
   useListen(loc);
   const controller = useListen(TenderSearchController.instance);
-  // Ionic unmounts a page when it is closed: a page opened later must not show a stale busy state.
-  useEffect(
-    () => () => {
-      TenderSearchController.instance.isSearching = false;
-    },
-    [],
-  );
+  // Closing the form ends its busy state (without a notification), so that the form opened later
+  // does not show a stale "Searching...". Ionic may keep the closed page and show it again, so
+  // it is drawn afresh on every visit.
+  const router = useIonRouter();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useIonViewWillLeave(() => {
+    if (router.routeInfo.routeDirection === 'back') TenderSearchController.instance.isSearching = false;
+  }, [router]);
+  useIonViewWillEnter(() => redraw(), []);
   return (
     <IonPage className="tender-search-page">
       <IonHeader>
