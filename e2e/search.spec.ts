@@ -213,6 +213,34 @@ test('"Select all" highlights every region, and a ticked parent category takes i
   expect(new URL((await request).url()).searchParams.get('category')).toBe('cat-construction,cat-road,cat-water-works,cat-renovation,cat-construction-materials');
 });
 
+/** The form's vertical offsets, frame by frame, while `act` runs and for a second after. */
+async function formOffsets(page: Page, act: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const samples: number[] = [];
+    (window as unknown as { formOffsets: number[] }).formOffsets = samples;
+    const tick = () => {
+      const form = document.querySelector('.tender-search-page');
+      if (form) samples.push(new DOMMatrixReadOnly(getComputedStyle(form).transform).f);
+      if (samples.length < 90) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await act();
+  await page.waitForTimeout(1500);
+  return page.evaluate(() => (window as unknown as { formOffsets: number[] }).formOffsets);
+}
+
+test('the form slides up from below the screen and slides down again when closed', async ({ page }) => {
+  await signInToTenders(page, server, SUBSCRIBER);
+  const opening = await formOffsets(page, () => openSearch(page));
+  expect(Math.max(...opening)).toBeGreaterThan(600);
+  expect(opening.at(-1)).toBe(0);
+  const closing = await formOffsets(page, () => back(page, /\/all$/));
+  expect(closing[0]).toBe(0);
+  expect(Math.max(...closing)).toBeGreaterThan(600);
+  await expect(title(page)).toHaveText('All Tenders');
+});
+
 test('closing the form while a search runs leaves no stale "Searching..." for the form opened later', async ({ page }) => {
   server.publish([{ title: 'Quillwort slow notice' }]);
   await signInToTenders(page, server, SUBSCRIBER);

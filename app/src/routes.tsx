@@ -144,9 +144,11 @@ export function errorRoute(errorMessage?: string): ReactElement {
 
 /** Slide-up from one page height below, ease-in; going back slides the page down again. */
 export function verticalTransition(_baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation {
-  const root = createAnimation().duration(300).easing('ease-in');
+  const back = opts.direction === 'back';
+  // Going back plays the curve backwards too: ease-in reversed is ease-out.
+  const root = createAnimation().duration(300).easing(back ? 'ease-out' : 'ease-in');
   const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible');
-  if (opts.direction === 'back') {
+  if (back) {
     if (opts.leavingEl) root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('transform', 'translateY(0)', 'translateY(100%)'));
   } else {
     entering.fromTo('transform', 'translateY(100%)', 'translateY(0)');
