@@ -188,7 +188,7 @@ test('the date range picker limits the days, shows the chosen range and sends it
   await expect(title(page)).toHaveText('All Tenders');
 });
 
-test('"Select all" highlights every region, and a ticked parent category takes its children along', async ({ page }) => {
+test('"Select all" highlights every region, bidding is cleared only by its heading, and a ticked parent category takes its children along', async ({ page }) => {
   await signInToTenders(page, server, SUBSCRIBER);
   await openSearch(page);
   const form = shownPage(page);
@@ -199,6 +199,14 @@ test('"Select all" highlights every region, and a ticked parent category takes i
   await expect(regions.and(form.locator('[aria-checked="true"]'))).toHaveCount(14);
   await regionHeading.getByRole('button', { name: 'Deselect all', exact: true }).click();
   await expect(form.locator('.filter-chips[aria-label="Regions"] [aria-checked="true"]')).toHaveCount(0);
+
+  // The bidding chips are a pair of exclusive choices that only the heading's "Clear" empties.
+  const open = form.getByRole('radio', { name: 'Open' });
+  await open.click();
+  await open.click();
+  await expect(open).toHaveAttribute('aria-checked', 'true');
+  await form.locator('.filter-heading').filter({ hasText: 'Bidding' }).getByRole('button', { name: 'Clear' }).click();
+  await expect(form.locator('[role="radio"][aria-checked="true"]')).toHaveCount(0);
 
   const construction = form.getByTestId('search-category').first();
   await construction.getByRole('button', { name: 'Construction and Water Works', exact: true }).click();
