@@ -52,6 +52,8 @@ const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) 
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
 const Help = lazyPage(() => import('./screens/help').then((m) => m.Help));
+const ClosingSoonPage = lazyPage(() => import('./screens/tenders/closing_soon').then((m) => m.ClosingSoonPage));
+const TenderLinkPage = lazyPage(() => import('./screens/tenders/tender_link').then((m) => m.TenderLinkPage));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -73,6 +75,9 @@ const table: RouteEntry[] = [
   folderRoute('/trashed', Folder.TRASHED),
   folderRoute('/unread', Folder.UNREAD),
   { name: '/tender-view', guarded: true, build: tenderViewPage },
+  // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
+  { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
+  { name: '/closing-soon', guarded: true, build: () => <ClosingSoonPage /> },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
   { name: '/login', guarded: false, build: () => <LoginPage /> },
   { name: '/register', guarded: false, build: () => <RegistrationPage /> },

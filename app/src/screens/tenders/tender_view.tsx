@@ -2,7 +2,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader,
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { TenderController } from '../../controllers/tender_controller';
-import type { Folder } from '../../models/folder';
+import { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
 import { ui } from '../../platform/ui';
 import { loc } from '../../services/localization_service';
@@ -12,6 +12,7 @@ import { useListen } from '../../utils/change_notifier';
 import { DescriptionPage } from './controls/description_page';
 import { DetailsPage } from './controls/details_page';
 import { SaveButton } from './controls/save_button';
+import { CalendarButton, ShareTenderButton, TenderViewStrip } from './controls/workspace_controls';
 import '../../style/tenders.css';
 
 export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
@@ -28,6 +29,8 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
         </IonButtons>
         <IonTitle className="tender-view-title">{loc.cn(tender)}</IonTitle>
         <IonButtons slot="end">
+          <ShareTenderButton tender={tender} />
+          <CalendarButton tender={tender} />
           {!tender.isTrashed && <SaveButton tender={tender} color="rgba(255, 255, 255, 0.7)" />}
           <IonButton title="Delete tender" aria-label="Delete tender" onClick={() => void trash()}>
             <IonIcon slot="icon-only" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
@@ -88,6 +91,7 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
   return (
     <IonPage className="tender-view">
       <TenderViewAppBar tender={tender} />
+      <TenderViewStrip tender={tender} alert={folder === Folder.ALERT || tender.isAlert} />
       <IonContent className={tab === 1 ? 'tender-view-content description' : 'tender-view-content'} scrollY={false}>
         <div className="tender-stage">
           {leaving && (

@@ -3,6 +3,7 @@ import { useCallback, useId, useRef, type ReactElement } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { AuthController } from '../../controllers/auth_controller';
+import { BidWorkspaceController } from '../../controllers/bid_workspace_controller';
 import { TenderController } from '../../controllers/tender_controller';
 import { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
@@ -15,6 +16,7 @@ import { SwipeToTrash } from './controls/swipe_to_trash';
 import { TenderCard } from './controls/tender_card';
 import { TenderList } from './controls/tender_list';
 import { TendersAppBar } from './controls/tenders_app_bar';
+import { SavedWorkspaceBar, StatusFilteredList } from './controls/workspace_controls';
 import '../../style/tenders.css';
 
 async function trash(tender: Tender): Promise<void> {
@@ -37,6 +39,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const controller = useListen(TenderController.instance);
   useListen(loc);
   useListen(AuthController.instance);
+  useListen(BidWorkspaceController.instance);
   const id = useId().replace(/:/g, '');
   const menuId = `drawer-${id}`;
   const contentId = `tenders-${id}`;
@@ -71,7 +74,9 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   };
 
   let body: ReactElement;
-  if (empty) {
+  if (folder === Folder.SAVED && BidWorkspaceController.instance.statusFilter !== null) {
+    body = <StatusFilteredList renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} />;
+  } else if (empty) {
     body = (
       <IonContent className="placeholder-content">
         <TendersPlaceholder folder={folder} />
@@ -105,6 +110,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <AppDrawer menuId={menuId} contentId={contentId} />
       <div className="ion-page" id={contentId}>
         <TendersAppBar folder={folder} menu={menuId} />
+        {folder === Folder.SAVED && <SavedWorkspaceBar />}
         {body}
       </div>
     </IonPage>

@@ -8,6 +8,8 @@ import { Navigator } from '../../../services/navigator';
 import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
 import { RestoreButton, SaveButton } from './save_button';
 import { timeSince } from './tender_texts';
+import { ClosingCountdown } from './closing_countdown';
+import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import '../../../style/tenders.css';
 
 export function VerticalDivider(): ReactElement {
@@ -69,12 +71,15 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
         }}
       >
         <h2 className="tcard-title">{tender.title}</h2>
+        <ClosingCountdown tender={tender} />
+        {folder === Folder.ALERT && <WhyMatchedLine tender={tender} />}
         <BidClosingDate tender={tender} size={11} />
         <hr className="tcard-divider" />
         <BidOpeningDate tender={tender} size={11} />
         <hr className="tcard-divider" />
         <TenderSources tender={tender} size={11} />
       </div>
+      {folder !== Folder.SEARCH && <CardWorkspace tender={tender} />}
       <TCardFooter tender={tender} folder={folder} />
     </IonCard>
   );
