@@ -14,6 +14,7 @@ import { DetailsPage } from './controls/details_page';
 import { SaveButton } from './controls/save_button';
 import { CalendarButton, ShareTenderButton, TenderViewStrip } from './controls/workspace_controls';
 import '../../style/tenders.css';
+import '../../style/workspace.css';
 
 export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
   const trash = async () => {
@@ -33,7 +34,7 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
           <CalendarButton tender={tender} />
           {!tender.isTrashed && <SaveButton tender={tender} color="rgba(255, 255, 255, 0.7)" />}
           <IonButton title="Delete tender" aria-label="Delete tender" onClick={() => void trash()}>
-            <IonIcon slot="icon-only" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -111,19 +112,21 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
       </IonContent>
       <IonFooter>
         <IonToolbar className="tender-view-bar">
-          <div className="bottom-bar" role="tablist">
+          <div className="bottom-bar">
             <button type="button" className="bottom-item" onClick={prev}>
               <IonIcon icon={chevronBackOutline} aria-hidden="true" />
               <span>Prev</span>
             </button>
-            <button type="button" role="tab" aria-selected={tab === 1} className={tab === 1 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(1)}>
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              <span>{loc.t('Description')}</span>
-            </button>
-            <button type="button" role="tab" aria-selected={tab === 2} className={tab === 2 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(2)}>
-              <IonIcon icon={listOutline} aria-hidden="true" />
-              <span>{loc.t('Details')}</span>
-            </button>
+            <div className="bottom-tabs" role="tablist">
+              <button type="button" role="tab" aria-selected={tab === 1} className={tab === 1 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(1)}>
+                <IonIcon icon={documentTextOutline} aria-hidden="true" />
+                <span>{loc.t('Description')}</span>
+              </button>
+              <button type="button" role="tab" aria-selected={tab === 2} className={tab === 2 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(2)}>
+                <IonIcon icon={listOutline} aria-hidden="true" />
+                <span>{loc.t('Details')}</span>
+              </button>
+            </div>
             <button type="button" className="bottom-item" onClick={() => void next()}>
               <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
               <span>Next</span>

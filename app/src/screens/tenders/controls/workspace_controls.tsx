@@ -151,7 +151,7 @@ export function TenderViewStrip({ tender, alert }: { tender: Tender; alert: bool
 export function ShareTenderButton({ tender }: { tender: Tender }): ReactElement {
   return (
     <IonButton title={loc.t('Share tender')} aria-label={loc.t('Share tender')} onClick={() => void BidWorkspaceController.instance.share(tender)}>
-      <IonIcon slot="icon-only" icon={shareSocialOutline} style={{ color: 'rgba(255, 255, 255, 0.7)' }} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} style={{ color: 'rgba(255, 255, 255, 0.7)' }} />
     </IonButton>
   );
 }
@@ -159,7 +159,7 @@ export function ShareTenderButton({ tender }: { tender: Tender }): ReactElement 
 export function CalendarButton({ tender }: { tender: Tender }): ReactElement {
   return (
     <IonButton title={loc.t('Add to calendar')} aria-label={loc.t('Add to calendar')} onClick={() => void BidWorkspaceController.instance.addToCalendar(tender)}>
-      <IonIcon slot="icon-only" icon={calendarOutline} style={{ color: 'rgba(255, 255, 255, 0.7)' }} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={calendarOutline} style={{ color: 'rgba(255, 255, 255, 0.7)' }} />
     </IonButton>
   );
 }
