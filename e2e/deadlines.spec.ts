@@ -51,8 +51,11 @@ test('countdowns on cards and the view, Closing soon, a reminder at the next ope
     await card(page, title).getByRole('button', { name: 'Save tender' }).click();
   }
 
-  // Closing soon lists the saved tenders by closing date; the dateless one last.
+  // The next opening of the app shows the reminder that fell due (3 days before), once.
   await page.goto(`${server.url}/saved`);
+  await toastSays(page, /Bid deadline\s*Closing in two days: closes in 2 days/);
+
+  // Closing soon lists the saved tenders by closing date; the dateless one last.
   await shownPage(page).getByRole('button', { name: 'Closing soon' }).click();
   const soonPage = shownPage(page);
   await expect(soonPage.locator('ion-title')).toHaveText('Closing soon');
@@ -60,9 +63,6 @@ test('countdowns on cards and the view, Closing soon, a reminder at the next ope
   expect(await soonPage.locator('.tcard-title').allTextContents()).toEqual(['Closing in two days', 'Closing in twelve days', 'Closing as the publisher says']);
   expect(await axeViolations(page, soonPage)).toEqual([]);
 
-  // At the next opening the reminder that fell due (3 days before) is shown, once.
-  await page.reload();
-  await toastSays(page, /Bid deadline\s*Closing in two days: closes in 2 days/);
   await page.reload();
   await expect(shownPage(page).locator('ion-title')).toHaveText('Closing soon');
   await page.waitForTimeout(1500);
