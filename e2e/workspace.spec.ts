@@ -59,7 +59,7 @@ test('a saved-tender workspace: statuses, notes, filter, restart, re-download, s
   await card(page, titles[2]).getByLabel('Bid status').selectOption({ label: 'Submitted' });
 
   // The note, on the tender view's details, by keyboard.
-  await card(page, titles[1]).locator('.tcard-body').focus();
+  await card(page, titles[1]).getByRole('button', { name: titles[1], exact: true }).focus();
   await page.keyboard.press('Enter');
   const view = shownPage(page);
   await view.getByRole('tab', { name: 'Details' }).click();
@@ -154,6 +154,15 @@ test('alert tenders say why they matched, in the user language', async ({ page }
   await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
   await toastSays(page, 'Download completed');
   await goToFolder(page, 'Alert Tenders');
-  await expect(card(page, 'Supply of desktop computers').getByTestId('why-matched')).toHaveText('Why it matched: Category: Computers and Accessories');
+  const alertCard = card(page, 'Supply of desktop computers');
+  await expect(alertCard.getByTestId('why-matched')).toHaveText('Why it matched: Category: Computers and Accessories');
+  await expect(alertCard.getByTestId('countdown')).toHaveText('closes in 5 days');
   expect(await axeViolations(page, shownPage(page))).toEqual([]);
+
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').getByRole('button', { name: 'አማርኛ' }).click();
+  await page.waitForTimeout(350);
+  await page.keyboard.press('Escape');
+  await expect(alertCard.getByTestId('why-matched')).toHaveText('ለምን ተመረጠ: ዘርፍ: ኮምፒውተርና ተጓዳኝ ዕቃዎች');
+  await expect(alertCard.getByTestId('countdown')).toHaveText('በ5 ቀናት ውስጥ ይዘጋል');
 });

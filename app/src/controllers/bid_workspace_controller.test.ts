@@ -22,6 +22,7 @@ const library = TenderController.instance;
 let dir: string;
 let userNo = 0;
 let scheduled: ScheduledNotice[] = [];
+let seed = 11;
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'bidvane-workspace-'));
@@ -45,7 +46,7 @@ afterAll(async () => {
 /** Stored tenders, as a download stores them; `closingInDays` per tender. */
 async function storeTenders(closingInDays: (number | null)[], patch: Record<string, unknown> = {}): Promise<Tender[]> {
   const now = Date.now();
-  const tenders = generateTenderJson(closingInDays.length, 11 + userNo).map((json, i) =>
+  const tenders = generateTenderJson(closingInDays.length, (seed += 1)).map((json, i) =>
     Tender.fromJson({
       ...json,
       ...patch,
@@ -166,5 +167,15 @@ describe('deadline reminders', () => {
     } finally {
       deadlines.setScheduler({ canSchedule: true, replaceGroup: async (_g, n) => void (scheduled = n) });
     }
+  });
+});
+
+describe('Closing soon', () => {
+  it('lists the open tenders soonest first, then those with only a text, then the closed ones', async () => {
+    const [late, closed, soon, longClosed] = await storeTenders([12, -1, 2, -9]);
+    const [textOnly] = await storeTenders([null], { bidClosingDateText: 'ከታተመ በ10 ቀናት' });
+    for (const t of [late, closed, soon, longClosed, textOnly]) await library.toggleBookmark(t);
+    await deadlines.loadClosingSoon();
+    expect(deadlines.closingSoon.map((t) => t.id)).toEqual([soon.id, late.id, textOnly.id, closed.id, longClosed.id]);
   });
 });

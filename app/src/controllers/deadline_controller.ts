@@ -10,7 +10,7 @@ import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { loc } from '../services/localization_service';
 import type { Row } from '../services/database_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { dueReminder, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
+import { dueReminder, effectiveClosing, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
 import { logger } from '../utils/logger';
 
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
@@ -55,6 +55,23 @@ export function planReminders(tenders: readonly Tender[], now: number, tr: Trans
     });
   }
   return notices.sort((a, b) => a.at - b.at);
+}
+
+/** Still open, soonest first; then those with only the publisher's text; then the closed, latest first. */
+export function closingSoonOrder(tenders: readonly Tender[], now: number): Tender[] {
+  const rank = (t: Tender) => {
+    const closing = effectiveClosing(t);
+    return closing === null ? 1 : closing >= now ? 0 : 2;
+  };
+  return [...tenders].sort((a, b) => {
+    const ra = rank(a);
+    const rb = rank(b);
+    if (ra !== rb) return ra - rb;
+    if (ra === 1) return b.createdAt - a.createdAt;
+    const ca = effectiveClosing(a)!;
+    const cb = effectiveClosing(b)!;
+    return ra === 0 ? ca - cb : cb - ca;
+  });
 }
 
 export interface ShownReminder {
@@ -107,9 +124,9 @@ export class DeadlineController extends ChangeNotifier {
     await this.syncReminders();
   }
 
-  async loadClosingSoon(): Promise<void> {
+  async loadClosingSoon(now: number = Date.now()): Promise<void> {
     try {
-      this.closingSoon = readable(await bidWorkspaceStore.savedByClosing());
+      this.closingSoon = closingSoonOrder(readable(await bidWorkspaceStore.savedByClosing()), now);
     } catch (error) {
       logger.debug(`loadClosingSoon: ${errorText(error)}`);
     }
