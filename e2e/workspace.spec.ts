@@ -126,6 +126,13 @@ test('a saved-tender workspace: statuses, notes, filter, restart, re-download, s
   expect(amharic).toMatchObject({ 'Bid status': 'Preparing', Note: NOTE, Region: 'Oromia', Link: link });
   expect(rows.find((r) => r.Title === titles[2])!['Bid status']).toBe('Submitted');
 
+  // One status alone.
+  await shownPage(page).getByRole('button', { name: 'Preparing 2' }).click();
+  const [onePart] = await Promise.all([page.waitForEvent('download'), shownPage(page).getByRole('button', { name: 'Export CSV' }).click()]);
+  expect(onePart.suggestedFilename()).toBe('saved-tenders-preparing.csv');
+  const preparing = parse(readFileSync((await onePart.path())!, 'utf8'), { bom: true, columns: true }) as Record<string, string>[];
+  expect(preparing.map((r) => r.Title).sort()).toEqual([titles[0], titles[1]].sort());
+
   // The one tab allowed at a time: close this one, open the link in a fresh one.
   await page.close();
   const tab = await context.newPage();

@@ -107,6 +107,7 @@ export class TenderController extends ChangeNotifier {
     this.tenderRequest = new TenderRequest().initDownload(AuthController.instance.user);
     this.tenderResource = new TenderResource();
     this.notifyListeners();
+    libraryChanged();
   }
 
   /** A new download request from the signed-in user's settings (after the days setting changes). */

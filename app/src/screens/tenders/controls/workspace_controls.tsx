@@ -77,17 +77,22 @@ export function WorkspacePanel({ tender }: { tender: Tender }): ReactElement | n
   const [draft, setDraft] = useState<{ id: string; text: string } | null>(null);
   const [saved, setSaved] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The text typed but not written yet: leaving the page writes it instead of dropping it.
+  const pending = useRef<{ tender: Tender; text: string } | null>(null);
   const text = draft?.id === tender.id ? draft.text : stored;
 
   const save = async (value: string) => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+    pending.current = null;
     if (value === (workspace.entryOf(tender.id)?.note ?? '')) return;
     setSaved(await workspace.setNote(tender, value));
   };
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
+      const unsaved = pending.current;
+      if (unsaved) void BidWorkspaceController.instance.setNote(unsaved.tender, unsaved.text);
     },
     [],
   );
@@ -118,6 +123,7 @@ export function WorkspacePanel({ tender }: { tender: Tender }): ReactElement | n
           const value = e.target.value;
           setDraft({ id: tender.id, text: value });
           setSaved(false);
+          pending.current = { tender, text: value };
           if (timer.current) clearTimeout(timer.current);
           timer.current = setTimeout(() => void save(value), 800);
         }}
