@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { axeViolations } from './axe';
 import { expect, test } from './fixtures';
-import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -109,4 +109,17 @@ test('the countdown follows the clock while the page stays open', async ({ page 
   await page.clock.fastForward(31 * 60_000);
   await expect(countdown).toHaveText(/^closed 1 minute ago$|^closed \d minutes ago$/);
   await expect(countdown).toHaveAttribute('data-urgency', 'closed');
+});
+
+test('without a subscription only free tenders show their countdown', async ({ page }) => {
+  server.publish([
+    { title: 'A free notice', isFeatured: true, bidClosingDate: Date.now() + 8 * DAY },
+    { title: 'A notice for subscribers', isFeatured: false, bidClosingDate: Date.now() + 8 * DAY },
+  ]);
+  await signInToTenders(page, server, NON_SUBSCRIBER);
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await toastSays(page, 'Download completed');
+  await expect(card(page, 'A free notice').getByTestId('countdown')).toHaveText('closes in 8 days');
+  await expect(card(page, 'A notice for subscribers')).toContainText('Subscription required');
+  await expect(card(page, 'A notice for subscribers').getByTestId('countdown')).toHaveCount(0);
 });

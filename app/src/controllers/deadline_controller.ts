@@ -94,6 +94,7 @@ export class DeadlineController extends ChangeNotifier {
   private settingRead: Promise<void> | null = null;
   private syncTimer: ReturnType<typeof setTimeout> | null = null;
   private syncing: Promise<void> = Promise.resolve();
+  private watch: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
     super();
@@ -196,10 +197,16 @@ export class DeadlineController extends ChangeNotifier {
     }
   }
 
-  /** At every opening: reschedule on phones, show what fell due in the browser. */
+  /**
+   * At every opening: reschedule on phones; in the browser show what fell due, and keep looking
+   * once a minute while the app stays open.
+   */
   async onAppOpened(): Promise<void> {
     await this.syncReminders();
     await this.showDueReminders();
+    if (!this.scheduler.canSchedule && this.watch === null) {
+      this.watch = setInterval(() => void this.showDueReminders(), 60_000);
+    }
   }
 
   /** The next reminders of one tender (for the tender view), or none when they are off. */
