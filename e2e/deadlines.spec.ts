@@ -53,7 +53,7 @@ test('countdowns on cards and the view, Closing soon, a reminder at the next ope
 
   // The next opening of the app shows the reminder that fell due (3 days before), once.
   await page.goto(`${server.url}/saved`);
-  await toastSays(page, /Bid deadline\s*Closing in two days: closes in 2 days/);
+  await toastSays(page, 'Bid deadline: Closing in two days — closes in 2 days');
 
   // Closing soon lists the saved tenders by closing date; the dateless one last.
   await shownPage(page).getByRole('button', { name: 'Closing soon' }).click();

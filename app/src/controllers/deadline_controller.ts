@@ -187,9 +187,9 @@ export class DeadlineController extends ChangeNotifier {
         due.map((d) => d.tender.id),
         now,
       );
-      const lines = due.slice(0, 3).map((d) => `${d.tender.title ?? ''}: ${d.text}`);
+      const lines = due.slice(0, 3).map((d) => `${d.tender.title ?? ''} — ${d.text}`);
       if (due.length > 3) lines.push(`+${due.length - 3}`);
-      void ui.toast({ message: `${loc.t('Bid deadline')}\n${lines.join('\n')}`, duration: 'long', position: 'bottom', color: 'warning' });
+      void ui.toast({ message: `${loc.t('Bid deadline')}: ${lines.join('; ')}`, duration: 'long', position: 'bottom', color: 'warning' });
       return due;
     } catch (error) {
       logger.debug(`showDueReminders: ${errorText(error)}`);
