@@ -85,4 +85,13 @@ describe('workspaceCsv', () => {
     expect(records[1]).toMatchObject({ Title: 'Supply of "A4" paper', 'Bid status': '', Note: '', 'Bids closing date': 'Subscription required' });
     expect(records[1].Company).not.toBe('');
   });
+
+  it('keeps a spreadsheet from running a title or note as a formula', () => {
+    const t = tenderWith({ id: 't-f', title: '=HYPERLINK("http://x.example","open")', bidOpeningDate: null, bidOpeningDateText: null });
+    const csv = workspaceCsv([{ tender: t, entry: { status: null, note: '+1 call the buyer' }, canSeeDates: true }], 'http://127.0.0.1:8080', en, 'en');
+    const [row] = parse(csv, { bom: true, columns: true }) as Record<string, string>[];
+    expect(row.Title).toBe(`'=HYPERLINK("http://x.example","open")`);
+    expect(row.Note).toBe("'+1 call the buyer");
+    expect(row['Bids opening date']).toBe('');
+  });
 });

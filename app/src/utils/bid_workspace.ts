@@ -153,6 +153,14 @@ export interface ExportRow {
   canSeeDates: boolean;
 }
 
+/**
+ * A cell a spreadsheet would run as a formula (it starts with =, +, -, @, a tab or a carriage
+ * return) is written with a leading apostrophe, so a title or note from outside cannot compute.
+ */
+export function safeCell(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
 /** The saved tenders as CSV: UTF-8 with a byte-order mark, so spreadsheets read Amharic. */
 export function workspaceCsv(rows: readonly ExportRow[], linkBase: string, tr: Translate, lang: string): string {
   const hidden = tr('Subscription required');
@@ -169,5 +177,6 @@ export function workspaceCsv(rows: readonly ExportRow[], linkBase: string, tr: T
     t.categories.map((c) => pick(c.name, lang)).filter((n) => n !== '').join('; '),
     tenderLink(linkBase, t.id),
   ]);
-  return '\uFEFF' + stringify([header, ...body], { record_delimiter: 'windows' });
+  const safe = body.map((row) => row.map((cell) => (cell === '--' ? '' : safeCell(cell))));
+  return '\uFEFF' + stringify([header, ...safe], { record_delimiter: 'windows' });
 }

@@ -8,6 +8,7 @@ import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
 import { BID_STATUSES, BID_STATUS_LABELS, isBidStatus, type BidStatus } from '../../../utils/bid_workspace';
 import { useListen } from '../../../utils/change_notifier';
+import { Clock } from '../../../utils/clock';
 import { closingDateText } from '../../../utils/deadline';
 import { ClosingCountdown } from './closing_countdown';
 import '../../../style/workspace.css';
@@ -139,8 +140,9 @@ export function WorkspacePanel({ tender }: { tender: Tender }): ReactElement | n
 /** Under the tender view's app bar: the time left, why it matched, the next reminder. */
 export function TenderViewStrip({ tender, alert }: { tender: Tender; alert: boolean }): ReactElement {
   const deadlines = useListen(DeadlineController.instance);
+  const clock = useListen(Clock.instance);
   useListen(loc);
-  const next = deadlines.nextReminders(tender)[0];
+  const next = deadlines.nextReminders(tender, clock.now())[0];
   return (
     <div className="tender-view-strip" data-testid="tender-view-strip">
       <ClosingCountdown tender={tender} />
