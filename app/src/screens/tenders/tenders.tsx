@@ -3,7 +3,6 @@ import { useCallback, useId, useRef, type ReactElement } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { AuthController } from '../../controllers/auth_controller';
-import { BidWorkspaceController } from '../../controllers/bid_workspace_controller';
 import { TenderController } from '../../controllers/tender_controller';
 import { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
@@ -16,7 +15,7 @@ import { SwipeToTrash } from './controls/swipe_to_trash';
 import { TenderCard } from './controls/tender_card';
 import { TenderList } from './controls/tender_list';
 import { TendersAppBar } from './controls/tenders_app_bar';
-import { SavedWorkspaceBar, StatusFilteredList } from './controls/workspace_controls';
+import { SavedWorkspaceBar, SavedFolderBody } from './controls/workspace_controls';
 import '../../style/tenders.css';
 
 async function trash(tender: Tender): Promise<void> {
@@ -39,7 +38,6 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const controller = useListen(TenderController.instance);
   useListen(loc);
   useListen(AuthController.instance);
-  useListen(BidWorkspaceController.instance);
   const id = useId().replace(/:/g, '');
   const menuId = `drawer-${id}`;
   const contentId = `tenders-${id}`;
@@ -74,9 +72,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   };
 
   let body: ReactElement;
-  if (folder === Folder.SAVED && BidWorkspaceController.instance.statusFilter !== null) {
-    body = <StatusFilteredList renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} />;
-  } else if (empty) {
+  if (empty) {
     body = (
       <IonContent className="placeholder-content">
         <TendersPlaceholder folder={folder} />
@@ -111,7 +107,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <div className="ion-page" id={contentId}>
         <TendersAppBar folder={folder} menu={menuId} />
         {folder === Folder.SAVED && <SavedWorkspaceBar />}
-        {body}
+        {folder === Folder.SAVED ? <SavedFolderBody folderBody={body} renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} /> : body}
       </div>
     </IonPage>
   );

@@ -210,10 +210,14 @@ export function SavedWorkspaceBar(): ReactElement {
   );
 }
 
-/** The saved tenders of the chosen status, all at once (a shortlist is short). */
-export function StatusFilteredList({ renderItem }: { renderItem: (tender: Tender) => ReactElement }): ReactElement {
+/**
+ * The saved folder's body: with a status chosen, the saved tenders of that status, all at once
+ * (a shortlist is short); otherwise the folder's own paged list.
+ */
+export function SavedFolderBody({ folderBody, renderItem }: { folderBody: ReactElement; renderItem: (tender: Tender) => ReactElement }): ReactElement {
   const workspace = useWorkspace();
   useListen(loc);
+  if (workspace.statusFilter === null) return folderBody;
   const tenders = workspace.filtered();
   return (
     <IonContent>
