@@ -18,7 +18,9 @@ import './style/theme.css';
 
 import { config } from './config';
 import { AuthController } from './controllers/auth_controller';
+import { BidWorkspaceController } from './controllers/bid_workspace_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
+import { DeadlineController } from './controllers/deadline_controller';
 import { CategoryController } from './controllers/category_controller';
 import { EmailAddressController } from './controllers/email_address_controller';
 import { LanguageController } from './controllers/language_controller';
@@ -125,7 +127,11 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     BookmarkController.instance,
     loc,
     FirebaseService.instance,
+    BidWorkspaceController.instance,
+    DeadlineController.instance,
   ]);
+  // Deadline reminders: rescheduled on phones, shown once in the browser when one fell due.
+  useEffect(() => void DeadlineController.instance.onAppOpened(), []);
   return (
     <AppHolders.Provider value={holders}>
       <AppShell initialRoute={initialRoute} />

@@ -68,6 +68,8 @@ const BillingHistoryPage = lazyPage(() => import('./screens/user/billing_history
 const TenderSearchPage = lazyPage(() => import('./screens/tenders/tender_search').then((m) => m.TenderSearchPage));
 const TenderSearchResultPage = lazyPage(() => import('./screens/tenders/tender_search_result').then((m) => m.TenderSearchResultPage));
 const TenderSearchResultView = lazyPage(() => import('./screens/tenders/tender_search_result_view').then((m) => m.TenderSearchResultView));
+const ClosingSoonPage = lazyPage(() => import('./screens/tenders/closing_soon').then((m) => m.ClosingSoonPage));
+const TenderLinkPage = lazyPage(() => import('./screens/tenders/tender_link').then((m) => m.TenderLinkPage));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -99,6 +101,9 @@ const table: RouteEntry[] = [
   { name: '/tenders-search', guarded: false, dialog: true, build: () => <TenderSearchPage /> },
   { name: '/tenders-search-results', guarded: true, build: () => <TenderSearchResultPage /> },
   { name: '/tenders-search-result-view', guarded: true, build: searchResultViewPage },
+  // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
+  { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
+  { name: '/closing-soon', guarded: true, build: () => <ClosingSoonPage /> },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
   { name: '/login', guarded: false, build: () => <LoginPage /> },
   { name: '/register', guarded: false, build: () => <RegistrationPage /> },
