@@ -239,13 +239,14 @@ export class DatabaseService {
 
   /**
    * Inserts a page of rows in one transaction; a row that fails is reported in its slot and does
-   * not stop the others. With `keep`, a row whose id is already stored keeps those columns.
+   * not stop the others, unless `atomic`: then the first failure stores nothing and rejects.
+   * With `keep`, a row whose id is already stored keeps those columns.
    */
   async insertMany(
     db: DbHandle | null | undefined,
     rows: Row[],
     table: string,
-    options: { keep?: readonly string[] } = {},
+    options: { keep?: readonly string[]; atomic?: boolean } = {},
   ): Promise<BatchResult[] | null> {
     if (!db) return null;
     if (rows.length === 0) return [];
@@ -254,7 +255,7 @@ export class DatabaseService {
     const statements = rows.map((row) =>
       keep.length > 0 ? upsertStatement(name, row, 'id', keep) : insertStatement(name, row),
     );
-    const results = await db.batch(statements, { continueOnError: true });
+    const results = await db.batch(statements, { continueOnError: options.atomic !== true });
     const failed = results.filter((r) => !r.ok).length;
     if (failed > 0) logger.debug(`insertMany: ${failed} of ${rows.length} rows of ${name} not stored`);
     return results;
