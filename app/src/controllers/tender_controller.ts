@@ -20,7 +20,7 @@ import { TenderStore, type TenderMark } from '../services/tender_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
-import { TenderDownloader, DOWNLOAD_CANCELED } from './tender_downloader';
+import { TenderDownloader, DOWNLOAD_CANCELED, type DownloadHost } from './tender_downloader';
 import { UserController } from './user_controller';
 
 export { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED } from './tender_downloader';
@@ -32,7 +32,7 @@ function errorText(error: unknown): string {
 /** The folders a restored tender goes back to the top of. */
 const RESTORE_FOLDERS = [Folder.ALL, Folder.FREE, Folder.SAVED, Folder.ALERT] as const;
 
-export class TenderController extends ChangeNotifier {
+export class TenderController extends ChangeNotifier implements DownloadHost {
   private static single: TenderController | null = null;
 
   static get instance(): TenderController {
@@ -54,38 +54,7 @@ export class TenderController extends ChangeNotifier {
     const auth = AuthController.instance;
     this.tenderRequest = new TenderRequest().initDownload(auth.user);
     this.tenderResource = new TenderResource();
-    const host = this;
-    this.downloader = new TenderDownloader({
-      get isDownloading() {
-        return host.isDownloading;
-      },
-      set isDownloading(v) {
-        host.isDownloading = v;
-      },
-      get isDownloadCanceled() {
-        return host.isDownloadCanceled;
-      },
-      set isDownloadCanceled(v) {
-        host.isDownloadCanceled = v;
-      },
-      get tenderRequest() {
-        return host.tenderRequest;
-      },
-      set tenderRequest(v) {
-        host.tenderRequest = v;
-      },
-      get tenderResource() {
-        return host.tenderResource;
-      },
-      set tenderResource(v) {
-        host.tenderResource = v;
-      },
-      get user(): User | null {
-        return AuthController.instance.user;
-      },
-      saveUser: () => host.saveUser(),
-      notifyListeners: () => host.notifyListeners(),
-    });
+    this.downloader = new TenderDownloader(this);
     auth.setSignInReset(() => this.resetForSignIn());
   }
 
@@ -294,7 +263,13 @@ export class TenderController extends ChangeNotifier {
     return this.downloader.ended;
   }
 
-  private async saveUser(): Promise<void> {
+  /** The signed-in user, whose download settings the download reads and writes. */
+  downloadUser(): User | null {
+    return AuthController.instance.user;
+  }
+
+  /** Saves the signed-in user's row; a failure is logged (the download goes on). */
+  async saveUser(): Promise<void> {
     try {
       await UserController.instance.update();
     } catch (error) {

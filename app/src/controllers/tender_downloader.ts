@@ -30,7 +30,7 @@ export interface DownloadHost {
   isDownloadCanceled: boolean;
   tenderRequest: TenderRequest;
   tenderResource: TenderResource;
-  readonly user: User | null;
+  downloadUser(): User | null;
   saveUser(): Promise<void>;
   notifyListeners(): void;
 }
@@ -71,7 +71,7 @@ export class TenderDownloader {
     }
     host.isDownloadCanceled = false;
     // After a completed download the next one asks from the newest tender up to now.
-    if (host.tenderRequest.progress === 1) host.tenderRequest = new TenderRequest().initDownload(host.user);
+    if (host.tenderRequest.progress === 1) host.tenderRequest = new TenderRequest().initDownload(host.downloadUser());
     const run = this.loop().finally(() => {
       this.running = null;
     });
@@ -123,7 +123,7 @@ export class TenderDownloader {
         if (stale()) return;
 
         if (page?.first) request.totalElements = page.totalElements;
-        const user = host.user;
+        const user = host.downloadUser();
         if (!more) {
           request.progress = 1;
           host.isDownloading = false;
