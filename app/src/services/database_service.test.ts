@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
+import { databaseCases } from './database_service.cases';
 import { DatabaseService, nextStartDateDefault } from './database_service';
 
 let dir: string;
@@ -281,5 +282,19 @@ describe('DatabaseService on real files', () => {
 
   it('is one instance however it is reached', () => {
     expect(new DatabaseService()).toBe(DatabaseService.instance);
+  });
+});
+
+describe('shared cases on the Node driver (the same run on the web Worker driver in Chromium)', () => {
+  it.each(databaseCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(
+      {
+        equal: (actual, expected, what) => expect(actual, what).toEqual(expected),
+        rejects: async (run, what) => {
+          await expect(run(), what).rejects.toThrow();
+        },
+      },
+      'case',
+    );
   });
 });
