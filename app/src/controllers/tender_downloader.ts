@@ -39,8 +39,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function fetchPage(query: ReturnType<TenderRequest['downloadQuery']>): Promise<CustomHttpResponse> {
-  return new NetworkService().request(RequestMethod.GET, `${config.serverUrl}/api/v1/tenders`, null, query, false, true);
+/**
+ * A page asked for ahead, while the one before is stored, shows no error by itself: it may never
+ * be used (a cancel, a failed store). When it is used, the download shows its error.
+ */
+function fetchPage(query: ReturnType<TenderRequest['downloadQuery']>, showError = true): Promise<CustomHttpResponse> {
+  return new NetworkService().request(RequestMethod.GET, `${config.serverUrl}/api/v1/tenders`, null, query, false, showError);
 }
 
 export class TenderDownloader {
@@ -110,7 +114,7 @@ export class TenderDownloader {
           return;
         }
         const more = page && page.last === false ? page : null;
-        if (more && !host.isDownloadCanceled) pending = fetchPage({ ...request.downloadQuery(), page: more.number + 1 });
+        if (more && !host.isDownloadCanceled) pending = fetchPage({ ...request.downloadQuery(), page: more.number + 1 }, false);
 
         try {
           fresh += await this.takePage(tenders, resource);
