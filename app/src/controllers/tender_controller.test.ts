@@ -172,6 +172,29 @@ describe('sign-out and registration', () => {
   });
 });
 
+describe('sign-out during a download', () => {
+  it('the old download stops taking pages, and the next account\'s first tap downloads', async () => {
+    await publishWindow(25);
+    const running = c.downloadTenders();
+    await auth.logout();
+    signInForm();
+    await auth.login();
+    sent = [];
+    const next = c.downloadTenders();
+    expect(next).not.toBe(running);
+    await running;
+    expect(c.isDownloading).toBe(true);
+    await next;
+    await c.downloadEnded;
+    expect(c.isDownloading).toBe(false);
+    // The new request was sent (its window reaches 21 days back and holds none of the test's tenders).
+    expect(sent.filter((r) => r.url.pathname === '/api/v1/tenders').map((r) => r.url.searchParams.get('startDateTime'))).toContain(c.tenderRequest.startDateTime);
+    expect(toastTexts().at(-1)).toBe(ALL_CAUGHT_UP);
+    // The old download's pages reached neither the new folders nor the progress.
+    expect(c.tenderResource.tenders.ALL).toEqual([]);
+  });
+});
+
 describe('downloadTenders against the development server', () => {
   it('downloads a window of 25 in pages 0, 1, 2 with progress 0.4, 0.8, 1, then completes', async () => {
     const { tenders } = await publishWindow(25);

@@ -49,6 +49,8 @@ function fetchPage(query: ReturnType<TenderRequest['downloadQuery']>, showError 
 
 export class TenderDownloader {
   private running: Promise<void> | null = null;
+  /** The request the running loop downloads; a replaced one ends that loop at its next page. */
+  private runningRequest: TenderRequest | null = null;
 
   constructor(private readonly host: DownloadHost) {}
 
@@ -64,7 +66,7 @@ export class TenderDownloader {
   /** Starts a download, or keeps the running one going after a cancel; resolves when it ends. */
   start(): Promise<void> {
     const host = this.host;
-    if (this.running) {
+    if (this.running && this.runningRequest === host.tenderRequest) {
       // The page in flight of a cancelled download is still being taken: it carries on.
       if (host.isDownloadCanceled) {
         host.isDownloadCanceled = false;
@@ -76,8 +78,12 @@ export class TenderDownloader {
     host.isDownloadCanceled = false;
     // After a completed download the next one asks from the newest tender up to now.
     if (host.tenderRequest.progress === 1) host.tenderRequest = new TenderRequest().initDownload(host.downloadUser());
-    const run = this.loop().finally(() => {
-      this.running = null;
+    this.runningRequest = host.tenderRequest;
+    const run: Promise<void> = this.loop().finally(() => {
+      if (this.running === run) {
+        this.running = null;
+        this.runningRequest = null;
+      }
     });
     this.running = run;
     return run;
@@ -166,10 +172,13 @@ export class TenderDownloader {
       logger.debug(`downloadTenders: ${errorText(error)}`);
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
     } finally {
-      // However the download ends, a cancel that came too late must not swallow the next start.
-      host.isDownloading = false;
-      host.isDownloadCanceled = false;
-      host.notifyListeners();
+      // However the download ends, a cancel that came too late must not swallow the next start;
+      // a loop that lost its request leaves the flags to the download that replaced it.
+      if (!stale() || this.runningRequest === request) {
+        host.isDownloading = false;
+        host.isDownloadCanceled = false;
+        host.notifyListeners();
+      }
     }
   }
 
