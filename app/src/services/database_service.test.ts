@@ -257,7 +257,7 @@ describe('DatabaseService on real files', () => {
     }],
   ])('%s fails as local data that can be reset, and a reset starts the file anew', async (_case, damage) => {
     await service.openOrCreateSharedDB();
-    await service.insert(service.sharedDb, { id: 'u1', accessToken: 'token' }, 'users');
+    await service.insert(service.sharedDb, { id: 'u1', accessToken: 'token', nextStartDate: 1_700_000_000_000 }, 'users');
     await service.openOrCreateUserDB('u1');
     await service.close();
     for (const file of ['db.sqlite.db', 'u1.db']) {
@@ -275,9 +275,12 @@ describe('DatabaseService on real files', () => {
     const user = await service.openOrCreateUserDB('u1').catch((e: unknown) => e);
     expect(user).toBeInstanceOf(LocalDataError);
     expect((user as LocalDataError).file).toBe('u1.db');
+    await service.insert(service.sharedDb, { id: 'u1', accessToken: 'token', nextStartDate: 1_700_000_000_000 }, 'users');
     await service.resetLocalData('u1.db');
     await service.openOrCreateUserDB('u1');
     expect(await service.findCount(service.userDb, ' 1 = 1 ')).toBe(0);
+    // Its tenders come back with the next download: that one reaches back again.
+    expect((await service.find(service.sharedDb, 'users', ' id = ? ', ['u1']))![0].nextStartDate).toBeNull();
   });
 
   it('is one instance however it is reached', () => {

@@ -210,6 +210,11 @@ export class DatabaseService {
       }
     }
     await sqliteDriver().remove(file);
+    // The user's tenders went with the file: the next download reaches back again instead of
+    // starting after the newest tender that was lost.
+    if (file !== SHARED_DB_NAME && file.endsWith('.db') && this.sharedDb) {
+      await this.sharedDb.execute('UPDATE users SET nextStartDate = NULL, downloadPageCounter = 0 WHERE id = ?', [file.slice(0, -3)]);
+    }
   }
 
   async find(
