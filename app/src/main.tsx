@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode, createContext, useEffect, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { useLocation } from 'react-router-dom';
+import { useLocation, useNavigationType } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -32,7 +32,8 @@ import { TenderSearchController } from './controllers/tender_search_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { getPackageInfo, type PackageInfo } from './platform/device_info';
-import { setSqliteDriver } from './platform/sqlite_driver';
+import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
+import { DatabaseService } from './services/database_service';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { setPackageValuesProvider } from './services/network_service';
@@ -54,6 +55,10 @@ export { initApp };
 function RouterBinder({ initialRoute }: { initialRoute: string }): null {
   const router = useIonRouter();
   const location = useLocation();
+  const action = useNavigationType();
+  useEffect(() => {
+    Navigator.instance.noteLocation(location.key, action);
+  }, [location.key, action]);
   useEffect(() => {
     Navigator.instance.bind({
       push: (path, direction, action) => router.push(path, direction, action, undefined, routeAnimation(path)),
@@ -64,7 +69,8 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
   }, [router]);
   useEffect(() => {
     const path = window.location.pathname;
-    if (path === '/' || path === '' || path.endsWith('/index.html')) {
+    // "/" itself is a route that opens the first page.
+    if (path === '' || path.endsWith('/index.html')) {
       Navigator.instance.replace(initialRoute);
     } else {
       FirebaseService.instance.logPageView(location.pathname);
@@ -151,29 +157,64 @@ function StartupError({ message, onRetry }: { message: string; onRetry: () => vo
   );
 }
 
+/** A database file that cannot be read: explained in the user's language, with a way out. */
+function LocalDataProblem({ file, onRetry }: { file: string; onRetry: () => void }): ReactElement {
+  useListen(loc);
+  const [resetting, setResetting] = useState(false);
+  useEffect(() => {
+    // Start-up stopped before the translations were loaded.
+    void loc.init().then(() => loc.notifyListeners(), () => undefined);
+  }, []);
+  const reset = async () => {
+    setResetting(true);
+    try {
+      await DatabaseService.instance.resetLocalData(file);
+    } catch (error) {
+      debug(`Reset local data failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      setResetting(false);
+      onRetry();
+    }
+  };
+  return (
+    <main className="startup-error" role="alert">
+      <h1>Bidvane Tenders</h1>
+      <p>{loc.t('The data kept on this device cannot be read.')}</p>
+      <p>{loc.t('Reset local data deletes it and starts again; your tenders come back with the next download.')}</p>
+      <button type="button" disabled={resetting} onClick={() => void reset()}>
+        {loc.t('Reset local data')}
+      </button>
+      <button type="button" disabled={resetting} onClick={onRetry}>
+        {loc.t('Retry')}
+      </button>
+    </main>
+  );
+}
+
 function StartupGate({ start }: { start: () => Promise<string> }): ReactElement | null {
-  const [state, setState] = useState<{ route?: string; error?: string }>({});
+  const [state, setState] = useState<{ route?: string; error?: string; file?: string }>({});
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     start()
       .then((route) => live && setState({ route }))
-      .catch((error: unknown) => live && setState({ error: error instanceof Error ? error.message : String(error) }));
+      .catch((error: unknown) => {
+        if (!live) return;
+        if (error instanceof LocalDataError) {
+          debug(`Start-up: ${error.message}`);
+          setState({ error: error.message, file: error.file });
+        } else setState({ error: error instanceof Error ? error.message : String(error) });
+      });
     return () => {
       live = false;
     };
   }, [start, attempt]);
-  if (state.error !== undefined) {
-    return (
-      <StartupError
-        message={state.error}
-        onRetry={() => {
-          setState({});
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
-  }
+  const retry = () => {
+    setState({});
+    setAttempt((n) => n + 1);
+  };
+  if (state.file !== undefined) return <LocalDataProblem file={state.file} onRetry={retry} />;
+  if (state.error !== undefined) return <StartupError message={state.error} onRetry={retry} />;
   return state.route ? <MainApp initialRoute={state.route} /> : null;
 }
 

@@ -92,20 +92,17 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
 interface TenderCardProps {
   tender: Tender;
   folder: Folder;
-  // The flags and the sign-in state are passed apart so that a changed mark redraws the card
-  // even when the list holds the same tender object.
-  isRead: boolean;
-  isBookmarked: boolean;
-  isTrashed: boolean;
+  // The record is shared by every list and changes in place: its version tells memo it changed.
+  version: number;
   authorized: boolean;
   language: string | undefined;
 }
 
-function TenderCardView({ tender, folder, isRead }: TenderCardProps): ReactElement {
+function TenderCardView({ tender, folder }: TenderCardProps): ReactElement {
   return (
     <div className="tender-card">
       <TCard tender={tender} folder={folder} />
-      {!isRead && folder !== Folder.SEARCH && (
+      {!tender.isRead && folder !== Folder.SEARCH && (
         <IonBadge className="new-badge" color="danger">
           {loc.t('NEW')}
         </IonBadge>
@@ -122,9 +119,7 @@ export function TenderCard({ tender, folder }: { tender: Tender; folder: Folder 
     <MemoCard
       tender={tender}
       folder={folder}
-      isRead={tender.isRead}
-      isBookmarked={tender.isBookmarked}
-      isTrashed={tender.isTrashed}
+      version={tender.version}
       authorized={AuthController.instance.isUserAuthorized()}
       language={loc.languageCode}
     />

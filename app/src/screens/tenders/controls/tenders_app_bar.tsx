@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { closeOutline, cloudDownloadOutline, searchOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { DownloadingStatusShimmer } from '../../../controls/shimmer';
 import { TenderController } from '../../../controllers/tender_controller';
 import { Folder } from '../../../models/folder';
@@ -10,7 +10,9 @@ import { useListen } from '../../../utils/change_notifier';
 
 function DownloadingStrip(): ReactElement {
   const controller = useListen(TenderController.instance);
-  const [present] = useIonAlert();
+  const [present, dismiss] = useIonAlert();
+  // The strip goes when the download ends: its question goes with it, so no late Yes is left.
+  useEffect(() => () => void dismiss().catch(() => undefined), [dismiss]);
   const cancel = () =>
     void present({
       message: `${loc.t('Are you sure you want to cancel the download?')}\n\n${loc.t("Don't worry you can resume from where you left off anytime.")}`,
