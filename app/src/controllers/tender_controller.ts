@@ -116,15 +116,15 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Recounts the six stored folders, then notifies once; a failed count leaves the counts as they were. */
   async loadTenderCounts(): Promise<void> {
-    const results: number[] = [];
+    let results: Awaited<ReturnType<typeof TenderStore.counts>>;
     try {
-      for (const folder of COUNTED_FOLDERS) results.push(await TenderStore.count(folder));
+      results = await TenderStore.counts();
     } catch (error) {
       logger.debug(`loadTenderCounts: ${errorText(error)}`);
       return;
     }
     const counts = this.tenderResource.counts;
-    COUNTED_FOLDERS.forEach((folder, i) => (counts[folder] = results[i]));
+    for (const folder of COUNTED_FOLDERS) counts[folder] = results[folder];
     this.notifyListeners();
   }
 

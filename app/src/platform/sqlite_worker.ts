@@ -48,6 +48,8 @@ type Prepared = ReturnType<Db['prepare']>;
 interface Connection {
   db: Db;
   cache: Map<string, Prepared>;
+  /** Result column names of each cached statement, read once instead of per value. */
+  columns: Map<Prepared, string[]>;
 }
 
 const CACHE_LIMIT = 128;
@@ -145,17 +147,28 @@ function run(conn: Connection, sql: string, args: SqlValue[] = [], wantRows = tr
     if (conn.cache.size >= CACHE_LIMIT) {
       for (const old of conn.cache.values()) old.finalize();
       conn.cache.clear();
+      conn.columns.clear();
     }
     conn.cache.set(sql, stmt);
   }
   const rows: Row[] = [];
   try {
     if (args.length > 0) stmt.bind(args);
+    let names: string[] | undefined;
+    const values: SqlValue[] = [];
     while (stmt.step()) {
       if (!wantRows) continue;
-      const raw = stmt.get({}) as Record<string, unknown>;
+      if (names === undefined) {
+        names = conn.columns.get(stmt);
+        // A schema change re-prepares the statement, and SELECT * may then have other columns.
+        if (names === undefined || names.length !== stmt.columnCount) {
+          names = stmt.getColumnNames([]);
+          conn.columns.set(stmt, names);
+        }
+      }
+      stmt.get(values);
       const row: Row = {};
-      for (const key of Object.keys(raw)) row[key] = plain(raw[key]);
+      for (let i = 0; i < names.length; i++) row[names[i]] = plain(values[i]);
       rows.push(row);
     }
   } finally {
@@ -185,7 +198,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       // Temporary files would take pool slots; keep them in memory.
       db.exec('PRAGMA temp_store = MEMORY');
       const id = nextDb++;
-      connections.set(id, { db, cache: new Map() });
+      connections.set(id, { db, cache: new Map(), columns: new Map() });
       return id;
     }
     case 'query':

@@ -4,6 +4,7 @@
  */
 import { Tender } from '../models/tender';
 import { DatabaseService } from './database_service';
+import { COUNT_CONDITIONS, TenderStore } from './tender_store';
 
 export interface Check {
   equal(actual: unknown, expected: unknown, what: string): void;
@@ -82,6 +83,32 @@ export const databaseCases: DatabaseCase[] = [
       check.equal(await service.findCount(db, ' title = ? ', ["x' OR '1'='1"]), 0, 'a quote in a bound value');
       await service.deleteMany(db, ' isTrashed = ? ', [1]);
       check.equal(await service.findCount(db, ' 1 = 1 '), 3, 'rows after the delete');
+    },
+  },
+  {
+    name: 'the kept folder counts follow inserts, replaces, kept marks, one-column marks, refused rows and deletes',
+    async run(check, unique) {
+      const db = await service.openOrCreateUserDB(unique);
+      const agree = async (what: string) => {
+        const counted: Record<string, number> = {};
+        for (const [folder, where] of Object.entries(COUNT_CONDITIONS)) counted[folder] = (await service.findCount(service.userDb, where)) ?? -1;
+        check.equal(await TenderStore.counts(), counted, what);
+      };
+      await service.insert(db, tenderRow('a', 1, { isAlert: 1, isFeatured: 1 }), 'tenders');
+      await service.insertMany(db, [tenderRow('b', 2, { isBookmarked: 1 }), tenderRow('c', 3, { isRead: 1 }), tenderRow('x', 4, { title: null })], 'tenders');
+      await agree('after inserts and a refused row');
+      await service.insert(db, tenderRow('a', 1, { isRead: 1, isTrashed: 1 }), 'tenders');
+      await agree('after a replacing insert');
+      await service.insertMany(db, [tenderRow('b', 2, { isRead: 1, isTrashed: 1, isAlert: 1 })], 'tenders', { keep: ['isRead', 'isTrashed'] });
+      await service.update(db, { id: 'c', isTrashed: 1 }, 'tenders');
+      await check.rejects(() => service.insertMany(db, [tenderRow('d', 5), tenderRow('e', 6, { title: null })], 'tenders', { atomic: true }), 'an atomic page with a bad row');
+      await agree('after kept marks, a mark and a refused page');
+      await service.deleteMany(db, ' isTrashed = 1 ');
+      await agree('after emptying the trash');
+      await service.insert(db, tenderRow('f', 7), 'tenders');
+      await service.openOrCreateUserDB(unique);
+      await agree('after opening the file again');
+      check.equal((await TenderStore.counts()).ALL, 2, 'tenders in all');
     },
   },
 ];

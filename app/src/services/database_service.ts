@@ -128,6 +128,60 @@ export const TENDER_INDEXES = [
   'CREATE INDEX IF NOT EXISTS `tenders_read_created` ON `tenders` (`isRead`, `createdAt`, `id`)',
 ];
 
+/**
+ * The six folder counts of the open user database, kept by triggers so that reading them costs
+ * the same at any size. Both live in the connection's temporary schema: the stored file keeps
+ * exactly its tables, and every open counts once and then follows each insert, delete and mark.
+ * REPLACE deletes a row before inserting its successor; with recursive triggers on, that delete
+ * fires the delete trigger as well, so a replaced row is not counted twice.
+ */
+export const FOLDER_COUNT_COLUMNS = {
+  ALL: 'allTenders',
+  ALERT: 'alertTenders',
+  FREE: 'freeTenders',
+  SAVED: 'savedTenders',
+  TRASHED: 'trashedTenders',
+  UNREAD: 'unreadTenders',
+} as const;
+
+/** Per counted column, whether a row (OLD., NEW. or none) is in that folder: 1 or 0. */
+function folderTests(row: string): string[] {
+  return [
+    `(${row}isTrashed IS 0)`,
+    `(${row}isAlert IS 1 AND ${row}isTrashed IS 0)`,
+    `(${row}isFeatured IS 1 AND ${row}isTrashed IS 0)`,
+    `(${row}isBookmarked IS 1 AND ${row}isTrashed IS 0)`,
+    `(${row}isTrashed IS 1)`,
+    `(${row}isRead IS 0)`,
+  ];
+}
+
+const COUNT_COLUMNS = Object.values(FOLDER_COUNT_COLUMNS);
+
+function countChange(sign: '+' | '-', row: string, extra?: { sign: '+' | '-'; row: string }): string {
+  const tests = folderTests(row);
+  const more = extra ? folderTests(extra.row) : [];
+  return COUNT_COLUMNS.map((c, i) => `\`${c}\` = \`${c}\` ${sign} ${tests[i]}${extra ? ` ${extra.sign} ${more[i]}` : ''}`).join(', ');
+}
+
+/** Outside any transaction: inside one SQLite ignores it. */
+export const RECURSIVE_TRIGGERS = 'PRAGMA recursive_triggers = ON';
+
+export const FOLDER_COUNTS_SCHEMA: readonly string[] = [
+  `CREATE TEMP TABLE IF NOT EXISTS \`tender_folder_counts\` (${COUNT_COLUMNS.map((c) => `\`${c}\` INTEGER NOT NULL`).join(', ')})`,
+  'DELETE FROM temp.`tender_folder_counts`',
+  `INSERT INTO temp.\`tender_folder_counts\` SELECT ${folderTests('')
+    .map((t) => `coalesce(sum${t}, 0)`)
+    .join(', ')} FROM main.\`tenders\``,
+  `CREATE TEMP TRIGGER IF NOT EXISTS \`tender_folder_counts_insert\` AFTER INSERT ON main.\`tenders\` BEGIN ` +
+    `UPDATE temp.\`tender_folder_counts\` SET ${countChange('+', 'NEW.')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS \`tender_folder_counts_delete\` AFTER DELETE ON main.\`tenders\` BEGIN ` +
+    `UPDATE temp.\`tender_folder_counts\` SET ${countChange('-', 'OLD.')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS \`tender_folder_counts_update\` ` +
+    'AFTER UPDATE OF `isTrashed`, `isAlert`, `isFeatured`, `isBookmarked`, `isRead` ON main.`tenders` BEGIN ' +
+    `UPDATE temp.\`tender_folder_counts\` SET ${countChange('+', 'NEW.', { sign: '-', row: 'OLD.' })}; END`,
+];
+
 /** A user id becomes a file name: refuse anything that could leave the databases folder. */
 export function userDbName(userId: number | string): string {
   const id = String(userId).trim();
@@ -194,6 +248,8 @@ export class DatabaseService {
       },
       async (opened) => {
         for (const sql of TENDER_INDEXES) await opened.execute(sql);
+        await opened.execute(RECURSIVE_TRIGGERS);
+        await opened.batch(FOLDER_COUNTS_SCHEMA.map((sql) => ({ sql })));
       },
     );
     this.userDb = db;

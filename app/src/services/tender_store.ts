@@ -5,7 +5,9 @@
 import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { logger } from '../utils/logger';
-import { DatabaseService, type Row, type SqlValue } from './database_service';
+import { DatabaseService, FOLDER_COUNT_COLUMNS, type Row, type SqlValue } from './database_service';
+
+const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
 
 /** Flag part of each folder's row condition; UNREAD alone keeps trashed tenders. */
 const FOLDER_FLAGS: Record<StoredFolder, string> = {
@@ -86,6 +88,26 @@ export const TenderStore = {
   async count(folder: StoredFolder): Promise<number> {
     const db = this.db;
     return (await db.findCount(db.userDb, COUNT_CONDITIONS[folder])) ?? 0;
+  },
+
+  /**
+   * The six counts in one read of the counts the triggers keep; counted from the rows when that
+   * table cannot be read (a driver without temporary triggers).
+   */
+  async counts(): Promise<Record<StoredFolder, number>> {
+    const db = this.db;
+    const out = {} as Record<StoredFolder, number>;
+    let row: Row | undefined;
+    try {
+      row = (await db.userDb?.query(FOLDER_COUNTS_READ))?.[0];
+    } catch (error) {
+      logger.debug(`loadTenderCounts: kept counts unavailable, counting rows: ${errorText(error)}`);
+    }
+    for (const folder of Object.keys(FOLDER_COUNT_COLUMNS) as StoredFolder[]) {
+      const value = row?.[FOLDER_COUNT_COLUMNS[folder]];
+      out[folder] = typeof value === 'number' ? value : await this.count(folder);
+    }
+    return out;
   },
 
   /** The read and trashed marks of those tenders that are already stored. */
