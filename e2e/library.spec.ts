@@ -103,6 +103,49 @@ test('no two cards overlap while a download inserts at the top of a long list', 
   await expect(top.getByText(/^Notice 300\b/)).toBeVisible();
 });
 
+test('a download keeps the cards in view in place; the "new tenders" pill scrolls up and shows them', async ({ page }) => {
+  test.setTimeout(120_000);
+  server = await startTenderServer();
+  server.publish(Array.from({ length: 120 }, (_, i) => ({ title: `Older ${i + 1}` })));
+  await signInToTenders(page, server, SUBSCRIBER);
+  const top = shownPage(page);
+  await top.getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Download completed' }).last()).toBeVisible({ timeout: 30_000 });
+  // The list's scrolling element: scrolled to `to` when given; its position.
+  const scroll = (to?: number) =>
+    page.evaluate(async (top) => {
+      const content = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].pop() as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      if (top !== undefined) el.scrollTo({ top });
+      return el.scrollTop;
+    }, to);
+  await scroll(2500);
+  // The card in the middle of the screen and its place.
+  const firstInView = () =>
+    page.evaluate(() => {
+      const card = document.elementFromPoint(200, 500)?.closest('[data-testid="tender-card"]');
+      return card ? [card.getAttribute('data-tender-id'), Math.round(card.getBoundingClientRect().top)] : null;
+    });
+  await page.waitForTimeout(300);
+  const before = await firstInView();
+
+  server.publish(Array.from({ length: 30 }, (_, i) => ({ title: `Newer ${i + 1}` })), 60);
+  await slowDownloads(page, 150);
+  await top.getByRole('button', { name: 'Download Tenders' }).click();
+  const pill = top.getByRole('button', { name: /new tenders$/ });
+  await expect(pill).toBeVisible({ timeout: 15_000 });
+  await expect(top.getByText(/Downloading tenders/)).toHaveCount(0, { timeout: 30_000 });
+  await page.waitForTimeout(300);
+  expect(before).not.toBeNull();
+  expect(await firstInView()).toEqual(before);
+  await expect(pill).toHaveText('30 new tenders');
+
+  await pill.click();
+  await expect(pill).toHaveCount(0);
+  await expect(top.getByText('Newer 30', { exact: true })).toBeInViewport();
+  expect(await scroll()).toBeLessThan(10);
+});
+
 /** Overwrites the start of a database file kept by the app's SQLite pool, while no app runs in the tab. */
 async function damageDatabase(page: Page, file: string): Promise<void> {
   // A same-origin document without the app, so the database engine has let go of its files.

@@ -34,6 +34,8 @@ export interface DownloadHost {
   downloadUser(): User | null;
   saveUser(): Promise<void>;
   notifyListeners(): void;
+  /** At most one notification per animation frame: used for every page of a download. */
+  notifyOnFrame(): void;
 }
 
 function errorText(error: unknown): string {
@@ -161,7 +163,7 @@ export class TenderDownloader {
           // Nothing reads these two back during the download: the write need not hold up the next page.
           void host.saveUser();
         }
-        host.notifyListeners();
+        host.notifyOnFrame();
         if (host.isDownloadCanceled) {
           pending?.catch(() => undefined);
           return;

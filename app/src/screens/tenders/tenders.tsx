@@ -13,7 +13,7 @@ import { EmptyTrash } from './controls/empty_trash';
 import { TendersPlaceholder } from './controls/placeholders';
 import { SwipeToTrash } from './controls/swipe_to_trash';
 import { TenderCard } from './controls/tender_card';
-import { TenderList } from './controls/tender_list';
+import { AnchoredTenderList } from './controls/tender_list';
 import { TendersAppBar } from './controls/tenders_app_bar';
 import { SavedWorkspaceBar, SavedFolderBody } from './controls/workspace_controls';
 import '../../style/tenders.css';
@@ -64,7 +64,6 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const resource = controller.tenderResource;
   const tenders = resource.tenders[folder];
   const empty = resource.counts[folder] === 0 && tenders.length === 0;
-  const keys = itemKeys(tenders);
 
   const refresh = async () => {
     controller.updatePullToRefreshCounter();
@@ -81,9 +80,10 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   } else {
     body = (
       <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
-        <TenderList
+        <AnchoredTenderList
+          hold={controller.isDownloading}
           tenders={tenders}
-          keys={keys}
+          keyOf={itemKeys}
           renderItem={(tender, index) =>
             folder === Folder.TRASHED ? (
               <div>
