@@ -18,6 +18,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import type { DownloadFigures, DownloadOptions, QueryFigures } from './download_run';
+import { figure, type Figure } from './goals';
 
 const TENDERS = 10_000;
 const QUERY_SIZE = 50_000;
@@ -43,18 +44,19 @@ function run(command: string, args: string[]): Promise<string> {
   });
 }
 
-function reportDownload(where: string, f: DownloadFigures): void {
+function reportDownload(where: string, f: DownloadFigures): Figure {
   const floor = f.fetchMs + f.insertMs;
   console.log(
-    `${where.padEnd(9)} download of ${fmt(f.tenders)} tenders in ${fmt(f.pages)} pages (${fmt(f.stored)} stored): ` +
+    `${where.padEnd(9)} download of ${fmt(f.tenders)} tenders in ${fmt(f.pages)} pages (${fmt(f.stored)} stored), no screen: ` +
       `${fmt(f.oursMs / 1000, 2)} s, ${fmt(f.tenders / (f.oursMs / 1000))} tenders/s; ` +
-      `floor ${fmt(floor / 1000, 2)} s (fetch ${fmt(f.fetchMs / 1000, 2)} s [passes ${f.fetchPassesMs.map((m) => fmt(m / 1000, 2)).join(' / ')}] + bulk insert ${fmt(f.insertMs / 1000, 2)} s), ` +
-      `${fmt(f.tenders / (floor / 1000))} tenders/s → ${fmt(f.oursMs / floor, 2)}× floor (target ≤ 1.50×); ` +
+      `floor ${fmt(floor / 1000, 2)} s (fetch ${fmt(f.fetchMs / 1000, 2)} s, the faster of two passes [${f.fetchPassesMs.map((m) => fmt(m / 1000, 2)).join(' / ')}], ` +
+      `+ bulk insert ${fmt(f.insertMs / 1000, 2)} s), ${fmt(f.tenders / (floor / 1000))} tenders/s; ` +
       `record conversion alone ${fmt(f.convertMs / 1000, 2)} s`,
   );
+  return figure('download', `${where}: download of ${fmt(f.tenders)} without a screen ÷ floor`, f.oursMs / floor, '×', '≤', 1.5);
 }
 
-function reportQueries(where: string, q: QueryFigures): void {
+function reportQueries(where: string, q: QueryFigures): Figure[] {
   console.log(`${where.padEnd(9)} folders at ${fmt(q.size)} stored tenders (filled in ${fmt(q.fillMs / 1000, 1)} s), median ms:`);
   for (const p of q.pages) {
     console.log(
@@ -62,12 +64,19 @@ function reportQueries(where: string, q: QueryFigures): void {
         `deep ${fmt(p.deepMs, 2).padStart(6)}  (${p.rows} rows in two pages)`,
     );
   }
-  console.log(`          counts: ${q.counts.map((c) => `${c.folder} ${fmt(c.ms, 2)} (${fmt(c.count)})`).join(', ')}; all six ${fmt(q.allCountsMs, 2)}`);
-  const worst = Math.max(...q.pages.flatMap((p) => [p.firstMs, p.nextMs, p.deepMs]), ...q.counts.map((c) => c.ms));
-  console.log(`          slowest single query ${fmt(worst, 2)} ms (target < 5 ms each)`);
+  console.log(`          counts: ${q.counts.map((c) => `${c.folder} ${fmt(c.count)}`).join(', ')}`);
+  console.log(`          all six counts: ${fmt(q.smallAllCountsMs, 3)} ms at ${fmt(q.smallSize)} tenders, ${fmt(q.allCountsMs, 3)} ms at ${fmt(q.size)}`);
+  const slowestPage = Math.max(...q.pages.flatMap((p) => [p.firstMs, p.nextMs, p.deepMs]));
+  return [
+    figure('download', `${where}: all six folder counts at ${fmt(q.size)}`, q.allCountsMs, ' ms', '≤', 1),
+    // Flat with size: what five times the tenders adds to the six counts.
+    figure('download', `${where}: all six counts, added from ${fmt(q.smallSize)} to ${fmt(q.size)} tenders`, q.allCountsMs - q.smallAllCountsMs, ' ms', '≤', 0.1),
+    figure('download', `${where}: slowest folder page (median) at ${fmt(q.size)}`, slowestPage, ' ms', '≤', 1),
+  ];
 }
 
-export default async function downloadBench(): Promise<void> {
+export default async function downloadBench(): Promise<Figure[]> {
+  const figures: Figure[] = [];
   const tmp = mkdtempSync(path.join(tmpdir(), 'bidvane-download-bench-'));
   const pageDir = path.join(tmp, 'page');
   await build({
@@ -118,7 +127,7 @@ export default async function downloadBench(): Promise<void> {
     const result = child.split('\n').reverse().find((line) => line.startsWith('RESULT '));
     if (!result) throw new Error(`the Node client printed no result:\n${child.slice(-2000)}`);
     const node = JSON.parse(result.slice('RESULT '.length)) as { download: DownloadFigures; queries: QueryFigures };
-    reportDownload('Node', node.download);
+    figures.push(reportDownload('Node', node.download));
     reportQueries('Node', node.queries);
 
     const context = await chromium.launchPersistentContext(path.join(tmp, 'chromium-profile'), {
@@ -131,8 +140,8 @@ export default async function downloadBench(): Promise<void> {
       page.setDefaultTimeout(240_000);
       await page.goto(`${serverUrl}/index.html`);
       await page.waitForFunction(() => window.downloadBench !== undefined);
-      reportDownload('Chromium', await page.evaluate((o) => window.downloadBench!.measureDownload(o), options));
-      reportQueries('Chromium', await page.evaluate((size) => window.downloadBench!.measureQueries(size), QUERY_SIZE));
+      figures.push(reportDownload('Chromium', await page.evaluate((o) => window.downloadBench!.measureDownload(o), options)));
+      figures.push(...reportQueries('Chromium', await page.evaluate((size) => window.downloadBench!.measureQueries(size), QUERY_SIZE)));
     } finally {
       await context.close();
     }
@@ -140,4 +149,5 @@ export default async function downloadBench(): Promise<void> {
     await app.close();
     rmSync(tmp, { recursive: true, force: true });
   }
+  return figures;
 }

@@ -12,7 +12,6 @@ import { TenderController, DOWNLOAD_COMPLETED } from '../app/src/controllers/ten
 import { AuthController } from '../app/src/controllers/auth_controller';
 import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { COUNTED_FOLDERS } from '../app/src/dto/tender_resource';
-import { COUNT_CONDITIONS } from '../app/src/services/tender_store';
 import type { StoredFolder } from '../app/src/models/folder';
 import { Tender } from '../app/src/models/tender';
 import { insertStatement, sqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
@@ -26,7 +25,7 @@ export interface DownloadFigures {
   pages: number;
   /** The whole download through the controller, last row stored. */
   oursMs: number;
-  /** Plain fetch + JSON of the same pages, one after the other: the mean of a pass before and one after. */
+  /** Plain fetch + JSON of the same pages, one after the other: the faster of a pass before and one after. */
   fetchMs: number;
   fetchPassesMs: [number, number];
   /** One transaction inserting the same rows. */
@@ -40,9 +39,12 @@ export interface QueryFigures {
   fillMs: number;
   /** Median ms of the first page (refresh), the next one and one deep in the folder, per folder. */
   pages: { folder: StoredFolder; firstMs: number; nextMs: number; deepMs: number; rows: number }[];
-  /** Median ms of each count, and of loadTenderCounts (all six). */
-  counts: { folder: StoredFolder; ms: number; count: number }[];
+  /** The six counts as loadTenderCounts reads them, at `size` tenders. */
+  counts: { folder: StoredFolder; count: number }[];
+  /** Median ms of loadTenderCounts (all six), at `size` and at the downloaded database's size. */
   allCountsMs: number;
+  smallSize: number;
+  smallAllCountsMs: number;
 }
 
 export interface DownloadOptions {
@@ -142,7 +144,8 @@ export async function measureDownload(options: DownloadOptions): Promise<Downloa
   // Floor, second pass, then one bulk insert of the same rows.
   const after = await fetchPages((page) => urls[page] ?? null);
   const json = after.content;
-  const fetchMs = (before.ms + after.ms) / 2;
+  // The faster pass: the first one also warms the server and the connection up.
+  const fetchMs = Math.min(before.ms, after.ms);
 
   const c0 = performance.now();
   const rows: Row[] = json.map((j) => Tender.fromJson(j).toDB());
@@ -176,10 +179,22 @@ function grow(template: Row[], size: number): Row[] {
   return out;
 }
 
+async function allCountsMedian(rounds: number): Promise<number> {
+  const c = TenderController.instance;
+  const all: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    await c.loadTenderCounts();
+    all.push(performance.now() - t0);
+  }
+  return median(all);
+}
+
 export async function measureQueries(size: number, rounds = 40): Promise<QueryFigures> {
   const db = DatabaseService.instance;
   // The tenders of the download just measured are the template.
   const template = ((await db.find(db.userDb, 'tenders')) ?? []) as Row[];
+  const smallAllCountsMs = await allCountsMedian(rounds);
   if (template.length === 0) throw new Error('no downloaded tenders to build the query database from');
   await db.openOrCreateUserDB(`bench-${size}-${Date.now()}`);
   const rows = grow(template, size);
@@ -219,22 +234,45 @@ export async function measureQueries(size: number, rounds = 40): Promise<QueryFi
     pages.push({ folder, firstMs: median(first), nextMs: median(next), deepMs: median(deep), rows: got });
   }
 
-  const counts: QueryFigures['counts'] = [];
-  for (const folder of COUNTED_FOLDERS) {
-    const samples: number[] = [];
-    let count = 0;
-    for (let r = 0; r < rounds; r++) {
-      const t0 = performance.now();
-      count = (await db.findCount(db.userDb, COUNT_CONDITIONS[folder])) ?? 0;
-      samples.push(performance.now() - t0);
-    }
-    counts.push({ folder, ms: median(samples), count });
-  }
-  const all: number[] = [];
-  for (let r = 0; r < rounds; r++) {
+  const allCountsMs = await allCountsMedian(rounds);
+  const counts = COUNTED_FOLDERS.map((folder) => ({ folder, count: c.tenderResource.counts[folder] }));
+  return { size, fillMs, pages, counts, allCountsMs, smallSize: template.length, smallAllCountsMs };
+}
+
+export interface FloorFigures {
+  tenders: number;
+  /** The faster of two passes over the same page URLs (plain fetch + JSON). */
+  fetchMs: number;
+  fetchPassesMs: [number, number];
+  /** One transaction inserting the same rows into a fresh file with the same table and indexes. */
+  insertMs: number;
+}
+
+/**
+ * The floor of a download made elsewhere (the app on screen): the same page URLs fetched twice
+ * with the same authorization, the faster pass taken, and one bulk insert of their rows.
+ */
+export async function measureFloor(urls: readonly string[], authorization: string): Promise<FloorFigures> {
+  const headers = { accept: 'application/json', authorization };
+  const pass = async () => {
+    const content: unknown[] = [];
     const t0 = performance.now();
-    await c.loadTenderCounts();
-    all.push(performance.now() - t0);
-  }
-  return { size, fillMs, pages, counts, allCountsMs: median(all) };
+    for (const url of urls) {
+      const body = (await (await fetch(url, { headers })).json()) as { content: unknown[] };
+      content.push(...body.content);
+    }
+    return { content, ms: performance.now() - t0 };
+  };
+  const first = await pass();
+  const second = await pass();
+  const rows: Row[] = second.content.map((j) => Tender.fromJson(j).toDB());
+  const floorDb = await sqliteDriver().open(`bench-floor-${Date.now()}.db`, 1, async (d) => {
+    await d.execute(CREATE_TENDERS);
+  });
+  for (const sql of TENDER_INDEXES) await floorDb.execute(sql);
+  const i0 = performance.now();
+  await floorDb.batch(rows.map((r) => insertStatement('tenders', r)));
+  const insertMs = performance.now() - i0;
+  await floorDb.close();
+  return { tenders: rows.length, fetchMs: Math.min(first.ms, second.ms), fetchPassesMs: [first.ms, second.ms], insertMs };
 }

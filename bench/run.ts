@@ -1,10 +1,12 @@
 /**
- * Runs every benchmark module (bench/*.bench.ts, or the names given as arguments) one after the
- * other. Each module's default export prints its own figures and ratios.
+ * Runs every benchmark module (bench/*.bench.ts, or those whose names contain an argument) one
+ * after the other. Each prints its figures with their goals as it goes and returns them; the run
+ * ends with one table of every figure, its goal and whether it was met.
  */
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
+import { printTable, type Figure } from './goals';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -13,8 +15,22 @@ const files = readdirSync(dir)
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
+const figures: Figure[] = [];
+const failed: string[] = [];
 for (const file of files) {
-  console.log(`\n== ${file.replace(/\.bench\.ts$/, '')}`);
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: () => Promise<void> };
-  await mod.default();
+  const name = file.replace(/\.bench\.ts$/, '');
+  console.log(`\n== ${name}`);
+  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: () => Promise<Figure[] | void> };
+  try {
+    figures.push(...((await mod.default()) ?? []));
+  } catch (error) {
+    // One broken bench does not hide the others' figures.
+    console.error(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    failed.push(name);
+  }
+}
+printTable(figures);
+if (failed.length > 0) {
+  console.log(`benches that failed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

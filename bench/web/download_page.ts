@@ -1,14 +1,14 @@
 /** The download benchmark's page: the web SQLite driver (Worker + OPFS) and the shared measurements. */
 import { setSqliteDriver } from '../../app/src/platform/sqlite_driver';
 import { createWebSqliteDriver } from '../../app/src/platform/sqlite_web';
-import { measureDownload, measureQueries } from '../download_run';
+import { measureDownload, measureFloor, measureQueries } from '../download_run';
 
 setSqliteDriver(createWebSqliteDriver());
 
 declare global {
   interface Window {
-    downloadBench?: { measureDownload: typeof measureDownload; measureQueries: typeof measureQueries };
+    downloadBench?: { measureDownload: typeof measureDownload; measureQueries: typeof measureQueries; measureFloor: typeof measureFloor };
   }
 }
 
-window.downloadBench = { measureDownload, measureQueries };
+window.downloadBench = { measureDownload, measureQueries, measureFloor };

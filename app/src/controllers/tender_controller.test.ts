@@ -612,6 +612,28 @@ describe('folders', () => {
     expect((await c.getNextTender(gone, Folder.ALL))?.id).toBe('t11');
   });
 
+  it('a folder page leaves the descriptions in the rows; opening a tender reads its own, and writing the record keeps it', async () => {
+    const t0 = Date.now() - DAY;
+    const stored = await store(Array.from({ length: 3 }, (_, i) => t0 + i * 1000), (i) => ({ description: i === 1 ? null : `<p>About t0${i}</p>` }));
+    await c.getTenders(Folder.ALL, true);
+    const [t2, t1] = c.tenderResource.tenders.ALL;
+    expect([t2.description, c.isDescriptionPending(t2)]).toEqual([null, true]);
+    expect([t2.title, t2.tenderSources.length]).toEqual([stored[2].title, stored[2].tenderSources.length]);
+
+    // Written before it is opened: the stored description stays.
+    await c.update(t2);
+    const version = t2.version;
+    await c.loadDescription(t2);
+    expect([t2.description, c.isDescriptionPending(t2), t2.version]).toEqual(['<p>About t02</p>', false, version + 1]);
+    await c.loadDescription(t1);
+    expect([t1.description, c.isDescriptionPending(t1)]).toEqual([null, false]);
+
+    // A later read of the folder keeps the loaded description on the one record.
+    await c.getTenders(Folder.ALL, true);
+    expect(c.tenderResource.tenders.ALL[0]).toBe(t2);
+    expect(t2.description).toBe('<p>About t02</p>');
+  });
+
   it('opening a tender marks it read everywhere and tells the server once; an already-read one sends nothing', async () => {
     const { tenders } = await publishWindow(2);
     await download();

@@ -104,7 +104,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     }
     // A download or a restore puts tenders at the head of the list without moving the cursor,
     // so the rows below it may already be listed: they are passed over, not shown twice.
-    const records = page.tenders.map((t) => resource.record(t));
+    const records = page.tenders.map((t) => resource.record(t, false, false));
     const before = resource.tenders[folder];
     const after = appendUnique(before, records);
     if (after !== before) {
@@ -246,9 +246,34 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     });
   }
 
-  /** Writes the tender over its stored row. */
+  /** Writes the tender over its stored row (a description not loaded yet stays as stored). */
   async update(tender: Tender): Promise<void> {
-    await TenderStore.update(tender);
+    await TenderStore.update(tender, !this.isDescriptionPending(tender));
+  }
+
+  /** Whether the tender came from a folder page and its description is still to be read. */
+  isDescriptionPending(tender: Tender): boolean {
+    return this.tenderResource.withoutDescription.has(tender.id) && tender.description === null;
+  }
+
+  /** Reads the description of a tender listed from a folder page, once, when it is opened. */
+  async loadDescription(tender: Tender): Promise<void> {
+    const resource = this.tenderResource;
+    if (!this.isDescriptionPending(tender)) return;
+    let description: string | null;
+    try {
+      description = await TenderStore.description(tender.id);
+    } catch (error) {
+      logger.debug(`loadDescription: ${errorText(error)}`);
+      return;
+    }
+    if (resource !== this.tenderResource || !resource.withoutDescription.delete(tender.id)) return;
+    const record = this.shared(tender);
+    for (const t of new Set([record, tender])) {
+      t.description = description;
+      t.version++;
+    }
+    this.notifyListeners();
   }
 
   /** Read and bookmark notices: not awaited, no error shown, the answer ignored. */

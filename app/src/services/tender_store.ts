@@ -5,7 +5,7 @@
 import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { logger } from '../utils/logger';
-import { DatabaseService, FOLDER_COUNT_COLUMNS, type Row, type SqlValue } from './database_service';
+import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, type Row, type SqlValue } from './database_service';
 
 const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
 
@@ -28,6 +28,16 @@ export const COUNT_CONDITIONS: Record<StoredFolder, string> = {
   TRASHED: ' isTrashed = 1 ',
   UNREAD: ' isRead = 0 ',
 };
+
+/**
+ * The columns a folder page reads: every column but the description, the bulk of a row's text,
+ * which is read when the tender is opened (`TenderStore.description`).
+ */
+const CARD_COLUMNS = [...CREATE_TENDERS.matchAll(/`(\w+)` (?:TEXT|INTEGER)/g)]
+  .map((m) => m[1])
+  .filter((c) => c !== 'description')
+  .map((c) => '`' + c + '`')
+  .join(', ');
 
 /** Order of every folder page; matches the cursor pair. */
 export const FOLDER_ORDER = ' createdAt DESC, id DESC ';
@@ -61,16 +71,20 @@ export const TenderStore = {
     return DatabaseService.instance;
   },
 
-  /** Up to a page of rows of the folder below the cursor, newest first; unreadable rows are skipped. */
+  /**
+   * Up to a page of rows of the folder below the cursor, newest first, without their descriptions;
+   * unreadable rows are skipped.
+   */
   async folderPage(
     folder: StoredFolder,
     condition: FolderCondition,
     cursor: number,
     cursorId: string | null,
   ): Promise<{ tenders: Tender[]; last: { createdAt: number; id: string } | null }> {
-    const db = this.db;
+    const db = this.db.userDb;
     const args: SqlValue[] = cursorId !== null ? [cursor, cursorId] : [cursor];
-    const rows = (await db.find(db.userDb, 'tenders', condition(cursorId !== null), args, FOLDER_ORDER, String(FOLDER_PAGE_SIZE))) ?? [];
+    const sql = `SELECT ${CARD_COLUMNS} FROM tenders WHERE ${condition(cursorId !== null)} ORDER BY ${FOLDER_ORDER} LIMIT ${FOLDER_PAGE_SIZE}`;
+    const rows = db ? await db.query(sql, args) : [];
     const tenders: Tender[] = [];
     let last: { createdAt: number; id: string } | null = null;
     for (const row of rows) {
@@ -138,10 +152,20 @@ export const TenderStore = {
     await db.update(db.userDb, { id, [mark]: value ? 1 : 0 }, 'tenders');
   },
 
-  /** Writes the tender over its stored row. */
-  async update(tender: Tender): Promise<void> {
+  /** The stored description of one tender; null when it has none or is not stored. */
+  async description(id: string): Promise<string | null> {
+    const db = this.db.userDb;
+    const rows = db ? await db.query('SELECT description FROM tenders WHERE id = ?', [id]) : [];
+    const value = rows[0]?.description;
+    return typeof value === 'string' ? value : null;
+  },
+
+  /** Writes the tender over its stored row; `withDescription` false leaves the stored description. */
+  async update(tender: Tender, withDescription = true): Promise<void> {
     const db = this.db;
-    await db.update(db.userDb, tender.toDB(), 'tenders');
+    const row = tender.toDB();
+    if (!withDescription) delete row.description;
+    await db.update(db.userDb, row, 'tenders');
   },
 
   async deleteTrashed(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -52,5 +52,31 @@ export class ChangeNotifier {
 /** Re-renders the calling component whenever the holder notifies; returns the holder. */
 export function useListen<T extends ChangeNotifier>(holder: T): T {
   useSyncExternalStore(holder.subscribe, holder.getVersion);
+  return holder;
+}
+
+/**
+ * As `useListen`, but a burst of notifications (the pages of a download) redraws the caller
+ * once per animation frame instead of once per notification.
+ */
+export function useListenOnFrame<T extends ChangeNotifier>(holder: T): T {
+  const subscribe = useCallback(
+    (onChange: Listener) => {
+      let frame: number | null = null;
+      const listener = () => {
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          onChange();
+        });
+      };
+      holder.addListener(listener);
+      return () => {
+        holder.removeListener(listener);
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [holder],
+  );
+  useSyncExternalStore(subscribe, holder.getVersion);
   return holder;
 }

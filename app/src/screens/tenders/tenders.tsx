@@ -8,7 +8,7 @@ import { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
 import { ui } from '../../platform/ui';
 import { loc } from '../../services/localization_service';
-import { useListen } from '../../utils/change_notifier';
+import { useListen, useListenOnFrame } from '../../utils/change_notifier';
 import { EmptyTrash } from './controls/empty_trash';
 import { TendersPlaceholder } from './controls/placeholders';
 import { SwipeToTrash } from './controls/swipe_to_trash';
@@ -35,7 +35,7 @@ function itemKeys(tenders: readonly Tender[]): string[] {
 
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
 export function TendersPage({ folder }: { folder: Folder }): ReactElement {
-  const controller = useListen(TenderController.instance);
+  const controller = useListenOnFrame(TenderController.instance);
   useListen(loc);
   useListen(AuthController.instance);
   const id = useId().replace(/:/g, '');

@@ -1,4 +1,5 @@
 import { useMemo, type ReactElement } from 'react';
+import { TenderController } from '../../../controllers/tender_controller';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { descriptionDataUri } from './tender_texts';
@@ -18,6 +19,8 @@ export function DescriptionPage({ tender }: { tender: Tender }): ReactElement {
       return undefined;
     }
   }, [tender.description]);
+  // Read from the database as the tender opens: nothing to say about it before it is in.
+  if (source === null && TenderController.instance.isDescriptionPending(tender)) return <div className="description-frame" />;
   if (source === null) return <div className="centered-message">{loc.t('This tender has no description')}</div>;
   if (source === undefined) return <div className="centered-message">{loc.t('Something went wrong. Please try again.')}</div>;
   return (

@@ -1,0 +1,45 @@
+/**
+ * A benchmark's figure next to its goal. Every bench module returns its figures; `npm run bench`
+ * prints each as it is measured and all of them in one table at the end.
+ */
+export interface Figure {
+  bench: string;
+  name: string;
+  value: number;
+  unit: string;
+  /** "≤" or "≥" the target. */
+  goal: { at: '≤' | '≥'; target: number };
+  met: boolean;
+}
+
+function digits(n: number): number {
+  const a = Math.abs(n);
+  return a >= 100 ? 0 : a >= 10 ? 1 : a >= 1 ? 2 : 3;
+}
+
+export function fmtNumber(n: number, places = digits(n)): string {
+  return n.toLocaleString('en-US', { maximumFractionDigits: places, minimumFractionDigits: places });
+}
+
+export function goalText(f: Pick<Figure, 'goal' | 'unit'>): string {
+  return `${f.goal.at} ${fmtNumber(f.goal.target)}${f.unit}`;
+}
+
+/** Records a figure against its goal and prints it with the goal beside it. */
+export function figure(bench: string, name: string, value: number, unit: string, at: '≤' | '≥', target: number): Figure {
+  const f: Figure = { bench, name, value, unit, goal: { at, target }, met: at === '≤' ? value <= target : value >= target };
+  console.log(`  → ${name}: ${fmtNumber(value)}${unit} (goal ${goalText(f)}) ${f.met ? 'met' : 'NOT met'}`);
+  return f;
+}
+
+export function printTable(figures: readonly Figure[]): void {
+  const rows = figures.map((f) => [f.bench, f.name, `${fmtNumber(f.value)}${f.unit}`, goalText(f), f.met ? 'met' : 'NOT met']);
+  const head = ['bench', 'figure', 'value', 'goal', ''];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 2 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  console.log('\n' + line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+  const met = figures.filter((f) => f.met).length;
+  console.log(`\n${met} of ${figures.length} goals met`);
+}
