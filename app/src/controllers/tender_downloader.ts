@@ -34,8 +34,6 @@ export interface DownloadHost {
   downloadUser(): User | null;
   saveUser(): Promise<void>;
   notifyListeners(): void;
-  /** At most one notification per animation frame: used for every page of a download. */
-  notifyOnFrame(): void;
 }
 
 function errorText(error: unknown): string {
@@ -163,7 +161,7 @@ export class TenderDownloader {
           // Nothing reads these two back during the download: the write need not hold up the next page.
           void host.saveUser();
         }
-        host.notifyOnFrame();
+        host.notifyListeners();
         if (host.isDownloadCanceled) {
           pending?.catch(() => undefined);
           return;

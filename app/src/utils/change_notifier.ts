@@ -27,23 +27,6 @@ export class ChangeNotifier {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private framePending = false;
-
-  /**
-   * A notification at the next animation frame, however many are asked for before it: a burst
-   * of changes (the pages of a download) redraws the screen once a frame, not once a change.
-   */
-  notifyOnFrame(): void {
-    if (this.framePending) return;
-    this.framePending = true;
-    const run = () => {
-      this.framePending = false;
-      this.notifyListeners();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 16);
-  }
-
   get changeVersion(): number {
     return this.version;
   }
