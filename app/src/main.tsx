@@ -213,9 +213,35 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
     setState({});
     setAttempt((n) => n + 1);
   };
+  const started = state.route !== undefined || state.error !== undefined;
+  useEffect(() => {
+    if (started) removeShellWhenPainted();
+  }, [started]);
   if (state.file !== undefined) return <LocalDataProblem file={state.file} onRetry={retry} />;
   if (state.error !== undefined) return <StartupError message={state.error} onRetry={retry} />;
   return state.route ? <MainApp initialRoute={state.route} /> : null;
+}
+
+/** The static shell of index.html goes once the app's first page (or start-up's error) is drawn. */
+function removeShellWhenPainted(): void {
+  const shell = document.getElementById('app-shell');
+  if (!shell) return;
+  const begun = performance.now();
+  const check = () => {
+    const drawn = document.querySelector('#root .ion-page:not(.ion-page-invisible), #root .startup-error');
+    if (drawn || performance.now() - begun > 10_000) requestAnimationFrame(() => shell.remove());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Resolves after the next frame has been painted (at once in a tab that draws no frames). */
+function afterPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 500);
+  });
 }
 
 let root: Root | null = null;
@@ -235,6 +261,8 @@ export function main(): void {
   }));
   const steps = defaultStartupSteps();
   const start = async () => {
+    // The shell is on screen before the database engine (its Worker and WebAssembly) starts.
+    await afterPaint();
     await initApp(steps);
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };

@@ -612,23 +612,28 @@ describe('folders', () => {
     expect((await c.getNextTender(gone, Folder.ALL))?.id).toBe('t11');
   });
 
-  it('a folder page leaves the descriptions in the rows; opening a tender reads its own, and writing the record keeps it', async () => {
+  it('a folder page reads the cards\' columns; opening a tender completes it, and writing a partial record keeps the rest', async () => {
     const t0 = Date.now() - DAY;
     const stored = await store(Array.from({ length: 3 }, (_, i) => t0 + i * 1000), (i) => ({ description: i === 1 ? null : `<p>About t0${i}</p>` }));
     await c.getTenders(Folder.ALL, true);
     const [t2, t1] = c.tenderResource.tenders.ALL;
-    expect([t2.description, c.isDescriptionPending(t2)]).toEqual([null, true]);
-    expect([t2.title, t2.tenderSources.length]).toEqual([stored[2].title, stored[2].tenderSources.length]);
+    expect([t2.description, t2.company, c.isPartial(t2)]).toEqual([null, null, true]);
+    expect([t2.title, t2.tenderSources.length, t2.categories.length, t2.bidClosingDate]).toEqual([
+      stored[2].title, stored[2].tenderSources.length, stored[2].categories.length, stored[2].bidClosingDate,
+    ]);
 
-    // Written before it is opened: the stored description stays.
+    // Written before it is opened: the stored view-only columns stay.
+    t2.setMark('isBookmarked', true);
     await c.update(t2);
     const version = t2.version;
-    await c.loadDescription(t2);
-    expect([t2.description, c.isDescriptionPending(t2), t2.version]).toEqual(['<p>About t02</p>', false, version + 1]);
-    await c.loadDescription(t1);
-    expect([t1.description, c.isDescriptionPending(t1)]).toEqual([null, false]);
+    await c.loadFullRecord(t2);
+    expect([t2.description, t2.company?.toJson(), t2.bidBond, c.isPartial(t2), t2.version, t2.isBookmarked]).toEqual([
+      '<p>About t02</p>', stored[2].company?.toJson(), stored[2].bidBond, false, version + 1, true,
+    ]);
+    await c.loadFullRecord(t1);
+    expect([t1.description, t1.company?.toJson(), c.isPartial(t1)]).toEqual([null, stored[1].company?.toJson(), false]);
 
-    // A later read of the folder keeps the loaded description on the one record.
+    // A later read of the folder keeps the completed record.
     await c.getTenders(Folder.ALL, true);
     expect(c.tenderResource.tenders.ALL[0]).toBe(t2);
     expect(t2.description).toBe('<p>About t02</p>');

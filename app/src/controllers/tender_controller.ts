@@ -246,31 +246,39 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     });
   }
 
-  /** Writes the tender over its stored row (a description not loaded yet stays as stored). */
+  /** Writes the tender over its stored row (view-only fields not loaded yet stay as stored). */
   async update(tender: Tender): Promise<void> {
-    await TenderStore.update(tender, !this.isDescriptionPending(tender));
+    await TenderStore.update(tender, !this.isPartial(tender));
   }
 
-  /** Whether the tender came from a folder page and its description is still to be read. */
-  isDescriptionPending(tender: Tender): boolean {
-    return this.tenderResource.withoutDescription.has(tender.id) && tender.description === null;
+  /** Whether the tender came from a folder page and its view-only fields are still to be read. */
+  isPartial(tender: Tender): boolean {
+    return this.tenderResource.partial.has(tender.id);
   }
 
-  /** Reads the description of a tender listed from a folder page, once, when it is opened. */
-  async loadDescription(tender: Tender): Promise<void> {
+  /** Completes a tender listed from a folder page with its stored view-only fields, once, as it opens. */
+  async loadFullRecord(tender: Tender): Promise<void> {
     const resource = this.tenderResource;
-    if (!this.isDescriptionPending(tender)) return;
-    let description: string | null;
+    if (!this.isPartial(tender)) return;
+    let full: Tender | null;
     try {
-      description = await TenderStore.description(tender.id);
+      full = await TenderStore.fullTender(tender.id);
     } catch (error) {
-      logger.debug(`loadDescription: ${errorText(error)}`);
+      logger.debug(`loadFullRecord: ${errorText(error)}`);
       return;
     }
-    if (resource !== this.tenderResource || !resource.withoutDescription.delete(tender.id)) return;
+    if (resource !== this.tenderResource || !resource.partial.delete(tender.id) || !full) return;
     const record = this.shared(tender);
     for (const t of new Set([record, tender])) {
-      t.description = description;
+      t.description = full.description;
+      t.company = full.company;
+      t.tenderType = full.tenderType;
+      t.tenderDocuments = full.tenderDocuments;
+      t.previousTenders = full.previousTenders;
+      t.bidDocumentPrice = full.bidDocumentPrice;
+      t.bidBond = full.bidBond;
+      t.remark = full.remark;
+      t.repostNote = full.repostNote;
       t.version++;
     }
     this.notifyListeners();

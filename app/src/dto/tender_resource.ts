@@ -55,8 +55,8 @@ export class TenderResource {
   readonly listedIds: Record<Folder, Set<string>>;
   /** The one in-memory record of each tender id that any list holds. */
   readonly records = new Map<string, Tender>();
-  /** Ids of records read from a folder page, whose description is not loaded yet. */
-  readonly withoutDescription = new Set<string>();
+  /** Ids of records read from a folder page, whose view-only fields are not loaded yet. */
+  readonly partial = new Set<string>();
 
   constructor(now: number = Date.now()) {
     const start = Math.floor(now);
@@ -74,16 +74,16 @@ export class TenderResource {
    * The shared record for this tender's id: the one already held, refreshed with the server's
    * fields of `fresh` when given as a download, or `fresh` itself when none is held yet.
    */
-  record(fresh: Tender, fromServer = false, withDescription = true): Tender {
+  record(fresh: Tender, fromServer = false, whole = true): Tender {
     const held = this.records.get(fresh.id);
     if (!held) {
       this.records.set(fresh.id, fresh);
-      if (!withDescription) this.withoutDescription.add(fresh.id);
+      if (!whole) this.partial.add(fresh.id);
       return fresh;
     }
     if (held !== fresh && fromServer) {
       held.takeServerFields(fresh);
-      this.withoutDescription.delete(fresh.id);
+      this.partial.delete(fresh.id);
     }
     return held;
   }

@@ -23,19 +23,23 @@ export function ionicUiBackend(): UiBackend {
       });
       await toast.present();
     },
+    // Neither waits for the overlay's animations: the work it covers (a sign-in request, the
+    // page after it) starts and follows at once, and the overlay comes and goes on its own time.
     showLoading(message) {
-      return chain(async () => {
+      void chain(async () => {
         if (loading) await loading.dismiss();
         loading = await loadingController.create({ message, backdropDismiss: false });
         await loading.present();
       });
+      return Promise.resolve();
     },
     hideLoading() {
-      return chain(async () => {
+      void chain(async () => {
         const current = loading;
         loading = null;
         if (current) await current.dismiss();
       });
+      return Promise.resolve();
     },
   };
 }

@@ -30,12 +30,17 @@ export const COUNT_CONDITIONS: Record<StoredFolder, string> = {
 };
 
 /**
- * The columns a folder page reads: every column but the description, the bulk of a row's text,
- * which is read when the tender is opened (`TenderStore.description`).
+ * Columns only the tender view shows (most of a row's text: the description, the company): a
+ * folder page leaves them in the row, and they are read when the tender is opened.
  */
+export const VIEW_ONLY_COLUMNS = [
+  'description', 'company', 'tenderType', 'tenderDocuments', 'previousTenders', 'bidDocumentPrice', 'bidBond', 'remark', 'repostNote',
+] as const;
+
+/** The columns a folder page reads: what a card shows, marks and cursor included. */
 const CARD_COLUMNS = [...CREATE_TENDERS.matchAll(/`(\w+)` (?:TEXT|INTEGER)/g)]
   .map((m) => m[1])
-  .filter((c) => c !== 'description')
+  .filter((c) => !(VIEW_ONLY_COLUMNS as readonly string[]).includes(c))
   .map((c) => '`' + c + '`')
   .join(', ');
 
@@ -72,8 +77,8 @@ export const TenderStore = {
   },
 
   /**
-   * Up to a page of rows of the folder below the cursor, newest first, without their descriptions;
-   * unreadable rows are skipped.
+   * Up to a page of rows of the folder below the cursor, newest first, with the card's columns
+   * only; unreadable rows are skipped.
    */
   async folderPage(
     folder: StoredFolder,
@@ -152,19 +157,18 @@ export const TenderStore = {
     await db.update(db.userDb, { id, [mark]: value ? 1 : 0 }, 'tenders');
   },
 
-  /** The stored description of one tender; null when it has none or is not stored. */
-  async description(id: string): Promise<string | null> {
+  /** The whole stored tender; null when it is not stored. */
+  async fullTender(id: string): Promise<Tender | null> {
     const db = this.db.userDb;
-    const rows = db ? await db.query('SELECT description FROM tenders WHERE id = ?', [id]) : [];
-    const value = rows[0]?.description;
-    return typeof value === 'string' ? value : null;
+    const rows = db ? await db.query('SELECT * FROM tenders WHERE id = ?', [id]) : [];
+    return rows.length > 0 ? Tender.fromDB(rows[0]) : null;
   },
 
-  /** Writes the tender over its stored row; `withDescription` false leaves the stored description. */
-  async update(tender: Tender, withDescription = true): Promise<void> {
+  /** Writes the tender over its stored row; `whole` false leaves the view-only columns as stored. */
+  async update(tender: Tender, whole = true): Promise<void> {
     const db = this.db;
     const row = tender.toDB();
-    if (!withDescription) delete row.description;
+    if (!whole) for (const column of VIEW_ONLY_COLUMNS) delete row[column];
     await db.update(db.userDb, row, 'tenders');
   },
 

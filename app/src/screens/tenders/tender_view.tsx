@@ -71,7 +71,7 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
   }
 
   useEffect(() => {
-    void TenderController.instance.loadDescription(tender);
+    void TenderController.instance.loadFullRecord(tender);
     void TenderController.instance.markAsRead(tender).catch(() => undefined);
   }, [tender]);
 

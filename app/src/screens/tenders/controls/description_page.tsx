@@ -20,7 +20,7 @@ export function DescriptionPage({ tender }: { tender: Tender }): ReactElement {
     }
   }, [tender.description]);
   // Read from the database as the tender opens: nothing to say about it before it is in.
-  if (source === null && TenderController.instance.isDescriptionPending(tender)) return <div className="description-frame" />;
+  if (source === null && TenderController.instance.isPartial(tender)) return <div className="description-frame" />;
   if (source === null) return <div className="centered-message">{loc.t('This tender has no description')}</div>;
   if (source === undefined) return <div className="centered-message">{loc.t('Something went wrong. Please try again.')}</div>;
   return (

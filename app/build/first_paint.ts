@@ -1,0 +1,75 @@
+/**
+ * Build steps for a fast first paint: the app's script is asked for only after the static shell
+ * of index.html has been painted, and every text file of the build gets brotli and gzip siblings
+ * (`x.js.br`, `x.js.gz`) that a server can send as they are.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+/** Moves the entry script behind the first paint; its preloads would fetch it before as well. */
+export function scriptAfterFirstPaint(): Plugin {
+  return {
+    name: 'bidvane-script-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) return html;
+        const src = JSON.stringify(entry[1]);
+        const loader =
+          '<script>(function () {' +
+          'var started = false;' +
+          'function start() { if (started) return; started = true;' +
+          " var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = " + src + '; document.head.appendChild(s); }' +
+          // A hidden tab paints nothing: it starts at once.
+          " if (document.visibilityState === 'hidden') start();" +
+          ' else { requestAnimationFrame(function () { setTimeout(start, 0); }); setTimeout(start, 500); }' +
+          '})();</script>';
+        return html.replace(entry[0], '').replace(/<link rel="modulepreload"[^>]*>\s*/g, '').replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|wasm|svg|webmanifest|txt|xml|ico|ttf)$/;
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** Writes `.br` and `.gz` beside every compressible file of the build that is worth it. */
+export function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'bidvane-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const data = readFileSync(file);
+          if (data.length < MIN_BYTES) continue;
+          const br = brotliCompressSync(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          });
+          const gz = gzipSync(data, { level: 9 });
+          if (br.length < data.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
