@@ -20,7 +20,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import type { DownloadFigures, DownloadOptions, QueryFigures } from './download_run';
 import { figure, type Figure } from './goals';
 
-const TENDERS = 10_000;
+const TENDERS = Number(process.env.DOWNLOAD_TENDERS ?? 10_000);
 const QUERY_SIZE = 50_000;
 const DAY = 86_400_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -66,6 +66,7 @@ function reportQueries(where: string, q: QueryFigures): Figure[] {
   }
   console.log(`          counts: ${q.counts.map((c) => `${c.folder} ${fmt(c.count)}`).join(', ')}`);
   console.log(`          all six counts: ${fmt(q.smallAllCountsMs, 3)} ms at ${fmt(q.smallSize)} tenders, ${fmt(q.allCountsMs, 3)} ms at ${fmt(q.size)}`);
+  console.log(`          a query of one number (the driver's round trip) ${fmt(q.roundTripMs, 2)} ms; the store's page of ALL alone ${fmt(q.storePageMs, 2)} ms`);
   const slowestPage = Math.max(...q.pages.flatMap((p) => [p.firstMs, p.nextMs, p.deepMs]));
   return [
     figure('download', `${where}: all six folder counts at ${fmt(q.size)}`, q.allCountsMs, ' ms', '≤', 1),
@@ -121,14 +122,16 @@ export default async function downloadBench(): Promise<Figure[]> {
     console.log(`${fmt(TENDERS)} tenders published on the development server at ${serverUrl}`);
 
     // Node: the client in a process of its own, the server answering from this one.
-    const child = await run(process.execPath, [
-      '--import', 'tsx', path.join(here, 'download_node.ts'), serverUrl, JSON.stringify(options), path.join(tmp, 'node'), String(QUERY_SIZE),
-    ]);
-    const result = child.split('\n').reverse().find((line) => line.startsWith('RESULT '));
-    if (!result) throw new Error(`the Node client printed no result:\n${child.slice(-2000)}`);
-    const node = JSON.parse(result.slice('RESULT '.length)) as { download: DownloadFigures; queries: QueryFigures };
-    figures.push(reportDownload('Node', node.download));
-    reportQueries('Node', node.queries);
+    if (process.env.DOWNLOAD_SKIP_NODE !== '1') {
+      const child = await run(process.execPath, [
+        '--import', 'tsx', path.join(here, 'download_node.ts'), serverUrl, JSON.stringify(options), path.join(tmp, 'node'), String(QUERY_SIZE),
+      ]);
+      const result = child.split('\n').reverse().find((line) => line.startsWith('RESULT '));
+      if (!result) throw new Error(`the Node client printed no result:\n${child.slice(-2000)}`);
+      const node = JSON.parse(result.slice('RESULT '.length)) as { download: DownloadFigures; queries: QueryFigures };
+      figures.push(reportDownload('Node', node.download));
+      reportQueries('Node', node.queries);
+    }
 
     const context = await chromium.launchPersistentContext(path.join(tmp, 'chromium-profile'), {
       executablePath: chromiumPath(),

@@ -12,7 +12,8 @@ import { TenderController, DOWNLOAD_COMPLETED } from '../app/src/controllers/ten
 import { AuthController } from '../app/src/controllers/auth_controller';
 import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { COUNTED_FOLDERS } from '../app/src/dto/tender_resource';
-import type { StoredFolder } from '../app/src/models/folder';
+import { Folder, type StoredFolder } from '../app/src/models/folder';
+import { TenderStore } from '../app/src/services/tender_store';
 import { Tender } from '../app/src/models/tender';
 import { insertStatement, sqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
 import { ui } from '../app/src/platform/ui';
@@ -45,6 +46,9 @@ export interface QueryFigures {
   allCountsMs: number;
   smallSize: number;
   smallAllCountsMs: number;
+  /** Median ms of a query answering one number (the driver's round trip) and of the store's page alone. */
+  roundTripMs: number;
+  storePageMs: number;
 }
 
 export interface DownloadOptions {
@@ -235,8 +239,19 @@ export async function measureQueries(size: number, rounds = 40): Promise<QueryFi
   }
 
   const allCountsMs = await allCountsMedian(rounds);
+  const trips: number[] = [];
+  const storePages: number[] = [];
+  const condition = c.tenderResource.conditions.ALL;
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    await db.userDb!.query('SELECT 1 AS one');
+    trips.push(performance.now() - t0);
+    const t1 = performance.now();
+    await TenderStore.folderPage(Folder.ALL, condition, middle - r * 60_000, null);
+    storePages.push(performance.now() - t1);
+  }
   const counts = COUNTED_FOLDERS.map((folder) => ({ folder, count: c.tenderResource.counts[folder] }));
-  return { size, fillMs, pages, counts, allCountsMs, smallSize: template.length, smallAllCountsMs };
+  return { size, fillMs, pages, counts, allCountsMs, smallSize: template.length, smallAllCountsMs, roundTripMs: median(trips), storePageMs: median(storePages) };
 }
 
 export interface FloorFigures {

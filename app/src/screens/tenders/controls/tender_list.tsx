@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { Fragment, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
@@ -15,6 +15,19 @@ interface TenderListProps {
   renderItem: (tender: Tender, index: number) => ReactElement;
 }
 
+interface RowProps {
+  tender: Tender;
+  index: number;
+  // The record changes in place: its version tells memo that it changed.
+  version: number;
+  renderItem: TenderListProps['renderItem'];
+}
+
+/** One row's content: a scroll redraws the window of rows, not the cards in them. */
+const RowContent = memo(function RowContent({ tender, index, renderItem }: RowProps): ReactElement {
+  return renderItem(tender, index);
+});
+
 function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
   const scrollElement = useScrollElement();
   const list = useRef<HTMLDivElement>(null);
@@ -26,7 +39,7 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
     count: tenders.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => 200,
-    overscan: 6,
+    overscan: 4,
     getItemKey: (index) => keys[index],
     scrollMargin: margin,
     // A synchronous redraw on every scroll event costs more than the frame it is meant to save.
@@ -43,7 +56,7 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
     <div ref={list} className="tender-list" data-testid="tender-list" style={{ paddingTop: Math.max(0, before), paddingBottom: after }}>
       {items.map((item) => (
         <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-row">
-          {renderItem(tenders[item.index], item.index)}
+          <RowContent tender={tenders[item.index]} index={item.index} version={tenders[item.index].version} renderItem={renderItem} />
         </div>
       ))}
     </div>
