@@ -2,16 +2,16 @@
  * Lighthouse (mobile) on the built app served by the development server, in Debian's Chromium
  * (CHROME_PATH or CHROMIUM_PATH to use another): "/onboard" and "/login" as a visitor, "/all"
  * signed in with 1,000 stored tenders; the median of LIGHTHOUSE_RUNS runs (3) of each page,
- * with simulated and with devtools throttling. Also from the same runs: the JavaScript asked
- * for before the first paint (transferred bytes, from the network log), and the time from the
- * tap on "Login" to the welcome page.
+ * with simulated and with devtools throttling. Also: the JavaScript asked for before the first
+ * paint (bytes as transferred, from the browser's network log of a plain load of each page), and
+ * the time from the tap on "Login" to the welcome page.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Request } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
@@ -51,17 +51,33 @@ interface RunFigures {
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
-  /** Transferred bytes of the scripts asked for before the first contentful paint (observed). */
-  jsBeforePaint: number;
   failing: string[];
 }
 
-interface NetworkItem {
-  url: string;
-  resourceType?: string;
-  mimeType?: string;
-  networkRequestTime?: number;
-  transferSize?: number;
+/** Bytes (as transferred) of the scripts a plain load of the page asks for before its first contentful paint. */
+async function jsBeforeFirstPaint(context: BrowserContext, url: string): Promise<number> {
+  const probe = await context.newPage();
+  const scripts: Request[] = [];
+  probe.on('request', (r) => {
+    if (r.resourceType() === 'script' || /\.m?js(?:\?|$)/.test(r.url())) scripts.push(r);
+  });
+  try {
+    await probe.goto(url, { waitUntil: 'load' });
+    await probe.waitForTimeout(2000);
+    const paint = await probe.evaluate(() => {
+      const entry = performance.getEntriesByName('first-contentful-paint')[0];
+      return entry ? performance.timeOrigin + entry.startTime : Number.POSITIVE_INFINITY;
+    });
+    let bytes = 0;
+    for (const r of scripts) {
+      if (r.timing().startTime >= paint) continue;
+      const sizes = await r.sizes();
+      bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    }
+    return bytes;
+  } finally {
+    await probe.close();
+  }
 }
 
 async function audit(url: string, port: number, method: (typeof METHODS)[number]): Promise<RunFigures> {
@@ -79,12 +95,6 @@ async function audit(url: string, port: number, method: (typeof METHODS)[number]
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const scores = {} as RunFigures['scores'];
   for (const c of CATEGORIES) scores[c] = lhr.categories[c]?.score ?? 0;
-  const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0] ?? {};
-  const fcp = observed.observedFirstContentfulPaint ?? Infinity;
-  const requests = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []);
-  const jsBeforePaint = requests
-    .filter((r) => (r.resourceType === 'Script' || /javascript/.test(r.mimeType ?? '')) && (r.networkRequestTime ?? Infinity) < fcp)
-    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
@@ -93,7 +103,6 @@ async function audit(url: string, port: number, method: (typeof METHODS)[number]
     fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
-    jsBeforePaint,
     failing,
   };
 }
@@ -122,6 +131,9 @@ export default async function lighthouseBench(): Promise<Figure[]> {
   const runPage = async (route: string) => {
     // One tab at a time may hold the database: the driving tab steps aside.
     await page.goto('about:blank');
+    const js = await jsBeforeFirstPaint(context, `${url}${route}`);
+    console.log(`${route.padEnd(8)} scripts asked for before the first paint: ${fmtNumber(js / 1024, 1)} KB as transferred`);
+    jsBefore.push(js);
     for (const method of METHODS) {
       const runs: RunFigures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await audit(`${url}${route}`, port, method));
@@ -138,7 +150,6 @@ export default async function lighthouseBench(): Promise<Figure[]> {
           figures.push(figure('lighthouse', `${route} ${c} (median of ${RUNS})`, m((r) => r.scores[c]), '', '≥', 1));
         }
       }
-      jsBefore.push(...runs.map((r) => r.jsBeforePaint));
     }
   };
   try {
@@ -168,7 +179,7 @@ export default async function lighthouseBench(): Promise<Figure[]> {
     await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();
     await page.locator('ion-toast').filter({ hasText: 'Download completed' }).first().waitFor();
     await runPage('/all');
-    figures.push(figure('lighthouse', 'JS asked for before the first paint (worst run, transferred)', Math.max(...jsBefore) / 1024, ' KB', '≤', 150));
+    figures.push(figure('lighthouse', 'JS asked for before the first paint (worst page, as transferred)', Math.max(...jsBefore) / 1024, ' KB', '≤', 150));
   } finally {
     await context.close();
     await server.close();

@@ -73,7 +73,13 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
 
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
-const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));
+const loadWelcome = () => import('./screens/welcome').then((m) => m.WelcomePage);
+const WelcomePage = lazyPage(loadWelcome);
+/** The sign-in forms lead to the welcome page: its code is fetched while the form is filled in. */
+function withWelcome(page: ReactElement): ReactElement {
+  void loadWelcome().catch(() => undefined);
+  return page;
+}
 const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) => m.TendersPage));
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
@@ -131,8 +137,8 @@ const table: RouteEntry[] = [
   { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
   { name: '/closing-soon', guarded: true, build: () => <ClosingSoonPage /> },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
-  { name: '/login', guarded: false, build: () => <LoginPage /> },
-  { name: '/register', guarded: false, build: () => <RegistrationPage /> },
+  { name: '/login', guarded: false, build: () => withWelcome(<LoginPage />) },
+  { name: '/register', guarded: false, build: () => withWelcome(<RegistrationPage />) },
   { name: '/about', guarded: false, build: () => <AboutPage /> },
   { name: '/help', guarded: false, build: () => <Help /> },
   { name: '/welcome', guarded: true, build: () => <WelcomePage /> },
