@@ -26,11 +26,11 @@ import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
-import { getPackageInfo, type PackageInfo } from './platform/device_info';
 import { setSqliteDriver } from './platform/sqlite_driver';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { setPackageValuesProvider } from './services/network_service';
+import { getPackageInfo, packageInfo } from './services/device_service';
 import { listenAccelerometer } from './platform/motion';
 import { ui } from './platform/ui';
 import { ionicUiBackend } from './platform/ui_ionic';
@@ -62,7 +62,7 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
     if (path === '/' || path === '' || path.endsWith('/index.html')) {
       Navigator.instance.replace(initialRoute);
     } else {
-      FirebaseService.instance.logPageView(location.pathname);
+      void FirebaseService.instance.logEvent(location.pathname);
     }
     // Only the first address is the initial route.
   }, []);
@@ -165,6 +165,12 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   return state.route ? <MainApp initialRoute={state.route} /> : null;
 }
 
+/** Loaded only in a Firebase build, so the local build carries none of the SDK. */
+async function firebaseCloudPlatform() {
+  const { FirebaseCloudPlatform, firebaseSettingsFromEnv } = await import('./platform/firebase_cloud');
+  return new FirebaseCloudPlatform(firebaseSettingsFromEnv(import.meta.env as Record<string, string | undefined>));
+}
+
 let root: Root | null = null;
 
 export function main(): void {
@@ -172,16 +178,11 @@ export function main(): void {
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
   setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver());
-  let info: PackageInfo | null = null;
-  void getPackageInfo().then((read) => (info = read));
-  setPackageValuesProvider(() => ({
-    version: info?.version,
-    packageName: info?.packageName,
-    buildNumber: info?.buildNumber,
-    instanceId: FirebaseService.instance.instanceId,
-  }));
+  void getPackageInfo().catch(() => undefined);
+  setPackageValuesProvider(() => ({ ...packageInfo, instanceId: FirebaseService.instance.instanceId }));
   const steps = defaultStartupSteps();
   const start = async () => {
+    if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
     await initApp(steps);
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };

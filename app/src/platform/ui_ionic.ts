@@ -1,4 +1,5 @@
-import { loadingController, toastController } from '@ionic/core/components';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { UiBackend } from './ui';
@@ -7,6 +8,7 @@ import type { UiBackend } from './ui';
 export function ionicUiBackend(): UiBackend {
   defineToast();
   defineLoading();
+  defineAlert();
   let loading: HTMLIonLoadingElement | null = null;
   let pending: Promise<void> = Promise.resolve();
   // Show and hide are chained so a hide that follows a show closely never leaves the overlay up.
@@ -28,6 +30,25 @@ export function ionicUiBackend(): UiBackend {
         if (loading) await loading.dismiss();
         loading = await loadingController.create({ message, backdropDismiss: false });
         await loading.present();
+      });
+    },
+    async confirm({ header, message, accept, decline }) {
+      return new Promise<boolean>((resolve) => {
+        void alertController
+          .create({
+            header,
+            message,
+            backdropDismiss: true,
+            // Resolved inside the button handler, so the caller still holds the user's gesture.
+            buttons: [
+              { text: decline, role: 'cancel', handler: () => resolve(false) },
+              { text: accept, handler: () => resolve(true) },
+            ],
+          })
+          .then(async (alert) => {
+            void alert.onDidDismiss().then(() => resolve(false));
+            await alert.present();
+          });
       });
     },
     hideLoading() {
