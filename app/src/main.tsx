@@ -21,6 +21,7 @@ import { AuthController } from './controllers/auth_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
 import { CategoryController } from './controllers/category_controller';
 import { LanguageController } from './controllers/language_controller';
+import { MobilePhoneNumberController } from './controllers/mobile_phone_number_controller';
 import { RegionController } from './controllers/region_controller';
 import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
@@ -112,6 +113,7 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     TenderController.instance,
     UserController.instance,
     AuthController.instance,
+    MobilePhoneNumberController.instance,
     CategoryController.instance,
     RegionController.instance,
     TenderSourceController.instance,

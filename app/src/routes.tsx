@@ -52,6 +52,10 @@ const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) 
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
 const Help = lazyPage(() => import('./screens/help').then((m) => m.Help));
+const AddMobileNumberPage = lazyPage(() => import('./screens/user/add_mobile_number').then((m) => m.AddMobileNumberPage));
+const ChangeMobileNumberPage = lazyPage(() => import('./screens/user/change_mobile_number').then((m) => m.ChangeMobileNumberPage));
+const MobileNumberVerificationPage = lazyPage(() => import('./screens/user/mobile_number_verification').then((m) => m.MobileNumberVerificationPage));
+const NewMobileNumberVerificationPage = lazyPage(() => import('./screens/user/new_mobile_number_verification').then((m) => m.NewMobileNumberVerificationPage));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -79,6 +83,10 @@ const table: RouteEntry[] = [
   { name: '/about', guarded: false, build: () => <AboutPage /> },
   { name: '/help', guarded: false, build: () => <Help /> },
   { name: '/welcome', guarded: true, build: () => <WelcomePage /> },
+  { name: '/add-phone-number', guarded: true, build: () => <AddMobileNumberPage /> },
+  { name: '/change-phone-number', guarded: true, build: () => <ChangeMobileNumberPage /> },
+  { name: '/verify-mobile-number', guarded: true, build: () => <MobileNumberVerificationPage /> },
+  { name: '/verify-new-mobile-number', guarded: true, build: () => <NewMobileNumberVerificationPage /> },
   {
     name: '/error',
     guarded: false,

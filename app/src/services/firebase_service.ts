@@ -12,8 +12,8 @@ export const AUTO_RETRIEVAL_TIMEOUT = 120;
 export interface VerificationAccount {
   /** The code typed into the verification page. */
   code(): string | null;
-  /** Reports the verified number to the server; true when it was recorded. */
-  mobileVerified(): Promise<boolean>;
+  /** Reports the verified number (E.164) to the server; true when it was recorded. */
+  mobileVerified(phoneNumber: string | null): Promise<boolean>;
 }
 
 /** The installation id: the part of a "<instance>:<secret>" token before the colon, if it has exactly two parts. */
@@ -42,6 +42,8 @@ export class FirebaseService extends ChangeNotifier {
   verificationId: string | null = null;
   forceResendingToken: number | null = null;
 
+  /** The number of the verification under way; reported to the server once verified. */
+  private phoneNumber: string | null = null;
   private account: VerificationAccount | null = null;
   private unsubscribe: (() => void) | null = null;
   private initOnce: Promise<string | null> | null = null;
@@ -101,6 +103,7 @@ export class FirebaseService extends ChangeNotifier {
 
   async startMobileVerification(resend: boolean, phoneNumber: string): Promise<void> {
     this.isVerifying = true;
+    this.phoneNumber = phoneNumber;
     this.verificationAttempts += 1;
     this.timeOut = this.verificationAttempts * AUTO_RETRIEVAL_TIMEOUT;
     this.notifyListeners();
@@ -154,7 +157,7 @@ export class FirebaseService extends ChangeNotifier {
     this.cancelTimer();
     this.isVerifying = false;
     this.notifyListeners();
-    const recorded = (await this.account?.mobileVerified()) ?? false;
+    const recorded = (await this.account?.mobileVerified(this.phoneNumber)) ?? false;
     if (recorded) {
       void ui.toast({ message: 'Mobile Verified' });
       return true;

@@ -1,0 +1,45 @@
+import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { MobileTitleBar, MobileVerificationForm } from '../../controls/mobile_verification';
+import { AuthController } from '../../controllers/auth_controller';
+import { MobilePhoneNumberController } from '../../controllers/mobile_phone_number_controller';
+import { FirebaseService } from '../../services/firebase_service';
+import { loc } from '../../services/localization_service';
+import { useListen } from '../../utils/change_notifier';
+
+/** Verifies the account's current number. */
+export function MobileNumberVerificationPage(): ReactElement {
+  const mobile = useListen(MobilePhoneNumberController.instance);
+  const auth = useListen(AuthController.instance);
+  const firebase = useListen(FirebaseService.instance);
+  useListen(loc);
+
+  useIonViewWillEnter(() => {
+    mobile.freshCode();
+    const user = auth.user;
+    const e164 = user?.mobile?.e164;
+    if (user && e164 && !user.mobileVerifiedAt && !firebase.isVerifying && !user.mobileVerificationCodeSentAt) {
+      void firebase.startMobileVerification(false, e164);
+    }
+    mobile.newVerifyMobileFormKey();
+  });
+  useIonViewWillLeave(() => {
+    firebase.cancelTimer();
+    firebase.isVerifying = false;
+  });
+
+  const phone = auth.user?.mobile;
+  return (
+    <IonPage>
+      <MobileTitleBar title={loc.t('Verify your mobile number')} />
+      <IonContent className="account-page">
+        <MobileVerificationForm
+          formKey={mobile.verifyMobileFormKey}
+          intro={loc.t('Enter the 6 digit code sent to your mobile')}
+          number={phone?.international ?? ''}
+          e164={phone?.e164 ?? null}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
