@@ -1,11 +1,20 @@
 import { CustomFormField } from '../dto/custom_form_field';
 import type { CustomHttpResponse } from '../models/custom_http_response';
+import type { User } from '../models/user';
 import { DatabaseService } from '../services/database_service';
 import { FirebaseService } from '../services/firebase_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
+
+/**
+ * Whether opening the current-number page starts a verification: not for a verified number,
+ * not while one is under way, and not when the server says a code was already sent.
+ */
+export function startsCurrentNumberVerification(user: User | null, isVerifying: boolean): boolean {
+  return !!user?.mobile?.e164 && !user.mobileVerifiedAt && !isVerifying && !user.mobileVerificationCodeSentAt;
+}
 
 /** The mobile number pages' forms and the three server operations on the number. */
 export class MobilePhoneNumberController extends ChangeNotifier {

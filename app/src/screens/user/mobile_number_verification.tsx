@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@
 import type { ReactElement } from 'react';
 import { MobileTitleBar, MobileVerificationForm } from '../../controls/mobile_verification';
 import { AuthController } from '../../controllers/auth_controller';
-import { MobilePhoneNumberController } from '../../controllers/mobile_phone_number_controller';
+import { MobilePhoneNumberController, startsCurrentNumberVerification } from '../../controllers/mobile_phone_number_controller';
 import { FirebaseService } from '../../services/firebase_service';
 import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
@@ -16,11 +16,8 @@ export function MobileNumberVerificationPage(): ReactElement {
 
   useIonViewWillEnter(() => {
     mobile.freshCode();
-    const user = auth.user;
-    const e164 = user?.mobile?.e164;
-    if (user && e164 && !user.mobileVerifiedAt && !firebase.isVerifying && !user.mobileVerificationCodeSentAt) {
-      void firebase.startMobileVerification(false, e164);
-    }
+    const e164 = auth.user?.mobile?.e164;
+    if (e164 && startsCurrentNumberVerification(auth.user, firebase.isVerifying)) void firebase.startMobileVerification(false, e164);
     mobile.newVerifyMobileFormKey();
   });
   useIonViewWillLeave(() => {
