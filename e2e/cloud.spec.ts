@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { publishTenders } from '../server/src/services/publish';
+import type { TenderOverrides } from '../server/src/seed/tenders';
+import type { UserRow } from '../server/src/services/users';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+
+let server: TenderServer;
+test.beforeEach(async () => {
+  server = await startTenderServer();
+});
+test.afterEach(async () => server?.close());
+
+interface DeviceRow {
+  fcmToken: string | null;
+  identity: string | null;
+  userId: string | null;
+  json: string;
+}
+
+function devices(): DeviceRow[] {
+  return server.app.ctx.db.prepare('SELECT fcmToken, identity, userId, json FROM devices ORDER BY updatedAt').all() as DeviceRow[];
+}
+
+function pageViews(): string[] {
+  return server.app.ctx.analytics.list('page_view').map((e) => String(e.params.page_name)).reverse();
+}
+
+/** A tender that matches the user's alert settings. */
+function matchingTender(title: string) {
+  const user = server.app.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(SUBSCRIBER) as UserRow;
+  const first = (text: string | null) => (JSON.parse(text || '[]') as string[])[0];
+  const tender: TenderOverrides = { title, createdAt: Date.now() };
+  if (first(user.alertCategories)) tender.categoryIds = [first(user.alertCategories)];
+  if (first(user.alertRegions)) tender.regionId = first(user.alertRegions);
+  if (first(user.alertLanguages)) tender.languageId = first(user.alertLanguages);
+  return tender;
+}
+
+async function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+test('the device record reaches the server at every start, with identity "unknown" on the web and the user once signed in', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect.poll(() => devices().length).toBe(1);
+  const [signedOut] = devices();
+  expect([signedOut.identity, signedOut.userId]).toEqual(['unknown', null]);
+  expect(signedOut.fcmToken).toMatch(/^[\w-]+:[\w-]+$/);
+  const body = JSON.parse(signedOut.json) as Record<string, unknown>;
+  expect(Object.keys(body).slice(0, 6)).toEqual(['fcmToken', 'appVersion', 'appName', 'appBuildNumber', 'appPackageName', 'identity']);
+  expect(body.appPackageName).toBe('com.bidvane.tenders');
+
+  await signInToTenders(page, server, SUBSCRIBER);
+  await page.reload();
+  await expect(shownPage(page).locator('ion-title').first()).toBeVisible();
+  await expect.poll(() => devices().at(-1)?.userId).toBe('user-demo-active');
+  // The same installation: the token's first part (the request layer's "instance") stays.
+  expect(devices().at(-1)?.fcmToken?.split(':')[0]).toBe(signedOut.fcmToken?.split(':')[0]);
+  expect(devices().at(-1)?.identity).toBe('unknown');
+});
+
+test('a matching tender published while the app is open shows one notification; a second replaces it; data-only shows none', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await signInToTenders(page, server, SUBSCRIBER);
+  await page.reload();
+  await expect.poll(() => devices().at(-1)?.userId).toBe('user-demo-active');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  const first = publishTenders(server.app.ctx, { tenders: [matchingTender('Supply of laboratory glassware')] });
+  expect(first.pushed).toBe(1);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'New tender for you / አዲስ ጨረታ', body: 'Supply of laboratory glassware' }]);
+
+  publishTenders(server.app.ctx, { tenders: [matchingTender('Construction of a rural health post')] });
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'New tender for you / አዲስ ጨረታ', body: 'Construction of a rural health post' }]);
+
+  const token = devices().at(-1)!.fcmToken!;
+  expect(server.app.ctx.push.send(token, { data: { tenderId: 'x' } })).toBe(1);
+  // A marker message after the data-only one proves the stream delivered both in order.
+  server.app.ctx.push.send(token, { notification: { title: 'Marker', body: 'after data-only' } });
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Marker', body: 'after data-only' }]);
+});
+
+test('the permission is asked after a user action, explained first; every navigation records a "page_view", "/tenders-search" included', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await signInToTenders(page, server, SUBSCRIBER);
+  // The tap on "Go to Tenders List" was the first action of a signed-in user.
+  const prompt = page.locator('ion-alert');
+  await expect(prompt).toContainText('Allow notifications to hear about new tenders that match your alerts while the app is open.');
+  await prompt.getByRole('button', { name: 'Not now' }).click();
+  await expect(prompt).toHaveCount(0);
+  await shownPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => pageViews()).toEqual(expect.arrayContaining(['/onboard', '/login', '/welcome', '/all', '/tenders-search']));
+  const views = pageViews();
+  expect(views.indexOf('/welcome')).toBeLessThan(views.indexOf('/all'));
+  expect(views.indexOf('/all')).toBeLessThan(views.indexOf('/tenders-search'));
+});
+
+test('with the server down, start-up still reaches the first screen', async ({ page }) => {
+  await page.route(/\/(api|dev)\//, (route) => route.abort('connectionrefused'));
+  await page.goto(server.url);
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: 'Register' })).toBeVisible();
+  expect(devices()).toEqual([]);
+});
