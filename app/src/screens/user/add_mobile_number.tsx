@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -8,12 +8,13 @@ import { AuthController } from '../../controllers/auth_controller';
 import { MobilePhoneNumberController } from '../../controllers/mobile_phone_number_controller';
 import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
+import { usePageOpen } from '../../controls/page_open';
 import { useListen } from '../../utils/change_notifier';
 
 export function AddMobileNumberPage(): ReactElement {
   const mobile = useListen(MobilePhoneNumberController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => mobile.newAddMobileFormKey());
+  usePageOpen(() => mobile.newAddMobileFormKey());
 
   const save = async () => {
     if (await mobile.addMobile()) Navigator.instance.replace('/verify-new-mobile-number');

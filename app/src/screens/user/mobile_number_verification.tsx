@@ -1,10 +1,11 @@
-import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { MobileTitleBar, MobileVerificationForm } from '../../controls/mobile_verification';
 import { AuthController } from '../../controllers/auth_controller';
 import { MobilePhoneNumberController, startsCurrentNumberVerification } from '../../controllers/mobile_phone_number_controller';
 import { FirebaseService } from '../../services/firebase_service';
 import { loc } from '../../services/localization_service';
+import { usePageOpen } from '../../controls/page_open';
 import { useListen } from '../../utils/change_notifier';
 
 /** Verifies the account's current number. */
@@ -14,7 +15,7 @@ export function MobileNumberVerificationPage(): ReactElement {
   const firebase = useListen(FirebaseService.instance);
   useListen(loc);
 
-  useIonViewWillEnter(() => {
+  usePageOpen(() => {
     mobile.freshCode();
     const e164 = auth.user?.mobile?.e164;
     if (e164 && startsCurrentNumberVerification(auth.user, firebase.isVerifying)) void firebase.startMobileVerification(false, e164);

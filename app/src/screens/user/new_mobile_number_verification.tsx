@@ -1,10 +1,11 @@
-import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { MobileTitleBar, MobileVerificationForm } from '../../controls/mobile_verification';
 import { AuthController } from '../../controllers/auth_controller';
 import { MobilePhoneNumberController } from '../../controllers/mobile_phone_number_controller';
 import { FirebaseService } from '../../services/firebase_service';
 import { loc } from '../../services/localization_service';
+import { usePageOpen } from '../../controls/page_open';
 import { useListen } from '../../utils/change_notifier';
 
 /** Verifies the number waiting for verification; leaving does not stop the countdown. */
@@ -14,7 +15,7 @@ export function NewMobileNumberVerificationPage(): ReactElement {
   const firebase = useListen(FirebaseService.instance);
   useListen(loc);
 
-  useIonViewWillEnter(() => {
+  usePageOpen(() => {
     mobile.freshCode();
     const e164 = auth.user?.newMobile?.e164;
     if (!firebase.isVerifying && e164) void firebase.startMobileVerification(false, e164);
