@@ -1,3 +1,4 @@
+/* global self */
 /* Loaded into the generated service worker: a tapped notification focuses the app (or opens it) and tells it which notification it was. */
 self.addEventListener('notificationclick', (event) => {
   const data = event.notification.data || {};
