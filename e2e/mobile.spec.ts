@@ -28,7 +28,10 @@ async function typeCode(page: Page, code: string): Promise<void> {
 test('adding a mobile number: a bad number is refused, a wrong code shows both toasts, the SMS code verifies it', async ({ page }) => {
   await page.clock.install();
   await signInToTenders(page, server, NO_MOBILE);
-  await page.goto(`${server.url}/add-phone-number`);
+  await page.goto(`${server.url}/account`);
+  const account = shownPage(page);
+  await expect(account.getByTestId('mobile-row')).toContainText('NO MOBILE NUMBER');
+  await account.getByTestId('mobile-row').getByText('Add Mobile Number').click();
   const add = shownPage(page);
   await expect(add.locator('ion-title')).toHaveText('Add Mobile Number');
   await expect(add.getByText('Enter a mobile phone number and press Save')).toBeVisible();
@@ -82,12 +85,19 @@ test('adding a mobile number: a bad number is refused, a wrong code shows both t
   await expect.poll(() => userRow().mobile).toBe('912345678');
   expect(userRow().newMobile).toBeNull();
   expect(userRow().mobileVerifiedAt).toBeTruthy();
+  // Back on the account page, the row shows the number with the verified mark.
+  const back = shownPage(page);
+  await expect(back.locator('ion-title')).toHaveText('Account');
+  await expect(back.getByTestId('mobile-row')).toContainText('+251 91 234 5678');
+  await expect(back.getByTestId('mobile-row')).toContainText('Verified');
 });
 
-test('the change page shows the current number and "Edit my mobile number" leads to it', async ({ page }) => {
+test('an unverified number: "Verify" on the account page starts a verification; "Edit my mobile number" leads to the change page', async ({ page }) => {
   await signInToTenders(page, server, 'pending@bidvane.example');
-  await page.goto(`${server.url}/verify-mobile-number`);
+  await page.goto(`${server.url}/account`);
+  await shownPage(page).getByTestId('mobile-row').getByRole('button', { name: 'Verify' }).click();
   const verify = shownPage(page);
+  await expect.poll(() => smsCodes('+251911000002').length).toBe(1);
   await expect(verify.locator('ion-title')).toHaveText('Verify your mobile number');
   await expect(verify.getByText('+251 91 100 0002')).toBeVisible();
   await verify.getByRole('button', { name: 'Edit my mobile number' }).click();
