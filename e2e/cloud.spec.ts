@@ -84,15 +84,10 @@ test('a matching tender published while the app is open shows one notification; 
   await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Marker', body: 'after data-only' }]);
 });
 
-test('the permission is asked after a user action, explained first; every navigation records a "page_view", "/tenders-search" included', async ({ page }) => {
+test('every navigation records a "page_view" with its route name, "/tenders-search" included', async ({ page }) => {
   await page.goto(server.url);
   await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
   await signInToTenders(page, server, SUBSCRIBER);
-  // The tap on "Go to Tenders List" was the first action of a signed-in user.
-  const prompt = page.locator('ion-alert');
-  await expect(prompt).toContainText('Allow notifications to hear about new tenders that match your alerts while the app is open.');
-  await prompt.getByRole('button', { name: 'Not now' }).click();
-  await expect(prompt).toHaveCount(0);
   await shownPage(page).getByRole('button', { name: 'Search', exact: true }).click();
   await expect.poll(() => pageViews()).toEqual(expect.arrayContaining(['/onboard', '/login', '/welcome', '/all', '/tenders-search']));
   const views = pageViews();
@@ -106,4 +101,27 @@ test('with the server down, start-up still reaches the first screen', async ({ p
   await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(shownPage(page).getByRole('button', { name: 'Register' })).toBeVisible();
   expect(devices()).toEqual([]);
+});
+
+test('without a permission yet, the first alert explains and offers it; "Not now" shows nothing and is not asked again', async ({ page }) => {
+  await signInToTenders(page, server, SUBSCRIBER);
+  await page.reload();
+  await expect.poll(() => devices().at(-1)?.userId).toBe('user-demo-active');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // Nothing is asked at start or on a tap before there is something to show.
+  await shownPage(page).locator('ion-title').first().click();
+  await expect(page.locator('ion-toast.toast-question')).toHaveCount(0);
+
+  publishTenders(server.app.ctx, { tenders: [matchingTender('Supply of office furniture')] });
+  const question = page.locator('ion-toast.toast-question');
+  await expect(question).toContainText('Allow notifications to hear about new tenders that match your alerts while the app is open.');
+  await question.getByRole('button', { name: 'Not now' }).click();
+  await expect(question).toHaveCount(0);
+  expect(await shownNotifications(page)).toEqual([]);
+
+  const token = devices().at(-1)!.fcmToken!;
+  server.app.ctx.push.send(token, { notification: { title: 'Second', body: 'alert' } });
+  await page.waitForTimeout(1000);
+  await expect(question).toHaveCount(0);
+  expect(await shownNotifications(page)).toEqual([]);
 });

@@ -1,5 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { UiBackend } from './ui';
@@ -8,7 +7,6 @@ import type { UiBackend } from './ui';
 export function ionicUiBackend(): UiBackend {
   defineToast();
   defineLoading();
-  defineAlert();
   let loading: HTMLIonLoadingElement | null = null;
   let pending: Promise<void> = Promise.resolve();
   // Show and hide are chained so a hide that follows a show closely never leaves the overlay up.
@@ -33,21 +31,24 @@ export function ionicUiBackend(): UiBackend {
       });
     },
     async confirm({ header, message, accept, decline }) {
+      // A toast, not a modal: the question never stands between the user and the page.
       return new Promise<boolean>((resolve) => {
-        void alertController
+        void toastController
           .create({
             header,
             message,
-            backdropDismiss: true,
+            position: 'top',
+            duration: 15_000,
+            cssClass: 'toast-default toast-question',
             // Resolved inside the button handler, so the caller still holds the user's gesture.
             buttons: [
               { text: decline, role: 'cancel', handler: () => resolve(false) },
               { text: accept, handler: () => resolve(true) },
             ],
           })
-          .then(async (alert) => {
-            void alert.onDidDismiss().then(() => resolve(false));
-            await alert.present();
+          .then(async (toast) => {
+            void toast.onDidDismiss().then(() => resolve(false));
+            await toast.present();
           });
       });
     },

@@ -28,31 +28,13 @@ export class LocalNotificationService {
   }
 
   private options: LocalNotificationOptions = {};
-  private stopWaiting: (() => void) | null = null;
   private asking = false;
 
   async init(options: LocalNotificationOptions = {}): Promise<void> {
     this.options = options;
     await notifications.init(CHANNEL_ID, CHANNEL_NAME);
     notifications.onTap((data) => this.options.onTap?.(data));
-    if (notifications.isWeb()) this.waitForUserAction();
-    else await notifications.requestPermission();
-  }
-
-  /** The web asks only after the user has done something in the app, and explains why first. */
-  private waitForUserAction(): void {
-    if (typeof document === 'undefined' || notifications.permission() !== 'default' || this.recentlyDeclined()) return;
-    this.stopWaiting?.();
-    const onAction = () => {
-      if (!(this.options.shouldAsk?.() ?? true)) return;
-      this.stopWaiting?.();
-      void this.askPermission();
-    };
-    document.addEventListener('click', onAction, true);
-    this.stopWaiting = () => {
-      document.removeEventListener('click', onAction, true);
-      this.stopWaiting = null;
-    };
+    if (!notifications.isWeb()) await notifications.requestPermission();
   }
 
   private recentlyDeclined(): boolean {
@@ -80,9 +62,16 @@ export class LocalNotificationService {
     }
   }
 
-  /** A display that fails is only logged. */
+  /**
+   * A display that fails is only logged. On the web the permission is offered the first time
+   * there is something to show, with the reason; the notification follows if it is granted.
+   */
   async showNotification(body: string, title: string, data?: Record<string, string>): Promise<void> {
     try {
+      if (notifications.isWeb() && notifications.permission() === 'default') {
+        if (!(this.options.shouldAsk?.() ?? true) || this.recentlyDeclined()) return;
+        if ((await this.askPermission()) !== 'granted') return;
+      }
       await notifications.show({ id: NOTIFICATION_ID, title, body, channelId: CHANNEL_ID, data });
     } catch (error) {
       logger.debug(`showNotification: not shown (${error instanceof Error ? error.name : typeof error})`);
