@@ -82,6 +82,18 @@ test('a matching tender published while the app is open shows one notification; 
   // A marker message after the data-only one proves the stream delivered both in order.
   server.app.ctx.push.send(token, { notification: { title: 'Marker', body: 'after data-only' } });
   await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Marker', body: 'after data-only' }]);
+
+  // A tap: the service worker forwards the notification's data, and the tender opens.
+  const tenderId = String(first.tenders[0].id);
+  await page.evaluate((id) => {
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'notification-click', data: { tenderId: id } } }));
+  }, tenderId);
+  const view = shownPage(page);
+  await view.getByRole('tab', { name: 'Details' }).click();
+  await expect(view.getByRole('heading', { name: 'Company Info' })).toBeVisible();
+  const names = Object.values(first.tenders[0].company?.name ?? {}).filter((n): n is string => typeof n === 'string' && n !== '');
+  expect(names.length).toBeGreaterThan(0);
+  await expect(view.locator('ion-header')).toContainText(new RegExp(names.map((n) => n.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')));
 });
 
 test('every navigation records a "page_view" with its route name, "/tenders-search" included', async ({ page }) => {
