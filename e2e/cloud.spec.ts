@@ -53,6 +53,8 @@ test('the device record reaches the server at every start, with identity "unknow
   const body = JSON.parse(signedOut.json) as Record<string, unknown>;
   expect(Object.keys(body).slice(0, 6)).toEqual(['fcmToken', 'appVersion', 'appName', 'appBuildNumber', 'appPackageName', 'identity']);
   expect(body.appPackageName).toBe('com.bidvane.tenders');
+  // The request layer's "instance" is the token's first part, known once the token is.
+  expect(body.instance).toBe(signedOut.fcmToken?.split(':')[0]);
 
   await signInToTenders(page, server, SUBSCRIBER);
   await page.reload();
