@@ -27,6 +27,7 @@ import { MobilePhoneNumberController } from './controllers/mobile_phone_number_c
 import { RegionController } from './controllers/region_controller';
 import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
+import { TenderSearchController } from './controllers/tender_search_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { setSqliteDriver } from './platform/sqlite_driver';
@@ -40,7 +41,7 @@ import { ionicUiBackend } from './platform/ui_ionic';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
-import { routeElements } from './routes';
+import { routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
@@ -54,7 +55,7 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
   const location = useLocation();
   useEffect(() => {
     Navigator.instance.bind({
-      push: (path, direction, action) => router.push(path, direction, action),
+      push: (path, direction, action) => router.push(path, direction, action, undefined, routeAnimation(path)),
       back: () => router.goBack(),
       canGoBack: () => router.canGoBack(),
     });
@@ -113,6 +114,7 @@ export const AppHolders = createContext<readonly object[]>([]);
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
   const [holders] = useState(() => [
     TenderController.instance,
+    TenderSearchController.instance,
     UserController.instance,
     AuthController.instance,
     EmailAddressController.instance,
