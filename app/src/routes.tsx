@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
-import { Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
+import { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
@@ -23,15 +24,40 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return lazy(async () => ({ default: await load() }));
 }
 
+/** The first page of the app for whoever is signed in now. */
+export function firstRoute(): string {
+  return AuthController.instance.isLoggedIn() ? '/all' : '/onboard';
+}
+
+/** "/" is no page of its own: it opens the first route in its place. */
+function FirstRoute(): ReactElement {
+  useEffect(() => {
+    // After the shell has bound the navigator to the router.
+    const timer = setTimeout(() => {
+      if (window.location.pathname === '/') Navigator.instance.replace(firstRoute());
+    });
+    return () => clearTimeout(timer);
+  }, []);
+  return <IonPage />;
+}
+
 /** The page shown for unknown names and for "/error". */
 export function ErrorPage({ message }: { message?: string }): ReactElement {
   useListen(loc);
+  // Back to the page before, or with none (the history was cleared) to the first page.
+  const back = () => {
+    const navigator = Navigator.instance;
+    if (navigator.canPop()) navigator.pop();
+    else navigator.pushAndRemoveUntil(firstRoute());
+  };
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonButton aria-label={loc.t('Back')} onClick={back}>
+              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+            </IonButton>
           </IonButtons>
           <IonTitle>{loc.t('Error')}</IonTitle>
         </IonToolbar>
@@ -68,6 +94,8 @@ const BillingHistoryPage = lazyPage(() => import('./screens/user/billing_history
 const TenderSearchPage = lazyPage(() => import('./screens/tenders/tender_search').then((m) => m.TenderSearchPage));
 const TenderSearchResultPage = lazyPage(() => import('./screens/tenders/tender_search_result').then((m) => m.TenderSearchResultPage));
 const TenderSearchResultView = lazyPage(() => import('./screens/tenders/tender_search_result_view').then((m) => m.TenderSearchResultView));
+const ClosingSoonPage = lazyPage(() => import('./screens/tenders/closing_soon').then((m) => m.ClosingSoonPage));
+const TenderLinkPage = lazyPage(() => import('./screens/tenders/tender_link').then((m) => m.TenderLinkPage));
 const AddMobileNumberPage = lazyPage(() => import('./screens/user/add_mobile_number').then((m) => m.AddMobileNumberPage));
 const ChangeMobileNumberPage = lazyPage(() => import('./screens/user/change_mobile_number').then((m) => m.ChangeMobileNumberPage));
 const MobileNumberVerificationPage = lazyPage(() => import('./screens/user/mobile_number_verification').then((m) => m.MobileNumberVerificationPage));
@@ -103,6 +131,9 @@ const table: RouteEntry[] = [
   { name: '/tenders-search', guarded: false, dialog: true, build: () => <TenderSearchPage /> },
   { name: '/tenders-search-results', guarded: true, build: () => <TenderSearchResultPage /> },
   { name: '/tenders-search-result-view', guarded: true, build: searchResultViewPage },
+  // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
+  { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
+  { name: '/closing-soon', guarded: true, build: () => <ClosingSoonPage /> },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
   { name: '/login', guarded: false, build: () => <LoginPage /> },
   { name: '/register', guarded: false, build: () => <RegistrationPage /> },
@@ -189,8 +220,8 @@ function RoutedPage({ name }: { name: string }): ReactElement {
 /** The `<Route>` children of the router outlet. */
 export function routeElements(): ReactElement[] {
   const rows = table.map((row) => <Route key={row.name} path={row.name} caseSensitive element={<RoutedPage name={row.name} />} />);
+  rows.push(<Route key="/" path="/" element={<FirstRoute />} />);
   rows.push(<Route key="*" path="*" element={<RoutedPage name="" />} />);
   return rows;
 }
 
-export { lazyPage };
