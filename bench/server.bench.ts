@@ -202,7 +202,7 @@ async function downloadWalk(server: TestServer, token: string): Promise<void> {
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
   const base = { startDateTime: utc(now - 100 * 86_400_000), endDateTime: utc(now + 60_000), sort: 'createdAt', direction: 'ASC', limit: '100', region: '', category: '', language: '', ...standard };
   const times: number[] = [];
-  let total = 0;
+  let total: number;
   for (let page = 0; ; page++) {
     const t0 = performance.now();
     const res = await fetch(`${server.url}/api/v1/tenders?${new URLSearchParams({ ...base, page: String(page) })}`, { headers });
