@@ -79,10 +79,14 @@ export function openDatabase(dataDir: string, reset: boolean): { db: Db; fresh: 
 function backfillDocuments(db: Db): void {
   if (getMeta(db, 'documentsIndexed') === '1') return;
   const insert = db.prepare('INSERT OR IGNORE INTO documents (id, rid) VALUES (?, ?)');
+  const batch = db.prepare('SELECT rid, json FROM tenders WHERE rid > ? ORDER BY rid LIMIT 1000');
   db.transaction(() => {
-    for (const row of db.prepare('SELECT rid, json FROM tenders').iterate() as Iterable<{ rid: number; json: string }>) {
-      const docs = (JSON.parse(row.json) as { tenderDocuments?: { id: string }[] }).tenderDocuments ?? [];
-      for (const d of docs) insert.run(d.id, row.rid);
+    for (let last = 0, rows = batch.all(0) as { rid: number; json: string }[]; rows.length; rows = batch.all(last) as typeof rows) {
+      for (const row of rows) {
+        const docs = (JSON.parse(row.json) as { tenderDocuments?: { id: string }[] }).tenderDocuments ?? [];
+        for (const d of docs) insert.run(d.id, row.rid);
+        last = row.rid;
+      }
     }
     setMeta(db, 'documentsIndexed', '1');
   })();

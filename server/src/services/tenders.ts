@@ -240,9 +240,17 @@ export function tenderParts(db: Db, user: UserRow | null, origin: string, rows: 
       return;
     }
     const isAlert = matches({ categoryIds: categories.get(row.rid) ?? [], regionId: row.regionId, languageId: row.languageId });
-    out.push(json.subarray(0, at), Buffer.from(`"isBookmarked":${bookmarks.has(row.id)},"isAlert":${isAlert}`));
-    let pos = at + FLAGS.length;
-    for (let u = json.indexOf(RELATIVE_URL, pos); u >= 0; u = json.indexOf(RELATIVE_URL, pos)) {
+    const flags = Buffer.from(`"isBookmarked":${bookmarks.has(row.id)},"isAlert":${isAlert}`);
+    let pos = 0;
+    let flagsDone = false;
+    for (let u = json.indexOf(RELATIVE_URL); ; u = json.indexOf(RELATIVE_URL, pos)) {
+      if (!flagsDone && (u < 0 || at < u)) {
+        out.push(json.subarray(pos, at), flags);
+        pos = at + FLAGS.length;
+        flagsDone = true;
+        if (u >= 0 && u < pos) u = json.indexOf(RELATIVE_URL, pos);
+      }
+      if (u < 0) break;
       out.push(json.subarray(pos, u), documentUrl);
       pos = u + RELATIVE_URL.length;
     }
