@@ -240,7 +240,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (existsSync(staticDir)) {
     const unhashed = unhashedFiles();
     const cacheControl = (file: string) => {
-      const rel = path.relative(staticDir, file).split(path.sep).join('/');
+      const rel = path.relative(staticDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
       if (rel.startsWith('assets/') && !unhashed.has(rel) && /-[\w-]{8}\.\w+$/.test(rel)) return 'public, max-age=31536000, immutable';
       if (/\.(html|webmanifest|json)$/.test(rel) || rel === 'sw.js' || rel === 'registerSW.js') return 'no-cache';
       return 'public, max-age=86400';
