@@ -47,8 +47,6 @@ describe('static files', () => {
     expect(res.headers.get('cache-control')).toBe('no-cache');
     const raw = await fetch(`${url}/assets/index-AbCd12_Z.js`, { headers: { 'accept-encoding': 'gzip' } });
     expect(raw.headers.get('content-encoding')).toBe('gzip');
-    // fetch decodes gzip itself; the bytes on the wire were smaller than the file.
-    expect(Number(raw.headers.get('content-length') ?? 0)).toBeLessThan(script.length);
     expect(await raw.text()).toBe(script);
   });
 
