@@ -28,7 +28,11 @@ const search = (q: Record<string, string>) => api(server, 'GET', '/api/v1/tender
 describe('bad input gets a sound answer and the server keeps answering', () => {
   it.each<[string, number, () => Promise<Answer>, RegExp | null]>([
     ['NUL inside the search text', 200, () => search({ q: 'road\u0000xyz' }), null],
-    ['other control characters in the search text', 200, () => search({ q: '\u0001\u001f"computers\u007f' }), null],
+    ['other control characters in the search text', 200, () => search({ q: '\u0001\u001f"computers\u007f\u200b' }), null],
+    ['a lone surrogate, percent-encoded, in the search text', 200, async () => {
+      const res = await fetch(`${server.url}/api/v1/tenders/search?q=road%ED%A0%80xyz&limit=10`, { headers: { authorization: `Bearer ${token}` } });
+      return { status: res.status, body: await res.json() };
+    }, null],
     ['5,000 levels of JSON nesting to the device registration', 400, () => raw('POST', '/api/v1/mobile-device', `{"version":{"a":${nested(5000)}}}`), /nested/],
     ['5,000 levels of JSON nesting to analytics', 400, () => raw('POST', '/dev/cloud/analytics', `{"name":"x","params":{"a":${nested(5000)}}}`), /nested/],
     ['month 13 in startDateTime', 400, () => list({ startDateTime: '2024-13-01 00:00:00' }), /startDateTime/],

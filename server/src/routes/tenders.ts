@@ -105,7 +105,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     const bidding = q.bidding ? q.bidding.toLowerCase() : null;
     if (bidding !== null && bidding !== 'open' && bidding !== 'closed') throw badRequest('bidding must be open or closed');
     // Control characters are not text: they are dropped before the words are matched.
-    const cleaned = q.q?.replace(/[\p{Cc}\p{Cf}]+/gu, ' ').trim();
+    const cleaned = q.q?.replace(/[\p{Cc}\p{Cf}\p{Cs}]+/gu, ' ').trim();
     const text = cleaned ? cleaned.slice(0, 200) : null;
     return answer(request, reply, {
       ...common(q, true), from, to: to === null ? null : to + DAY - 1,

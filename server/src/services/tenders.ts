@@ -40,7 +40,7 @@ export interface Row {
  */
 export function ftsExpression(q: string): string | null {
   const words = q
-    .split(/[\s\p{P}\p{S}\p{Cc}\p{Cf}]+/u)
+    .split(/[\s\p{P}\p{S}\p{Cc}\p{Cf}\p{Cs}]+/u)
     .map((w) => ([...w].length > 3 && /^[\u1200-\u139F]+$/u.test(w) ? [...w].slice(0, -1).join('') : w))
     .filter((w) => [...w].length >= 3)
     .slice(0, 12);
