@@ -65,8 +65,11 @@ function windowCache(db: Db): Map<string, WindowEntry> {
   return cache;
 }
 
-/** New tenders change the totals and positions of the windows that hold their creation times. */
-function forgetWindows(db: Db, createdAts: number[]): void {
+/**
+ * New tenders change the totals and positions of the windows that hold their creation times.
+ * `insertTenders` calls it; code that deletes tenders or changes their creation times must too.
+ */
+export function forgetWindows(db: Db, createdAts: number[]): void {
   const cache = windows.get(db);
   if (!cache?.size || !createdAts.length) return;
   let lo = Infinity;
