@@ -18,7 +18,9 @@ import './style/theme.css';
 
 import { config } from './config';
 import { AuthController } from './controllers/auth_controller';
+import { BidWorkspaceController } from './controllers/bid_workspace_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
+import { DeadlineController } from './controllers/deadline_controller';
 import { CategoryController } from './controllers/category_controller';
 import { EmailAddressController } from './controllers/email_address_controller';
 import { LanguageController } from './controllers/language_controller';
@@ -26,6 +28,7 @@ import { PasswordController } from './controllers/password_controller';
 import { RegionController } from './controllers/region_controller';
 import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
+import { TenderSearchController } from './controllers/tender_search_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { getPackageInfo, type PackageInfo } from './platform/device_info';
@@ -39,7 +42,7 @@ import { ionicUiBackend } from './platform/ui_ionic';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
-import { routeElements } from './routes';
+import { routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
@@ -53,7 +56,7 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
   const location = useLocation();
   useEffect(() => {
     Navigator.instance.bind({
-      push: (path, direction, action) => router.push(path, direction, action),
+      push: (path, direction, action) => router.push(path, direction, action, undefined, routeAnimation(path)),
       back: () => router.goBack(),
       canGoBack: () => router.canGoBack(),
     });
@@ -112,6 +115,7 @@ export const AppHolders = createContext<readonly object[]>([]);
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
   const [holders] = useState(() => [
     TenderController.instance,
+    TenderSearchController.instance,
     UserController.instance,
     AuthController.instance,
     EmailAddressController.instance,
@@ -123,7 +127,11 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     BookmarkController.instance,
     loc,
     FirebaseService.instance,
+    BidWorkspaceController.instance,
+    DeadlineController.instance,
   ]);
+  // Deadline reminders: rescheduled on phones, shown once in the browser when one fell due.
+  useEffect(() => void DeadlineController.instance.onAppOpened(), []);
   return (
     <AppHolders.Provider value={holders}>
       <AppShell initialRoute={initialRoute} />

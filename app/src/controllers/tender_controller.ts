@@ -27,6 +27,7 @@ import { NetworkService, RequestMethod } from '../services/network_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
+import { libraryChanged, trashEmptied } from './library_hooks';
 import { UserController } from './user_controller';
 
 export const DOWNLOAD_COMPLETED = 'Download completed';
@@ -106,6 +107,7 @@ export class TenderController extends ChangeNotifier {
     this.tenderRequest = new TenderRequest().initDownload(AuthController.instance.user);
     this.tenderResource = new TenderResource();
     this.notifyListeners();
+    libraryChanged();
   }
 
   /** A new download request from the signed-in user's settings (after the days setting changes). */
@@ -244,6 +246,7 @@ export class TenderController extends ChangeNotifier {
     }
     await this.loadTenderCounts();
     this.notifyListeners();
+    libraryChanged();
     return tender;
   }
 
@@ -257,6 +260,7 @@ export class TenderController extends ChangeNotifier {
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
       return;
     }
+    await trashEmptied();
     const resource = this.tenderResource;
     resource.counts[Folder.TRASHED] = 0;
     resource.tenders[Folder.TRASHED] = [];
@@ -273,6 +277,7 @@ export class TenderController extends ChangeNotifier {
     await this.loadTenderCounts();
     this.notifyServer('/api/v1/bookmarks/toggle-bookmark', tender);
     this.notifyListeners();
+    libraryChanged();
     return tender;
   }
 
@@ -410,6 +415,7 @@ export class TenderController extends ChangeNotifier {
         results?.forEach((r, i) => {
           if (!r.ok) logger.debug(`downloadTenders: tender ${tenders[i].id} not stored: ${r.error}`);
         });
+        libraryChanged();
       })
       .catch((error: unknown) => logger.debug(`downloadTenders: a page could not be stored: ${errorText(error)}`));
 

@@ -8,6 +8,8 @@ import { Navigator } from '../../../services/navigator';
 import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
 import { RestoreButton, SaveButton } from './save_button';
 import { timeSince } from './tender_texts';
+import { ClosingCountdown } from './closing_countdown';
+import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import '../../../style/tenders.css';
 
 export function VerticalDivider(): ReactElement {
@@ -56,25 +58,32 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
       data-tender-id={tender.id}
       onClick={() => openTender(tender, folder)}
     >
-      {/* The body is the keyboard's way in; the footer holds buttons of its own. */}
-      <div
-        className="tcard-body"
-        role="button"
-        tabIndex={0}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            openTender(tender, folder);
-          }
-        }}
-      >
-        <h2 className="tcard-title">{tender.title}</h2>
+      <div className="tcard-body">
+        <h2 className="tcard-title">
+          {/* The title is the keyboard's and the screen reader's way in; the rest describes it. */}
+          <span
+            className="tcard-open"
+            role="button"
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                openTender(tender, folder);
+              }
+            }}
+          >
+            {tender.title}
+          </span>
+        </h2>
+        <ClosingCountdown tender={tender} />
+        {folder === Folder.ALERT && <WhyMatchedLine tender={tender} />}
         <BidClosingDate tender={tender} size={11} />
         <hr className="tcard-divider" />
         <BidOpeningDate tender={tender} size={11} />
         <hr className="tcard-divider" />
         <TenderSources tender={tender} size={11} />
       </div>
+      {folder !== Folder.SEARCH && <CardWorkspace tender={tender} />}
       <TCardFooter tender={tender} folder={folder} />
     </IonCard>
   );

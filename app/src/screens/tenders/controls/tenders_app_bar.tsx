@@ -47,7 +47,7 @@ function DownloadPromptStrip(): ReactElement {
         {loc.t('Download New Tenders')}
       </IonButton>
       <IonButton fill="clear" className="close-prompt" aria-label={loc.t('Close')} onClick={() => controller.toggleDownloadPrompt(false)}>
-        <IonIcon slot="icon-only" icon={closeOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={closeOutline} />
       </IonButton>
     </div>
   );
@@ -67,10 +67,10 @@ export function TendersAppBar({ folder, menu }: { folder: Folder; menu: string }
         {folder !== Folder.TRASHED && (
           <IonButtons slot="end">
             <IonButton disabled={busy} aria-label={loc.t('Download Tenders')} onClick={() => void controller.downloadTenders()}>
-              <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={cloudDownloadOutline} />
             </IonButton>
             <IonButton disabled={busy} aria-label={loc.t('Search')} onClick={() => Navigator.instance.push('/tenders-search')}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={searchOutline} />
             </IonButton>
           </IonButtons>
         )}
