@@ -44,6 +44,7 @@ async function shownNotifications(page: Page): Promise<{ title: string; body: st
 }
 
 test('the device record reaches the server at every start, with identity "unknown" on the web and the user once signed in', async ({ page }) => {
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/mobile-device'));
   await page.goto(server.url);
   await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
   await expect.poll(() => devices().length).toBe(1);
@@ -54,7 +55,8 @@ test('the device record reaches the server at every start, with identity "unknow
   expect(Object.keys(body).slice(0, 6)).toEqual(['fcmToken', 'appVersion', 'appName', 'appBuildNumber', 'appPackageName', 'identity']);
   expect(body.appPackageName).toBe('com.bidvane.tenders');
   // The request layer's "instance" is the token's first part, known once the token is.
-  expect(body.instance).toBe(signedOut.fcmToken?.split(':')[0]);
+  const request = JSON.parse((await sent).postData() ?? '{}') as Record<string, unknown>;
+  expect(request.instance).toBe(signedOut.fcmToken?.split(':')[0]);
 
   await signInToTenders(page, server, SUBSCRIBER);
   await page.reload();
