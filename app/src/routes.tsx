@@ -52,6 +52,10 @@ const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) 
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
 const Help = lazyPage(() => import('./screens/help').then((m) => m.Help));
+const SettingsPage = lazyPage(() => import('./screens/settings/settings').then((m) => m.SettingsPage));
+const AlertCategorySettingPage = lazyPage(() => import('./screens/settings/alert_category_setting').then((m) => m.AlertCategorySettingPage));
+const AlertLanguagesSettingPage = lazyPage(() => import('./screens/settings/alert_languages_setting').then((m) => m.AlertLanguagesSettingPage));
+const AlertRegionsSettingPage = lazyPage(() => import('./screens/settings/alert_regions_setting').then((m) => m.AlertRegionsSettingPage));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -79,6 +83,10 @@ const table: RouteEntry[] = [
   { name: '/about', guarded: false, build: () => <AboutPage /> },
   { name: '/help', guarded: false, build: () => <Help /> },
   { name: '/welcome', guarded: true, build: () => <WelcomePage /> },
+  { name: '/settings', guarded: true, build: () => <SettingsPage /> },
+  { name: '/alert-settings/categories', guarded: true, build: () => <AlertCategorySettingPage /> },
+  { name: '/alert-settings/languages', guarded: true, build: () => <AlertLanguagesSettingPage /> },
+  { name: '/alert-settings/regions', guarded: true, build: () => <AlertRegionsSettingPage /> },
   {
     name: '/error',
     guarded: false,
