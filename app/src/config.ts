@@ -19,6 +19,10 @@ export const config = {
   cloud: setting('VITE_CLOUD', 'local') as 'local' | 'firebase',
   supportPhone1: setting('VITE_SUPPORT_PHONE_1', '+251 11 557 1234'),
   supportPhone2: setting('VITE_SUPPORT_PHONE_2', '+251 91 123 4567'),
+  /** The office's numbers offered on the pay wall. */
+  get supportPhones(): string[] {
+    return [this.supportPhone1, this.supportPhone2];
+  },
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@bidvane.example'),
   supportWeb: setting('VITE_SUPPORT_WEB', 'https://bidvane.example'),
   /** Address shared from the drawer (store page or web address). */

@@ -21,7 +21,9 @@ import { AlertSettingController } from './controllers/alert_setting_controller';
 import { AuthController } from './controllers/auth_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
 import { CategoryController } from './controllers/category_controller';
+import { EmailAddressController } from './controllers/email_address_controller';
 import { LanguageController } from './controllers/language_controller';
+import { PasswordController } from './controllers/password_controller';
 import { RegionController } from './controllers/region_controller';
 import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
@@ -113,6 +115,8 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     TenderController.instance,
     UserController.instance,
     AuthController.instance,
+    EmailAddressController.instance,
+    PasswordController.instance,
     CategoryController.instance,
     RegionController.instance,
     TenderSourceController.instance,

@@ -52,6 +52,20 @@ const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) 
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
 const Help = lazyPage(() => import('./screens/help').then((m) => m.Help));
+// Account management pages.
+const PasswordPage = lazyPage(() => import('./screens/user/password').then((m) => m.PasswordPage));
+const PasswordChangePage = lazyPage(() => import('./screens/user/password_change').then((m) => m.PasswordChangePage));
+const PasswordCodeVerificationPage = lazyPage(() => import('./screens/user/password_code_verification').then((m) => m.PasswordCodeVerificationPage));
+const VerifyEmail = lazyPage(() => import('./screens/user/verify_email').then((m) => m.VerifyEmail));
+const VerifyNewEmail = lazyPage(() => import('./screens/user/verify_new_email').then((m) => m.VerifyNewEmail));
+const EmailChangePage = lazyPage(() => import('./screens/user/email_change').then((m) => m.EmailChangePage));
+const AddEmailPage = lazyPage(() => import('./screens/user/add_email').then((m) => m.AddEmailPage));
+const PayWall = lazyPage(() => import('./screens/pay_wall').then((m) => m.PayWall));
+const AccountPage = lazyPage(() => import('./screens/user/account').then((m) => m.AccountPage));
+const ProfilePage = lazyPage(() => import('./screens/user/profile').then((m) => m.ProfilePage));
+const AlertStatsPage = lazyPage(() => import('./screens/user/alert_stats').then((m) => m.AlertStatsPage));
+const BillingHistoryPage = lazyPage(() => import('./screens/user/billing_history').then((m) => m.BillingHistoryPage));
+// Settings pages.
 const SettingsPage = lazyPage(() => import('./screens/settings/settings').then((m) => m.SettingsPage));
 const AlertCategorySettingPage = lazyPage(() => import('./screens/settings/alert_category_setting').then((m) => m.AlertCategorySettingPage));
 const AlertLanguagesSettingPage = lazyPage(() => import('./screens/settings/alert_languages_setting').then((m) => m.AlertLanguagesSettingPage));
@@ -83,6 +97,20 @@ const table: RouteEntry[] = [
   { name: '/about', guarded: false, build: () => <AboutPage /> },
   { name: '/help', guarded: false, build: () => <Help /> },
   { name: '/welcome', guarded: true, build: () => <WelcomePage /> },
+  // Account management pages.
+  { name: '/password', guarded: false, build: () => <PasswordPage /> },
+  { name: '/password-change', guarded: false, build: () => <PasswordChangePage /> },
+  { name: '/password-code', guarded: false, build: () => <PasswordCodeVerificationPage /> },
+  { name: '/verify-email', guarded: true, build: () => <VerifyEmail /> },
+  { name: '/verify-new-email', guarded: true, build: () => <VerifyNewEmail /> },
+  { name: '/change-email', guarded: true, build: () => <EmailChangePage /> },
+  { name: '/add-email', guarded: true, build: () => <AddEmailPage /> },
+  { name: '/pay-wall', guarded: false, build: () => <PayWall /> },
+  { name: '/account', guarded: true, build: () => <AccountPage /> },
+  { name: '/user-profile', guarded: true, build: () => <ProfilePage /> },
+  { name: '/alert-stats', guarded: true, build: () => <AlertStatsPage /> },
+  { name: '/subscription', guarded: true, build: () => <BillingHistoryPage /> },
+  // Settings pages.
   { name: '/settings', guarded: true, build: () => <SettingsPage /> },
   { name: '/alert-settings/categories', guarded: true, build: () => <AlertCategorySettingPage /> },
   { name: '/alert-settings/languages', guarded: true, build: () => <AlertLanguagesSettingPage /> },

@@ -76,14 +76,26 @@ describe('AuthController state', () => {
 });
 
 describe('adopting an account reply', () => {
-  it('keeps the signed-in token unless told otherwise; everything else comes from the reply', () => {
+  it('keeps the signed-in token unless told otherwise, and the phone-only download settings; the rest comes from the reply', () => {
     auth.user = User.fromJson(userJson());
     auth.user.daysToDownload = 5;
+    auth.user.nextStartDate = 1_700_000_000_000;
+    auth.user.downloadAllTenders = false;
     const adopted = auth.adoptUser(reply(userJson({ accessToken: null, email: 'new@example.com' })));
     expect(auth.user).toBe(adopted);
-    expect([adopted.accessToken, adopted.email, adopted.daysToDownload]).toEqual(['tok-old', 'new@example.com', 21]);
+    expect([adopted.accessToken, adopted.email, adopted.daysToDownload, adopted.nextStartDate, adopted.downloadAllTenders]).toEqual([
+      'tok-old',
+      'new@example.com',
+      5,
+      1_700_000_000_000,
+      false,
+    ]);
     auth.adoptUser(reply(userJson({ accessToken: 'tok-new' })), false);
     expect(auth.user?.accessToken).toBe('tok-new');
+    expect(auth.user?.daysToDownload).toBe(5);
+    // Another account's record brings its own defaults.
+    auth.adoptUser(reply(userJson({ id: 'someone-else' })), false);
+    expect(auth.user?.daysToDownload).toBe(21);
   });
 
   it('refuses a reply without a user record', () => {

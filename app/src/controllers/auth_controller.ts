@@ -147,7 +147,18 @@ export class AuthController extends ChangeNotifier {
    */
   adoptUser(response: CustomHttpResponse, keepToken = true): User {
     const user = replyUser(response);
-    if (keepToken) user.accessToken = this.user?.accessToken ?? null;
+    const current = this.user;
+    if (keepToken) user.accessToken = current?.accessToken ?? null;
+    // The server knows nothing of the phone-only download settings: an account reply must not
+    // reset the user's days setting or the download window.
+    if (current && current.id === user.id) {
+      user.downloadAllTenders = current.downloadAllTenders;
+      user.shakeTranslationEnabled = current.shakeTranslationEnabled;
+      user.daysToDownload = current.daysToDownload;
+      user.nextStartDate = current.nextStartDate;
+      user.downloadPageCounter = current.downloadPageCounter;
+      user.downloadProgress = current.downloadProgress;
+    }
     this.user = user;
     return user;
   }

@@ -1,5 +1,6 @@
 import { isMap, obj, str } from '../utils/readers';
 import type { AlertSetting } from './alert_setting';
+import type { BillingRecord } from './billing_record';
 import type { Category } from './category';
 import type { Language } from './language';
 import { Pagination } from './pagination';
@@ -38,6 +39,7 @@ export class CustomHttpResponse {
   tenders?: Tender[];
   tenderSources?: TenderSource[];
   plans?: SubscriptionPlan[];
+  billingHistory?: BillingRecord[];
 
   static fromJson(map: Json): CustomHttpResponse {
     const envelope = new CustomHttpResponse();

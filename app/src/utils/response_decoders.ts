@@ -3,6 +3,7 @@
  * read, so the request layer turns a malformed answer into its generic failure.
  */
 import { AlertSetting } from '../models/alert_setting';
+import { BillingRecord } from '../models/billing_record';
 import { Category } from '../models/category';
 import type { CustomHttpResponse } from '../models/custom_http_response';
 import { Language } from '../models/language';
@@ -79,6 +80,9 @@ export function installResponseDecoders(): void {
       for (const item of list(body, 'content') ?? []) tenders.push(Tender.fromJson(item));
     }
     env.tenders = tenders;
+  });
+  registerResponseDecoder('/api/v1/billing-history', (body, env) => {
+    env.billingHistory = BillingRecord.listFromJson(body);
   });
   registerResponseDecoder('/api/v1/tenders/search-view', (body, env) => {
     if (isMap(body)) env.tender = Tender.fromJson(body);
