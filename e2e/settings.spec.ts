@@ -231,6 +231,7 @@ test('e-mail alert needs a verified address: the dialogs lead to adding or verif
   await checkbox(page, 'Email Alert').click();
   await page.getByRole('alertdialog', { name: 'No Email Address' }).getByRole('button', { name: 'Add Email' }).click();
   await expect(page).toHaveURL(/\/add-email$/);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Add Email Address');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(sent).toEqual([]);
 
@@ -249,6 +250,7 @@ test('e-mail alert needs a verified address: the dialogs lead to adding or verif
   await expect(shownPage(other).locator('ion-checkbox').filter({ hasText: 'Email Alert' })).toHaveJSProperty('checked', false);
   await dialog.getByRole('button', { name: 'Verify Email' }).click();
   await expect(other).toHaveURL(/\/verify-email$/);
+  await expect(shownPage(other).locator('ion-title')).toHaveText('Verify your email');
   expect(otherSent).toHaveLength(1);
   await other.close();
 });
