@@ -220,16 +220,20 @@ test('days to download: the picker stays within 1 to 90, Cancel stores nothing, 
 test('e-mail alert needs a verified address: the dialogs lead to adding or verifying it and the box stays unticked', async ({ page }) => {
   const sent = posts(page, 'update-status');
   await openSettings(page, NO_EMAIL);
+  // The dialog's role sits in the modal's shadow root; its texts are the modal's own children.
+  const dialog = (p: Page) => p.locator('ion-modal.email-dialog');
   await checkbox(page, 'Email Alert').click();
-  let dialog = page.getByRole('alertdialog', { name: 'No Email Address' });
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByText('You have not added an email address to your account. Email address is required is you would like to receive email alerts')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByRole('dialog', { name: 'Select days' })).toHaveCount(0);
+  await expect(page.getByRole('alertdialog', { name: 'No Email Address' })).toBeVisible();
+  await expect(dialog(page).getByText('You have not added an email address to your account. Email address is required is you would like to receive email alerts')).toBeVisible();
+  // The page under an open dialog is hidden from the accessibility tree.
+  await expect(page.locator('ion-checkbox').filter({ hasText: 'Email Alert' })).toHaveJSProperty('checked', false);
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(checkbox(page, 'Email Alert')).not.toBeChecked();
 
   await checkbox(page, 'Email Alert').click();
-  await page.getByRole('alertdialog', { name: 'No Email Address' }).getByRole('button', { name: 'Add Email' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'No Email Address' })).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Add Email' }).click();
   await expect(page).toHaveURL(/\/add-email$/);
   await expect(shownPage(page).locator('ion-title')).toHaveText('Add Email Address');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -244,11 +248,10 @@ test('e-mail alert needs a verified address: the dialogs lead to adding or verif
   await expectToastAt(other, 'Setting updated', 'bottom');
   expect(otherSent).toEqual([expect.objectContaining({ status: false })]);
   await checkbox(other, 'Email Alert').click();
-  dialog = other.getByRole('alertdialog', { name: 'Email Not Verified' });
-  await expect(dialog.getByText('Your email must be verified in order to receive email alerts.')).toBeVisible();
-  // The page under an open dialog is hidden from the accessibility tree.
-  await expect(shownPage(other).locator('ion-checkbox').filter({ hasText: 'Email Alert' })).toHaveJSProperty('checked', false);
-  await dialog.getByRole('button', { name: 'Verify Email' }).click();
+  await expect(other.getByRole('alertdialog', { name: 'Email Not Verified' })).toBeVisible();
+  await expect(dialog(other).getByText('Your email must be verified in order to receive email alerts.')).toBeVisible();
+  await expect(other.locator('ion-checkbox').filter({ hasText: 'Email Alert' })).toHaveJSProperty('checked', false);
+  await dialog(other).getByRole('button', { name: 'Verify Email' }).click();
   await expect(other).toHaveURL(/\/verify-email$/);
   await expect(shownPage(other).locator('ion-title')).toHaveText('Verify your email');
   expect(otherSent).toHaveLength(1);
@@ -266,6 +269,17 @@ test('e-mail alert with a verified address is sent; offline nothing is sent and 
   expect(sent[0].status).toBe(!was);
   await expect(box).toBeChecked({ checked: !was });
   await expect(toast(page, 'Setting updated')).toHaveCount(0);
+
+  // A refused change says why and is not reported as saved.
+  await page.route('**/api/v1/alert-settings/update-status', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }));
+  await box.click();
+  await expect(toast(page, 'Server Error')).toBeVisible();
+  await expect.poll(() => sent.length).toBe(2);
+  await page.waitForTimeout(500);
+  await expect(toast(page, 'Setting updated')).toHaveCount(0);
+  await page.unroute('**/api/v1/alert-settings/update-status');
+  await expect(toast(page, 'Server Error')).toHaveCount(0);
+  sent.length = 1;
 
   await context.setOffline(true);
   await box.click();

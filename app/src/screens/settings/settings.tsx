@@ -9,13 +9,13 @@ import {
   IonList,
   IonListHeader,
   IonMenuButton,
+  IonModal,
+  IonButton,
   IonPage,
   IonTitle,
   IonToolbar,
   type CheckboxCustomEvent,
 } from '@ionic/react';
-import { alertController, type AlertButton } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { globeOutline, languageOutline, listOutline } from 'ionicons/icons';
 import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
@@ -68,12 +68,26 @@ function Heading({ children }: { children: ReactNode }): ReactElement {
   );
 }
 
-/** A fresh dialog each time: the alert hook dismissed a second dialog as soon as it was shown. */
-async function showDialog(header: string, message: string, buttons: AlertButton[]): Promise<void> {
-  defineAlert();
-  const alert = await alertController.create({ header, message, buttons });
-  await alert.present();
+interface EmailDialog {
+  header: string;
+  message: string;
+  action: string;
+  route: string;
 }
+
+// Shown untranslated, apart from "Cancel".
+const NO_EMAIL_DIALOG: EmailDialog = {
+  header: 'No Email Address',
+  message: 'You have not added an email address to your account. Email address is required is you would like to receive email alerts',
+  action: 'Add Email',
+  route: '/add-email',
+};
+const NOT_VERIFIED_DIALOG: EmailDialog = {
+  header: 'Email Not Verified',
+  message: 'Your email must be verified in order to receive email alerts.',
+  action: 'Verify Email',
+  route: '/verify-email',
+};
 
 /** Writes a phone-only setting to the user's row; no request, no toast. */
 function saveLocally(what: string): void {
@@ -88,33 +102,17 @@ export function SettingsPage(): ReactElement {
   const id = useId().replace(/:/g, '');
   const menuId = `drawer-${id}`;
   const contentId = `settings-${id}`;
-  // Bumped to draw the e-mail box afresh when a tick is refused.
-  const [emailBoxKey, setEmailBoxKey] = useState(0);
+  const [emailDialog, setEmailDialog] = useState<EmailDialog | null>(null);
   const user = auth.user;
   const setting = user?.alertSetting ?? null;
 
   const changeEmailAlert = async (e: CheckboxCustomEvent) => {
     const value = e.detail.checked;
     if (!user || !setting) return;
-    if (value && !user.email) {
-      setEmailBoxKey((k) => k + 1);
-      // Shown untranslated, apart from "Cancel".
-      void showDialog(
-        'No Email Address',
-        'You have not added an email address to your account. Email address is required is you would like to receive email alerts',
-        [
-          { text: 'Add Email', handler: () => Navigator.instance.push('/add-email') },
-          { text: loc.t('Cancel'), role: 'cancel' },
-        ],
-      );
-      return;
-    }
-    if (value && !user.emailVerifiedAt) {
-      setEmailBoxKey((k) => k + 1);
-      void showDialog('Email Not Verified', 'Your email must be verified in order to receive email alerts.', [
-        { text: 'Verify Email', handler: () => Navigator.instance.push('/verify-email') },
-        { text: loc.t('Cancel'), role: 'cancel' },
-      ]);
+    const refused = value && (!user.email ? NO_EMAIL_DIALOG : !user.emailVerifiedAt ? NOT_VERIFIED_DIALOG : null);
+    if (refused) {
+      e.target.checked = false;
+      setEmailDialog(refused);
       return;
     }
     setting.status = value;
@@ -158,7 +156,6 @@ export function SettingsPage(): ReactElement {
               route="/alert-settings/regions"
             />
             <CheckRow
-              key={`email-${emailBoxKey}`}
               title={loc.t('Email Alert')}
               subtitle={loc.t('If you would like to receive email alerts, select this.')}
               checked={setting?.status === true}
@@ -195,6 +192,34 @@ export function SettingsPage(): ReactElement {
           </IonList>
           <div className="settings-end-space" />
         </IonContent>
+        <IonModal
+          className="settings-dialog email-dialog"
+          isOpen={emailDialog !== null}
+          role="alertdialog"
+          aria-label={emailDialog?.header}
+          onDidDismiss={() => setEmailDialog(null)}
+        >
+          {emailDialog && (
+            <div className="settings-dialog-body">
+              <h2 className="settings-dialog-title">{emailDialog.header}</h2>
+              <p className="settings-dialog-text">{emailDialog.message}</p>
+              <div className="settings-dialog-buttons">
+                <IonButton
+                  fill="clear"
+                  onClick={() => {
+                    setEmailDialog(null);
+                    Navigator.instance.push(emailDialog.route);
+                  }}
+                >
+                  {emailDialog.action}
+                </IonButton>
+                <IonButton fill="clear" onClick={() => setEmailDialog(null)}>
+                  {loc.t('Cancel')}
+                </IonButton>
+              </div>
+            </div>
+          )}
+        </IonModal>
       </div>
     </IonPage>
   );

@@ -1,4 +1,6 @@
-import { useRef, type KeyboardEvent, type ReactElement, type WheelEvent } from 'react';
+import { useRef, type KeyboardEvent, type PointerEvent, type ReactElement, type WheelEvent } from 'react';
+
+const ROW_HEIGHT = 40;
 
 interface NumberPickerProps {
   value: number;
@@ -40,6 +42,21 @@ export function NumberPicker({ value, min, max, onChange, label }: NumberPickerP
     if (e.deltaY !== 0) set(value + (e.deltaY > 0 ? 1 : -1));
   };
 
+  // Dragging moves one value per row height, as a wheel picker does.
+  const drag = useRef<{ y: number; value: number } | null>(null);
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { y: e.clientY, value };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (!drag.current || e.buttons === 0) return;
+    const steps = Math.round((drag.current.y - e.clientY) / ROW_HEIGHT);
+    if (steps !== 0) e.currentTarget.setPointerCapture?.(e.pointerId);
+    set(drag.current.value + steps);
+  };
+  const onPointerUp = () => {
+    drag.current = null;
+  };
+
   const row = (n: number, position: 'before' | 'current' | 'after') =>
     n < min || n > max ? (
       <div className={`number-picker-value ${position} empty`} aria-hidden="true" />
@@ -61,6 +78,10 @@ export function NumberPicker({ value, min, max, onChange, label }: NumberPickerP
       aria-valuetext={String(value)}
       onKeyDown={onKeyDown}
       onWheel={onWheel}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
     >
       {row(value - 1, 'before')}
       {row(value, 'current')}
