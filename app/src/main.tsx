@@ -17,6 +17,7 @@ import '@fontsource/noto-sans-ethiopic/700.css';
 import './style/theme.css';
 
 import { config } from './config';
+import { AlertSettingController } from './controllers/alert_setting_controller';
 import { AuthController } from './controllers/auth_controller';
 import { BidWorkspaceController } from './controllers/bid_workspace_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
@@ -135,6 +136,7 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     BookmarkController.instance,
     loc,
     FirebaseService.instance,
+    AlertSettingController.instance,
     BidWorkspaceController.instance,
     DeadlineController.instance,
   ]);

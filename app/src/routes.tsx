@@ -100,6 +100,11 @@ const AddMobileNumberPage = lazyPage(() => import('./screens/user/add_mobile_num
 const ChangeMobileNumberPage = lazyPage(() => import('./screens/user/change_mobile_number').then((m) => m.ChangeMobileNumberPage));
 const MobileNumberVerificationPage = lazyPage(() => import('./screens/user/mobile_number_verification').then((m) => m.MobileNumberVerificationPage));
 const NewMobileNumberVerificationPage = lazyPage(() => import('./screens/user/new_mobile_number_verification').then((m) => m.NewMobileNumberVerificationPage));
+// Settings pages.
+const SettingsPage = lazyPage(() => import('./screens/settings/settings').then((m) => m.SettingsPage));
+const AlertCategorySettingPage = lazyPage(() => import('./screens/settings/alert_category_setting').then((m) => m.AlertCategorySettingPage));
+const AlertLanguagesSettingPage = lazyPage(() => import('./screens/settings/alert_languages_setting').then((m) => m.AlertLanguagesSettingPage));
+const AlertRegionsSettingPage = lazyPage(() => import('./screens/settings/alert_regions_setting').then((m) => m.AlertRegionsSettingPage));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -157,6 +162,11 @@ const table: RouteEntry[] = [
   { name: '/change-phone-number', guarded: true, build: () => <ChangeMobileNumberPage /> },
   { name: '/verify-mobile-number', guarded: true, build: () => <MobileNumberVerificationPage /> },
   { name: '/verify-new-mobile-number', guarded: true, build: () => <NewMobileNumberVerificationPage /> },
+  // Settings pages.
+  { name: '/settings', guarded: true, build: () => <SettingsPage /> },
+  { name: '/alert-settings/categories', guarded: true, build: () => <AlertCategorySettingPage /> },
+  { name: '/alert-settings/languages', guarded: true, build: () => <AlertLanguagesSettingPage /> },
+  { name: '/alert-settings/regions', guarded: true, build: () => <AlertRegionsSettingPage /> },
   {
     name: '/error',
     guarded: false,
