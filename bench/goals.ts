@@ -10,6 +10,8 @@ export interface Figure {
   /** "≤" or "≥" the target. */
   goal: { at: '≤' | '≥'; target: number };
   met: boolean;
+  /** For a figure read from a bench's printed line: the value and the goal as printed there. */
+  printed?: { value: string; goal: string };
 }
 
 function digits(n: number): number {
@@ -33,7 +35,13 @@ export function figure(bench: string, name: string, value: number, unit: string,
 }
 
 export function printTable(figures: readonly Figure[]): void {
-  const rows = figures.map((f) => [f.bench, f.name, `${fmtNumber(f.value)}${f.unit}`, goalText(f), f.met ? 'met' : 'NOT met']);
+  const rows = figures.map((f) => [
+    f.bench,
+    f.name,
+    f.printed ? f.printed.value : `${fmtNumber(f.value)}${f.unit}`,
+    f.printed ? f.printed.goal : goalText(f),
+    f.met ? 'met' : 'NOT met',
+  ]);
   const head = ['bench', 'figure', 'value', 'goal', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 2 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
@@ -42,4 +50,28 @@ export function printTable(figures: readonly Figure[]): void {
   for (const r of rows) console.log(line(r));
   const met = figures.filter((f) => f.met).length;
   console.log(`\n${met} of ${figures.length} goals met`);
+}
+
+/**
+ * Figures from the printed lines of a bench that returns none: every line that names a goal and
+ * says "met" or "NOT met" (for example "last / first 1.02×, goal ≤ 1.5×: met").
+ */
+export function figuresFromLines(bench: string, lines: readonly string[]): Figure[] {
+  const out: Figure[] = [];
+  for (const raw of lines) {
+    const line = raw.trim();
+    const goal = /goal\s+([^:)]+?)\s*:?\s*(NOT met|met)\b/i.exec(line);
+    if (!goal) continue;
+    const name = line.slice(0, goal.index).replace(/[(,;:\s]+$/, '');
+    out.push({
+      bench,
+      name: name.length > 90 ? `${name.slice(0, 87)}...` : name,
+      value: NaN,
+      unit: '',
+      goal: { at: '≤', target: NaN },
+      met: goal[2].toLowerCase() === 'met',
+      printed: { value: 'see above', goal: goal[1].trim() },
+    });
+  }
+  return out;
 }

@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
-import { printTable, type Figure } from './goals';
+import { figuresFromLines, printTable, type Figure } from './goals';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -21,12 +21,22 @@ for (const file of files) {
   const name = file.replace(/\.bench\.ts$/, '');
   console.log(`\n== ${name}`);
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: () => Promise<Figure[] | void> };
+  // A bench that returns no figures has its printed goal lines read instead.
+  const printed: string[] = [];
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    printed.push(args.map(String).join(' '));
+    log(...args);
+  };
   try {
-    figures.push(...((await mod.default()) ?? []));
+    const returned = await mod.default();
+    figures.push(...(returned ?? figuresFromLines(name, printed)));
   } catch (error) {
     // One broken bench does not hide the others' figures.
     console.error(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     failed.push(name);
+  } finally {
+    console.log = log;
   }
 }
 printTable(figures);
