@@ -60,9 +60,12 @@ export function SwipeToTrash({ onDismissed, children }: { onDismissed: () => voi
 
   return (
     <div className="swipe-item" data-testid="swipe-item">
-      <div className="swipe-background" aria-hidden="true" style={{ opacity: offset < 0 ? 1 : 0 }}>
-        <IonIcon icon={trashOutline} />
-      </div>
+      {/* Drawn only during a swipe: a long list mounts many rows that are never swiped. */}
+      {offset < 0 && (
+        <div className="swipe-background" aria-hidden="true">
+          <IonIcon icon={trashOutline} />
+        </div>
+      )}
       <div
         ref={el}
         className={settling ? 'swipe-foreground settling' : 'swipe-foreground'}

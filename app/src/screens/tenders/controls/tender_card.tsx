@@ -1,4 +1,3 @@
-import { IonBadge, IonCard } from '@ionic/react';
 import { memo, type ReactElement } from 'react';
 import { AuthController } from '../../../controllers/auth_controller';
 import { Folder } from '../../../models/folder';
@@ -52,7 +51,8 @@ function openTender(tender: Tender, folder: Folder): void {
 
 export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
   return (
-    <IonCard
+    // Plain elements, not Ionic's card and badge: a long list mounts cards as it scrolls.
+    <div
       className={tender.isFeatured ? 'tcard free' : 'tcard'}
       data-testid="tender-card"
       data-tender-id={tender.id}
@@ -85,7 +85,7 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
       </div>
       {folder !== Folder.SEARCH && <CardWorkspace tender={tender} />}
       <TCardFooter tender={tender} folder={folder} />
-    </IonCard>
+    </div>
   );
 }
 
@@ -103,9 +103,7 @@ function TenderCardView({ tender, folder }: TenderCardProps): ReactElement {
     <div className="tender-card">
       <TCard tender={tender} folder={folder} />
       {!tender.isRead && folder !== Folder.SEARCH && (
-        <IonBadge className="new-badge" color="danger">
-          {loc.t('NEW')}
-        </IonBadge>
+        <span className="new-badge">{loc.t('NEW')}</span>
       )}
     </div>
   );
