@@ -66,6 +66,8 @@ async function listRun(tmp: string, appDir: string, cards: number, scroll: boole
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     viewport: { width: 412, height: 915 },
+    // The app's service worker would answer the bench page's address with the app itself.
+    serviceWorkers: 'block',
   });
   const figures: Figure[] = [];
   try {
@@ -128,7 +130,7 @@ async function listRun(tmp: string, appDir: string, cards: number, scroll: boole
       const sorted = [...frames.intervals].sort((a, b) => a - b);
       const slow = sorted.filter((i) => i > 25).length;
       console.log(
-        `scroll of ${fmtNumber(listed)} cards in view of ${fmtNumber(cards)} at ${CPU_SLOWDOWN}× CPU slowdown, ${STEP_PX} px a frame, ` +
+        `scroll of the list of ${fmtNumber(cards)} at ${CPU_SLOWDOWN}× CPU slowdown, ${STEP_PX} px a frame, ` +
           `${fmtNumber(frames.scrolledPx)} of ${fmtNumber(frames.scrollHeight)} px (${fmtNumber((100 * frames.scrolledPx) / frames.scrollHeight, 0)} %) in ${frames.intervals.length} frames: ` +
           `median ${fmtNumber(quantile(sorted, 0.5), 1)} ms, p95 ${fmtNumber(quantile(sorted, 0.95), 1)} ms, p99 ${fmtNumber(quantile(sorted, 0.99), 1)} ms, ` +
           `worst ${fmtNumber(sorted[sorted.length - 1], 1)} ms; ${fmtNumber((100 * slow) / sorted.length, 1)} % of frames over 25 ms`,
@@ -138,12 +140,13 @@ async function listRun(tmp: string, appDir: string, cards: number, scroll: boole
     }
 
     // The floor on the same origin: the app lets go of its database when its page goes.
+    const downloadUrls = [...pageUrls];
     await page.goto(`${url}/bench/index.html`);
     await page.waitForFunction(() => window.downloadBench !== undefined);
-    const floor = (await page.evaluate(([u, a]) => window.downloadBench!.measureFloor(u, a), [pageUrls, authorization] as const)) as FloorFigures;
+    const floor = (await page.evaluate(([u, a]) => window.downloadBench!.measureFloor(u, a), [downloadUrls, authorization] as const)) as FloorFigures;
     const floorMs = floor.fetchMs + floor.insertMs;
     console.log(
-      `download of ${fmtNumber(cards)} tenders with "/all" on screen (${pageUrls.length} pages, ${fmtNumber(listed)} cards in the page): ${fmtNumber(downloadMs / 1000, 2)} s; ` +
+      `download of ${fmtNumber(cards)} tenders with "/all" on screen (${downloadUrls.length} pages, ${listed} cards in the page): ${fmtNumber(downloadMs / 1000, 2)} s; ` +
         `floor ${fmtNumber(floorMs / 1000, 2)} s (fetch ${fmtNumber(floor.fetchMs / 1000, 2)} s, the faster of two passes [${floor.fetchPassesMs.map((m) => fmtNumber(m / 1000, 2)).join(' / ')}], ` +
         `+ bulk insert of ${fmtNumber(floor.tenders)} rows ${fmtNumber(floor.insertMs / 1000, 2)} s)`,
     );
