@@ -24,9 +24,16 @@ export function scriptAfterFirstPaint(): Plugin {
           'var started = false;' +
           'function start() { if (started) return; started = true;' +
           " var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = " + src + '; document.head.appendChild(s); }' +
-          // A hidden tab paints nothing: it starts at once.
-          " if (document.visibilityState === 'hidden') start();" +
-          ' else { requestAnimationFrame(function () { setTimeout(start, 0); }); setTimeout(start, 500); }' +
+          // A hidden tab paints nothing: it starts at once. Otherwise at the first contentful paint
+          // (the shell), as the browser reports it; two frames where paint timing is missing.
+          " if (document.visibilityState === 'hidden') { start(); return; }" +
+          ' try {' +
+          ' new PerformanceObserver(function (list, observer) {' +
+          " if (list.getEntriesByName('first-contentful-paint').length === 0) return;" +
+          ' observer.disconnect(); setTimeout(start, 0);' +
+          " }).observe({ type: 'paint', buffered: true });" +
+          ' } catch (e) { requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); }); }' +
+          ' setTimeout(start, 1000);' +
           '})();</script>';
         return html.replace(entry[0], '').replace(/<link rel="modulepreload"[^>]*>\s*/g, '').replace('</body>', `  ${loader}\n  </body>`);
       },
