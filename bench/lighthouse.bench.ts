@@ -165,15 +165,23 @@ export default async function lighthouseBench(): Promise<Figure[]> {
     await shown().getByRole('button', { name: 'Login', exact: true }).click();
     const welcomed = (await (
       await page.waitForFunction(
+        // The first frame that shows the welcome page (its entrance animation under way).
         () =>
-          [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')].some(
-            (b) => b.textContent?.includes('Go to Tenders List') && b.getBoundingClientRect().height > 0,
-          ) && performance.now(),
+          [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')].some((b) => {
+            const shownPage = b.closest('.ion-page');
+            return (
+              b.textContent?.includes('Go to Tenders List') &&
+              b.getBoundingClientRect().height > 0 &&
+              shownPage !== null &&
+              !shownPage.classList.contains('ion-page-invisible') &&
+              Number(getComputedStyle(shownPage).opacity) > 0.05
+            );
+          }) && performance.now(),
         null,
         { polling: 'raf' },
       )
     ).jsonValue()) as number;
-    figures.push(figure('lighthouse', 'sign-in: tap on "Login" to the welcome page', welcomed - tapped, ' ms', '≤', 400));
+    figures.push(figure('lighthouse', 'sign-in: tap on "Login" to the first frame of the welcome page', welcomed - tapped, ' ms', '≤', 400));
     await shown().getByRole('button', { name: 'Go to Tenders List' }).click();
     await page.waitForURL(/\/all$/);
     await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();
