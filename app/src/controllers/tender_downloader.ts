@@ -25,6 +25,9 @@ export const DOWNLOAD_COMPLETED = 'Download completed';
 export const ALL_CAUGHT_UP = 'You are all caught up. No new tenders to download.';
 export const DOWNLOAD_CANCELED = 'Download Canceled';
 
+/** Least time between two writes of the download's page counter during a download. */
+const PROGRESS_SAVE_MS = 1000;
+
 /** What the loop reads and writes of the tender state holder. */
 export interface DownloadHost {
   isDownloading: boolean;
@@ -99,6 +102,8 @@ export class TenderDownloader {
     host.isDownloading = true;
     host.notifyListeners();
     let fresh = 0;
+    let savedAt = 0;
+    let unsaved = false;
     try {
       let pending: Promise<CustomHttpResponse> | null = fetchPage(request.downloadQuery());
       while (pending) {
@@ -140,6 +145,7 @@ export class TenderDownloader {
           host.isDownloading = false;
           const newest = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
           if (user && newest !== null) {
+            unsaved = false;
             user.nextStartDate = newest;
             user.downloadPageCounter = 0;
             user.downloadProgress = 0;
@@ -158,8 +164,15 @@ export class TenderDownloader {
         if (user) {
           user.downloadPageCounter = request.page;
           user.downloadProgress = Math.trunc(request.progress);
-          // Nothing reads these two back during the download: the write need not hold up the next page.
-          void host.saveUser();
+          // Nothing reads these two back during the download: the write need not hold up the next
+          // page, and at most one a second shares the database with the pages (the last one is
+          // written when the loop ends; a resume from a page before it only stores those again).
+          const now = Date.now();
+          if (now - savedAt >= PROGRESS_SAVE_MS) {
+            savedAt = now;
+            unsaved = false;
+            void host.saveUser();
+          } else unsaved = true;
         }
         host.notifyListeners();
         if (host.isDownloadCanceled) {
@@ -173,6 +186,8 @@ export class TenderDownloader {
       logger.debug(`downloadTenders: ${errorText(error)}`);
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
     } finally {
+      // The page counter of the last page taken, when its write was left for later.
+      if (unsaved && !stale()) await host.saveUser();
       // However the download ends, a cancel that came too late must not swallow the next start;
       // a loop that lost its request leaves the flags to the download that replaced it.
       if (!stale() || this.runningRequest === request) {
