@@ -3,6 +3,36 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const src = (dir) => `./app/src/${dir}`;
+const above = (dirs) => dirs.map(src);
+
+// The one-way layout: platform <- services <- models/dto <- controllers <- screens/controls.
+// Screens reach the database and the request layer only through controllers.
+const zones = [
+  { target: src('platform'), from: above(['services', 'models', 'dto', 'controllers', 'screens', 'controls', 'routes.tsx', 'main.tsx', 'startup.ts']), message: 'platform/ adapters depend on nothing above them.' },
+  { target: src('services'), from: above(['dto', 'controllers', 'screens', 'controls', 'routes.tsx', 'main.tsx']), message: 'services/ may not reach records of requests, controllers or screens.' },
+  { target: src('models'), from: above(['platform', 'services', 'dto', 'controllers', 'screens', 'controls']), message: 'models/ import only other models and utils/.' },
+  { target: src('dto'), from: above(['platform', 'controllers', 'screens', 'controls']), message: 'dto/ may not reach platform adapters, controllers or screens.' },
+  { target: src('utils'), from: above(['controllers', 'screens', 'controls']), message: 'utils/ may not reach controllers or screens.' },
+  { target: src('controllers'), from: above(['screens', 'controls', 'routes.tsx', 'main.tsx']), message: 'controllers/ may not reach screens.' },
+  {
+    target: above(['screens', 'controls']),
+    from: above([
+      'services/database_service.ts',
+      'services/tender_store.ts',
+      'services/network_service.ts',
+      'services/response_cache.ts',
+      'platform/sqlite_driver.ts',
+      'platform/sqlite_web.ts',
+      'platform/sqlite_native.ts',
+      'platform/sqlite_node.ts',
+      'platform/sqlite_worker.ts',
+      'utils/http_response_handler.ts',
+    ]),
+    message: 'Screens reach the database and the request layer only through controllers.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', '.data/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -17,6 +47,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones }],
       'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',

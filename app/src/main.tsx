@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode, createContext, useEffect, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { useLocation } from 'react-router-dom';
+import { useLocation, useNavigationType } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,7 +18,9 @@ import './style/theme.css';
 
 import { config } from './config';
 import { AuthController } from './controllers/auth_controller';
+import { BidWorkspaceController } from './controllers/bid_workspace_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
+import { DeadlineController } from './controllers/deadline_controller';
 import { CategoryController } from './controllers/category_controller';
 import { EmailAddressController } from './controllers/email_address_controller';
 import { LanguageController } from './controllers/language_controller';
@@ -26,10 +28,12 @@ import { PasswordController } from './controllers/password_controller';
 import { RegionController } from './controllers/region_controller';
 import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
+import { TenderSearchController } from './controllers/tender_search_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { getPackageInfo, type PackageInfo } from './platform/device_info';
-import { setSqliteDriver } from './platform/sqlite_driver';
+import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
+import { DatabaseService } from './services/database_service';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { setPackageValuesProvider } from './services/network_service';
@@ -39,7 +43,7 @@ import { ionicUiBackend } from './platform/ui_ionic';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
-import { routeElements } from './routes';
+import { routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
@@ -51,9 +55,13 @@ export { initApp };
 function RouterBinder({ initialRoute }: { initialRoute: string }): null {
   const router = useIonRouter();
   const location = useLocation();
+  const action = useNavigationType();
+  useEffect(() => {
+    Navigator.instance.noteLocation(location.key, action);
+  }, [location.key, action]);
   useEffect(() => {
     Navigator.instance.bind({
-      push: (path, direction, action) => router.push(path, direction, action),
+      push: (path, direction, action) => router.push(path, direction, action, undefined, routeAnimation(path)),
       back: () => router.goBack(),
       canGoBack: () => router.canGoBack(),
     });
@@ -61,7 +69,8 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
   }, [router]);
   useEffect(() => {
     const path = window.location.pathname;
-    if (path === '/' || path === '' || path.endsWith('/index.html')) {
+    // "/" itself is a route that opens the first page.
+    if (path === '' || path.endsWith('/index.html')) {
       Navigator.instance.replace(initialRoute);
     } else {
       FirebaseService.instance.logPageView(location.pathname);
@@ -112,6 +121,7 @@ export const AppHolders = createContext<readonly object[]>([]);
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
   const [holders] = useState(() => [
     TenderController.instance,
+    TenderSearchController.instance,
     UserController.instance,
     AuthController.instance,
     EmailAddressController.instance,
@@ -123,7 +133,11 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     BookmarkController.instance,
     loc,
     FirebaseService.instance,
+    BidWorkspaceController.instance,
+    DeadlineController.instance,
   ]);
+  // Deadline reminders: rescheduled on phones, shown once in the browser when one fell due.
+  useEffect(() => void DeadlineController.instance.onAppOpened(), []);
   return (
     <AppHolders.Provider value={holders}>
       <AppShell initialRoute={initialRoute} />
@@ -143,29 +157,64 @@ function StartupError({ message, onRetry }: { message: string; onRetry: () => vo
   );
 }
 
+/** A database file that cannot be read: explained in the user's language, with a way out. */
+function LocalDataProblem({ file, onRetry }: { file: string; onRetry: () => void }): ReactElement {
+  useListen(loc);
+  const [resetting, setResetting] = useState(false);
+  useEffect(() => {
+    // Start-up stopped before the translations were loaded.
+    void loc.init().then(() => loc.notifyListeners(), () => undefined);
+  }, []);
+  const reset = async () => {
+    setResetting(true);
+    try {
+      await DatabaseService.instance.resetLocalData(file);
+    } catch (error) {
+      debug(`Reset local data failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      setResetting(false);
+      onRetry();
+    }
+  };
+  return (
+    <main className="startup-error" role="alert">
+      <h1>Bidvane Tenders</h1>
+      <p>{loc.t('The data kept on this device cannot be read.')}</p>
+      <p>{loc.t('Reset local data deletes it and starts again; your tenders come back with the next download.')}</p>
+      <button type="button" disabled={resetting} onClick={() => void reset()}>
+        {loc.t('Reset local data')}
+      </button>
+      <button type="button" disabled={resetting} onClick={onRetry}>
+        {loc.t('Retry')}
+      </button>
+    </main>
+  );
+}
+
 function StartupGate({ start }: { start: () => Promise<string> }): ReactElement | null {
-  const [state, setState] = useState<{ route?: string; error?: string }>({});
+  const [state, setState] = useState<{ route?: string; error?: string; file?: string }>({});
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     start()
       .then((route) => live && setState({ route }))
-      .catch((error: unknown) => live && setState({ error: error instanceof Error ? error.message : String(error) }));
+      .catch((error: unknown) => {
+        if (!live) return;
+        if (error instanceof LocalDataError) {
+          debug(`Start-up: ${error.message}`);
+          setState({ error: error.message, file: error.file });
+        } else setState({ error: error instanceof Error ? error.message : String(error) });
+      });
     return () => {
       live = false;
     };
   }, [start, attempt]);
-  if (state.error !== undefined) {
-    return (
-      <StartupError
-        message={state.error}
-        onRetry={() => {
-          setState({});
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
-  }
+  const retry = () => {
+    setState({});
+    setAttempt((n) => n + 1);
+  };
+  if (state.file !== undefined) return <LocalDataProblem file={state.file} onRetry={retry} />;
+  if (state.error !== undefined) return <StartupError message={state.error} onRetry={retry} />;
   return state.route ? <MainApp initialRoute={state.route} /> : null;
 }
 

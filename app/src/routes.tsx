@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
-import { Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
+import { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
@@ -23,15 +24,40 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return lazy(async () => ({ default: await load() }));
 }
 
+/** The first page of the app for whoever is signed in now. */
+export function firstRoute(): string {
+  return AuthController.instance.isLoggedIn() ? '/all' : '/onboard';
+}
+
+/** "/" is no page of its own: it opens the first route in its place. */
+function FirstRoute(): ReactElement {
+  useEffect(() => {
+    // After the shell has bound the navigator to the router.
+    const timer = setTimeout(() => {
+      if (window.location.pathname === '/') Navigator.instance.replace(firstRoute());
+    });
+    return () => clearTimeout(timer);
+  }, []);
+  return <IonPage />;
+}
+
 /** The page shown for unknown names and for "/error". */
 export function ErrorPage({ message }: { message?: string }): ReactElement {
   useListen(loc);
+  // Back to the page before, or with none (the history was cleared) to the first page.
+  const back = () => {
+    const navigator = Navigator.instance;
+    if (navigator.canPop()) navigator.pop();
+    else navigator.pushAndRemoveUntil(firstRoute());
+  };
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonButton aria-label={loc.t('Back')} onClick={back}>
+              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+            </IonButton>
           </IonButtons>
           <IonTitle>{loc.t('Error')}</IonTitle>
         </IonToolbar>
@@ -65,6 +91,11 @@ const AccountPage = lazyPage(() => import('./screens/user/account').then((m) => 
 const ProfilePage = lazyPage(() => import('./screens/user/profile').then((m) => m.ProfilePage));
 const AlertStatsPage = lazyPage(() => import('./screens/user/alert_stats').then((m) => m.AlertStatsPage));
 const BillingHistoryPage = lazyPage(() => import('./screens/user/billing_history').then((m) => m.BillingHistoryPage));
+const TenderSearchPage = lazyPage(() => import('./screens/tenders/tender_search').then((m) => m.TenderSearchPage));
+const TenderSearchResultPage = lazyPage(() => import('./screens/tenders/tender_search_result').then((m) => m.TenderSearchResultPage));
+const TenderSearchResultView = lazyPage(() => import('./screens/tenders/tender_search_result_view').then((m) => m.TenderSearchResultView));
+const ClosingSoonPage = lazyPage(() => import('./screens/tenders/closing_soon').then((m) => m.ClosingSoonPage));
+const TenderLinkPage = lazyPage(() => import('./screens/tenders/tender_link').then((m) => m.TenderLinkPage));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -77,6 +108,13 @@ function tenderViewPage(args: unknown[] | undefined): ReactElement {
   return <TenderView tender={tender} folder={folder} />;
 }
 
+/** The result view needs [tender]; after a reload the in-memory arguments are gone. */
+function searchResultViewPage(args: unknown[] | undefined): ReactElement {
+  const tender = args?.[0];
+  if (!(tender instanceof Tender)) return errorRoute();
+  return <TenderSearchResultView tender={tender} />;
+}
+
 // Routes in the order in which names are tested. Pages land here as they are built.
 const table: RouteEntry[] = [
   folderRoute('/all', Folder.ALL),
@@ -86,6 +124,12 @@ const table: RouteEntry[] = [
   folderRoute('/trashed', Folder.TRASHED),
   folderRoute('/unread', Folder.UNREAD),
   { name: '/tender-view', guarded: true, build: tenderViewPage },
+  { name: '/tenders-search', guarded: false, dialog: true, build: () => <TenderSearchPage /> },
+  { name: '/tenders-search-results', guarded: true, build: () => <TenderSearchResultPage /> },
+  { name: '/tenders-search-result-view', guarded: true, build: searchResultViewPage },
+  // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
+  { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
+  { name: '/closing-soon', guarded: true, build: () => <ClosingSoonPage /> },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
   { name: '/login', guarded: false, build: () => <LoginPage /> },
   { name: '/register', guarded: false, build: () => <RegistrationPage /> },
@@ -129,14 +173,24 @@ export function errorRoute(errorMessage?: string): ReactElement {
   return <ErrorPage message={errorMessage} />;
 }
 
-/** Slide-up from one page height below, ease-in; leaving plays it backwards. */
-export function verticalTransition(baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation {
-  const entering = createAnimation()
-    .addElement(opts.enteringEl)
-    .fromTo('transform', 'translateY(100%)', 'translateY(0)')
-    .fromTo('opacity', '1', '1');
-  const animation = createAnimation().addElement(baseEl).duration(300).easing('ease-in').addAnimation(entering);
-  return opts.direction === 'back' ? animation.direction('reverse') : animation;
+/** Slide-up from one page height below, ease-in; going back slides the page down again. */
+export function verticalTransition(_baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation {
+  const back = opts.direction === 'back';
+  // Going back plays the curve backwards too: ease-in reversed is ease-out.
+  const root = createAnimation().duration(300).easing(back ? 'ease-out' : 'ease-in');
+  const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible');
+  if (back) {
+    if (opts.leavingEl) root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('transform', 'translateY(0)', 'translateY(100%)'));
+  } else {
+    entering.fromTo('transform', 'translateY(100%)', 'translateY(0)');
+  }
+  return root.addAnimation(entering);
+}
+
+/** The animation a push to `path` uses: the slide-up for full-screen dialog routes. */
+export function routeAnimation(path: string): typeof verticalTransition | undefined {
+  const name = path.split('?')[0];
+  return table.find((row) => row.name === name)?.dialog ? verticalTransition : undefined;
 }
 
 function RoutedPage({ name }: { name: string }): ReactElement {
@@ -158,8 +212,8 @@ function RoutedPage({ name }: { name: string }): ReactElement {
 /** The `<Route>` children of the router outlet. */
 export function routeElements(): ReactElement[] {
   const rows = table.map((row) => <Route key={row.name} path={row.name} caseSensitive element={<RoutedPage name={row.name} />} />);
+  rows.push(<Route key="/" path="/" element={<FirstRoute />} />);
   rows.push(<Route key="*" path="*" element={<RoutedPage name="" />} />);
   return rows;
 }
 
-export { lazyPage };

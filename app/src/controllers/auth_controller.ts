@@ -62,7 +62,7 @@ export class AuthController extends ChangeNotifier {
   readonly formData = new CustomFormData();
   readonly validator = new Validator(this.formData);
 
-  /** Gives the tender library a fresh download request and folder state after a sign-in. */
+  /** Gives the tender library a fresh download request and folder state after a sign-in, registration or sign-out. */
   private signInReset: (() => void) | null = null;
   private plansLoading: Promise<void> | null = null;
 
@@ -211,7 +211,11 @@ export class AuthController extends ChangeNotifier {
         this.user = null;
       },
       overlayThroughSuccess: true,
-      onSuccess: (response) => this.signInWith(response),
+      // A new account starts with a clean library, as a sign-in does.
+      onSuccess: async (response) => {
+        await this.signInWith(response);
+        this.signInReset?.();
+      },
     });
   }
 
@@ -229,6 +233,8 @@ export class AuthController extends ChangeNotifier {
       logger.debug(`logout: the stored user could not be updated: ${errorName(error)}`);
     } finally {
       this.user = null;
+      // The folders and the download request of that account go with it.
+      this.signInReset?.();
     }
   }
 

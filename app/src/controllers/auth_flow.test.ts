@@ -177,7 +177,7 @@ describe('registration against the development server', () => {
     return f;
   }
 
-  it('creates the account with a mobile number only and signs it in, without a tender library reset', async () => {
+  it('creates the account with a mobile number only, signs it in and gives it a clean tender library', async () => {
     let resets = 0;
     auth.setSignInReset(() => resets++);
     await auth.fetchSubscriptionPlans();
@@ -186,7 +186,7 @@ describe('registration against the development server', () => {
     await auth.register();
     expect(auth.user?.accessToken).toBeTruthy();
     expect(auth.user?.mobile?.e164).toContain('911000111');
-    expect(resets).toBe(0);
+    expect(resets).toBe(1);
     expect(rec.loading).toContain('Creating account...');
     expect((await usersRows()).map((r) => r.id)).toEqual([auth.user!.id]);
     expect(db.userDb?.name).toBe(`${auth.user!.id}.db`);

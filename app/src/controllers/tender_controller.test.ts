@@ -40,10 +40,13 @@ function signInForm(): void {
   auth.loginFormKey = key;
 }
 
-/** A time window of its own for each test: the server keeps what earlier tests published. */
+/**
+ * A time window of its own for each test: the server keeps what earlier tests published. Each
+ * window is newer than the ones before, so a download that reaches up to now finds only its own.
+ */
 function nextWindow(): number {
   windowIndex += 1;
-  return Date.now() - (30 + windowIndex * 2) * DAY;
+  return Date.now() - (90 - windowIndex * 2) * DAY;
 }
 
 /** Publishes `count` tenders one minute apart from `base` and aims the download at that day. */
@@ -63,17 +66,10 @@ async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
-/** Waits until the download chain has ended: nothing in flight, not downloading, a few turns quiet. */
-async function chainEnded(): Promise<void> {
-  for (let quiet = 0; quiet < 4; ) {
-    await new Promise((r) => setTimeout(r, 10));
-    quiet = inFlight === 0 && !c.isDownloading ? quiet + 1 : 0;
-  }
-}
-
 async function download(): Promise<void> {
   await c.downloadTenders();
-  await chainEnded();
+  await c.downloadEnded;
+  expect(c.isDownloading).toBe(false);
 }
 
 const pagesRequested = () => sent.filter((s) => s.url.pathname === '/api/v1/tenders').map((s) => Number(s.url.searchParams.get('page')));
@@ -122,7 +118,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await chainEnded();
+  await c.downloadEnded;
+  await until(() => inFlight === 0, 'the requests in flight');
   ui.setBackend(null);
   vi.unstubAllEnvs();
 });
@@ -142,6 +139,59 @@ describe('sign-in', () => {
     // The new user record has no next start date: the window reaches back 21 days.
     const start = Date.parse(c.tenderRequest.startDateTime!.replace(' ', 'T') + 'Z');
     expect(Math.abs(start - (Date.now() - 21 * DAY))).toBeLessThan(5_000);
+  });
+});
+
+describe('sign-out and registration', () => {
+  it('sign-out clears the library; a new account starts with empty folders and a fresh request', async () => {
+    await publishWindow(25);
+    await download();
+    expect(c.tenderResource.tenders.ALL).toHaveLength(25);
+    await auth.logout();
+    expect(c.tenderResource.tenders.ALL).toEqual([]);
+    expect(c.tenderRequest).toMatchObject({ page: 0, progress: 0 });
+
+    await auth.fetchSubscriptionPlans();
+    const data = auth.formData;
+    data.email.value = `library-${Date.now()}@bidvane.example`;
+    data.password.value = 'secret-pass';
+    data.firstName.value = 'Abebe';
+    data.lastName.value = 'Kebede';
+    data.planId.value = auth.subscriptionPlans[0].id;
+    const key = new FormKey();
+    key.register({ validate: () => true, save: () => undefined });
+    auth.registrationFormKey = key;
+    await auth.register();
+    expect(auth.user?.email).toBe(data.email.value);
+    expect(db.userDb?.name).toBe(`${auth.user!.id}.db`);
+    expect(c.tenderResource.tenders.ALL).toEqual([]);
+    expect(c.tenderRequest.page).toBe(0);
+    const start = Date.parse(c.tenderRequest.startDateTime!.replace(' ', 'T') + 'Z');
+    expect(Math.abs(start - (Date.now() - 21 * DAY))).toBeLessThan(5_000);
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('sign-out during a download', () => {
+  it('the old download stops taking pages, and the next account\'s first tap downloads', async () => {
+    await publishWindow(25);
+    const running = c.downloadTenders();
+    await auth.logout();
+    signInForm();
+    await auth.login();
+    sent = [];
+    const next = c.downloadTenders();
+    expect(next).not.toBe(running);
+    await running;
+    expect(c.isDownloading).toBe(true);
+    await next;
+    await c.downloadEnded;
+    expect(c.isDownloading).toBe(false);
+    // The new request was sent (its window reaches 21 days back and holds none of the test's tenders).
+    expect(sent.filter((r) => r.url.pathname === '/api/v1/tenders').map((r) => r.url.searchParams.get('startDateTime'))).toContain(c.tenderRequest.startDateTime);
+    expect(toastTexts().at(-1)).toBe(ALL_CAUGHT_UP);
+    // The old download's pages reached neither the new folders nor the progress.
+    expect(c.tenderResource.tenders.ALL).toEqual([]);
   });
 });
 
@@ -168,10 +218,10 @@ describe('downloadTenders against the development server', () => {
     expect(c.isDownloading).toBe(false);
 
     const newest = Date.parse(tenders[24].createdAt as string);
-    expect(auth.user).toMatchObject({ nextStartDate: newest + 60_000, downloadPageCounter: 0, downloadProgress: 0 });
+    expect(auth.user).toMatchObject({ nextStartDate: newest, downloadPageCounter: 0, downloadProgress: 0 });
     const row = (await db.find(db.sharedDb, 'users', ' id = ? ', [auth.user!.id]))![0];
-    expect(row).toMatchObject({ nextStartDate: newest + 60_000, downloadPageCounter: 0 });
-    expect(c.tenderRequest.startDateTime).toBe(utcDateTimeText(newest + 60_000));
+    expect(row).toMatchObject({ nextStartDate: newest, downloadPageCounter: 0 });
+    expect(c.tenderRequest.startDateTime).toBe(utcDateTimeText(newest));
     expect(c.tenderRequest).toMatchObject({ page: 2, downloadedCount: 20, totalElements: 25 });
 
     expect((await storedRows()).map((r) => r.id)).toEqual(tenders.map((t) => t.id));
@@ -182,13 +232,16 @@ describe('downloadTenders against the development server', () => {
     expect(c.tenderResource.tenders.FREE.map((t) => t.id)).toEqual(featured);
     expect(c.tenderResource.tenders.TRASHED).toEqual([]);
 
-    // Started again with the same request: one minute after the newest, page still 2, nothing new.
+    // Started again: a new request from the newest tender up to now, from page 0; only the newest
+    // comes back, so there is nothing new.
     sent = [];
     await download();
-    expect(pagesRequested()).toEqual([2]);
-    expect(sent[0].url.searchParams.get('startDateTime')).toBe(utcDateTimeText(newest + 60_000));
+    expect(pagesRequested()).toEqual([0]);
+    expect(sent[0].url.searchParams.get('startDateTime')).toBe(utcDateTimeText(newest));
     expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED, ALL_CAUGHT_UP]);
     expect(rec.toasts[1].color).toBe('success');
+    expect(await storedRows()).toHaveLength(25);
+    expect(c.tenderResource.tenders.ALL).toHaveLength(25);
   });
 
   it('completes exactly 10 tenders in one request; an empty window gives the green all-caught-up toast', async () => {
@@ -234,7 +287,6 @@ describe('downloadTenders against the development server', () => {
     expect(rec.toasts).toEqual([expect.objectContaining({ message: DOWNLOAD_CANCELED, color: 'dark' })]);
     expect([c.isDownloading, c.isDownloadCanceled]).toEqual([false, true]);
     await running;
-    await chainEnded();
 
     expect(pagesRequested()).toEqual([0]);
     expect((await storedRows()).map((r) => r.id)).toEqual(tenders.slice(0, 10).map((t) => t.id));
@@ -252,13 +304,87 @@ describe('downloadTenders against the development server', () => {
     const running = c.downloadTenders();
     c.cancelTendersDownload();
     await running;
-    await chainEnded();
     expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
     expect(c.isDownloadCanceled).toBe(false);
 
     await download();
     expect(pagesRequested()).toEqual([0, 0]);
     expect(toastTexts()[2]).toBe(ALL_CAUGHT_UP);
+  });
+
+  it('a late Yes to Cancel, with no download running, changes nothing: the next tap downloads', async () => {
+    const { base } = await publishWindow(4);
+    await download();
+    c.cancelTendersDownload();
+    expect([c.isDownloading, c.isDownloadCanceled]).toEqual([false, false]);
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
+
+    await server.publish({ count: 2, createdAt: new Date(base + 3_600_000).toISOString(), spacingSeconds: 60, push: false });
+    await download();
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED, DOWNLOAD_COMPLETED]);
+    expect(await storedRows()).toHaveLength(6);
+  });
+
+  it('an open session keeps finding new tenders: 25, then 28, then 29 stored, none twice', async () => {
+    const { base } = await publishWindow(25);
+    // The request as built at sign-in: its window ends now.
+    c.resetDownloadRequest();
+    const storedIds = async () => (await storedRows()).map((r) => r.id as string);
+    await download();
+    expect(await storedIds()).toHaveLength(25);
+
+    await server.publish({ count: 3, createdAt: new Date(base + 3_600_000).toISOString(), spacingSeconds: 60, push: false });
+    await download();
+    expect(await storedIds()).toHaveLength(28);
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED, DOWNLOAD_COMPLETED]);
+
+    // Published within the same second as the newest downloaded tender.
+    const newest = auth.user!.nextStartDate!;
+    await server.publish({ count: 1, createdAt: new Date(newest + 1).toISOString(), push: false });
+    await download();
+    const ids = await storedIds();
+    expect(ids).toHaveLength(29);
+    expect(new Set(ids).size).toBe(29);
+    expect(c.tenderResource.tenders.ALL.map((t) => t.id)).toEqual([...ids].reverse());
+  });
+
+  it('a page that cannot be stored ends the download in red and leaves the window where it was', async () => {
+    const content = fixtureTenders(25);
+    const pages = [pageOf(content.slice(0, 10), 0, 25, false), pageOf(content.slice(10, 20), 1, 25, false), pageOf(content.slice(20), 2, 25, true)];
+    const before = auth.user!.nextStartDate;
+    // The user database starts refusing writes after the first page.
+    const refuse = () => {
+      if (c.tenderResource.tenders.ALL.length === 10) {
+        c.removeListener(refuse);
+        void db.userDb!.execute("CREATE TRIGGER refuse BEFORE INSERT ON tenders BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+      }
+    };
+    c.addListener(refuse);
+    await withFixture(pages, download);
+    c.removeListener(refuse);
+    expect(toastTexts()).not.toContain(DOWNLOAD_COMPLETED);
+    expect(rec.toasts.at(-1)).toMatchObject({ message: 'Something went wrong', color: 'danger' });
+    expect(auth.user!.nextStartDate).toBe(before);
+    expect((await storedRows()).map((r) => r.id)).toEqual(content.slice(0, 10).map((t) => t.id));
+    expect(c.tenderResource.tenders.ALL).toHaveLength(10);
+    expect(c.tenderRequest.page).toBe(1);
+
+    // Writable again: the next start goes on from the page that was lost.
+    await db.userDb!.execute('DROP TRIGGER refuse');
+    sent = [];
+    await withFixture(pages, download);
+    expect(pagesRequested()).toEqual([1, 2]);
+    expect(await storedRows()).toHaveLength(25);
+    expect(toastTexts().at(-1)).toBe(DOWNLOAD_COMPLETED);
+    expect(auth.user!.nextStartDate).toBe(Date.parse(content[24].createdAt as string));
+  });
+
+  it('an unreadable tender is skipped and logged; the rest of its page is stored', async () => {
+    const content = fixtureTenders(3);
+    (content[1] as { company: Record<string, unknown> }).company = { ...(content[1].company as object), phones: ['0911 000 000'] };
+    await withFixture([pageOf(content, 0, 3, true)], download);
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
+    expect((await storedRows()).map((r) => r.id)).toEqual([content[0].id, content[2].id]);
   });
 
   it('a re-downloaded tender keeps its read and trashed marks, in the row and in the lists', async () => {
@@ -286,14 +412,14 @@ describe('downloadTenders against the development server', () => {
     expect(ids(Folder.TRASHED)).toEqual([trashed.id]);
   });
 
-  it('a tender that cannot be stored does not stop the others or the download', async () => {
+  it('a tender without a title is passed over; the others are stored and listed', async () => {
     // One tender without a title (the column is NOT NULL).
     const content = fixtureTenders(3);
     (content[1] as Record<string, unknown>).title = null;
     await withFixture([pageOf(content, 0, 3, true)], download);
     expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
     expect((await storedRows()).map((r) => r.id)).toEqual([content[0].id, content[2].id]);
-    expect(c.tenderResource.tenders.ALL).toHaveLength(3);
+    expect(c.tenderResource.tenders.ALL.map((t) => t.id)).toEqual([content[2].id, content[0].id]);
   });
 
   it('a first page that reports no total keeps the progress at 0 instead of dividing by it', async () => {
@@ -502,6 +628,31 @@ describe('folders', () => {
     const fromRow = Tender.fromDB((await db.find(db.userDb, 'tenders', ' id = ? ', [first.id]))![0]);
     expect(await c.markAsRead(fromRow)).toBe(true);
     expect(sent).toEqual([]);
+  });
+
+  it('opening a trashed tender from Unread keeps it trashed: every list holds the one record', async () => {
+    await publishWindow(3);
+    await download();
+    // Fresh lists read back from the database, as after a restart.
+    c.resetForSignIn();
+    await c.getTenders(Folder.UNREAD, true);
+    await c.getTenders(Folder.ALL, true);
+    const fromAll = c.tenderResource.tenders.ALL[0];
+    const fromUnread = c.tenderResource.tenders.UNREAD.find((t) => t.id === fromAll.id)!;
+    expect(fromUnread).toBe(fromAll);
+
+    await c.toggleTrashed(fromAll);
+    await c.getTenders(Folder.TRASHED, true);
+    const version = fromUnread.version;
+    await c.markAsRead(fromUnread);
+    expect(fromUnread.version).toBeGreaterThan(version);
+    const row = (await db.find(db.userDb, 'tenders', ' id = ? ', [fromAll.id]))![0];
+    expect(row).toMatchObject({ isRead: 1, isTrashed: 1 });
+    expect(ids(Folder.TRASHED)).toEqual([fromAll.id]);
+    expect(c.tenderResource.tenders.TRASHED[0].isTrashed).toBe(true);
+    expect(ids(Folder.UNREAD)).not.toContain(fromAll.id);
+    await c.getTenders(Folder.ALL, true);
+    expect(ids(Folder.ALL)).not.toContain(fromAll.id);
   });
 
   it('every second pull-to-refresh shows the download bar; a third does not hide it', () => {

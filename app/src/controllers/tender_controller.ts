@@ -1,75 +1,39 @@
 /**
  * The tender library's state holder: the folder lists, counts and cursors, the user's actions on
- * stored tenders, and the page-by-page download. One instance for the whole app
+ * stored tenders, and the download (run by `TenderDownloader`). One instance for the whole app
  * (`TenderController.instance`, or `new TenderController()`, which gives the same one).
  *
- * Public state (screens read it after each notification):
- *   isDownloading, isDownloadCanceled, showDownloadPrompt, pullToRefreshCounter,
- *   tenderRequest (TenderRequest: progress, page, totalElements, downloadedCount, window),
- *   tenderResource (TenderResource: tenders[folder], counts[folder], cursors[folder], titles[folder]).
- * Operations:
- *   getTenders(folder, refresh), loadTenderCounts(), getNextTender(tender, folder),
- *   getPrevTender(tender, folder) (sync), markAsRead(tender), toggleTrashed(tender), emptyTrash(),
- *   toggleBookmark(tender), bookmarkHelper(list, tender) (sync), update(tender),
- *   downloadTenders(), cancelTendersDownload(), updateStartDateTime(ms), toggleDownloadPrompt(show),
- *   updatePullToRefreshCounter(), resetDownloadRequest() (after the days setting changes),
- *   resetForSignIn() (installed as the sign-in reset).
+ * Every list holds the one shared record of a tender (`tenderResource.record`); a mark is set on
+ * that record, bumping its version, and written as that column alone.
  */
 import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
-import { COUNT_CONDITIONS, COUNTED_FOLDERS, FOLDER_ORDER, FOLDER_PAGE_SIZE, TenderResource } from '../dto/tender_resource';
+import { appendUnique, belongsTo, indexIn, prependUnique, without } from '../dto/folder_lists';
+import { COUNTED_FOLDERS, TenderResource } from '../dto/tender_resource';
 import { FOLDERS, Folder } from '../models/folder';
-import { Tender } from '../models/tender';
+import type { Tender } from '../models/tender';
+import type { User } from '../models/user';
 import { ui } from '../platform/ui';
-import { DatabaseService, type Row } from '../services/database_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { TenderStore, type TenderMark } from '../services/tender_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
+import { libraryChanged, trashEmptied } from './library_hooks';
+import { TenderDownloader, DOWNLOAD_CANCELED, type DownloadHost } from './tender_downloader';
 import { UserController } from './user_controller';
 
-export const DOWNLOAD_COMPLETED = 'Download completed';
-export const ALL_CAUGHT_UP = 'You are all caught up. No new tenders to download.';
-export const DOWNLOAD_CANCELED = 'Download Canceled';
-
-/** Columns a re-downloaded tender keeps from its stored row: the user's own marks. */
-const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
+export { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED } from './tender_downloader';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function indexIn(list: readonly Tender[], tender: Tender): number {
-  return list.findIndex((t) => t.equals(tender));
-}
+/** The folders a restored tender goes back to the top of. */
+const RESTORE_FOLDERS = [Folder.ALL, Folder.FREE, Folder.SAVED, Folder.ALERT] as const;
 
-function without(list: readonly Tender[], tender: Tender): Tender[] {
-  return list.filter((t) => !t.equals(tender));
-}
-
-/**
- * Puts `fresh` (newest first) at the head of the folder's list and drops the later copies of
- * those tenders, so each id occurs once. Only the page's ids can be new duplicates; the list is
- * scanned only when one of them has been in it.
- */
-function prependUnique(resource: TenderResource, folder: Folder, fresh: readonly Tender[]): void {
-  if (fresh.length === 0) return;
-  const ids = new Set<string>();
-  const head: Tender[] = [];
-  for (const t of fresh) {
-    if (ids.has(t.id)) continue;
-    ids.add(t.id);
-    head.push(t);
-  }
-  const listed = resource.listedIds[folder];
-  const list = resource.tenders[folder];
-  const rest = head.some((t) => listed.has(t.id)) ? list.filter((t) => !ids.has(t.id)) : list;
-  resource.tenders[folder] = head.concat(rest);
-  resource.noteListed(folder, head);
-}
-
-export class TenderController extends ChangeNotifier {
+export class TenderController extends ChangeNotifier implements DownloadHost {
   private static single: TenderController | null = null;
 
   static get instance(): TenderController {
@@ -82,6 +46,7 @@ export class TenderController extends ChangeNotifier {
   pullToRefreshCounter = 0;
   tenderRequest!: TenderRequest;
   tenderResource!: TenderResource;
+  private downloader!: TenderDownloader;
 
   constructor() {
     super();
@@ -90,22 +55,23 @@ export class TenderController extends ChangeNotifier {
     const auth = AuthController.instance;
     this.tenderRequest = new TenderRequest().initDownload(auth.user);
     this.tenderResource = new TenderResource();
+    this.downloader = new TenderDownloader(this);
     auth.setSignInReset(() => this.resetForSignIn());
   }
 
-  private get db(): DatabaseService {
-    return DatabaseService.instance;
-  }
-
-  private url(path: string): string {
-    return `${config.serverUrl}${path}`;
-  }
-
-  /** A fresh download request and fresh folder state, for the user who just signed in. */
+  /**
+   * A fresh download request and fresh folder state for whoever is signed in now (sign-in,
+   * registration, sign-out). A download still running for the previous account stops at its
+   * next page.
+   */
   resetForSignIn(): void {
     this.tenderRequest = new TenderRequest().initDownload(AuthController.instance.user);
     this.tenderResource = new TenderResource();
+    this.isDownloading = false;
+    this.isDownloadCanceled = false;
+    this.showDownloadPrompt = false;
     this.notifyListeners();
+    libraryChanged();
   }
 
   /** A new download request from the signed-in user's settings (after the days setting changes). */
@@ -124,38 +90,26 @@ export class TenderController extends ChangeNotifier {
       resource.resetFolder(folder);
       this.notifyListeners();
     }
-    const { where, args } = resource.nextPageQuery(folder);
-    let rows: Row[] | null;
+    let page: Awaited<ReturnType<typeof TenderStore.folderPage>>;
     try {
-      rows = await this.db.find(this.db.userDb, 'tenders', where, args, FOLDER_ORDER, String(FOLDER_PAGE_SIZE));
+      page = await TenderStore.folderPage(folder, resource.conditions[folder], resource.cursors[folder], resource.cursorIds[folder]);
     } catch (error) {
       logger.debug(`getTenders: ${errorText(error)}`);
-      rows = null;
+      this.notifyListeners();
+      return;
     }
-    const loaded: Tender[] = [];
-    for (const row of rows ?? []) {
-      let tender: Tender;
-      try {
-        tender = Tender.fromDB(row);
-      } catch (error) {
-        // Step over an unreadable row so the folder does not stop at it.
-        logger.debug(`getTenders: a stored tender cannot be read: ${errorText(error)}`);
-        if (typeof row.createdAt === 'number' && typeof row.id === 'string') {
-          resource.cursors[folder] = row.createdAt;
-          resource.cursorIds[folder] = row.id;
-        }
-        continue;
-      }
-      loaded.push(tender);
-      resource.advanceCursor(folder, tender);
+    if (page.last) {
+      resource.cursors[folder] = page.last.createdAt;
+      resource.cursorIds[folder] = page.last.id;
     }
     // A download or a restore puts tenders at the head of the list without moving the cursor,
     // so the rows below it may already be listed: they are passed over, not shown twice.
-    const listed = new Set(resource.tenders[folder].map((t) => t.id));
-    const fresh = loaded.filter((t) => !listed.has(t.id));
-    if (fresh.length > 0) {
-      resource.tenders[folder] = [...resource.tenders[folder], ...fresh];
-      resource.noteListed(folder, fresh);
+    const records = page.tenders.map((t) => resource.record(t));
+    const before = resource.tenders[folder];
+    const after = appendUnique(before, records);
+    if (after !== before) {
+      resource.tenders[folder] = after;
+      resource.noteListed(folder, records);
     }
     this.notifyListeners();
   }
@@ -164,9 +118,7 @@ export class TenderController extends ChangeNotifier {
   async loadTenderCounts(): Promise<void> {
     const results: number[] = [];
     try {
-      for (const folder of COUNTED_FOLDERS) {
-        results.push((await this.db.findCount(this.db.userDb, COUNT_CONDITIONS[folder])) ?? 0);
-      }
+      for (const folder of COUNTED_FOLDERS) results.push(await TenderStore.count(folder));
     } catch (error) {
       logger.debug(`loadTenderCounts: ${errorText(error)}`);
       return;
@@ -190,74 +142,84 @@ export class TenderController extends ChangeNotifier {
     return index < 1 ? null : list[index - 1];
   }
 
+  /** The shared record of this tender, so a mark set through any copy reaches every list. */
+  private shared(tender: Tender): Tender {
+    return this.tenderResource.records.get(tender.id) ?? tender;
+  }
+
+  /** Sets the mark on the shared record (and the copy given) and writes that column alone. */
+  private async mark(tender: Tender, mark: TenderMark, value: boolean, operation: string): Promise<Tender> {
+    const record = this.shared(tender);
+    record.setMark(mark, value);
+    if (tender !== record) tender.setMark(mark, value);
+    try {
+      await TenderStore.writeMark(record.id, mark, value);
+    } catch (error) {
+      // The in-memory change stands; the folder agrees again after a refresh.
+      logger.debug(`${operation}: the tender row could not be written: ${errorText(error)}`);
+    }
+    return record;
+  }
+
   /** Marks the tender read here, in its row and on the server; an already-read tender sends nothing. */
   async markAsRead(tender: Tender): Promise<boolean> {
-    if (tender.isRead) return true;
-    const resource = this.tenderResource;
-    const written = new Set<Tender>([tender]);
-    for (const folder of FOLDERS) {
-      resource.tenders[folder] = resource.tenders[folder].map((t) => {
-        if (t.equals(tender)) {
-          t.isRead = true;
-          if (!written.has(t)) {
-            written.add(t);
-            this.updateInBackground(t);
-          }
-        }
-        return t;
-      });
-    }
-    tender.isRead = true;
-    await this.updateQuietly(tender, 'markAsRead');
-    this.notifyServer('/api/v1/tenders/view', tender);
-    resource.tenders[Folder.UNREAD] = without(resource.tenders[Folder.UNREAD], tender);
+    if (tender.isRead && this.shared(tender).isRead) return true;
+    const record = await this.mark(tender, 'isRead', true, 'markAsRead');
+    this.notifyServer('/api/v1/tenders/view', record);
+    const lists = this.tenderResource.tenders;
+    lists[Folder.UNREAD] = without(lists[Folder.UNREAD], record);
     this.notifyListeners();
     return true;
   }
 
   /** Moves the tender to the trash or restores it. */
   async toggleTrashed(tender: Tender): Promise<Tender> {
-    tender.isTrashed = !tender.isTrashed;
     const resource = this.tenderResource;
     const lists = resource.tenders;
-    if (tender.isTrashed) {
-      for (const folder of [Folder.ALL, Folder.FREE, Folder.SAVED, Folder.ALERT] as const) {
-        lists[folder] = without(lists[folder], tender);
-      }
-      lists[Folder.TRASHED] = [...lists[Folder.TRASHED], tender];
-      resource.noteListed(Folder.TRASHED, [tender]);
+    const record = this.shared(tender);
+    const trashed = !record.isTrashed;
+    record.setMark('isTrashed', trashed);
+    if (tender !== record) tender.setMark('isTrashed', trashed);
+    if (trashed) {
+      for (const folder of RESTORE_FOLDERS) lists[folder] = without(lists[folder], record);
+      lists[Folder.TRASHED] = appendUnique(lists[Folder.TRASHED], [record]);
+      resource.noteListed(Folder.TRASHED, [record]);
     } else {
-      const restore = (folder: Folder) => {
-        lists[folder] = [tender, ...lists[folder]];
-        resource.noteListed(folder, [tender]);
-      };
-      restore(Folder.ALL);
-      if (tender.isFeatured) restore(Folder.FREE);
-      if (tender.isBookmarked) restore(Folder.SAVED);
-      if (tender.isAlert) restore(Folder.ALERT);
-      lists[Folder.TRASHED] = without(lists[Folder.TRASHED], tender);
+      for (const folder of RESTORE_FOLDERS) {
+        if (!belongsTo(folder, record)) continue;
+        lists[folder] = prependUnique(lists[folder], [record], resource.listedIds[folder]);
+        resource.noteListed(folder, [record]);
+      }
+      lists[Folder.TRASHED] = without(lists[Folder.TRASHED], record);
     }
-    await this.updateQuietly(tender, 'toggleTrashed');
-    if (!tender.isTrashed) {
+    try {
+      await TenderStore.writeMark(record.id, 'isTrashed', trashed);
+    } catch (error) {
+      logger.debug(`toggleTrashed: the tender row could not be written: ${errorText(error)}`);
+    }
+    if (!record.isTrashed) {
       const current = this.tenderResource.tenders;
-      current[Folder.TRASHED] = without(current[Folder.TRASHED], tender);
+      current[Folder.TRASHED] = without(current[Folder.TRASHED], record);
     }
     await this.loadTenderCounts();
     this.notifyListeners();
-    return tender;
+    libraryChanged();
+    return record;
   }
 
   /** Deletes every trashed row for good. */
   async emptyTrash(): Promise<void> {
     try {
-      await this.db.deleteMany(this.db.userDb, ' isTrashed = 1 ');
+      await TenderStore.deleteTrashed();
     } catch (error) {
       // Nothing was deleted: the trash stays as it is.
       logger.debug(`emptyTrash: ${errorText(error)}`);
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
       return;
     }
+    await trashEmptied();
     const resource = this.tenderResource;
+    for (const t of resource.tenders[Folder.TRASHED]) if (t.isTrashed) resource.records.delete(t.id);
     resource.counts[Folder.TRASHED] = 0;
     resource.tenders[Folder.TRASHED] = [];
     this.notifyListeners();
@@ -265,182 +227,54 @@ export class TenderController extends ChangeNotifier {
 
   /** Saves or un-saves the tender; an un-saved tender leaves the SAVED list at once. */
   async toggleBookmark(tender: Tender): Promise<Tender> {
-    tender.isBookmarked = !tender.isBookmarked;
-    await this.updateQuietly(tender, 'toggleBookmark');
+    const record = await this.mark(tender, 'isBookmarked', !this.shared(tender).isBookmarked, 'toggleBookmark');
     const lists = this.tenderResource.tenders;
-    for (const folder of FOLDERS) lists[folder] = this.bookmarkHelper(lists[folder], tender);
-    if (!tender.isBookmarked) lists[Folder.SAVED] = without(lists[Folder.SAVED], tender);
+    for (const folder of FOLDERS) lists[folder] = this.bookmarkHelper(lists[folder], record);
+    if (!record.isBookmarked) lists[Folder.SAVED] = without(lists[Folder.SAVED], record);
     await this.loadTenderCounts();
-    this.notifyServer('/api/v1/bookmarks/toggle-bookmark', tender);
+    this.notifyServer('/api/v1/bookmarks/toggle-bookmark', record);
     this.notifyListeners();
-    return tender;
+    libraryChanged();
+    return record;
   }
 
   /** A new list of the same tenders, those equal to `tender` taking its saved mark. */
   bookmarkHelper(list: readonly Tender[], tender: Tender): Tender[] {
     return list.map((t) => {
-      if (t.equals(tender)) t.isBookmarked = tender.isBookmarked;
+      if (t.equals(tender)) t.setMark('isBookmarked', tender.isBookmarked);
       return t;
     });
   }
 
   /** Writes the tender over its stored row. */
   async update(tender: Tender): Promise<void> {
-    await this.db.update(this.db.userDb, tender.toDB(), 'tenders');
-  }
-
-  // A failed write leaves the in-memory change standing; the folder agrees again after a refresh.
-  private async updateQuietly(tender: Tender, operation: string): Promise<void> {
-    try {
-      await this.update(tender);
-    } catch (error) {
-      logger.debug(`${operation}: the tender row could not be written: ${errorText(error)}`);
-    }
-  }
-
-  private updateInBackground(tender: Tender): void {
-    this.update(tender).catch((error: unknown) => logger.debug(`update: the tender row could not be written: ${errorText(error)}`));
+    await TenderStore.update(tender);
   }
 
   /** Read and bookmark notices: not awaited, no error shown, the answer ignored. */
   private notifyServer(path: string, tender: Tender): void {
-    void new NetworkService().request(RequestMethod.POST, this.url(path), { tenderId: tender.id }, null, false, false);
+    void new NetworkService().request(RequestMethod.POST, `${config.serverUrl}${path}`, { tenderId: tender.id }, null, false, false);
   }
 
   // ---- download ------------------------------------------------------------------------------
 
-  /**
-   * Requests one page of the download window and, while more pages follow, starts itself again
-   * for the next one without waiting for it.
-   */
-  async downloadTenders(): Promise<void> {
-    if (this.isDownloadCanceled) {
-      this.isDownloadCanceled = false;
-      return;
-    }
-    const request = this.tenderRequest;
-    if (request.progress === 1) request.progress = 0;
-    this.isDownloading = true;
-    this.notifyListeners();
-
-    let chained = false;
-    try {
-      const response = await new NetworkService().request(
-        RequestMethod.GET,
-        this.url('/api/v1/tenders'),
-        null,
-        request.downloadQuery(),
-        false,
-        true,
-      );
-      if (response.statusCode !== 200) {
-        void ui.toast({ message: response.statusMessage ?? loc.t('Something went wrong'), color: 'danger' });
-        return;
-      }
-      const tenders = response.tenders ?? [];
-      if (tenders.length === 0) {
-        void ui.toast({ message: ALL_CAUGHT_UP, color: 'success' });
-        return;
-      }
-
-      await this.takePage(tenders);
-
-      const page = response.pagination;
-      if (page?.first) request.totalElements = page.totalElements;
-      const user = AuthController.instance.user;
-      if (page?.last !== false) {
-        request.progress = 1;
-        this.isDownloading = false;
-        const nextStartDate = tenders[tenders.length - 1].createdAt + 60_000;
-        if (user) {
-          user.nextStartDate = nextStartDate;
-          user.downloadPageCounter = 0;
-          user.downloadProgress = 0;
-          await this.saveUser();
-        }
-        this.updateStartDateTime(nextStartDate);
-        this.notifyListeners();
-        void ui.toast({ message: DOWNLOAD_COMPLETED });
-        return;
-      }
-
-      request.downloadedCount += page.numberOfElements;
-      // A first page that reports no total while holding tenders leaves the progress at 0.
-      request.progress = request.totalElements > 0 ? request.downloadedCount / request.totalElements : 0;
-      request.page = page.number + 1;
-      if (user) {
-        user.downloadPageCounter = request.page;
-        user.downloadProgress = Math.trunc(request.progress);
-        // Nothing reads these two back during the download: the write need not hold up the next page.
-        void this.saveUser();
-      }
-      this.notifyListeners();
-      chained = true;
-      void this.downloadTenders();
-    } catch (error) {
-      logger.debug(`downloadTenders: ${errorText(error)}`);
-      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
-    } finally {
-      if (!chained) {
-        // The chain ends here: a cancel that came too late to stop it must not swallow the next start.
-        this.isDownloading = false;
-        this.isDownloadCanceled = false;
-        this.notifyListeners();
-      }
-    }
+  /** Starts the download (or keeps a cancelled one going); resolves when the download has ended. */
+  downloadTenders(): Promise<void> {
+    return this.downloader.start();
   }
 
-  /**
-   * Puts a downloaded page at the head of the folder lists and starts storing it. A tender already
-   * stored keeps its read and trashed marks, in the row and in the lists.
-   */
-  private async takePage(tenders: Tender[]): Promise<void> {
-    const db = this.db;
-    const userDb = db.userDb;
-    const marks = await this.storedMarks(tenders);
-    for (const t of tenders) {
-      const stored = marks.get(t.id);
-      t.isRead = stored?.isRead ?? false;
-      t.isTrashed = stored?.isTrashed ?? false;
-    }
-
-    const rows = tenders.map((t) => t.toDB());
-    db.insertMany(userDb, rows, 'tenders', { keep: KEPT_MARKS })
-      .then((results) => {
-        results?.forEach((r, i) => {
-          if (!r.ok) logger.debug(`downloadTenders: tender ${tenders[i].id} not stored: ${r.error}`);
-        });
-      })
-      .catch((error: unknown) => logger.debug(`downloadTenders: a page could not be stored: ${errorText(error)}`));
-
-    // Newest first: the page comes oldest first, so each tender goes in front of the one before.
-    const newestFirst = [...tenders].reverse();
-    const resource = this.tenderResource;
-    const put = (folder: Folder, keep: (t: Tender) => boolean) => prependUnique(resource, folder, newestFirst.filter(keep));
-    put(Folder.ALL, (t) => !t.isTrashed);
-    put(Folder.ALERT, (t) => !t.isTrashed && t.isAlert);
-    put(Folder.SAVED, (t) => !t.isTrashed && t.isBookmarked);
-    put(Folder.FREE, (t) => !t.isTrashed && t.isFeatured);
-    put(Folder.UNREAD, (t) => !t.isRead);
+  /** Resolves when the running download has ended; at once when none runs. */
+  get downloadEnded(): Promise<void> {
+    return this.downloader.ended;
   }
 
-  /** The read and trashed marks of those page tenders that are already stored. */
-  private async storedMarks(tenders: Tender[]): Promise<Map<string, { isRead: boolean; isTrashed: boolean }>> {
-    const marks = new Map<string, { isRead: boolean; isTrashed: boolean }>();
-    const ids = tenders.map((t) => t.id);
-    let rows: Row[] | null = null;
-    try {
-      rows = await this.db.find(this.db.userDb, 'tenders', ` id IN (${ids.map(() => '?').join(', ')}) `, ids);
-    } catch (error) {
-      logger.debug(`downloadTenders: the stored marks could not be read: ${errorText(error)}`);
-    }
-    for (const row of rows ?? []) {
-      if (typeof row.id === 'string') marks.set(row.id, { isRead: row.isRead === 1, isTrashed: row.isTrashed === 1 });
-    }
-    return marks;
+  /** The signed-in user, whose download settings the download reads and writes. */
+  downloadUser(): User | null {
+    return AuthController.instance.user;
   }
 
-  private async saveUser(): Promise<void> {
+  /** Saves the signed-in user's row; a failure is logged (the download goes on). */
+  async saveUser(): Promise<void> {
     try {
       await UserController.instance.update();
     } catch (error) {
@@ -448,8 +282,9 @@ export class TenderController extends ChangeNotifier {
     }
   }
 
-  /** Asks the running download to stop after the page in flight. */
+  /** Asks the running download to stop after the page in flight; with none running nothing changes. */
   cancelTendersDownload(): void {
+    if (!this.downloader.isRunning || !this.isDownloading) return;
     void ui.toast({ message: DOWNLOAD_CANCELED, color: 'dark' });
     this.isDownloading = false;
     this.isDownloadCanceled = true;

@@ -30,14 +30,6 @@ import '../style/tenders.css';
 // Shared by every drawer: it outlives each one.
 let selectedMenu = '/all';
 
-export function getSelectedMenu(): string {
-  return selectedMenu;
-}
-
-export function setSelectedMenu(route: string): void {
-  selectedMenu = route;
-}
-
 const FOLDER_ENTRIES: { title: string; folder: Folder; route: string; icon: string }[] = [
   { title: 'All Tenders', folder: Folder.ALL, route: '/all', icon: albumsOutline },
   { title: 'Alert Tenders', folder: Folder.ALERT, route: '/alerts', icon: notificationsOutline },

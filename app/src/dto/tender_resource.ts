@@ -9,26 +9,7 @@
  */
 import type { Tender } from '../models/tender';
 import { FOLDERS, Folder, type StoredFolder } from '../models/folder';
-
-/** Flag part of each folder's row condition; UNREAD alone keeps trashed tenders. */
-const FOLDER_FLAGS: Record<StoredFolder, string> = {
-  ALL: 'isTrashed = 0',
-  SAVED: 'isTrashed = 0 AND isBookmarked = 1',
-  FREE: 'isTrashed = 0 AND isFeatured = 1',
-  TRASHED: 'isTrashed = 1',
-  ALERT: 'isTrashed = 0 AND isAlert = 1',
-  UNREAD: 'isRead = 0',
-};
-
-/** Conditions of the folder counts, fixed texts. */
-export const COUNT_CONDITIONS: Record<StoredFolder, string> = {
-  ALL: ' isTrashed = 0 ',
-  ALERT: ' isAlert = 1 AND isTrashed = 0 ',
-  FREE: ' isFeatured = 1 AND isTrashed = 0 ',
-  SAVED: ' isBookmarked = 1 AND isTrashed = 0 ',
-  TRASHED: ' isTrashed = 1 ',
-  UNREAD: ' isRead = 0 ',
-};
+import { folderCondition, type FolderCondition } from '../services/tender_store';
 
 /** The order the counts are run in. */
 export const COUNTED_FOLDERS: readonly StoredFolder[] = [
@@ -42,10 +23,6 @@ export const COUNTED_FOLDERS: readonly StoredFolder[] = [
 
 export const STORED_FOLDERS: readonly StoredFolder[] = FOLDERS.filter((f): f is StoredFolder => f !== Folder.SEARCH);
 
-/** Order of every folder page; matches the cursor pair. */
-export const FOLDER_ORDER = ' createdAt DESC, id DESC ';
-export const FOLDER_PAGE_SIZE = 10;
-
 export const FOLDER_TITLES: Record<Folder, string> = {
   ALL: 'All Tenders',
   SAVED: 'Saved Tenders',
@@ -55,13 +32,6 @@ export const FOLDER_TITLES: Record<Folder, string> = {
   ALERT: 'Alert Tenders',
   UNREAD: 'Unread',
 };
-
-/** Builds a folder's row condition; with a cursor id the tie on createdAt is broken by id. */
-export type FolderCondition = (cursorHasId: boolean) => string;
-
-function condition(flags: string): FolderCondition {
-  return (cursorHasId) => (cursorHasId ? ` ${flags} AND (createdAt, id) < (?, ?) ` : ` ${flags} AND createdAt < ? `);
-}
 
 function perFolder<T>(make: (folder: Folder) => T): Record<Folder, T> {
   const out = {} as Record<Folder, T>;
@@ -83,6 +53,8 @@ export class TenderResource {
    * so a download page can tell without scanning the list that its tenders are new to it.
    */
   readonly listedIds: Record<Folder, Set<string>>;
+  /** The one in-memory record of each tender id that any list holds. */
+  readonly records = new Map<string, Tender>();
 
   constructor(now: number = Date.now()) {
     const start = Math.floor(now);
@@ -91,9 +63,23 @@ export class TenderResource {
     this.tenders = perFolder(() => []);
     this.counts = perFolder(() => 0);
     this.conditions = {} as Record<StoredFolder, FolderCondition>;
-    for (const folder of STORED_FOLDERS) this.conditions[folder] = condition(FOLDER_FLAGS[folder]);
+    for (const folder of STORED_FOLDERS) this.conditions[folder] = folderCondition(folder);
     this.titles = { ...FOLDER_TITLES };
     this.listedIds = perFolder(() => new Set<string>());
+  }
+
+  /**
+   * The shared record for this tender's id: the one already held, refreshed with the server's
+   * fields of `fresh` when given as a download, or `fresh` itself when none is held yet.
+   */
+  record(fresh: Tender, fromServer = false): Tender {
+    const held = this.records.get(fresh.id);
+    if (!held) {
+      this.records.set(fresh.id, fresh);
+      return fresh;
+    }
+    if (held !== fresh && fromServer) held.takeServerFields(fresh);
+    return held;
   }
 
   /** Records tenders added to the folder's list. */

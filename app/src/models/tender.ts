@@ -80,6 +80,24 @@ export class Tender {
   repostNote: string | null = null;
   /** Computed when the record is read; not refreshed afterwards. */
   bidStatus: BidStatus = 'Open';
+  /** Grows at every change of this in-memory record, so a memoised view sees it; not stored. */
+  version = 0;
+
+  /** Sets one of the user's marks and bumps the version. */
+  setMark(mark: 'isRead' | 'isBookmarked' | 'isTrashed', value: boolean): void {
+    if (this[mark] === value) return;
+    this[mark] = value;
+    this.version++;
+  }
+
+  /** Takes the server's fields of a fresh copy of the same tender; the user's read and trashed marks stay. */
+  takeServerFields(fresh: Tender): void {
+    const { isRead, isTrashed, version } = this;
+    Object.assign(this, fresh);
+    this.isRead = isRead;
+    this.isTrashed = isTrashed;
+    this.version = version + 1;
+  }
 
   static fromJson(json: unknown): Tender {
     const map = asMap(json, 'tender');

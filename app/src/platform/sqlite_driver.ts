@@ -49,6 +49,8 @@ export interface SqliteDriver {
   open(name: string, version: number, onCreate: (db: SqliteDatabase) => Promise<void>): Promise<SqliteDatabase>;
   /** Whether the file already exists (the web driver cannot answer for other tabs' files). */
   exists?(name: string): Promise<boolean>;
+  /** Deletes the database file (and its journals); a file that is not there is no error. */
+  remove(name: string): Promise<void>;
 }
 
 /** Why a database could not be opened at all on this device or tab; shown as a full page. */
@@ -67,6 +69,127 @@ export class SqliteUnavailableError extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * A database file that exists but cannot be opened or read (damaged, not a database, a folder,
+ * not writable). Start-up offers to delete it and start again.
+ */
+export class LocalDataError extends Error {
+  override readonly name = 'LocalDataError';
+  constructor(
+    readonly file: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The database ${file} cannot be opened: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+const FILE_NAME = /^[A-Za-z0-9_.@+-]+$/;
+
+/** Database file names come from code or a user id: only a plain name inside the databases folder. */
+export function checkFileName(name: string): string {
+  if (!FILE_NAME.test(name) || name.startsWith('.')) throw new Error(`Invalid database file name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+const step = (sql: string): Statement => ({ sql, args: [] });
+
+/**
+ * The batch of every driver, as the statements to run: one transaction; with `continueOnError`
+ * each statement runs under a savepoint, so a failing one is undone alone and reported in its
+ * slot. A failure of the file or of the transaction itself rolls back the whole batch and
+ * rejects. The engine runs each yielded statement and passes back its result or its error.
+ */
+function* batchPlan(statements: readonly Statement[], continueOnError: boolean): Generator<Statement, BatchResult[], RunResult> {
+  const results: BatchResult[] = [];
+  yield step('BEGIN');
+  try {
+    for (const st of statements) {
+      if (!continueOnError) {
+        results.push({ ok: true, result: yield st });
+        continue;
+      }
+      yield step('SAVEPOINT batch_row');
+      try {
+        results.push({ ok: true, result: yield st });
+      } catch (error) {
+        yield step('ROLLBACK TO batch_row');
+        results.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
+      }
+      yield step('RELEASE batch_row');
+    }
+    yield step('COMMIT');
+  } catch (error) {
+    try {
+      yield step('ROLLBACK');
+    } catch {
+      // already rolled back by SQLite itself
+    }
+    throw error;
+  }
+  return results;
+}
+
+/** The batch on an engine that runs statements synchronously (Node, the web Worker). */
+export function runBatchSync(run: (sql: string, args: SqlValue[]) => RunResult, statements: readonly Statement[], continueOnError: boolean): BatchResult[] {
+  const plan = batchPlan(statements, continueOnError);
+  let next = plan.next();
+  while (!next.done) {
+    let result: RunResult;
+    try {
+      result = run(next.value.sql, next.value.args ?? []);
+    } catch (error) {
+      next = plan.throw(error);
+      continue;
+    }
+    next = plan.next(result);
+  }
+  return next.value;
+}
+
+/** The same batch on an engine whose calls are asynchronous (the native plugin). */
+export async function runBatch(
+  run: (sql: string, args: SqlValue[]) => Promise<RunResult>,
+  statements: readonly Statement[],
+  continueOnError: boolean,
+): Promise<BatchResult[]> {
+  const plan = batchPlan(statements, continueOnError);
+  let next = plan.next();
+  while (!next.done) {
+    let result: RunResult;
+    try {
+      result = await run(next.value.sql, next.value.args ?? []);
+    } catch (error) {
+      next = plan.throw(error);
+      continue;
+    }
+    next = plan.next(result);
+  }
+  return next.value;
+}
+
+/**
+ * The open of every driver: the file-name check, the engine's own connect, then the version and
+ * creation steps; a connection whose steps fail is closed again.
+ */
+export async function openDatabase(
+  name: string,
+  version: number,
+  onCreate: (db: SqliteDatabase) => Promise<void>,
+  connect: (name: string) => Promise<SqliteDatabase>,
+  afterOpen?: (db: SqliteDatabase) => Promise<void>,
+): Promise<SqliteDatabase> {
+  checkFileName(name);
+  const db = await connect(name);
+  try {
+    await runOpenSteps(db, version, onCreate);
+    await afterOpen?.(db);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -6,7 +6,9 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { logger } from '../utils/logger';
 import {
-  runOpenSteps,
+  checkFileName,
+  openDatabase,
+  runBatch,
   type BatchResult,
   type Row,
   type RunResult,
@@ -63,31 +65,7 @@ class NativeSqliteDatabase extends StatementDatabase {
   }
 
   batch(statements: Statement[], options: { continueOnError?: boolean } = {}): Promise<BatchResult[]> {
-    return this.serial(async () => {
-      const results: BatchResult[] = [];
-      await this.runNow('BEGIN');
-      try {
-        for (const st of statements) {
-          if (!options.continueOnError) {
-            results.push({ ok: true, result: await this.runNow(st.sql, st.args) });
-            continue;
-          }
-          await this.runNow('SAVEPOINT batch_row');
-          try {
-            results.push({ ok: true, result: await this.runNow(st.sql, st.args) });
-          } catch (error) {
-            await this.runNow('ROLLBACK TO batch_row');
-            results.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
-          }
-          await this.runNow('RELEASE batch_row');
-        }
-        await this.runNow('COMMIT');
-      } catch (error) {
-        await this.runNow('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-      return results;
-    });
+    return this.serial(() => runBatch((sql, args) => this.runNow(sql, args), statements, options.continueOnError === true));
   }
 
   close(): Promise<void> {
@@ -109,28 +87,23 @@ async function moveLegacyFile(sqlite: SQLiteConnection, name: string): Promise<v
 
 export function createNativeSqliteDriver(): SqliteDriver {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
+  // The plugin drops a trailing ".db" itself and adds "SQLite.db".
+  const pluginName = (name: string) => (name.endsWith('.db') ? name.slice(0, -3) : name);
   return {
-    async open(name, version, onCreate) {
-      if (!/^[A-Za-z0-9_.@+-]+$/.test(name) || name.startsWith('.')) {
-        throw new Error(`Invalid database file name: ${JSON.stringify(name)}`);
-      }
-      // The plugin drops a trailing ".db" itself and adds "SQLite.db".
-      const dbName = name.endsWith('.db') ? name.slice(0, -3) : name;
-      await moveLegacyFile(sqlite, name);
-      const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
-      const existing = consistent && (await sqlite.isConnection(dbName, false)).result === true;
-      const conn = existing
-        ? await sqlite.retrieveConnection(dbName, false)
-        : await sqlite.createConnection(dbName, false, 'no-encryption', version, false);
-      await conn.open();
-      const db = new NativeSqliteDatabase(name, sqlite, conn, dbName);
-      try {
-        await runOpenSteps(db, version, onCreate);
-      } catch (error) {
-        await db.close().catch(() => undefined);
-        throw error;
-      }
-      return db;
+    open: (name, version, onCreate) =>
+      openDatabase(name, version, onCreate, async (checked) => {
+        const dbName = pluginName(checked);
+        await moveLegacyFile(sqlite, checked);
+        const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+        const existing = consistent && (await sqlite.isConnection(dbName, false)).result === true;
+        const conn = existing
+          ? await sqlite.retrieveConnection(dbName, false)
+          : await sqlite.createConnection(dbName, false, 'no-encryption', version, false);
+        await conn.open();
+        return new NativeSqliteDatabase(checked, sqlite, conn, dbName);
+      }),
+    async remove(name) {
+      await CapacitorSQLite.deleteDatabase({ database: pluginName(checkFileName(name)) });
     },
   };
 }

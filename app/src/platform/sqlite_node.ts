@@ -3,10 +3,12 @@
  * creation, in WAL mode with synchronous=NORMAL.
  */
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import {
-  runOpenSteps,
+  checkFileName,
+  openDatabase,
+  runBatchSync,
   type BatchResult,
   type Row,
   type RunResult,
@@ -19,12 +21,6 @@ import {
 type Prepared = Database.Statement<unknown[], unknown>;
 
 const CACHE_LIMIT = 256;
-
-const FATAL = /^SQLITE_(FULL|IOERR|NOMEM|BUSY|LOCKED|CORRUPT|NOTADB|READONLY|INTERRUPT|CANTOPEN|PROTOCOL|PERM|ABORT)/;
-
-function fatal(error: unknown): boolean {
-  return error instanceof Database.SqliteError && FATAL.test(error.code);
-}
 
 class NodeSqliteDatabase extends StatementDatabase {
   private readonly cache = new Map<string, Prepared>();
@@ -70,25 +66,7 @@ class NodeSqliteDatabase extends StatementDatabase {
   }
 
   async batch(statements: Statement[], options: { continueOnError?: boolean } = {}): Promise<BatchResult[]> {
-    const results: BatchResult[] = [];
-    this.runSync('BEGIN');
-    try {
-      for (const st of statements) {
-        try {
-          results.push({ ok: true, result: this.runSync(st.sql, st.args) });
-        } catch (error) {
-          // SQLite undoes a failed statement alone (a constraint, a bad value); a failure of the
-          // file or of the transaction itself ends the whole batch.
-          if (!options.continueOnError || fatal(error) || !this.db.inTransaction) throw error;
-          results.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
-        }
-      }
-      this.runSync('COMMIT');
-    } catch (error) {
-      if (this.db.inTransaction) this.runSync('ROLLBACK');
-      throw error;
-    }
-    return results;
+    return runBatchSync((sql, args) => this.runSync(sql, args), statements, options.continueOnError === true);
   }
 
   async close(): Promise<void> {
@@ -99,25 +77,26 @@ class NodeSqliteDatabase extends StatementDatabase {
 
 export function createNodeSqliteDriver(dir: string): SqliteDriver {
   return {
-    async open(name, version, onCreate) {
-      if (name.includes('/') || name.includes('\\') || name === '' || name === '.' || name === '..') {
-        throw new Error(`Invalid database file name: ${JSON.stringify(name)}`);
-      }
-      mkdirSync(dir, { recursive: true });
-      const raw = new Database(path.join(dir, name));
-      const db = new NodeSqliteDatabase(name, raw);
-      try {
-        await runOpenSteps(db, version, onCreate);
-        raw.pragma('journal_mode = WAL');
-        raw.pragma('synchronous = NORMAL');
-      } catch (error) {
-        raw.close();
-        throw error;
-      }
-      return db;
-    },
+    open: (name, version, onCreate) =>
+      openDatabase(
+        name,
+        version,
+        onCreate,
+        async (checked) => {
+          mkdirSync(dir, { recursive: true });
+          return new NodeSqliteDatabase(checked, new Database(path.join(dir, checked)));
+        },
+        async (db) => {
+          await db.execute('PRAGMA journal_mode = WAL');
+          await db.execute('PRAGMA synchronous = NORMAL');
+        },
+      ),
     async exists(name) {
-      return existsSync(path.join(dir, name));
+      return existsSync(path.join(dir, checkFileName(name)));
+    },
+    async remove(name) {
+      const file = path.join(dir, checkFileName(name));
+      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { recursive: true, force: true });
     },
   };
 }

@@ -3,8 +3,9 @@
  * side forwards each call as one message. Statements of one database run in the order sent.
  */
 import {
+  checkFileName,
   NO_OPFS_MESSAGE,
-  runOpenSteps,
+  openDatabase,
   SqliteUnavailableError,
   type BatchResult,
   type Row,
@@ -121,20 +122,21 @@ function defaultWorker(): Worker {
  */
 export function createWebSqliteDriver(makeWorker: () => Worker = defaultWorker): SqliteDriver {
   const channel = new WorkerChannel(makeWorker);
+  const available = () => {
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      throw new SqliteUnavailableError('NO_OPFS', NO_OPFS_MESSAGE);
+    }
+  };
   return {
-    async open(name, version, onCreate) {
-      if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
-        throw new SqliteUnavailableError('NO_OPFS', NO_OPFS_MESSAGE);
-      }
-      const handle = await channel.call<number>({ op: 'open', name });
-      const db = new WebSqliteDatabase(name, channel, handle);
-      try {
-        await runOpenSteps(db, version, onCreate);
-      } catch (error) {
-        await db.close().catch(() => undefined);
-        throw error;
-      }
-      return db;
+    open: (name, version, onCreate) =>
+      openDatabase(name, version, onCreate, async (checked) => {
+        available();
+        const handle = await channel.call<number>({ op: 'open', name: checked });
+        return new WebSqliteDatabase(checked, channel, handle);
+      }),
+    async remove(name) {
+      available();
+      await channel.call<null>({ op: 'remove', name: checkFileName(name) });
     },
   };
 }

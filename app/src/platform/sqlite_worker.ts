@@ -8,14 +8,15 @@
  * top-level await would be lost.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { IN_OTHER_TAB_MESSAGE, NO_OPFS_MESSAGE, type BatchResult, type Row, type RunResult, type SqlValue, type Statement } from './sqlite_driver';
+import { checkFileName, IN_OTHER_TAB_MESSAGE, NO_OPFS_MESSAGE, runBatchSync, type Row, type RunResult, type SqlValue, type Statement } from './sqlite_driver';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'query'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'execute'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; db: number; statements: Statement[]; continueOnError: boolean }
-  | { id: number; op: 'close'; db: number };
+  | { id: number; op: 'close'; db: number }
+  | { id: number; op: 'remove'; name: string };
 
 export type WorkerError = { message: string; code?: string; name?: string };
 export type WorkerResponse = { id: number; result?: unknown; error?: WorkerError };
@@ -175,10 +176,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   const { sqlite3, pool } = await start();
   switch (request.op) {
     case 'open': {
-      if (!/^[A-Za-z0-9_.@+-]+$/.test(request.name) || request.name.startsWith('.')) {
-        throw new Error(`Invalid database file name: ${JSON.stringify(request.name)}`);
-      }
-      const path = '/' + request.name;
+      const path = '/' + checkFileName(request.name);
       if (!pool.getFileNames().includes(path)) {
         // The new file and its journal, besides every file already kept.
         await pool.reserveMinimumCapacity(2 * (pool.getFileNames().length + 1) + 4);
@@ -196,33 +194,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return runResult(sqlite3, connection(request.db), request.sql, request.args);
     case 'batch': {
       const conn = connection(request.db);
-      const results: BatchResult[] = [];
-      run(conn, 'BEGIN', [], false);
-      try {
-        for (const st of request.statements) {
-          if (!request.continueOnError) {
-            results.push({ ok: true, result: runResult(sqlite3, conn, st.sql, st.args) });
-            continue;
-          }
-          run(conn, 'SAVEPOINT batch_row', [], false);
-          try {
-            results.push({ ok: true, result: runResult(sqlite3, conn, st.sql, st.args) });
-          } catch (error) {
-            run(conn, 'ROLLBACK TO batch_row', [], false);
-            results.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
-          }
-          run(conn, 'RELEASE batch_row', [], false);
-        }
-        run(conn, 'COMMIT', [], false);
-      } catch (error) {
-        try {
-          run(conn, 'ROLLBACK', [], false);
-        } catch {
-          // already rolled back by SQLite itself
-        }
-        throw error;
-      }
-      return results;
+      return runBatchSync((sql, args) => runResult(sqlite3, conn, sql, args), request.statements, request.continueOnError);
     }
     case 'close': {
       const conn = connections.get(request.db);
@@ -231,6 +203,14 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         for (const stmt of conn.cache.values()) stmt.finalize();
         conn.db.close();
       }
+      return null;
+    }
+    case 'remove': {
+      const path = '/' + checkFileName(request.name);
+      for (const conn of connections.values()) {
+        if (conn.db.filename === path || conn.db.filename?.endsWith(path)) throw new Error(`The database ${request.name} is open`);
+      }
+      for (const file of [path, `${path}-journal`, `${path}-wal`]) pool.unlink(file);
       return null;
     }
   }

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
-import { setSqliteDriver } from '../platform/sqlite_driver';
+import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
+import { databaseCases } from './database_service.cases';
 import { DatabaseService, nextStartDateDefault } from './database_service';
 
 let dir: string;
@@ -247,7 +248,56 @@ describe('DatabaseService on real files', () => {
     expect(names.sort()).toEqual(['tenders_alert_created', 'tenders_bookmarked_created', 'tenders_featured_created', 'tenders_read_created', 'tenders_trashed_created']);
   });
 
+  it.each([
+    ['a truncated file', (file: string) => writeFileSync(file, readFileSync(file).subarray(0, 1500))],
+    ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not a database file, only text '.repeat(200))],
+    ['a folder in place of the file', (file: string) => {
+      rmSync(file);
+      mkdirSync(file);
+    }],
+  ])('%s fails as local data that can be reset, and a reset starts the file anew', async (_case, damage) => {
+    await service.openOrCreateSharedDB();
+    await service.insert(service.sharedDb, { id: 'u1', accessToken: 'token', nextStartDate: 1_700_000_000_000 }, 'users');
+    await service.openOrCreateUserDB('u1');
+    await service.close();
+    for (const file of ['db.sqlite.db', 'u1.db']) {
+      for (const suffix of ['-wal', '-shm']) rmSync(path.join(dir, file + suffix), { force: true });
+      damage(path.join(dir, file));
+    }
+
+    const shared = await service.openOrCreateSharedDB().catch((e: unknown) => e);
+    expect(shared).toBeInstanceOf(LocalDataError);
+    expect((shared as LocalDataError).file).toBe('db.sqlite.db');
+    await service.resetLocalData('db.sqlite.db');
+    await service.openOrCreateSharedDB();
+    expect(await service.find(service.sharedDb, 'users')).toEqual([]);
+
+    const user = await service.openOrCreateUserDB('u1').catch((e: unknown) => e);
+    expect(user).toBeInstanceOf(LocalDataError);
+    expect((user as LocalDataError).file).toBe('u1.db');
+    await service.insert(service.sharedDb, { id: 'u1', accessToken: 'token', nextStartDate: 1_700_000_000_000 }, 'users');
+    await service.resetLocalData('u1.db');
+    await service.openOrCreateUserDB('u1');
+    expect(await service.findCount(service.userDb, ' 1 = 1 ')).toBe(0);
+    // Its tenders come back with the next download: that one reaches back again.
+    expect((await service.find(service.sharedDb, 'users', ' id = ? ', ['u1']))![0].nextStartDate).toBeNull();
+  });
+
   it('is one instance however it is reached', () => {
     expect(new DatabaseService()).toBe(DatabaseService.instance);
+  });
+});
+
+describe('shared cases on the Node driver (the same run on the web Worker driver in Chromium)', () => {
+  it.each(databaseCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(
+      {
+        equal: (actual, expected, what) => expect(actual, what).toEqual(expected),
+        rejects: async (run, what) => {
+          await expect(run(), what).rejects.toThrow();
+        },
+      },
+      'case',
+    );
   });
 });

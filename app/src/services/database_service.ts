@@ -4,6 +4,8 @@
  * The file names and CREATE TABLE statements are a stored format that existing phones keep.
  */
 import {
+  LocalDataError,
+  SqliteUnavailableError,
   sqliteDriver,
   upsertStatement,
   insertStatement,
@@ -155,7 +157,7 @@ export class DatabaseService {
   }
 
   async openOrCreateSharedDB(): Promise<DbHandle> {
-    const db = await sqliteDriver().open(SHARED_DB_NAME, DB_VERSION, async (created) => {
+    const db = await openLocalData(SHARED_DB_NAME, async (created) => {
       await created.execute(createUsersTable(nextStartDateDefault()));
       await created.execute(CREATE_REGIONS);
       await created.execute(CREATE_CATEGORIES);
@@ -184,18 +186,35 @@ export class DatabaseService {
     const previous = this.userDb;
     this.userDb = null;
     if (previous) await previous.close();
-    const db = await sqliteDriver().open(name, DB_VERSION, async (created) => {
-      await created.execute(CREATE_TENDERS);
-      await created.execute(CREATE_BILLING_HISTORY);
-    });
-    try {
-      for (const sql of TENDER_INDEXES) await db.execute(sql);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
+    const db = await openLocalData(
+      name,
+      async (created) => {
+        await created.execute(CREATE_TENDERS);
+        await created.execute(CREATE_BILLING_HISTORY);
+      },
+      async (opened) => {
+        for (const sql of TENDER_INDEXES) await opened.execute(sql);
+      },
+    );
     this.userDb = db;
     return db;
+  }
+
+  /** Deletes a database file that cannot be opened, so the next start creates it anew. */
+  async resetLocalData(file: string): Promise<void> {
+    for (const key of ['sharedDb', 'userDb'] as const) {
+      const open = this[key];
+      if (open?.name === file) {
+        this[key] = null;
+        await open.close().catch(() => undefined);
+      }
+    }
+    await sqliteDriver().remove(file);
+    // The user's tenders went with the file: the next download reaches back again instead of
+    // starting after the newest tender that was lost.
+    if (file !== SHARED_DB_NAME && file.endsWith('.db') && this.sharedDb) {
+      await this.sharedDb.execute('UPDATE users SET nextStartDate = NULL, downloadPageCounter = 0 WHERE id = ?', [file.slice(0, -3)]);
+    }
   }
 
   async find(
@@ -239,13 +258,14 @@ export class DatabaseService {
 
   /**
    * Inserts a page of rows in one transaction; a row that fails is reported in its slot and does
-   * not stop the others. With `keep`, a row whose id is already stored keeps those columns.
+   * not stop the others, unless `atomic`: then the first failure stores nothing and rejects.
+   * With `keep`, a row whose id is already stored keeps those columns.
    */
   async insertMany(
     db: DbHandle | null | undefined,
     rows: Row[],
     table: string,
-    options: { keep?: readonly string[] } = {},
+    options: { keep?: readonly string[]; atomic?: boolean } = {},
   ): Promise<BatchResult[] | null> {
     if (!db) return null;
     if (rows.length === 0) return [];
@@ -254,7 +274,7 @@ export class DatabaseService {
     const statements = rows.map((row) =>
       keep.length > 0 ? upsertStatement(name, row, 'id', keep) : insertStatement(name, row),
     );
-    const results = await db.batch(statements, { continueOnError: true });
+    const results = await db.batch(statements, { continueOnError: options.atomic !== true });
     const failed = results.filter((r) => !r.ok).length;
     if (failed > 0) logger.debug(`insertMany: ${failed} of ${rows.length} rows of ${name} not stored`);
     return results;
@@ -267,6 +287,29 @@ export class DatabaseService {
     this.userDb = null;
     await sharedDb?.close();
     await userDb?.close();
+  }
+}
+
+/**
+ * Opens a database file; a file that cannot be opened or read (damaged, not a database, a
+ * folder, not writable) fails as `LocalDataError`, which start-up offers to reset.
+ */
+async function openLocalData(
+  name: string,
+  onCreate: (db: DbHandle) => Promise<void>,
+  afterOpen?: (db: DbHandle) => Promise<void>,
+): Promise<DbHandle> {
+  let db: DbHandle | null = null;
+  try {
+    db = await sqliteDriver().open(name, DB_VERSION, onCreate);
+    if (afterOpen) await afterOpen(db);
+    // A damaged file may open and still fail at its first read of the schema.
+    await db.query('SELECT count(*) AS n FROM sqlite_master');
+    return db;
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    if (error instanceof SqliteUnavailableError) throw error;
+    throw new LocalDataError(name, error);
   }
 }
 

@@ -23,6 +23,22 @@ export class Navigator {
   private router: RouterPort | null = null;
   private readonly argsById = new Map<string, unknown[]>();
   private nextId = 1;
+  /** Position of the current entry in this tab's history, from the app's first entry (0). */
+  private index = 0;
+  private readonly indexByKey = new Map<string, number>();
+  private pendingRoot: (() => void) | null = null;
+
+  /** The router tells each new location: its history key and how it was reached. */
+  noteLocation(key: string, action: 'PUSH' | 'REPLACE' | 'POP'): void {
+    if (action === 'PUSH') this.index += 1;
+    else if (action === 'POP') this.index = this.indexByKey.get(key) ?? Math.max(0, this.index - 1);
+    this.indexByKey.set(key, this.index);
+    if (action === 'POP' && this.pendingRoot) {
+      const go = this.pendingRoot;
+      this.pendingRoot = null;
+      go();
+    }
+  }
 
   bind(router: RouterPort | null): void {
     this.router = router;
@@ -60,9 +76,20 @@ export class Navigator {
     this.port().push(this.target(name, args), 'none', 'replace');
   }
 
-  /** Opens the page and leaves nothing to go back to. */
+  /**
+   * Opens the page and leaves nothing to go back to, in the browser's history too: the tab goes
+   * back to the app's first entry, which the page then replaces.
+   */
   pushAndRemoveUntil(name: string, args?: unknown[]): void {
-    this.port().push(this.target(name, args), 'root', 'replace');
+    const router = this.port();
+    const target = this.target(name, args);
+    const root = () => router.push(target, 'root', 'replace');
+    if (this.index > 0 && typeof window !== 'undefined') {
+      this.pendingRoot = () => setTimeout(root);
+      window.history.go(-this.index);
+    } else {
+      root();
+    }
   }
 
   pop(): void {

@@ -240,9 +240,15 @@ describe('answers', () => {
     srv.handle((_req, res) => json(res, 200, { plans: [] }));
     expect((await get('/api/v1/plans')).statusMessage).toBe('ችግር ተፈጥሯል');
     // A date that is not a date fails the same way instead of escaping to the caller.
-    srv.handle((_req, res) => json(res, 200, { content: [{ id: 't1', createdAt: 'yesterday' }], pageable: {} }));
-    const badDate = await get('/api/v1/tenders', {});
+    srv.handle((_req, res) => json(res, 200, { id: 't1', createdAt: 'yesterday' }));
+    const badDate = await get('/api/v1/tenders/search-view', {});
     expect([badDate.statusCode, badDate.statusMessage]).toEqual([undefined, 'ችግር ተፈጥሯል']);
+    // In a list, only that tender is passed over: the rest of its page is read.
+    srv.handle((_req, res) =>
+      json(res, 200, { content: [{ id: 't1', createdAt: 'yesterday' }, { id: 't2', createdAt: '2024-01-01T08:00:00Z' }], pageable: {}, last: true }),
+    );
+    const page = await get('/api/v1/tenders', {});
+    expect([page.statusCode, page.tenders?.map((t) => t.id)]).toEqual([200, ['t2']]);
   });
 });
 

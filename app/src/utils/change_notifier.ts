@@ -7,6 +7,12 @@ export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
   /** Bumped on every notification so React sees a new snapshot. */
   private version = 0;
+  /** One subscribe function per holder, so React does not resubscribe at every render. */
+  readonly subscribe = (onChange: Listener): (() => void) => {
+    this.addListener(onChange);
+    return () => this.removeListener(onChange);
+  };
+  readonly getVersion = (): number => this.version;
 
   addListener(listener: Listener): void {
     this.listeners.add(listener);
@@ -28,12 +34,6 @@ export class ChangeNotifier {
 
 /** Re-renders the calling component whenever the holder notifies; returns the holder. */
 export function useListen<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    () => holder.changeVersion,
-  );
+  useSyncExternalStore(holder.subscribe, holder.getVersion);
   return holder;
 }

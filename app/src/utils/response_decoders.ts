@@ -13,6 +13,7 @@ import { Tender } from '../models/tender';
 import { TenderSource } from '../models/tender_source';
 import { User } from '../models/user';
 import { registerResponseDecoder } from './http_response_handler';
+import { logger } from './logger';
 import { isMap, list, ReadError } from './readers';
 
 const USER_PATHS = [
@@ -77,7 +78,14 @@ export function installResponseDecoders(): void {
     if (body === null || body === undefined) return;
     const tenders: Tender[] = [];
     if (isMap(body) && Object.prototype.hasOwnProperty.call(body, 'content')) {
-      for (const item of list(body, 'content') ?? []) tenders.push(Tender.fromJson(item));
+      for (const item of list(body, 'content') ?? []) {
+        try {
+          tenders.push(Tender.fromJson(item));
+        } catch (error) {
+          // One unreadable tender must not make its whole page unreadable.
+          logger.debug(`tenders: a tender cannot be read and is skipped: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
     }
     env.tenders = tenders;
   });

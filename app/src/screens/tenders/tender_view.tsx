@@ -2,7 +2,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader,
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { TenderController } from '../../controllers/tender_controller';
-import type { Folder } from '../../models/folder';
+import { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
 import { ui } from '../../platform/ui';
 import { loc } from '../../services/localization_service';
@@ -12,7 +12,9 @@ import { useListen } from '../../utils/change_notifier';
 import { DescriptionPage } from './controls/description_page';
 import { DetailsPage } from './controls/details_page';
 import { SaveButton } from './controls/save_button';
+import { CalendarButton, ShareTenderButton, TenderViewStrip } from './controls/workspace_controls';
 import '../../style/tenders.css';
+import '../../style/workspace.css';
 
 export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
   const trash = async () => {
@@ -28,9 +30,11 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
         </IonButtons>
         <IonTitle className="tender-view-title">{loc.cn(tender)}</IonTitle>
         <IonButtons slot="end">
+          <ShareTenderButton tender={tender} />
+          <CalendarButton tender={tender} />
           {!tender.isTrashed && <SaveButton tender={tender} color="rgba(255, 255, 255, 0.7)" />}
           <IonButton title="Delete tender" aria-label="Delete tender" onClick={() => void trash()}>
-            <IonIcon slot="icon-only" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -88,6 +92,7 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
   return (
     <IonPage className="tender-view">
       <TenderViewAppBar tender={tender} />
+      <TenderViewStrip tender={tender} alert={folder === Folder.ALERT || tender.isAlert} />
       <IonContent className={tab === 1 ? 'tender-view-content description' : 'tender-view-content'} scrollY={false}>
         <div className="tender-stage">
           {leaving && (
@@ -107,19 +112,21 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
       </IonContent>
       <IonFooter>
         <IonToolbar className="tender-view-bar">
-          <div className="bottom-bar" role="tablist">
+          <div className="bottom-bar">
             <button type="button" className="bottom-item" onClick={prev}>
               <IonIcon icon={chevronBackOutline} aria-hidden="true" />
               <span>Prev</span>
             </button>
-            <button type="button" role="tab" aria-selected={tab === 1} className={tab === 1 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(1)}>
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              <span>{loc.t('Description')}</span>
-            </button>
-            <button type="button" role="tab" aria-selected={tab === 2} className={tab === 2 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(2)}>
-              <IonIcon icon={listOutline} aria-hidden="true" />
-              <span>{loc.t('Details')}</span>
-            </button>
+            <div className="bottom-tabs" role="tablist">
+              <button type="button" role="tab" aria-selected={tab === 1} className={tab === 1 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(1)}>
+                <IonIcon icon={documentTextOutline} aria-hidden="true" />
+                <span>{loc.t('Description')}</span>
+              </button>
+              <button type="button" role="tab" aria-selected={tab === 2} className={tab === 2 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(2)}>
+                <IonIcon icon={listOutline} aria-hidden="true" />
+                <span>{loc.t('Details')}</span>
+              </button>
+            </div>
             <button type="button" className="bottom-item" onClick={() => void next()}>
               <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
               <span>Next</span>

@@ -15,6 +15,7 @@ import { SwipeToTrash } from './controls/swipe_to_trash';
 import { TenderCard } from './controls/tender_card';
 import { TenderList } from './controls/tender_list';
 import { TendersAppBar } from './controls/tenders_app_bar';
+import { SavedWorkspaceBar, SavedFolderBody } from './controls/workspace_controls';
 import '../../style/tenders.css';
 
 async function trash(tender: Tender): Promise<void> {
@@ -105,7 +106,8 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <AppDrawer menuId={menuId} contentId={contentId} />
       <div className="ion-page" id={contentId}>
         <TendersAppBar folder={folder} menu={menuId} />
-        {body}
+        {folder === Folder.SAVED && <SavedWorkspaceBar />}
+        {folder === Folder.SAVED ? <SavedFolderBody folderBody={body} renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} /> : body}
       </div>
     </IonPage>
   );

@@ -6,6 +6,7 @@ import { loc } from '../../../services/localization_service';
 import { launchURL } from '../../../utils/functions';
 import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
 import { timeSince } from './tender_texts';
+import { WorkspacePanel } from './workspace_controls';
 
 function DetailsPostDate({ tender }: { tender: Tender }): ReactElement {
   return (
@@ -88,6 +89,7 @@ export function TenderCategories({ tender }: { tender: Tender }): ReactElement |
 export function DetailsPage({ tender }: { tender: Tender }): ReactElement {
   return (
     <div className="details-page" key={tender.id}>
+      <WorkspacePanel tender={tender} />
       <div className="details-status">
         <span className="details-status-label">{loc.t('Status')}: </span>
         <span className={tender.bidStatus === 'Open' ? 'bid-status open' : 'bid-status closed'}>{tender.bidStatus}</span>

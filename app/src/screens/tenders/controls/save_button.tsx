@@ -35,7 +35,7 @@ export function SaveButton({ tender, color }: { tender: Tender; color: string })
         void toggle();
       }}
     >
-      <IonIcon slot="icon-only" icon={saved ? bookmark : bookmarkOutline} style={{ color: saved ? '#ffab40' : color }} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={saved ? bookmark : bookmarkOutline} style={{ color: saved ? '#ffab40' : color }} />
     </IonButton>
   );
 }
@@ -55,7 +55,7 @@ export function RestoreButton({ tender }: { tender: Tender }): ReactElement {
         void restore();
       }}
     >
-      <IonIcon slot="icon-only" icon={arrowUndoOutline} style={{ color: '#bdbdbd', fontSize: 24 }} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={arrowUndoOutline} style={{ color: '#bdbdbd', fontSize: 24 }} />
     </IonButton>
   );
 }

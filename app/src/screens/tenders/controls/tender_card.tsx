@@ -8,6 +8,8 @@ import { Navigator } from '../../../services/navigator';
 import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
 import { RestoreButton, SaveButton } from './save_button';
 import { timeSince } from './tender_texts';
+import { ClosingCountdown } from './closing_countdown';
+import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import '../../../style/tenders.css';
 
 export function VerticalDivider(): ReactElement {
@@ -56,25 +58,32 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
       data-tender-id={tender.id}
       onClick={() => openTender(tender, folder)}
     >
-      {/* The body is the keyboard's way in; the footer holds buttons of its own. */}
-      <div
-        className="tcard-body"
-        role="button"
-        tabIndex={0}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            openTender(tender, folder);
-          }
-        }}
-      >
-        <h2 className="tcard-title">{tender.title}</h2>
+      <div className="tcard-body">
+        <h2 className="tcard-title">
+          {/* The title is the keyboard's and the screen reader's way in; the rest describes it. */}
+          <span
+            className="tcard-open"
+            role="button"
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                openTender(tender, folder);
+              }
+            }}
+          >
+            {tender.title}
+          </span>
+        </h2>
+        <ClosingCountdown tender={tender} />
+        {folder === Folder.ALERT && <WhyMatchedLine tender={tender} />}
         <BidClosingDate tender={tender} size={11} />
         <hr className="tcard-divider" />
         <BidOpeningDate tender={tender} size={11} />
         <hr className="tcard-divider" />
         <TenderSources tender={tender} size={11} />
       </div>
+      {folder !== Folder.SEARCH && <CardWorkspace tender={tender} />}
       <TCardFooter tender={tender} folder={folder} />
     </IonCard>
   );
@@ -83,20 +92,17 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
 interface TenderCardProps {
   tender: Tender;
   folder: Folder;
-  // The flags and the sign-in state are passed apart so that a changed mark redraws the card
-  // even when the list holds the same tender object.
-  isRead: boolean;
-  isBookmarked: boolean;
-  isTrashed: boolean;
+  // The record is shared by every list and changes in place: its version tells memo it changed.
+  version: number;
   authorized: boolean;
   language: string | undefined;
 }
 
-function TenderCardView({ tender, folder, isRead }: TenderCardProps): ReactElement {
+function TenderCardView({ tender, folder }: TenderCardProps): ReactElement {
   return (
     <div className="tender-card">
       <TCard tender={tender} folder={folder} />
-      {!isRead && folder !== Folder.SEARCH && (
+      {!tender.isRead && folder !== Folder.SEARCH && (
         <IonBadge className="new-badge" color="danger">
           {loc.t('NEW')}
         </IonBadge>
@@ -113,9 +119,7 @@ export function TenderCard({ tender, folder }: { tender: Tender; folder: Folder 
     <MemoCard
       tender={tender}
       folder={folder}
-      isRead={tender.isRead}
-      isBookmarked={tender.isBookmarked}
-      isTrashed={tender.isTrashed}
+      version={tender.version}
       authorized={AuthController.instance.isUserAuthorized()}
       language={loc.languageCode}
     />

@@ -27,16 +27,17 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
     getItemKey: (index) => keys[index],
     scrollMargin: margin,
   });
+  // The rows in view sit in the normal flow between two spacers: a row's place follows from the
+  // rows before it, so rows inserted at the top can never be drawn over each other, whatever
+  // positions the virtualizer still holds from before the insert.
+  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const before = items.length > 0 ? items[0].start - margin : 0;
+  const after = items.length > 0 ? Math.max(0, total - (items[items.length - 1].end - margin)) : total;
   return (
-    <div ref={list} className="tender-list" data-testid="tender-list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="virtual-row"
-          style={{ transform: `translateY(${item.start - margin}px)` }}
-        >
+    <div ref={list} className="tender-list" data-testid="tender-list" style={{ paddingTop: Math.max(0, before), paddingBottom: after }}>
+      {items.map((item) => (
+        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-row">
           {renderItem(tenders[item.index], item.index)}
         </div>
       ))}

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { closeOutline, cloudDownloadOutline, searchOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { DownloadingStatusShimmer } from '../../../controls/shimmer';
 import { TenderController } from '../../../controllers/tender_controller';
 import { Folder } from '../../../models/folder';
@@ -10,7 +10,9 @@ import { useListen } from '../../../utils/change_notifier';
 
 function DownloadingStrip(): ReactElement {
   const controller = useListen(TenderController.instance);
-  const [present] = useIonAlert();
+  const [present, dismiss] = useIonAlert();
+  // The strip goes when the download ends: its question goes with it, so no late Yes is left.
+  useEffect(() => () => void dismiss().catch(() => undefined), [dismiss]);
   const cancel = () =>
     void present({
       message: `${loc.t('Are you sure you want to cancel the download?')}\n\n${loc.t("Don't worry you can resume from where you left off anytime.")}`,
@@ -47,7 +49,7 @@ function DownloadPromptStrip(): ReactElement {
         {loc.t('Download New Tenders')}
       </IonButton>
       <IonButton fill="clear" className="close-prompt" aria-label={loc.t('Close')} onClick={() => controller.toggleDownloadPrompt(false)}>
-        <IonIcon slot="icon-only" icon={closeOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={closeOutline} />
       </IonButton>
     </div>
   );
@@ -67,10 +69,10 @@ export function TendersAppBar({ folder, menu }: { folder: Folder; menu: string }
         {folder !== Folder.TRASHED && (
           <IonButtons slot="end">
             <IonButton disabled={busy} aria-label={loc.t('Download Tenders')} onClick={() => void controller.downloadTenders()}>
-              <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={cloudDownloadOutline} />
             </IonButton>
             <IonButton disabled={busy} aria-label={loc.t('Search')} onClick={() => Navigator.instance.push('/tenders-search')}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={searchOutline} />
             </IonButton>
           </IonButtons>
         )}

@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { generateTenderJson } from '../../../server/src/seed/tenders';
+import { Tender } from '../models/tender';
+import { memoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
+import type { ScheduledNotice } from '../platform/scheduled_notifications';
+import { setSqliteDriver } from '../platform/sqlite_driver';
+import { createNodeSqliteDriver } from '../platform/sqlite_node';
+import { recordingUiBackend, ui } from '../platform/ui';
+import { DatabaseService } from '../services/database_service';
+import { BidWorkspaceController } from './bid_workspace_controller';
+import { DeadlineController } from './deadline_controller';
+import { TenderController } from './tender_controller';
+
+const DAY = 86_400_000;
+const db = DatabaseService.instance;
+const workspace = BidWorkspaceController.instance;
+const deadlines = DeadlineController.instance;
+const library = TenderController.instance;
+let dir: string;
+let userNo = 0;
+let scheduled: ScheduledNotice[] = [];
+let seed = 11;
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'bidvane-workspace-'));
+  setSqliteDriver(createNodeSqliteDriver(dir));
+  // The bookmark notice to the server is not what these tests are about.
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }));
+  deadlines.setScheduler({
+    canSchedule: true,
+    async replaceGroup(_group, notices) {
+      scheduled = notices;
+    },
+  });
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Stored tenders, as a download stores them; `closingInDays` per tender. */
+async function storeTenders(closingInDays: (number | null)[], patch: Record<string, unknown> = {}): Promise<Tender[]> {
+  const now = Date.now();
+  const tenders = generateTenderJson(closingInDays.length, (seed += 1)).map((json, i) =>
+    Tender.fromJson({
+      ...json,
+      ...patch,
+      bidClosingDate: closingInDays[i] === null ? null : new Date(now + closingInDays[i]! * DAY).toISOString(),
+      showBidClosingTime: true,
+    }),
+  );
+  await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: ['isRead', 'isTrashed'] });
+  return tenders;
+}
+
+beforeEach(async () => {
+  userNo += 1;
+  ui.setBackend(recordingUiBackend());
+  setPreferenceStore(memoryPreferenceStore());
+  await db.openOrCreateUserDB(`user-${userNo}`);
+  await workspace.refresh();
+  scheduled = [];
+});
+
+describe('statuses and notes', () => {
+  it('are stored apart from the tender row, survive a re-download and a restart, and filter and count the saved folder', async () => {
+    const [a, b, c] = await storeTenders([5, 9, 20]);
+    for (const t of [a, b, c]) await library.toggleBookmark(t);
+    await workspace.setStatus(a, 'PREPARING');
+    await workspace.setNote(a, 'ሰነዶቹን ሐሙስ አስገባ — bring the bid bond');
+    await workspace.setStatus(b, 'PREPARING');
+    await workspace.setStatus(c, 'SUBMITTED');
+
+    // The download stores the same tenders again, once as an upsert and once as a plain replace.
+    await db.insertMany(db.userDb, [a, b].map((t) => t.toDB()), 'tenders', { keep: ['isRead', 'isTrashed'] });
+    await db.insert(db.userDb, c.toDB(), 'tenders');
+    const columns = (await db.userDb!.query('PRAGMA table_info(tenders)')).map((r) => r.name);
+    expect(columns).not.toContain('status');
+
+    // A restart: the file is opened again and read afresh.
+    await db.openOrCreateUserDB(`user-${userNo}`);
+    await workspace.refresh();
+    expect(workspace.entryOf(a.id)).toMatchObject({ status: 'PREPARING', note: 'ሰነዶቹን ሐሙስ አስገባ — bring the bid bond' });
+    expect(workspace.counts()).toMatchObject({ ALL: 3, PREPARING: 2, SUBMITTED: 1, WON: 0 });
+    workspace.setStatusFilter('PREPARING');
+    expect(workspace.filtered().map((t) => t.id).sort()).toEqual([a.id, b.id].sort());
+    workspace.setStatusFilter(null);
+  });
+
+  it('go with their tender when the trash is emptied, and not before', async () => {
+    const [a, b] = await storeTenders([5, 9]);
+    await library.toggleBookmark(a);
+    await workspace.setStatus(a, 'WON');
+    await workspace.setNote(b, 'kept');
+    await library.toggleTrashed(a);
+    await workspace.refresh();
+    expect(workspace.entryOf(a.id)?.status).toBe('WON');
+    await library.emptyTrash();
+    const rows = await db.userDb!.query('SELECT tenderId FROM bid_workspace');
+    expect(rows.map((r) => r.tenderId)).toEqual([b.id]);
+    expect(workspace.entryOf(a.id)).toBeUndefined();
+  });
+
+  it('are added to a database made before the workspace existed', async () => {
+    await db.openOrCreateUserDB(`legacy-${userNo}`);
+    await storeTenders([3]);
+    const tables = async () => (await db.userDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+    expect(await tables()).toEqual(['billing_history', 'tenders']);
+    await db.openOrCreateUserDB(`legacy-${userNo}`);
+    await workspace.refresh();
+    expect(await tables()).toEqual(['bid_workspace', 'billing_history', 'tenders']);
+  });
+});
+
+describe('deadline reminders', () => {
+  const idsOf = (notices: ScheduledNotice[]) => [...new Set(notices.map((n) => n.body))].sort();
+
+  it('are scheduled for saved tenders and follow un-saving, trashing, a changed date and the setting', async () => {
+    const [a, b, c] = await storeTenders([10, 2, null]);
+    for (const t of [a, b, c]) await library.toggleBookmark(t);
+    await deadlines.syncReminders();
+    // 10 days: all four to come; 2 days: the 1-day and 2-hour ones; no date: none.
+    expect(scheduled.filter((n) => n.body === a.title)).toHaveLength(4);
+    expect(scheduled.filter((n) => n.body === b.title).map((n) => n.title)).toEqual([
+      expect.stringMatching(/^Bid deadline: closes (tomorrow at|in 1 day)/),
+      expect.stringMatching(/^Bid deadline: closes today at /),
+    ]);
+    expect(new Set(scheduled.map((n) => n.id)).size).toBe(scheduled.length);
+
+    await library.toggleBookmark(a);
+    await deadlines.syncReminders();
+    expect(idsOf(scheduled)).toEqual([b.title]);
+
+    await library.toggleTrashed(b);
+    await deadlines.syncReminders();
+    expect(scheduled).toEqual([]);
+
+    await library.toggleTrashed(b);
+    const moved = Tender.fromJson({ ...b.toJson(), bidClosingDate: new Date(Date.now() + 20 * DAY).toISOString() });
+    await db.insertMany(db.userDb, [moved.toDB()], 'tenders', { keep: ['isRead', 'isTrashed'] });
+    await deadlines.syncReminders();
+    expect(scheduled.map((n) => n.at)).toEqual([20, 20, 20, 20].map((d, i) => expect.closeTo(Date.now() + d * DAY - [7 * DAY, 3 * DAY, DAY, 2 * 3600_000][i], -4)));
+
+    await deadlines.setRemindersEnabled(false);
+    expect(scheduled).toEqual([]);
+    await deadlines.setRemindersEnabled(true);
+    expect(scheduled).toHaveLength(4);
+  });
+
+  it('in the browser, show the reminder that fell due once, at the next opening', async () => {
+    deadlines.setScheduler({ canSchedule: false, replaceGroup: async () => undefined });
+    try {
+      const [soon, later] = await storeTenders([2, 30]);
+      await library.toggleBookmark(soon);
+      await library.toggleBookmark(later);
+      const first = await deadlines.showDueReminders();
+      expect(first.map((r) => [r.tender.id, r.text])).toEqual([[soon.id, 'closes in 2 days']]);
+      expect(await deadlines.showDueReminders()).toEqual([]);
+      // A day and a bit later the 1-day reminder has come.
+      const next = await deadlines.showDueReminders(Date.now() + DAY + 3600_000);
+      expect(next.map((r) => r.tender.id)).toEqual([soon.id]);
+    } finally {
+      deadlines.setScheduler({ canSchedule: true, replaceGroup: async (_g, n) => void (scheduled = n) });
+    }
+  });
+});
+
+describe('Closing soon', () => {
+  it('lists the open tenders soonest first, then those with only a text, then the closed ones', async () => {
+    const [late, closed, soon, longClosed] = await storeTenders([12, -1, 2, -9]);
+    const [textOnly] = await storeTenders([null], { bidClosingDateText: 'ከታተመ በ10 ቀናት' });
+    for (const t of [late, closed, soon, longClosed, textOnly]) await library.toggleBookmark(t);
+    await deadlines.loadClosingSoon();
+    expect(deadlines.closingSoon.map((t) => t.id)).toEqual([soon.id, late.id, textOnly.id, closed.id, longClosed.id]);
+  });
+});

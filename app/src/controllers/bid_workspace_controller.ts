@@ -1,0 +1,270 @@
+/**
+ * The saved folder as a bid workspace: a status and a private note per saved tender, the
+ * filter and counts by status, "why it matched" for alert tenders, sharing one tender, the CSV
+ * export and "Add to calendar".
+ */
+import { config } from '../config';
+import { Tender } from '../models/tender';
+import { deliverFile } from '../platform/files';
+import { shareText } from '../platform/share';
+import type { SqliteDatabase } from '../platform/sqlite_driver';
+import { ui } from '../platform/ui';
+import { bidWorkspaceStore, type StoredEntry } from '../services/bid_workspace_store';
+import { DatabaseService, type Row } from '../services/database_service';
+import { loc } from '../services/localization_service';
+import { NetworkService, RequestMethod } from '../services/network_service';
+import {
+  BID_STATUSES,
+  BID_STATUS_LABELS,
+  companyName,
+  shareMessage,
+  tenderLink,
+  whyMatched,
+  workspaceCsv,
+  type BidStatus,
+  type WorkspaceEntry,
+} from '../utils/bid_workspace';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { tenderIcs } from '../utils/ics';
+import { logger } from '../utils/logger';
+import { AuthController } from './auth_controller';
+
+export type StatusCounts = Record<BidStatus | 'ALL', number>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readable(rows: Row[]): Tender[] {
+  const tenders: Tender[] = [];
+  for (const row of rows) {
+    try {
+      tenders.push(Tender.fromDB(row));
+    } catch (error) {
+      logger.debug(`bid workspace: a stored tender cannot be read: ${errorText(error)}`);
+    }
+  }
+  return tenders;
+}
+
+/** The address the shared links and the export point at: this web app, or the service's site. */
+export function linkBase(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return config.supportWeb;
+}
+
+function canSeeDates(tender: Tender): boolean {
+  return tender.isFeatured || AuthController.instance.isUserAuthorized();
+}
+
+function fileStem(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'tender';
+}
+
+export class BidWorkspaceController extends ChangeNotifier {
+  private static single: BidWorkspaceController | null = null;
+
+  static get instance(): BidWorkspaceController {
+    return BidWorkspaceController.single ?? new BidWorkspaceController();
+  }
+
+  /** Status and note per tender id. */
+  entries = new Map<string, StoredEntry>();
+  /** Saved tenders not in the trash, newest first (the status filter and counts read them). */
+  saved: Tender[] = [];
+  /** The saved folder's status filter; null shows every saved tender. */
+  statusFilter: BidStatus | null = null;
+  private loadedFor: SqliteDatabase | null = null;
+  private loading: Promise<void> | null = null;
+
+  constructor() {
+    super();
+    if (BidWorkspaceController.single) return BidWorkspaceController.single;
+    BidWorkspaceController.single = this;
+  }
+
+  entryOf(tenderId: string): WorkspaceEntry | undefined {
+    return this.entries.get(tenderId);
+  }
+
+  /** Loads the entries and saved tenders of the signed-in user's database, once per database. */
+  ensureLoaded(): Promise<void> {
+    const db = DatabaseService.instance.userDb;
+    if (db === this.loadedFor && this.loading) return this.loading;
+    this.loadedFor = db;
+    this.loading = this.refresh();
+    return this.loading;
+  }
+
+  async refresh(): Promise<void> {
+    if (DatabaseService.instance.userDb !== this.loadedFor) {
+      this.entries = new Map();
+      this.saved = [];
+      this.statusFilter = null;
+    }
+    this.loadedFor = DatabaseService.instance.userDb;
+    try {
+      const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
+      this.entries = new Map(entries.map((e) => [e.tenderId, e]));
+      this.saved = readable(rows);
+    } catch (error) {
+      logger.debug(`bid workspace: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  counts(): StatusCounts {
+    const counts = { ALL: this.saved.length } as StatusCounts;
+    for (const status of BID_STATUSES) counts[status] = 0;
+    for (const t of this.saved) {
+      const status = this.entries.get(t.id)?.status;
+      if (status) counts[status]++;
+    }
+    return counts;
+  }
+
+  filtered(): Tender[] {
+    const filter = this.statusFilter;
+    return filter === null ? this.saved : this.saved.filter((t) => this.entries.get(t.id)?.status === filter);
+  }
+
+  setStatusFilter(status: BidStatus | null): void {
+    this.statusFilter = status;
+    this.notifyListeners();
+  }
+
+  private change(tenderId: string, update: Partial<WorkspaceEntry>): StoredEntry {
+    const previous = this.entries.get(tenderId) ?? { tenderId, status: null, note: '', reminderShownAt: null };
+    const next = { ...previous, ...update };
+    this.entries = new Map(this.entries).set(tenderId, next);
+    this.notifyListeners();
+    return previous;
+  }
+
+  async setStatus(tender: Tender, status: BidStatus | null): Promise<void> {
+    const previous = this.change(tender.id, { status });
+    try {
+      await bidWorkspaceStore.setStatus(tender.id, status);
+    } catch (error) {
+      logger.debug(`setStatus: ${errorText(error)}`);
+      this.change(tender.id, { status: previous.status });
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+    }
+  }
+
+  /** Writes the note; a failed write keeps the text on screen and says so. */
+  async setNote(tender: Tender, note: string): Promise<boolean> {
+    this.change(tender.id, { note });
+    try {
+      await bidWorkspaceStore.setNote(tender.id, note);
+      return true;
+    } catch (error) {
+      logger.debug(`setNote: ${errorText(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+      return false;
+    }
+  }
+
+  whyMatched(tender: Tender): string | null {
+    return whyMatched(AuthController.instance.user?.alertSetting ?? null, tender, (k) => loc.t(k), loc.languageCode ?? 'en');
+  }
+
+  shareText(tender: Tender): string {
+    return shareMessage(tender, tenderLink(linkBase(), tender.id), (k) => loc.t(k), loc.languageCode ?? 'en', canSeeDates(tender));
+  }
+
+  async share(tender: Tender): Promise<void> {
+    try {
+      await shareText(this.shareText(tender), loc.t('Copied to clipboard'));
+    } catch (error) {
+      logger.debug(`share: ${errorText(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+    }
+  }
+
+  /** The saved tenders (or those of one status) as a CSV file: shared on phones, downloaded in the browser. */
+  async exportCsv(status: BidStatus | null = this.statusFilter): Promise<string | null> {
+    try {
+      await this.refresh();
+      const tenders = status === null ? this.saved : this.saved.filter((t) => this.entries.get(t.id)?.status === status);
+      if (tenders.length === 0) {
+        void ui.toast({ message: loc.t('No saved tenders') });
+        return null;
+      }
+      const csv = workspaceCsv(
+        tenders.map((t) => ({ tender: t, entry: this.entries.get(t.id), canSeeDates: canSeeDates(t) })),
+        linkBase(),
+        (k) => loc.t(k),
+        loc.languageCode ?? 'en',
+      );
+      const name = status === null ? 'saved-tenders.csv' : `saved-tenders-${fileStem(BID_STATUS_LABELS[status])}.csv`;
+      await deliverFile(name, 'text/csv', csv, loc.t('Export CSV'));
+      void ui.toast({ message: `${loc.t('Exported')}: ${tenders.length}` });
+      return csv;
+    } catch (error) {
+      logger.debug(`exportCsv: ${errorText(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+      return null;
+    }
+  }
+
+  calendarFile(tender: Tender): string | null {
+    if (!canSeeDates(tender)) return null;
+    return tenderIcs(
+      {
+        id: tender.id,
+        title: tender.title ?? '',
+        company: companyName(tender),
+        link: tenderLink(linkBase(), tender.id),
+        bidClosingDate: tender.bidClosingDate,
+        showBidClosingTime: tender.showBidClosingTime,
+        bidOpeningDate: tender.bidOpeningDate,
+        showBidOpeningTime: tender.showBidOpeningTime,
+      },
+      { closing: loc.t('Bid closing'), opening: loc.t('Bid opening') },
+    );
+  }
+
+  async addToCalendar(tender: Tender): Promise<void> {
+    const ics = this.calendarFile(tender);
+    if (ics === null) {
+      void ui.toast({ message: loc.t('This tender has no date to add') });
+      return;
+    }
+    try {
+      await deliverFile(`${fileStem(tender.title ?? tender.id).slice(0, 60)}.ics`, 'text/calendar', ics, loc.t('Add to calendar'));
+    } catch (error) {
+      logger.debug(`addToCalendar: ${errorText(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+    }
+  }
+
+  /** A tender by id for its link: from this phone, else from the server; null when neither has it. */
+  async findTender(id: string): Promise<{ tender: Tender; stored: boolean } | null> {
+    try {
+      const row = await bidWorkspaceStore.findTender(id);
+      if (row) return { tender: Tender.fromDB(row), stored: true };
+    } catch (error) {
+      logger.debug(`findTender: ${errorText(error)}`);
+    }
+    const response = await new NetworkService().request(
+      RequestMethod.POST,
+      `${config.serverUrl}/api/v1/tenders/search-view`,
+      { tenderId: id },
+      null,
+      false,
+      false,
+    );
+    return response.statusCode === 200 && response.tender ? { tender: response.tender, stored: false } : null;
+  }
+
+  /** After the trash was emptied: the deleted tenders' entries go too. */
+  async trashEmptied(): Promise<void> {
+    try {
+      await bidWorkspaceStore.removeOrphans();
+    } catch (error) {
+      logger.debug(`trashEmptied: ${errorText(error)}`);
+    }
+    await this.refresh();
+  }
+}

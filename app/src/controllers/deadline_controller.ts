@@ -1,0 +1,217 @@
+/**
+ * Deadlines of saved tenders: the "Closing soon" list, the reminders (scheduled on phones, shown
+ * at the next opening in the browser) and the setting that turns them off.
+ */
+import { Tender } from '../models/tender';
+import { platformScheduler, type NoticeScheduler, type ScheduledNotice } from '../platform/scheduled_notifications';
+import { preferenceStore } from '../platform/preferences';
+import { ui } from '../platform/ui';
+import { bidWorkspaceStore } from '../services/bid_workspace_store';
+import { loc } from '../services/localization_service';
+import type { Row } from '../services/database_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { dueReminder, effectiveClosing, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
+import { logger } from '../utils/logger';
+
+export const REMINDERS_PREFERENCE = 'deadlineReminders';
+export const REMINDER_GROUP = 'deadline';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readable(rows: Row[]): Tender[] {
+  const tenders: Tender[] = [];
+  for (const row of rows) {
+    try {
+      tenders.push(Tender.fromDB(row));
+    } catch (error) {
+      logger.debug(`deadlines: a stored tender cannot be read: ${errorText(error)}`);
+    }
+  }
+  return tenders;
+}
+
+function idHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
+  return h & 0x0fffffff;
+}
+
+/** The notices for the reminders still to come of these (saved, not trashed) tenders. */
+export function planReminders(tenders: readonly Tender[], now: number, tr: Translate, lang: string): ScheduledNotice[] {
+  const notices: ScheduledNotice[] = [];
+  for (const t of tenders) {
+    upcomingReminders(t, now).forEach((at, i) => {
+      const left = timeLeft(t, at, tr, lang);
+      if (!left) return;
+      notices.push({
+        id: idHash(t.id) * 4 + i,
+        title: `${tr('Bid deadline')}: ${left.text}`,
+        body: t.title ?? '',
+        at,
+        group: REMINDER_GROUP,
+      });
+    });
+  }
+  return notices.sort((a, b) => a.at - b.at);
+}
+
+/** Still open, soonest first; then those with only the publisher's text; then the closed, latest first. */
+export function closingSoonOrder(tenders: readonly Tender[], now: number): Tender[] {
+  const rank = (t: Tender) => {
+    const closing = effectiveClosing(t);
+    return closing === null ? 1 : closing >= now ? 0 : 2;
+  };
+  return [...tenders].sort((a, b) => {
+    const ra = rank(a);
+    const rb = rank(b);
+    if (ra !== rb) return ra - rb;
+    if (ra === 1) return b.createdAt - a.createdAt;
+    const ca = effectiveClosing(a)!;
+    const cb = effectiveClosing(b)!;
+    return ra === 0 ? ca - cb : cb - ca;
+  });
+}
+
+export interface ShownReminder {
+  tender: Tender;
+  text: string;
+}
+
+export class DeadlineController extends ChangeNotifier {
+  private static single: DeadlineController | null = null;
+
+  static get instance(): DeadlineController {
+    return DeadlineController.single ?? new DeadlineController();
+  }
+
+  remindersEnabled = true;
+  closingSoon: Tender[] = [];
+  /** The notices last handed to the scheduler (what the phone will show). */
+  scheduled: ScheduledNotice[] = [];
+  private scheduler: NoticeScheduler = platformScheduler;
+  private settingRead: Promise<void> | null = null;
+  private syncTimer: ReturnType<typeof setTimeout> | null = null;
+  private syncing: Promise<void> = Promise.resolve();
+  private watch: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    super();
+    if (DeadlineController.single) return DeadlineController.single;
+    DeadlineController.single = this;
+  }
+
+  setScheduler(scheduler: NoticeScheduler): void {
+    this.scheduler = scheduler;
+  }
+
+  /** Reads the reminder setting once (the default is on). */
+  loadSetting(): Promise<void> {
+    this.settingRead ??= preferenceStore()
+      .get(REMINDERS_PREFERENCE)
+      .then((value) => {
+        this.remindersEnabled = value !== 'off';
+      })
+      .catch((error: unknown) => logger.debug(`deadlines: the reminder setting cannot be read: ${errorText(error)}`));
+    return this.settingRead;
+  }
+
+  async setRemindersEnabled(enabled: boolean): Promise<void> {
+    await this.loadSetting();
+    this.remindersEnabled = enabled;
+    this.notifyListeners();
+    await preferenceStore().set(REMINDERS_PREFERENCE, enabled ? 'on' : 'off');
+    await this.syncReminders();
+  }
+
+  async loadClosingSoon(now: number = Date.now()): Promise<void> {
+    try {
+      this.closingSoon = closingSoonOrder(readable(await bidWorkspaceStore.savedByClosing()), now);
+    } catch (error) {
+      logger.debug(`loadClosingSoon: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Asks for a reschedule soon; many changes in a row give one. */
+  scheduleSync(delayMs = 300): void {
+    if (this.syncTimer !== null) clearTimeout(this.syncTimer);
+    this.syncTimer = setTimeout(() => {
+      this.syncTimer = null;
+      void this.syncReminders();
+    }, delayMs);
+  }
+
+  /**
+   * Replaces the scheduled reminders by those of the saved tenders as they are stored now, so an
+   * unsaved or trashed tender loses its reminders and a changed date moves them.
+   */
+  syncReminders(now: number = Date.now()): Promise<void> {
+    const run = this.syncing.then(async () => {
+      await this.loadSetting();
+      try {
+        const tenders = this.remindersEnabled ? readable(await bidWorkspaceStore.savedRows()) : [];
+        const notices = planReminders(tenders, now, (k) => loc.t(k), loc.languageCode ?? 'en');
+        this.scheduled = notices;
+        if (this.scheduler.canSchedule || notices.length === 0) await this.scheduler.replaceGroup(REMINDER_GROUP, notices);
+      } catch (error) {
+        logger.debug(`syncReminders: ${errorText(error)}`);
+      }
+      this.notifyListeners();
+    });
+    this.syncing = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * At the opening of the app in a browser (which cannot fire scheduled notices): the
+   * reminders whose time has come since they were last shown, shown once as one toast.
+   */
+  async showDueReminders(now: number = Date.now()): Promise<ShownReminder[]> {
+    await this.loadSetting();
+    if (!this.remindersEnabled || this.scheduler.canSchedule) return [];
+    try {
+      const [rows, entries] = await Promise.all([bidWorkspaceStore.savedByClosing(), bidWorkspaceStore.entries()]);
+      const shownAt = new Map(entries.map((e) => [e.tenderId, e.reminderShownAt]));
+      const tr: Translate = (k) => loc.t(k);
+      const lang = loc.languageCode ?? 'en';
+      const due: ShownReminder[] = [];
+      for (const tender of readable(rows)) {
+        if (dueReminder(tender, now, shownAt.get(tender.id) ?? null) === null) continue;
+        const left = timeLeft(tender, now, tr, lang);
+        if (left) due.push({ tender, text: left.text });
+      }
+      if (due.length === 0) return [];
+      await bidWorkspaceStore.markReminderShown(
+        due.map((d) => d.tender.id),
+        now,
+      );
+      const lines = due.slice(0, 3).map((d) => `${d.tender.title ?? ''} — ${d.text}`);
+      if (due.length > 3) lines.push(`+${due.length - 3}`);
+      void ui.toast({ message: `${loc.t('Bid deadline')}: ${lines.join('; ')}`, duration: 'long', position: 'bottom', color: 'warning' });
+      return due;
+    } catch (error) {
+      logger.debug(`showDueReminders: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * At every opening: reschedule on phones; in the browser show what fell due, and keep looking
+   * once a minute while the app stays open.
+   */
+  async onAppOpened(): Promise<void> {
+    await this.syncReminders();
+    await this.showDueReminders();
+    if (!this.scheduler.canSchedule && this.watch === null) {
+      this.watch = setInterval(() => void this.showDueReminders(), 60_000);
+    }
+  }
+
+  /** The next reminders of one tender (for the tender view), or none when they are off. */
+  nextReminders(tender: Tender, now: number = Date.now()): number[] {
+    if (!this.remindersEnabled || !tender.isBookmarked || tender.isTrashed) return [];
+    return upcomingReminders(tender, now);
+  }
+}

@@ -1,0 +1,218 @@
+/**
+ * Online search: the criteria of the next search, the results received so far and the tender
+ * fetched for the result view. Nothing here is stored on the phone; the one tender fetch goes
+ * through the request layer's cache, keyed per account.
+ */
+import dayjs from 'dayjs';
+import { config } from '../config';
+import { TenderRequest } from '../dto/tender_request';
+import type { Category } from '../models/category';
+import { Pagination } from '../models/pagination';
+import type { Tender } from '../models/tender';
+import { ui } from '../platform/ui';
+import { NetworkService, RequestMethod } from '../services/network_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { CategoryController } from './category_controller';
+import { LanguageController } from './language_controller';
+import { RegionController } from './region_controller';
+import { TenderSourceController } from './tender_source_controller';
+
+export type Bidding = 'open' | 'closed';
+
+/** A chosen day range; either end is a local calendar day. */
+export interface DateRange {
+  start: Date;
+  end: Date;
+}
+
+/** The query field's text; it lives here so that it survives leaving the search page. */
+export class SearchQueryController {
+  text = '';
+  /** Counts the clears, so that a field showing older text can be made anew. */
+  clears = 0;
+
+  clear(): void {
+    this.text = '';
+    this.clears++;
+  }
+}
+
+function setToggle(set: Set<string>, selected: boolean, id: string | null): void {
+  if (id === null) return;
+  if (selected) set.add(id);
+  else set.delete(id);
+}
+
+export function searchDay(day: Date): string {
+  return dayjs(day).format('YYYY-MM-DD');
+}
+
+export class TenderSearchController extends ChangeNotifier {
+  private static single: TenderSearchController | null = null;
+
+  static get instance(): TenderSearchController {
+    TenderSearchController.single ??= new TenderSearchController();
+    return TenderSearchController.single;
+  }
+
+  isSearching = false;
+  tenderRequest = new TenderRequest().initSearch();
+  tenders: Tender[] = [];
+  tender: Tender | null = null;
+  pagination = new Pagination();
+  readonly searchQueryController = new SearchQueryController();
+
+  private url(path: string): string {
+    return `${config.serverUrl}${path}`;
+  }
+
+  // ---- criteria -----------------------------------------------------------------------------
+
+  toggleSearchRegion(selected: boolean, id: string | null): void {
+    setToggle(this.tenderRequest.regions, selected, id);
+    this.notifyListeners();
+  }
+
+  toggleSearchLanguage(selected: boolean, id: string | null): void {
+    setToggle(this.tenderRequest.languages, selected, id);
+    this.notifyListeners();
+  }
+
+  toggleSearchTenderSource(selected: boolean, id: string | null): void {
+    setToggle(this.tenderRequest.tenderSources, selected, id);
+    this.notifyListeners();
+  }
+
+  /** A parent goes with all its children; a child alone only with itself. */
+  toggleSearchCategory(category: Category, selected: boolean): void {
+    const set = this.tenderRequest.categories;
+    setToggle(set, selected, category.id);
+    for (const child of category.children) setToggle(set, selected, child.id);
+    this.notifyListeners();
+  }
+
+  toggleAllSearchRegion(selected: boolean): void {
+    if (selected) for (const r of RegionController.instance.regions) setToggle(this.tenderRequest.regions, true, r.id);
+    else this.tenderRequest.regions = new Set();
+    this.notifyListeners();
+  }
+
+  toggleAllSearchLanguage(selected: boolean): void {
+    if (selected) for (const l of LanguageController.instance.languages) setToggle(this.tenderRequest.languages, true, l.id);
+    else this.tenderRequest.languages = new Set();
+    this.notifyListeners();
+  }
+
+  toggleAllSearchTenderSource(selected: boolean): void {
+    if (selected) for (const s of TenderSourceController.instance.tenderSources) setToggle(this.tenderRequest.tenderSources, true, s.id);
+    else this.tenderRequest.tenderSources = new Set();
+    this.notifyListeners();
+  }
+
+  toggleAllSearchCategory(selected: boolean): void {
+    if (selected) {
+      const set = this.tenderRequest.categories;
+      for (const category of CategoryController.instance.categories) {
+        setToggle(set, true, category.id);
+        for (const child of category.children) setToggle(set, true, child.id);
+      }
+    } else {
+      this.tenderRequest.categories = new Set();
+    }
+    this.notifyListeners();
+  }
+
+  toggleSearchBidding(value: Bidding | null): void {
+    this.tenderRequest.bidding = value;
+    this.notifyListeners();
+  }
+
+  updateDateRange(range: DateRange | null | undefined): void {
+    if (!range) return;
+    this.tenderRequest.startDate = searchDay(range.start);
+    this.tenderRequest.endDate = searchDay(range.end);
+    this.notifyListeners();
+  }
+
+  clearDateRange(): void {
+    this.tenderRequest.startDate = null;
+    this.tenderRequest.endDate = null;
+    this.notifyListeners();
+  }
+
+  /** New criteria and an empty query; the results on screen stay. */
+  clearAllFilters(): void {
+    this.tenderRequest = new TenderRequest().initSearch();
+    this.searchQueryController.clear();
+    this.notifyListeners();
+  }
+
+  /** The query field's text, trimmed, becomes the query; no notification. */
+  updateQuery(text: string): void {
+    this.searchQueryController.text = text;
+    this.tenderRequest.q = text.trim();
+  }
+
+  // ---- paging (the screens' three ways in) ----------------------------------------------------
+
+  /** From the first page, with an empty result list. */
+  newSearch(): Promise<void> {
+    this.tenders = [];
+    this.tenderRequest.page = 0;
+    return this.search();
+  }
+
+  /** The next page, appended; nothing is asked for past the last page. */
+  async loadMore(): Promise<void> {
+    if (this.pagination.last) return;
+    this.tenderRequest.page += 1;
+    await this.search();
+  }
+
+  // ---- server ---------------------------------------------------------------------------------
+
+  async search(): Promise<void> {
+    this.isSearching = true;
+    this.notifyListeners();
+    try {
+      const response = await new NetworkService().request(
+        RequestMethod.GET,
+        this.url('/api/v1/tenders/search'),
+        null,
+        this.tenderRequest.searchQuery(),
+      );
+      if (response.statusCode === 200) {
+        if (response.tenders) this.tenders = [...this.tenders, ...response.tenders];
+        this.pagination = response.pagination ?? new Pagination();
+      }
+    } finally {
+      this.isSearching = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** One tender in full for the result view; cached per account, so it opens again offline. */
+  async fetchTender(tenderId: string): Promise<void> {
+    this.isSearching = true;
+    try {
+      // The failure is shown once, here, rather than by the request layer as well.
+      const response = await new NetworkService().request(
+        RequestMethod.POST,
+        this.url('/api/v1/tenders/search-view'),
+        { tenderId },
+        null,
+        true,
+        false,
+      );
+      this.tender = null;
+      if (response.statusCode === 200) {
+        this.tender = response.tender ?? null;
+      } else if (response.statusMessage) {
+        void ui.toast({ message: response.statusMessage, duration: 'long', position: 'top', color: 'danger' });
+      }
+    } finally {
+      this.isSearching = false;
+      this.notifyListeners();
+    }
+  }
+}

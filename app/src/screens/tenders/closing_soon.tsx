@@ -1,0 +1,48 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonPage, IonTitle, IonToggle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { DeadlineController } from '../../controllers/deadline_controller';
+import { Folder } from '../../models/folder';
+import { loc } from '../../services/localization_service';
+import { useListen } from '../../utils/change_notifier';
+import { TenderCard } from './controls/tender_card';
+import '../../style/tenders.css';
+import '../../style/workspace.css';
+
+/** Saved tenders by closing date, soonest first, with the switch for the deadline reminders. */
+export function ClosingSoonPage(): ReactElement {
+  const deadlines = useListen(DeadlineController.instance);
+  useListen(loc);
+  useIonViewWillEnter(() => {
+    void deadlines.loadSetting().then(() => deadlines.notifyListeners());
+    void deadlines.loadClosingSoon();
+  }, [deadlines]);
+  const tenders = deadlines.closingSoon;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/saved" text={loc.t('Back')} />
+          </IonButtons>
+          <IonTitle>{loc.t('Closing soon')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonItem className="closing-soon-setting" lines="none">
+          <IonToggle checked={deadlines.remindersEnabled} onIonChange={(e) => void deadlines.setRemindersEnabled(e.detail.checked)}>
+            {loc.t('Deadline reminders (7, 3 and 1 days and 2 hours before)')}
+          </IonToggle>
+        </IonItem>
+        {tenders.length === 0 ? (
+          <div className="closing-soon-empty">{loc.t('No saved tenders')}</div>
+        ) : (
+          <div className="tender-list" data-testid="tender-list">
+            {tenders.map((t) => (
+              <TenderCard key={t.id} tender={t} folder={Folder.SAVED} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,56 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { useParams } from 'react-router-dom';
+import { BidWorkspaceController } from '../../controllers/bid_workspace_controller';
+import { Folder } from '../../models/folder';
+import type { Tender } from '../../models/tender';
+import { loc } from '../../services/localization_service';
+import { useListen } from '../../utils/change_notifier';
+import { TenderView } from './tender_view';
+
+type Found = { state: 'loading' } | { state: 'missing' } | { state: 'found'; tender: Tender; folder: Folder };
+
+/** "/tender/<id>": a shared link opens the tender from this phone, or from the server when it is not stored. */
+export function TenderLinkPage(): ReactElement {
+  useListen(loc);
+  const { id = '' } = useParams();
+  const [found, setFound] = useState<{ id: string; value: Found }>({ id, value: { state: 'loading' } });
+  useEffect(() => {
+    let live = true;
+    void BidWorkspaceController.instance
+      .findTender(id)
+      .catch(() => null)
+      .then((result) => {
+        if (!live) return;
+        setFound({ id, value: result ? { state: 'found', tender: result.tender, folder: result.stored ? Folder.ALL : Folder.SEARCH } : { state: 'missing' } });
+      });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+  const value = found.id === id ? found.value : { state: 'loading' as const };
+  if (value.state === 'found') return <TenderView tender={value.tender} folder={value.folder} />;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/all" />
+          </IonButtons>
+          <IonTitle>Bidvane Tenders</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {value.state === 'loading' ? (
+          <div className="centered-message">
+            <IonSpinner aria-label={loc.t('Loading')} />
+          </div>
+        ) : (
+          <div className="centered-message" role="alert">
+            Tender not found
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

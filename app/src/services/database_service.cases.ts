@@ -1,0 +1,87 @@
+/**
+ * DatabaseService cases that need nothing but the installed SQLite driver, so the same cases run
+ * on better-sqlite3 in Node and on the web Worker driver in Chromium (e2e/database_web.spec.ts).
+ */
+import { Tender } from '../models/tender';
+import { DatabaseService } from './database_service';
+
+export interface Check {
+  equal(actual: unknown, expected: unknown, what: string): void;
+  rejects(run: () => Promise<unknown>, what: string): Promise<void>;
+}
+
+export interface DatabaseCase {
+  name: string;
+  run(check: Check, unique: string): Promise<void>;
+}
+
+function tenderRow(id: string, createdAt: number, over: Record<string, string | number | null> = {}) {
+  return { ...Tender.fromJson({ id, title: `Tender ${id}`, createdAt: new Date(createdAt).toISOString() }).toDB(), ...over };
+}
+
+const service = DatabaseService.instance;
+
+export const databaseCases: DatabaseCase[] = [
+  {
+    name: 'the shared database keeps its rows from one open to the next',
+    async run(check, unique) {
+      await service.openOrCreateSharedDB();
+      await service.insert(service.sharedDb, { id: `${unique}-u`, accessToken: 'token', daysToDownload: 7 }, 'users');
+      await service.close();
+      await service.openOrCreateSharedDB();
+      const rows = (await service.find(service.sharedDb, 'users', ' id = ? ', [`${unique}-u`])) ?? [];
+      check.equal(rows.map((r) => [r.id, r.daysToDownload, r.downloadAllTenders]), [[`${unique}-u`, 7, 1]], 'stored user row');
+    },
+  },
+  {
+    name: 'each user has a file of its own, and opening another closes the previous handle',
+    async run(check, unique) {
+      const first = await service.openOrCreateUserDB(`${unique}-a`);
+      await service.insert(first, tenderRow(`${unique}-t1`, 1_000), 'tenders');
+      const second = await service.openOrCreateUserDB(`${unique}-b`);
+      check.equal(second.name, `${unique}-b.db`, 'file name');
+      check.equal(await service.findCount(service.userDb, ' 1 = 1 '), 0, 'rows of the second user');
+      await check.rejects(() => first.query('SELECT 1'), 'a query on the closed handle');
+      await check.rejects(() => service.openOrCreateUserDB('../elsewhere'), 'a user id that leaves the folder');
+    },
+  },
+  {
+    name: 'insert replaces a whole row; update writes only the columns it is given',
+    async run(check, unique) {
+      const db = await service.openOrCreateUserDB(unique);
+      await service.insert(db, tenderRow('t1', 1_000, { isRead: 1, isTrashed: 1 }), 'tenders');
+      await service.update(db, { id: 't1', isRead: 0 }, 'tenders');
+      let row = (await service.find(db, 'tenders', ' id = ? ', ['t1']))![0];
+      check.equal([row.isRead, row.isTrashed, row.title], [0, 1, 'Tender t1'], 'after a one-column update');
+      await service.insert(db, tenderRow('t1', 1_000, { title: 'Again' }), 'tenders');
+      row = (await service.find(db, 'tenders', ' id = ? ', ['t1']))![0];
+      check.equal([row.isRead, row.isTrashed, row.title], [0, 0, 'Again'], 'after a replacing insert');
+    },
+  },
+  {
+    name: 'insertMany: a failing row is reported alone, keep holds the marks, atomic stores nothing',
+    async run(check, unique) {
+      const db = await service.openOrCreateUserDB(unique);
+      const results = await service.insertMany(db, [tenderRow('a', 1), tenderRow('b', 2, { title: null }), tenderRow('c', 3)], 'tenders');
+      check.equal(results!.map((r) => r.ok), [true, false, true], 'slots');
+      await service.update(db, { id: 'a', isRead: 1, isTrashed: 1 }, 'tenders');
+      await service.insertMany(db, [tenderRow('a', 1, { title: 'New title' })], 'tenders', { keep: ['isRead', 'isTrashed'] });
+      const a = (await service.find(db, 'tenders', ' id = ? ', ['a']))![0];
+      check.equal([a.title, a.isRead, a.isTrashed], ['New title', 1, 1], 'kept marks');
+      await check.rejects(() => service.insertMany(db, [tenderRow('d', 4), tenderRow('e', 5, { title: null })], 'tenders', { atomic: true }), 'an atomic page with a bad row');
+      check.equal(await service.findCount(db, ' id IN (?, ?) ', ['d', 'e']), 0, 'rows of the refused page');
+    },
+  },
+  {
+    name: 'find, findCount and deleteMany bind their values; the cursor pair pages through ties',
+    async run(check, unique) {
+      const db = await service.openOrCreateUserDB(unique);
+      await service.insertMany(db, ['a', 'b', 'c', 'd'].map((id, i) => tenderRow(id, i < 3 ? 5_000 : 9_000, { isTrashed: id === 'd' ? 1 : 0 })), 'tenders');
+      const page = await service.find(db, 'tenders', ' isTrashed = 0 AND (createdAt, id) < (?, ?) ', [5_000, 'c'], ' createdAt DESC, id DESC ', '10');
+      check.equal(page!.map((r) => r.id), ['b', 'a'], 'rows below the cursor');
+      check.equal(await service.findCount(db, ' title = ? ', ["x' OR '1'='1"]), 0, 'a quote in a bound value');
+      await service.deleteMany(db, ' isTrashed = ? ', [1]);
+      check.equal(await service.findCount(db, ' 1 = 1 '), 3, 'rows after the delete');
+    },
+  },
+];

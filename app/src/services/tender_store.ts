@@ -1,0 +1,129 @@
+/**
+ * The SQL of the tenders table: folder pages below a cursor, folder counts, the stored marks of a
+ * downloaded page, page inserts, single-column marks and the trash. Nothing else writes tender rows.
+ */
+import type { StoredFolder } from '../models/folder';
+import { Tender } from '../models/tender';
+import { logger } from '../utils/logger';
+import { DatabaseService, type Row, type SqlValue } from './database_service';
+
+/** Flag part of each folder's row condition; UNREAD alone keeps trashed tenders. */
+const FOLDER_FLAGS: Record<StoredFolder, string> = {
+  ALL: 'isTrashed = 0',
+  SAVED: 'isTrashed = 0 AND isBookmarked = 1',
+  FREE: 'isTrashed = 0 AND isFeatured = 1',
+  TRASHED: 'isTrashed = 1',
+  ALERT: 'isTrashed = 0 AND isAlert = 1',
+  UNREAD: 'isRead = 0',
+};
+
+/** Conditions of the folder counts, fixed texts. */
+export const COUNT_CONDITIONS: Record<StoredFolder, string> = {
+  ALL: ' isTrashed = 0 ',
+  ALERT: ' isAlert = 1 AND isTrashed = 0 ',
+  FREE: ' isFeatured = 1 AND isTrashed = 0 ',
+  SAVED: ' isBookmarked = 1 AND isTrashed = 0 ',
+  TRASHED: ' isTrashed = 1 ',
+  UNREAD: ' isRead = 0 ',
+};
+
+/** Order of every folder page; matches the cursor pair. */
+export const FOLDER_ORDER = ' createdAt DESC, id DESC ';
+export const FOLDER_PAGE_SIZE = 10;
+
+/** Builds a folder's row condition; with a cursor id the tie on createdAt is broken by id. */
+export type FolderCondition = (cursorHasId: boolean) => string;
+
+export function folderCondition(folder: StoredFolder): FolderCondition {
+  const flags = FOLDER_FLAGS[folder];
+  return (cursorHasId) => (cursorHasId ? ` ${flags} AND (createdAt, id) < (?, ?) ` : ` ${flags} AND createdAt < ? `);
+}
+
+/** Columns a re-downloaded tender keeps from its stored row: the user's own marks. */
+const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
+
+/** The marks a single-column write may change. */
+export type TenderMark = 'isRead' | 'isBookmarked' | 'isTrashed';
+
+export interface StoredMarks {
+  isRead: boolean;
+  isTrashed: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export const TenderStore = {
+  get db(): DatabaseService {
+    return DatabaseService.instance;
+  },
+
+  /** Up to a page of rows of the folder below the cursor, newest first; unreadable rows are skipped. */
+  async folderPage(
+    folder: StoredFolder,
+    condition: FolderCondition,
+    cursor: number,
+    cursorId: string | null,
+  ): Promise<{ tenders: Tender[]; last: { createdAt: number; id: string } | null }> {
+    const db = this.db;
+    const args: SqlValue[] = cursorId !== null ? [cursor, cursorId] : [cursor];
+    const rows = (await db.find(db.userDb, 'tenders', condition(cursorId !== null), args, FOLDER_ORDER, String(FOLDER_PAGE_SIZE))) ?? [];
+    const tenders: Tender[] = [];
+    let last: { createdAt: number; id: string } | null = null;
+    for (const row of rows) {
+      if (typeof row.createdAt === 'number' && typeof row.id === 'string') last = { createdAt: row.createdAt, id: row.id };
+      try {
+        tenders.push(Tender.fromDB(row));
+      } catch (error) {
+        // Stepped over, so the folder does not stop at it.
+        logger.debug(`getTenders: a stored tender of ${folder} cannot be read: ${errorText(error)}`);
+      }
+    }
+    return { tenders, last };
+  },
+
+  async count(folder: StoredFolder): Promise<number> {
+    const db = this.db;
+    return (await db.findCount(db.userDb, COUNT_CONDITIONS[folder])) ?? 0;
+  },
+
+  /** The read and trashed marks of those tenders that are already stored. */
+  async storedMarks(ids: readonly string[]): Promise<Map<string, StoredMarks>> {
+    const marks = new Map<string, StoredMarks>();
+    if (ids.length === 0) return marks;
+    const db = this.db;
+    const rows: Row[] = (await db.find(db.userDb, 'tenders', ` id IN (${ids.map(() => '?').join(', ')}) `, [...ids])) ?? [];
+    for (const row of rows) {
+      if (typeof row.id === 'string') marks.set(row.id, { isRead: row.isRead === 1, isTrashed: row.isTrashed === 1 });
+    }
+    return marks;
+  },
+
+  /**
+   * Stores a downloaded page in one transaction, keeping the marks of rows already stored.
+   * Rejects, storing nothing, when any row cannot be written.
+   */
+  async storePage(tenders: readonly Tender[]): Promise<void> {
+    const db = this.db;
+    if (!db.userDb) throw new Error('storePage: no user database is open');
+    await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true });
+  },
+
+  /** Writes one mark of one row, nothing else of it. */
+  async writeMark(id: string, mark: TenderMark, value: boolean): Promise<void> {
+    const db = this.db;
+    await db.update(db.userDb, { id, [mark]: value ? 1 : 0 }, 'tenders');
+  },
+
+  /** Writes the tender over its stored row. */
+  async update(tender: Tender): Promise<void> {
+    const db = this.db;
+    await db.update(db.userDb, tender.toDB(), 'tenders');
+  },
+
+  async deleteTrashed(): Promise<void> {
+    const db = this.db;
+    await db.deleteMany(db.userDb, ' isTrashed = 1 ');
+  },
+};

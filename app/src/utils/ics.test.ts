@@ -1,0 +1,58 @@
+import ICAL from 'ical.js';
+import { describe, expect, it } from 'vitest';
+import { foldLine, tenderIcs, type IcsTender } from './ics';
+
+const closing = Date.UTC(2026, 2, 10, 8, 30);
+const opening = Date.UTC(2026, 2, 10, 9, 0);
+const base: IcsTender = {
+  id: 'tender-42',
+  title: 'Supply of 20 laptops, printers; and "toner" — የኮምፒውተር ግዢ',
+  company: 'Ministry of Water, Irrigation and Energy',
+  link: 'http://127.0.0.1:8080/tender/tender-42',
+  bidClosingDate: closing,
+  showBidClosingTime: true,
+  bidOpeningDate: opening,
+  showBidOpeningTime: true,
+};
+const texts = { closing: 'Bid closing', opening: 'Bid opening' };
+
+function events(text: string) {
+  const component = new ICAL.Component(ICAL.parse(text));
+  return component.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+}
+
+describe('tenderIcs', () => {
+  it('round-trips the closing and opening times, title, company and link through an iCalendar parser', () => {
+    const text = tenderIcs(base, texts, Date.UTC(2026, 2, 1))!;
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(text.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
+    const [close, open] = events(text);
+    expect(close.summary).toBe(`Bid closing: ${base.title}`);
+    expect(close.startDate.toJSDate().getTime()).toBe(closing);
+    expect(close.description).toBe(`${base.title}\n${base.company}\n${base.link}`);
+    expect(close.component.getFirstPropertyValue('url')).toBe(base.link);
+    expect(close.uid).toBe('tender-42-closing@bidvane-tenders');
+    expect(close.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('trigger')?.toString()).toBe('-P1D');
+    expect(open.summary).toBe(`Bid opening: ${base.title}`);
+    expect(open.startDate.toJSDate().getTime()).toBe(opening);
+  });
+
+  it('writes a date without a meaningful time as an all-day event', () => {
+    const day = new Date(2026, 2, 10, 0, 0).getTime();
+    const [close] = events(tenderIcs({ ...base, bidClosingDate: day, showBidClosingTime: false, bidOpeningDate: null }, texts)!);
+    expect(close.startDate.isDate).toBe(true);
+    expect(close.startDate.toString()).toBe('2026-03-10');
+    expect(close.endDate.toString()).toBe('2026-03-11');
+  });
+
+  it('is null when the tender has no dates', () => {
+    expect(tenderIcs({ ...base, bidClosingDate: null, bidOpeningDate: null }, texts)).toBeNull();
+  });
+
+  it('folds long lines without splitting a character', () => {
+    const line = 'SUMMARY:' + 'ጨረታ'.repeat(40);
+    const folded = foldLine(line);
+    expect(folded.split('\r\n ').join('')).toBe(line);
+    for (const part of folded.split('\r\n')) expect(new TextEncoder().encode(part).length).toBeLessThanOrEqual(75);
+  });
+});

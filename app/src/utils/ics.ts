@@ -1,0 +1,81 @@
+/** "Add to calendar": one iCalendar file (RFC 5545) with the bid closing and opening of a tender. */
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+
+dayjs.extend(utc);
+
+export interface IcsTender {
+  id: string;
+  title: string;
+  company: string;
+  link: string;
+  bidClosingDate: number | null;
+  showBidClosingTime: boolean;
+  bidOpeningDate: number | null;
+  showBidOpeningTime: boolean;
+}
+
+export interface IcsTexts {
+  closing: string;
+  opening: string;
+}
+
+/** TEXT values escape backslash, semicolon, comma and line breaks. */
+export function escapeText(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+}
+
+/** Lines longer than 75 octets are folded with CRLF and one space, never inside a character. */
+export function foldLine(line: string): string {
+  const encoder = new TextEncoder();
+  const parts: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const ch of line) {
+    const size = encoder.encode(ch).length;
+    const limit = parts.length === 0 ? 75 : 74;
+    if (octets + size > limit) {
+      parts.push(current);
+      current = '';
+      octets = 0;
+    }
+    current += ch;
+    octets += size;
+  }
+  parts.push(current);
+  return parts.join('\r\n ');
+}
+
+const utcStamp = (ms: number) => dayjs.utc(ms).format('YYYYMMDD[T]HHmmss[Z]');
+const localDay = (ms: number) => dayjs(ms).format('YYYYMMDD');
+
+function uidPart(id: string): string {
+  return id.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: boolean, summary: string, now: number): string[] {
+  const lines = ['BEGIN:VEVENT', `UID:${uidPart(t.id)}-${kind}@bidvane-tenders`, `DTSTAMP:${utcStamp(now)}`];
+  if (withTime) {
+    lines.push(`DTSTART:${utcStamp(at)}`, `DTEND:${utcStamp(at + 30 * 60_000)}`);
+  } else {
+    const next = dayjs(at).add(1, 'day').valueOf();
+    lines.push(`DTSTART;VALUE=DATE:${localDay(at)}`, `DTEND;VALUE=DATE:${localDay(next)}`);
+  }
+  const description = [t.title, t.company, t.link].filter((s) => s.trim() !== '').join('\n');
+  lines.push(`SUMMARY:${escapeText(`${summary}: ${t.title}`)}`, `DESCRIPTION:${escapeText(description)}`, `URL:${t.link}`);
+  if (kind === 'closing') {
+    lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${escapeText(`${summary}: ${t.title}`)}`, 'TRIGGER:-P1D', 'END:VALARM');
+  }
+  lines.push('END:VEVENT');
+  return lines;
+}
+
+/** The calendar file; null when the tender has no closing or opening date to put in it. */
+export function tenderIcs(t: IcsTender, texts: IcsTexts, now: number = Date.now()): string | null {
+  const events: string[] = [];
+  if (t.bidClosingDate !== null) events.push(...event('closing', t, t.bidClosingDate, t.showBidClosingTime, texts.closing, now));
+  if (t.bidOpeningDate !== null) events.push(...event('opening', t, t.bidOpeningDate, t.showBidOpeningTime, texts.opening, now));
+  if (events.length === 0) return null;
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Bidvane//Bidvane Tenders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', ...events, 'END:VCALENDAR'];
+  return lines.map(foldLine).join('\r\n') + '\r\n';
+}

@@ -1,0 +1,155 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+
+test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
+
+let server: TenderServer | null = null;
+test.afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function slowDownloads(page: Page, ms: number): Promise<void> {
+  await page.route(/\/api\/v1\/tenders\?/, async (route: Route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+}
+
+const cards = (page: Page) => shownPage(page).getByTestId('tender-card');
+
+test('after "Go to Tenders List" browser back does not return to the sign-in form', async ({ page }) => {
+  server = await startTenderServer();
+  await page.goto(`${server.url}/`);
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await signInToTenders(page, server, SUBSCRIBER);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('All Tenders');
+  await page.goBack();
+  await page.waitForTimeout(500);
+  // Whatever the tab shows now, it is not the app's sign-in page while signed in.
+  await expect(page.getByLabel('Enter Password')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Go to Tenders List' })).toHaveCount(0);
+});
+
+test('the error page with nothing before it leads to the first page; "/" opens the first page', async ({ page }) => {
+  await openApp(page, '/');
+  await expect(page).toHaveURL(/\/onboard$/);
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+
+  await openApp(page, '/no-such-page');
+  await expect(shownPage(page).getByRole('alert')).toHaveText('Error');
+  await shownPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/onboard$/);
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+
+});
+
+test('the cancel question closes itself when the download ends; the next tap downloads', async ({ page }) => {
+  server = await startTenderServer();
+  server.publish(Array.from({ length: 15 }, () => ({})));
+  await signInToTenders(page, server, SUBSCRIBER);
+  const top = shownPage(page);
+  await slowDownloads(page, 700);
+  await top.getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await top.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Are you sure you want to cancel the download?');
+  // Left unanswered until the download completes.
+  await expect(page.locator('ion-toast').filter({ hasText: 'Download completed' }).last()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(15);
+
+  server.publish([{ title: 'Published later' }], 1);
+  await top.getByRole('button', { name: 'Download Tenders' }).click();
+  await expect(top.getByText('Published later')).toBeVisible({ timeout: 15_000 });
+  await expect(cards(page)).toHaveCount(16);
+});
+
+test('no two cards overlap while a download inserts at the top of a long list', async ({ page }) => {
+  test.setTimeout(180_000);
+  server = await startTenderServer();
+  // Titles of different lengths, so the cards differ in height.
+  server.publish(Array.from({ length: 300 }, (_, i) => ({ title: `Notice ${i + 1} ${'with a longer title '.repeat(i % 4)}` })));
+  await signInToTenders(page, server, SUBSCRIBER);
+  const top = shownPage(page);
+  // Every frame of the download: how many pairs of cards in view intersect.
+  await page.evaluate(() => {
+    const w = window as unknown as { overlapFrames: number[]; sampling: boolean };
+    w.overlapFrames = [];
+    w.sampling = true;
+    const sample = () => {
+      const page = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+      const boxes = [...(page?.querySelectorAll('[data-testid="tender-card"]') ?? [])]
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.bottom > 0 && r.top < window.innerHeight && r.height > 0);
+      let found = 0;
+      for (let i = 0; i < boxes.length; i++)
+        for (let j = i + 1; j < boxes.length; j++) if (boxes[i].top < boxes[j].bottom - 1 && boxes[j].top < boxes[i].bottom - 1) found++;
+      w.overlapFrames.push(found);
+      if (w.sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await top.getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Download completed' }).last()).toBeVisible({ timeout: 60_000 });
+  await page.waitForTimeout(300);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { overlapFrames: number[]; sampling: boolean };
+    w.sampling = false;
+    return w.overlapFrames;
+  });
+  expect(frames.length).toBeGreaterThan(10);
+  expect(frames.filter((n) => n > 0)).toEqual([]);
+  await expect(top.getByText(/^Notice 300\b/)).toBeVisible();
+});
+
+/** Overwrites the start of a database file kept by the app's SQLite pool, while no app runs in the tab. */
+async function damageDatabase(page: Page, file: string): Promise<void> {
+  // A same-origin document without the app, so the database engine has let go of its files.
+  await page.goto('/assets/lang/en.json');
+  await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== 'file') continue;
+      const fileHandle = handle as FileSystemFileHandle;
+      const head = new Uint8Array(await (await fileHandle.getFile()).slice(0, 512).arrayBuffer());
+      const path = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+      if (path !== '/' + name) continue;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const writable = await fileHandle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096, data: new TextEncoder().encode('this is not a database '.repeat(40)) });
+          await writable.close();
+          return;
+        } catch (error) {
+          if (attempt > 40) throw error;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    }
+    throw new Error(`no pool file for ${name}`);
+  }, file);
+}
+
+test('a damaged local database is explained in both languages and "Reset local data" starts the app again', async ({ page }) => {
+  await openApp(page, '/');
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await damageDatabase(page, 'db.sqlite.db');
+
+  await page.goto('/');
+  const problem = page.getByRole('alert');
+  await expect(problem).toContainText('The data kept on this device cannot be read.');
+  await expect(problem).not.toContainText('SQLITE');
+  // Retry cannot mend the file; the page stays.
+  await problem.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('alert')).toContainText('The data kept on this device cannot be read.');
+
+  // In Amharic when that is the chosen language.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.languageCode', 'am'));
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText('በዚህ መሣሪያ ላይ የተቀመጠው መረጃ ሊነበብ አልቻለም።');
+  await page.getByRole('button', { name: 'የአካባቢ መረጃን ዳግም አስጀምር' }).click();
+  await expect(shownPage(page).getByRole('button', { name: 'ይግቡ' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
