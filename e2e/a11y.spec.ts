@@ -28,7 +28,7 @@ test.describe('every page passes axe and takes a thumb', () => {
   for (const visitor of visitors) {
     for (const language of languages) {
       test(`${visitor}, ${language}`, async ({ page }) => {
-        test.setTimeout(240_000);
+        test.setTimeout(Number(process.env.A11Y_TIMEOUT ?? 240_000));
         // Every page's findings are collected, so one run lists them all.
         const findings: string[] = [];
         const unreachable = await tour(

@@ -13,18 +13,20 @@ export const MIN_TARGET = 44;
 
 /** Waits until page transitions, menus and overlays have finished moving (spinners and shimmers run forever). */
 export async function settle(page: Page): Promise<void> {
-  await expect
-    .poll(
+  const moving = () =>
+    page.evaluate(
       () =>
-        page.evaluate(() =>
-          document.getAnimations().filter((a) => {
-            const timing = a.effect?.getComputedTiming();
-            return a.playState === 'running' && timing?.iterations !== Infinity;
-          }).length,
-        ),
-      { message: 'animations still running', timeout: 10_000 },
-    )
-    .toBe(0);
+        document.getAnimations().filter((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return a.playState === 'running' && timing?.iterations !== Infinity;
+        }).length,
+    );
+  // A transition may start a moment after a tap: quiet twice, 150 ms apart.
+  for (let quiet = 0; quiet < 2; ) {
+    await expect.poll(moving, { message: 'animations still running', timeout: 10_000 }).toBe(0);
+    await page.waitForTimeout(150);
+    quiet = (await moving()) === 0 ? quiet + 1 : 0;
+  }
   // Ionic renders a tick after React.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }

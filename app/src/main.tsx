@@ -146,12 +146,17 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
 }
 
 function StartupError({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
+  useListen(loc);
+  useEffect(() => {
+    // Start-up stopped before the translations were loaded; known messages are translation keys.
+    void loc.init().then(() => loc.notifyListeners(), () => undefined);
+  }, []);
   return (
-    <main className="startup-error" role="alert">
+    <main className="startup-error" role="alert" lang={loc.languageCode ?? 'en'}>
       <h1>Bidvane Tenders</h1>
-      <p>{message}</p>
+      <p>{loc.t(message)}</p>
       <button type="button" onClick={onRetry}>
-        Retry
+        {loc.t('Retry')}
       </button>
     </main>
   );
