@@ -54,8 +54,8 @@ export interface SmallTarget {
 }
 
 /**
- * Every visible, unobstructed tappable control in the viewport whose hit area does not take a
- * MIN_TARGET square centred on it. The hit area is measured by hit-testing, so a control whose
+ * Every visible, unobstructed tappable control in the viewport whose hit area holds no MIN_TARGET
+ * square around the control's centre. The hit area is measured by hit-testing, so a control whose
  * visual stays small but whose padding or pseudo-element reaches 44 px passes. Links inside running
  * text are exempt (as WCAG exempts inline targets).
  */
@@ -145,7 +145,9 @@ export async function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
       const cx = Math.min(Math.max(r.left + r.width / 2, half + 1), vw - half - 1);
       const cy = Math.min(Math.max(r.top + r.height / 2, half + 1), vh - half - 1);
       const steps = [-half, -half / 2, 0, half / 2, half];
-      if (steps.every((dx) => steps.every((dy) => within(el, hitAt(cx + dx, cy + dy))))) continue;
+      const squareAt = (x: number, y: number) => steps.every((dx) => steps.every((dy) => within(el, hitAt(x + dx, y + dy))));
+      // Centred on the control, or any square that still holds its centre (a stretched touch area).
+      if (squareAt(cx, cy) || steps.some((ox) => steps.some((oy) => squareAt(cx + ox, cy + oy)))) continue;
       // Report the hit area found along the control's centre lines.
       const mx = r.left + r.width / 2;
       const my = r.top + r.height / 2;

@@ -118,9 +118,9 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
     await stop('help');
   },
   async '/tender-view'(ctx, stop) {
-    await goTo(ctx, '/all');
-    const card = topPage(ctx.page).locator('.tcard.free').first();
-    await card.locator('.tcard-body').click();
+    // Free tenders open for every visitor who is signed in.
+    await goTo(ctx, '/free');
+    await topPage(ctx.page).locator('.tcard .tcard-open').first().click();
     const view = topPage(ctx.page);
     await expect(view.getByTestId('tender-body')).toBeVisible();
     await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
@@ -128,6 +128,33 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
     await view.getByRole('tab', { name: ctx.t('Details') }).click();
     await expect(view.getByRole('tab', { name: ctx.t('Details') })).toHaveAttribute('aria-selected', 'true');
     await stop('tender-view.details');
+  },
+  async '/tender/:id'(ctx, stop) {
+    // The shared link of a tender, opened by its address.
+    await goTo(ctx, '/all');
+    const id = await topPage(ctx.page).getByTestId('tender-card').first().getAttribute('data-tender-id');
+    await goTo(ctx, `/tender/${id}`);
+    await expect(topPage(ctx.page).getByTestId('tender-body')).toBeVisible();
+    await stop('tender-link');
+  },
+  async '/tenders-search-results'(ctx, stop) {
+    await goTo(ctx, '/tenders-search');
+    await topPage(ctx.page).locator('ion-button.search-button').click();
+    await ctx.page.waitForURL(/\/tenders-search-results(\?|$)/);
+    await shown(ctx);
+    await expect(topPage(ctx.page).getByTestId('tender-card').first()).toBeVisible({ timeout: 20_000 });
+    await stop('tenders-search-results');
+  },
+  async '/tenders-search-result-view'(ctx, stop) {
+    // Straight after the results page (the recipe above), from its first free tender.
+    if (!/\/tenders-search-results(\?|$)/.test(ctx.page.url())) return;
+    const free = topPage(ctx.page).locator(ctx.visitor === 'subscriber' ? '.tcard .tcard-open' : '.tcard.free .tcard-open');
+    if ((await free.count()) === 0) return;
+    await free.first().click();
+    await ctx.page.waitForURL(/\/tenders-search-result-view(\?|$)/);
+    await expect(topPage(ctx.page).getByTestId('tender-body')).toBeVisible();
+    await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await stop('tenders-search-result-view');
   },
   async '/password-code'(ctx, stop) {
     if (ctx.visitor !== 'signed-out') return;
