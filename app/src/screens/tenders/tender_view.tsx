@@ -78,7 +78,7 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
     setLeaving({ tender, tab, step });
     setTender(other);
     setTab(1);
-    FirebaseService.instance.logPageView('/tender-view');
+    void FirebaseService.instance.logEvent('/tender-view');
   };
   const prev = () => {
     const previous = controller.getPrevTender(tender, folder);
