@@ -105,6 +105,15 @@ async function download(ctx: TourContext): Promise<void> {
   await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
 }
 
+/** Searches with the form as it opens and waits for the first results. */
+async function search(ctx: TourContext): Promise<void> {
+  await goTo(ctx, '/tenders-search');
+  await topPage(ctx.page).locator('ion-button.search-button').click();
+  await ctx.page.waitForURL(/\/tenders-search-results(\?|$)/);
+  await shown(ctx);
+  await expect(topPage(ctx.page).getByTestId('tender-card').first()).toBeVisible({ timeout: 20_000 });
+}
+
 /** Routes that need arguments or a state first: how a user gets there, stopping on the way. */
 const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<void>> = {
   async '/help'(ctx, stop) {
@@ -138,16 +147,11 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
     await stop('tender-link');
   },
   async '/tenders-search-results'(ctx, stop) {
-    await goTo(ctx, '/tenders-search');
-    await topPage(ctx.page).locator('ion-button.search-button').click();
-    await ctx.page.waitForURL(/\/tenders-search-results(\?|$)/);
-    await shown(ctx);
-    await expect(topPage(ctx.page).getByTestId('tender-card').first()).toBeVisible({ timeout: 20_000 });
+    await search(ctx);
     await stop('tenders-search-results');
   },
   async '/tenders-search-result-view'(ctx, stop) {
-    // Straight after the results page (the recipe above), from its first free tender.
-    if (!/\/tenders-search-results(\?|$)/.test(ctx.page.url())) return;
+    await search(ctx);
     const free = topPage(ctx.page).locator(ctx.visitor === 'subscriber' ? '.tcard .tcard-open' : '.tcard.free .tcard-open');
     if ((await free.count()) === 0) return;
     await free.first().click();
@@ -206,24 +210,26 @@ function skipped(row: RouteRow, visitor: Visitor): boolean {
 }
 
 /**
- * Walks every page for a visitor in a language, calling `stop` on each. Returns the route names
- * that could not be reached (no recipe for a page that needs arguments).
+ * Walks every page for a visitor in a language, calling `stop` on each; `part` walks only every
+ * `of`-th route from `index` (so long walks can run in parallel). Returns the route names that could
+ * not be reached (no recipe for a page that needs arguments).
  */
-export async function tour(ctx: TourContext, stop: StopHandler): Promise<string[]> {
+export async function tour(ctx: TourContext, stop: StopHandler, part: { index: number; of: number } = { index: 0, of: 1 }): Promise<string[]> {
   await chooseLanguage(ctx);
   const login = VISITORS[ctx.visitor];
   if (login) {
     await signIn(ctx, login);
-    await stop('welcome');
+    if (part.index === 0) await stop('welcome');
     await topPage(ctx.page).getByRole('button', { name: ctx.t('Go to Tenders List') }).click();
     await ctx.page.waitForURL(/\/all$/);
     await shown(ctx);
-    await stop('all.empty');
+    if (part.index === 0) await stop('all.empty');
     await download(ctx);
   }
   const unreachable: string[] = [];
-  for (const row of routeTable()) {
-    if (skipped(row, ctx.visitor)) continue;
+  const rows = routeTable().filter((row) => !skipped(row, ctx.visitor));
+  for (const [i, row] of rows.entries()) {
+    if (i % part.of !== part.index) continue;
     const recipe = RECIPES[row.name];
     if (recipe) {
       await recipe(ctx, stop);
@@ -240,7 +246,9 @@ export async function tour(ctx: TourContext, stop: StopHandler): Promise<string[
     await STATES[row.name]?.(ctx, stop);
   }
   // An unknown address.
-  await goTo(ctx, '/no-such-page');
-  await stop('unknown-page');
+  if (part.index === part.of - 1) {
+    await goTo(ctx, '/no-such-page');
+    await stop('unknown-page');
+  }
   return unreachable;
 }
