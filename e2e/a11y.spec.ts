@@ -69,8 +69,9 @@ test.describe('findings fixed', () => {
     await second.goto(`${server.url}/`);
     const alert = second.getByRole('alert');
     await expect(alert).toContainText(tr('am', 'Bidvane Tenders is open in another tab'), { timeout: 15_000 });
-    await expect(alert.getByRole('button', { name: tr('am', 'Retry') })).toBeVisible();
+    await expect(second.getByRole('button', { name: tr('am', 'Retry') })).toBeVisible();
     expect(await accessibilityViolations(second)).toEqual([]);
+    expect(await smallTouchTargets(second)).toEqual([]);
   });
 
   test('a toast in the tender view shows above the Prev/Next bar', async ({ page }) => {
