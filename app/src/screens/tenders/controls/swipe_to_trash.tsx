@@ -63,7 +63,7 @@ export function SwipeToTrash({ onDismissed, children }: { onDismissed: () => voi
       {/* Drawn only during a swipe: a long list mounts many rows that are never swiped. */}
       {offset < 0 && (
         <div className="swipe-background" aria-hidden="true">
-          <IonIcon icon={trashOutline} />
+          <IonIcon icon={trashOutline} aria-hidden="true" />
         </div>
       )}
       <div
