@@ -4,8 +4,10 @@
  */
 import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
+import { updateStatement } from '../platform/sqlite_driver';
 import { logger } from '../utils/logger';
 import { DatabaseService, type Row, type SqlValue } from './database_service';
+import { LocalSearchStore } from './local_search_store';
 
 /** Flag part of each folder's row condition; UNREAD alone keeps trashed tenders. */
 const FOLDER_FLAGS: Record<StoredFolder, string> = {
@@ -107,7 +109,8 @@ export const TenderStore = {
   async storePage(tenders: readonly Tender[]): Promise<void> {
     const db = this.db;
     if (!db.userDb) throw new Error('storePage: no user database is open');
-    await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true });
+    const after = await LocalSearchStore.textStatements(db.userDb, tenders);
+    await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true, after });
   },
 
   /** Writes one mark of one row, nothing else of it. */
@@ -119,7 +122,12 @@ export const TenderStore = {
   /** Writes the tender over its stored row. */
   async update(tender: Tender): Promise<void> {
     const db = this.db;
-    await db.update(db.userDb, tender.toDB(), 'tenders');
+    const handle = db.userDb;
+    if (!handle) return;
+    const text = await LocalSearchStore.textStatements(handle, [tender]);
+    const { sql, args } = updateStatement('tenders', tender.toDB(), 'id = ?', [tender.id]);
+    // The row and its words change together; the text only when the row exists.
+    await handle.batch([{ sql, args }, ...text]);
   },
 
   async deleteTrashed(): Promise<void> {

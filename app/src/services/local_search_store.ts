@@ -1,0 +1,300 @@
+/**
+ * The search index of the user's stored tenders, beside the specified tables (which it never
+ * alters): `tenders_fts_text` holds each tender's searchable words and filter keys, and
+ * `tenders_fts` (SQLite FTS5, external content) indexes them. The text rows are written with the
+ * tender rows in the same transaction; triggers keep the FTS index in step with the text rows and
+ * drop a tender's text when its row is deleted (emptying the trash). Where the engine has no FTS5,
+ * the same text rows are searched with LIKE.
+ */
+import { Tender } from '../models/tender';
+import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
+import { logger } from '../utils/logger';
+import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
+
+export const CREATE_SEARCH_TEXT =
+  'CREATE TABLE IF NOT EXISTS `tenders_fts_text` (' +
+  '`docid` INTEGER PRIMARY KEY, `id` TEXT NOT NULL UNIQUE, `regionId` TEXT, `languageId` TEXT, ' +
+  '`categoryIds` TEXT, `sourceIds` TEXT, `title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT)';
+
+export const CREATE_SEARCH_INDEX =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS `tenders_fts` USING fts5(title, company, place, body, content='tenders_fts_text', " +
+  "content_rowid='docid', tokenize='unicode61 remove_diacritics 2')";
+
+const FTS_COLUMNS = 'title, company, place, body';
+
+/** Keep the FTS index in step with the text rows (the standard external-content triggers). */
+export const SEARCH_INDEX_TRIGGERS = [
+  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_ai` AFTER INSERT ON `tenders_fts_text` BEGIN ' +
+    `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) VALUES (new.docid, new.title, new.company, new.place, new.body); END`,
+  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_ad` AFTER DELETE ON `tenders_fts_text` BEGIN ' +
+    `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); END`,
+  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_au` AFTER UPDATE ON `tenders_fts_text` BEGIN ' +
+    `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); ` +
+    `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) VALUES (new.docid, new.title, new.company, new.place, new.body); END`,
+];
+
+/** A deleted tender (emptied trash, or any other delete) takes its words with it. */
+export const SEARCH_TEXT_DELETE_TRIGGER =
+  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_tender_ad` AFTER DELETE ON `tenders` BEGIN ' +
+  'DELETE FROM tenders_fts_text WHERE id = old.id; END';
+
+const TEXT_COLUMNS = ['id', 'regionId', 'languageId', 'categoryIds', 'sourceIds', 'title', 'company', 'place', 'body'] as const;
+const MARKS = TEXT_COLUMNS.map(() => '?').join(', ');
+const CHANGED = TEXT_COLUMNS.slice(1).map((c) => `${c} IS NOT excluded.${c}`).join(' OR ');
+
+/**
+ * Written with a tender's row, for a stored tender only: replaces the text only when it changed,
+ * so an unchanged re-download is not indexed again.
+ */
+const UPSERT_TEXT =
+  `INSERT INTO tenders_fts_text (${TEXT_COLUMNS.join(', ')}) SELECT ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?) ` +
+  'ON CONFLICT(id) DO UPDATE SET ' +
+  TEXT_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ') +
+  ` WHERE ${CHANGED}`;
+
+/** Written by the first build: never over a newer text, never for a tender deleted meanwhile. */
+const BUILD_TEXT =
+  `INSERT OR IGNORE INTO tenders_fts_text (${TEXT_COLUMNS.join(', ')}) SELECT ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?)`;
+
+const UNINDEXED = 'FROM tenders t WHERE NOT EXISTS (SELECT 1 FROM tenders_fts_text x WHERE x.id = t.id)';
+
+export type SearchMode = 'fts' | 'like';
+
+/** The newest matches ranked by relevance; further matches follow newest first. */
+export const RANKED_WINDOW = 1000;
+
+function ids(items: readonly { id: string | null }[]): string | null {
+  const list = items.map((i) => i.id).filter((id): id is string => typeof id === 'string' && id !== '');
+  return list.length > 0 ? `,${list.join(',')},` : null;
+}
+
+function names(items: readonly ({ name: { en: string | null; am: string | null } | null } | null)[]): string {
+  return items
+    .flatMap((i) => [i?.name?.en, i?.name?.am])
+    .filter((n): n is string => typeof n === 'string' && n !== '')
+    .join(' ');
+}
+
+/** The text row of a tender: its words per field and its filter keys. */
+export function searchTextOf(tender: Tender): SqlValue[] {
+  const place = names([tender.region, ...tender.categories, ...tender.tenderSources]);
+  return [
+    tender.id,
+    tender.region?.id ?? null,
+    tender.language?.id ?? null,
+    ids(tender.categories),
+    ids(tender.tenderSources),
+    indexText(tender.title),
+    indexText(names([tender.company])),
+    indexText(place),
+    indexText(stripHtml(tender.description)),
+  ];
+}
+
+let indexing = true;
+
+/** Benchmarks compare the download with and without the index. */
+export function setSearchIndexing(on: boolean): void {
+  indexing = on;
+}
+
+let forcedMode: SearchMode | null = null;
+
+/** Tests run the search without FTS5 on an engine that has it. */
+export function forceSearchMode(mode: SearchMode | null): void {
+  forcedMode = mode;
+}
+
+const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
+
+async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
+  await db.execute(CREATE_SEARCH_TEXT);
+  await db.execute(SEARCH_TEXT_DELETE_TRIGGER);
+  if (forcedMode === 'like') return 'like';
+  const existed = (await db.query("SELECT 1 AS x FROM sqlite_master WHERE name = 'tenders_fts'")).length > 0;
+  try {
+    await db.execute(CREATE_SEARCH_INDEX);
+  } catch (error) {
+    // No FTS5 in this engine (for example an older native SQLite): search with LIKE.
+    logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${error instanceof Error ? error.message : String(error)}`);
+    return 'like';
+  }
+  for (const sql of SEARCH_INDEX_TRIGGERS) await db.execute(sql);
+  // Text rows written while the engine had no FTS5 are indexed once it has.
+  if (!existed && (await db.query('SELECT 1 AS x FROM tenders_fts_text LIMIT 1')).length > 0) {
+    await db.execute("INSERT INTO tenders_fts (tenders_fts) VALUES ('rebuild')");
+  }
+  return 'fts';
+}
+
+/** Creates the index tables once per open database; resolves to how this engine searches. */
+export function ensureSearchIndex(db: SqliteDatabase): Promise<SearchMode> {
+  let done = ready.get(db);
+  if (!done) {
+    done = createSchema(db);
+    done.catch(() => ready.delete(db));
+    ready.set(db, done);
+  }
+  return done;
+}
+
+export interface LocalSearchCriteria {
+  q: string | null;
+  regions: ReadonlySet<string>;
+  categories: ReadonlySet<string>;
+  languages: ReadonlySet<string>;
+  tenderSources: ReadonlySet<string>;
+  bidding: string | null;
+  /** Local calendar days "yyyy-MM-dd", both included. */
+  startDate: string | null;
+  endDate: string | null;
+}
+
+function localDay(text: string | null, end: boolean): number | null {
+  const m = text ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + (end ? 1 : 0)).getTime();
+  return end ? day - 1 : day;
+}
+
+function anyOf(column: string, set: ReadonlySet<string>, where: string[], args: SqlValue[]): void {
+  if (set.size === 0) return;
+  where.push(`(${[...set].map(() => `instr(${column}, ?) > 0`).join(' OR ')})`);
+  for (const id of set) args.push(`,${id},`);
+}
+
+/** The conditions of the filters on `t` (tenders) and `x` (text rows); `x` is needed when `needsText`. */
+function filters(c: LocalSearchCriteria, now: number): { where: string[]; args: SqlValue[]; needsText: boolean } {
+  const where = ['t.isTrashed = 0'];
+  const args: SqlValue[] = [];
+  const start = localDay(c.startDate, false);
+  const end = localDay(c.endDate, true);
+  if (start !== null) (where.push('t.createdAt >= ?'), args.push(start));
+  if (end !== null) (where.push('t.createdAt <= ?'), args.push(end));
+  if (c.bidding === 'open') (where.push('t.bidClosingDate >= ?'), args.push(now));
+  if (c.bidding === 'closed') (where.push('t.bidClosingDate < ?'), args.push(now));
+  const before = where.length;
+  if (c.regions.size > 0) (where.push(`x.regionId IN (${[...c.regions].map(() => '?').join(', ')})`), args.push(...c.regions));
+  if (c.languages.size > 0) (where.push(`x.languageId IN (${[...c.languages].map(() => '?').join(', ')})`), args.push(...c.languages));
+  anyOf('x.categoryIds', c.categories, where, args);
+  anyOf('x.sourceIds', c.tenderSources, where, args);
+  return { where, args, needsText: where.length > before };
+}
+
+/** The common beginning of a word's prefixes: what LIKE looks for. */
+function likeStem(word: QueryWord): string {
+  let stem = word.prefixes[0];
+  for (const p of word.prefixes) while (!p.startsWith(stem)) stem = stem.slice(0, -1);
+  return stem;
+}
+
+export interface LocalSearchPage {
+  tenders: Tender[];
+  /** More matches follow this page. */
+  more: boolean;
+  words: QueryWord[];
+}
+
+function readRows(rows: Row[]): Tender[] {
+  const out: Tender[] = [];
+  for (const row of rows) {
+    try {
+      out.push(Tender.fromDB(row));
+    } catch (error) {
+      logger.debug(`Local search: a stored tender cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return out;
+}
+
+export const LocalSearchStore = {
+  /** The statements that write the tenders' text rows; none while indexing is off. */
+  async textStatements(db: SqliteDatabase, tenders: readonly Tender[]): Promise<Statement[]> {
+    if (!indexing || tenders.length === 0) return [];
+    await ensureSearchIndex(db);
+    return tenders.map((t) => ({ sql: UPSERT_TEXT, args: [...searchTextOf(t), t.id] }));
+  },
+
+  /** How many stored tenders have no text row yet (a database from before the index). */
+  async unindexedCount(db: SqliteDatabase): Promise<number> {
+    await ensureSearchIndex(db);
+    const rows = await db.query(`SELECT count(*) AS n ${UNINDEXED}`);
+    return Number(rows[0]?.n ?? 0);
+  },
+
+  /** Indexes up to `size` stored tenders that have no text row yet, oldest first; how many. */
+  async indexSome(db: SqliteDatabase, size: number): Promise<number> {
+    await ensureSearchIndex(db);
+    const rows = await db.query(`SELECT * ${UNINDEXED} ORDER BY t.createdAt, t.id LIMIT ?`, [size]);
+    const statements: Statement[] = [];
+    for (const row of rows) {
+      let text: SqlValue[];
+      try {
+        text = searchTextOf(Tender.fromDB(row));
+      } catch {
+        // An unreadable row is still searched by its title, and is not picked up again.
+        text = [row.id, null, null, null, null, indexText(typeof row.title === 'string' ? row.title : ''), '', '', ''];
+      }
+      statements.push({ sql: BUILD_TEXT, args: [...text, row.id] });
+    }
+    if (statements.length > 0) await db.batch(statements);
+    return rows.length;
+  },
+
+  /** A page of matching stored tenders (not trashed): by relevance then newest, or newest without a query. */
+  async search(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now = Date.now()): Promise<LocalSearchPage> {
+    const mode = await ensureSearchIndex(db);
+    const words = queryWords(criteria.q);
+    const f = filters(criteria, now);
+    const take = limit + 1;
+    let rows: Row[];
+    if (words.length === 0) {
+      const from = f.needsText ? 'tenders t JOIN tenders_fts_text x ON x.id = t.id' : 'tenders t';
+      rows = await db.query(
+        `SELECT t.* FROM ${from} WHERE ${f.where.join(' AND ')} ORDER BY t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?`,
+        [...f.args, take, offset],
+      );
+    } else if (mode === 'fts') {
+      const match = ftsExpression(words)!;
+      const inner =
+        'SELECT f.rowid AS docid, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score FROM tenders_fts f ' +
+        'JOIN tenders_fts_text x ON x.docid = f.rowid JOIN tenders t ON t.id = x.id ' +
+        `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')} ORDER BY f.rowid DESC`;
+      if (offset < RANKED_WINDOW) {
+        rows = await db.query(
+          `SELECT t.* FROM (${inner} LIMIT ?) s JOIN tenders_fts_text x ON x.docid = s.docid JOIN tenders t ON t.id = x.id ` +
+            'ORDER BY s.score, t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?',
+          [match, ...f.args, RANKED_WINDOW, Math.min(take, RANKED_WINDOW - offset), offset],
+        );
+        // The last ranked page of a large result goes on into the newest-first rest.
+        if (rows.length < take && offset + take > RANKED_WINDOW) {
+          const rest = await db.query(
+            `SELECT t.* FROM (${inner} LIMIT ? OFFSET ?) s JOIN tenders_fts_text x ON x.docid = s.docid JOIN tenders t ON t.id = x.id`,
+            [match, ...f.args, take - rows.length, RANKED_WINDOW],
+          );
+          rows = [...rows, ...rest];
+        }
+      } else {
+        rows = await db.query(
+          `SELECT t.* FROM (${inner} LIMIT ? OFFSET ?) s JOIN tenders_fts_text x ON x.docid = s.docid JOIN tenders t ON t.id = x.id`,
+          [match, ...f.args, take, offset],
+        );
+      }
+    } else {
+      const where = [...f.where];
+      const args = [...f.args];
+      for (const w of words) {
+        where.push("(x.title LIKE ? ESCAPE '\\' OR x.company LIKE ? ESCAPE '\\' OR x.place LIKE ? ESCAPE '\\' OR x.body LIKE ? ESCAPE '\\')");
+        const pattern = likePattern(likeStem(w));
+        args.push(pattern, pattern, pattern, pattern);
+      }
+      rows = await db.query(
+        `SELECT t.* FROM tenders t JOIN tenders_fts_text x ON x.id = t.id WHERE ${where.join(' AND ')} ` +
+          "ORDER BY (x.title LIKE ? ESCAPE '\\') DESC, t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?",
+        [...args, likePattern(likeStem(words[0])), take, offset],
+      );
+    }
+    const more = rows.length > limit;
+    return { tenders: readRows(rows.slice(0, limit)), more, words };
+  },
+};
