@@ -151,6 +151,12 @@ export class DatabaseService {
   userDb: DbHandle | null = null;
 
   private userOpen: Promise<unknown> = Promise.resolve();
+  private readonly userDbOpened = new Set<(db: DbHandle) => void>();
+
+  /** Called with each user database once it is open (the search index builds itself). */
+  onUserDbOpened(listener: (db: DbHandle) => void): void {
+    this.userDbOpened.add(listener);
+  }
 
   constructor() {
     if (DatabaseService.current) return DatabaseService.current;
@@ -198,6 +204,7 @@ export class DatabaseService {
       },
     );
     this.userDb = db;
+    for (const listener of this.userDbOpened) listener(db);
     return db;
   }
 
