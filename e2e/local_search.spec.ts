@@ -84,6 +84,14 @@ test('offline, downloaded tenders are found on this phone by a word of the descr
   await chip(page, 'Amharic').click();
   await search(page);
   await expect.poll(async () => (await cardIds(page)).sort()).toEqual([amharic, amharicEnglish].sort());
+  // A stored hit opens as the stored tender and "Next" steps to the next hit.
+  const both = await cardIds(page);
+  await cards(page).first().locator('.tcard-open').click();
+  await expect(page).toHaveURL(/\/tender-view/);
+  await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', both[0]!);
+  await shownPage(page).getByRole('button', { name: 'Next' }).click();
+  await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', both[1]!);
+  await back(page, /\/tenders-search-results$/, true);
 
   // An English tender by its company's name, open bidding only; the title's word is marked.
   await back(page, /\/tenders-search$/);

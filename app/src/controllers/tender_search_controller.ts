@@ -231,6 +231,23 @@ export class TenderSearchController extends ChangeNotifier {
     }
   }
 
+  /** The result before this one, for stepping through stored results in the tender view. */
+  previousResult(tender: Tender): Tender | null {
+    const i = this.tenders.findIndex((t) => t.id === tender.id);
+    return i > 0 ? this.tenders[i - 1] : null;
+  }
+
+  /** The result after this one, loading the next page at the end; null past the last. */
+  async nextResult(tender: Tender): Promise<Tender | null> {
+    let i = this.tenders.findIndex((t) => t.id === tender.id);
+    if (i < 0) return null;
+    if (i === this.tenders.length - 1 && !this.isSearching) {
+      await this.loadMore();
+      i = this.tenders.findIndex((t) => t.id === tender.id);
+    }
+    return i >= 0 && i < this.tenders.length - 1 ? this.tenders[i + 1] : null;
+  }
+
   /** The same criteria over the tenders stored on this phone (not those in the trash). */
   private async searchPhone(): Promise<void> {
     this.isSearching = true;

@@ -167,15 +167,20 @@ function anyOf(column: string, set: ReadonlySet<string>, where: string[], args: 
 function filters(c: LocalSearchCriteria, now: number): { where: string[]; args: SqlValue[]; needsText: boolean } {
   const where = ['t.isTrashed = 0'];
   const args: SqlValue[] = [];
+  const add = (condition: string, ...values: SqlValue[]) => {
+    where.push(condition);
+    args.push(...values);
+  };
   const start = localDay(c.startDate, false);
   const end = localDay(c.endDate, true);
-  if (start !== null) (where.push('t.createdAt >= ?'), args.push(start));
-  if (end !== null) (where.push('t.createdAt <= ?'), args.push(end));
-  if (c.bidding === 'open') (where.push('t.bidClosingDate >= ?'), args.push(now));
-  if (c.bidding === 'closed') (where.push('t.bidClosingDate < ?'), args.push(now));
+  if (start !== null) add('t.createdAt >= ?', start);
+  if (end !== null) add('t.createdAt <= ?', end);
+  if (c.bidding === 'open') add('t.bidClosingDate >= ?', now);
+  if (c.bidding === 'closed') add('t.bidClosingDate < ?', now);
   const before = where.length;
-  if (c.regions.size > 0) (where.push(`x.regionId IN (${[...c.regions].map(() => '?').join(', ')})`), args.push(...c.regions));
-  if (c.languages.size > 0) (where.push(`x.languageId IN (${[...c.languages].map(() => '?').join(', ')})`), args.push(...c.languages));
+  const marks = (set: ReadonlySet<string>) => [...set].map(() => '?').join(', ');
+  if (c.regions.size > 0) add(`x.regionId IN (${marks(c.regions)})`, ...c.regions);
+  if (c.languages.size > 0) add(`x.languageId IN (${marks(c.languages)})`, ...c.languages);
   anyOf('x.categoryIds', c.categories, where, args);
   anyOf('x.sourceIds', c.tenderSources, where, args);
   return { where, args, needsText: where.length > before };
