@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
-import type { DownloadFigures, DownloadOptions } from './download_run';
+import type { DownloadOptions } from './download_run';
 import type { SearchCase } from './local_search_run';
 
 const TENDERS = 10_000;
@@ -21,7 +21,6 @@ const DAY = 86_400_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const CASES: SearchCase[] = [
@@ -79,11 +78,14 @@ export default async function localSearchBench(): Promise<void> {
       await page.waitForFunction(() => window.localSearchBench !== undefined);
 
       const pair = await page.evaluate((o) => window.localSearchBench!.measureDownloadWithAndWithout(o), options);
-      const line = (label: string, runs: DownloadFigures[]) =>
-        `Chromium  download of ${fmt(runs[0].tenders)} tenders ${label}: ${runs.map((r) => fmt(r.oursMs / 1000, 2)).join(' / ')} s, mean ${fmt(mean(runs.map((r) => r.oursMs)) / 1000, 2)} s`;
-      console.log(line('without the index', pair.without));
-      console.log(line('with the index   ', pair.with));
-      const added = mean(pair.with.map((r) => r.oursMs)) / mean(pair.without.map((r) => r.oursMs)) - 1;
+      const line = (label: string, ms: number[]) =>
+        `Chromium  download of ${fmt(pair.with[0].tenders)} tenders ${label}: ${ms.map((m) => fmt(m / 1000, 2)).join(' / ')} s, median ${fmt(median(ms) / 1000, 2)} s`;
+      const without = pair.without.map((r) => r.oursMs);
+      // With the index: until the last page is stored, plus indexing the rows still waiting then.
+      const withIndex = pair.with.map((r, i) => r.oursMs + pair.flushMs[i]);
+      console.log(line('without the index', without));
+      console.log(`${line('with the index   ', withIndex)} (last rows indexed in ${pair.flushMs.map((m) => fmt(m, 0)).join(' / ')} ms)`);
+      const added = median(withIndex) / median(without) - 1;
       console.log(`          indexing adds ${fmt(added * 100, 1)} % to the download (goal ≤ 20 %)`);
 
       const s = await page.evaluate(([size, cases]) => window.localSearchBench!.measureSearch(size, cases), [SEARCH_SIZE, CASES] as const);

@@ -15,11 +15,13 @@ import { measureDownload, type DownloadFigures, type DownloadOptions } from './d
 export interface DownloadPair {
   without: DownloadFigures[];
   with: DownloadFigures[];
+  /** Per run with the index: indexing the rows still waiting when the download ended. */
+  flushMs: number[];
 }
 
 /** Runs without, with, without, with: each into a fresh database, after the same warm-up. */
-export async function measureDownloadWithAndWithout(options: DownloadOptions, rounds = 2): Promise<DownloadPair> {
-  const out: DownloadPair = { without: [], with: [] };
+export async function measureDownloadWithAndWithout(options: DownloadOptions, rounds = 3): Promise<DownloadPair> {
+  const out: DownloadPair = { without: [], with: [], flushMs: [] };
   const db = DatabaseService.instance;
   for (let r = 0; r < rounds; r++) {
     for (const on of [false, true]) {
@@ -30,6 +32,11 @@ export async function measureDownloadWithAndWithout(options: DownloadOptions, ro
       try {
         const figures = await measureDownload(options);
         (on ? out.with : out.without).push(figures);
+        if (on) {
+          const t0 = performance.now();
+          await LocalSearchStore.flush(db.userDb!);
+          out.flushMs.push(performance.now() - t0);
+        }
       } finally {
         setSearchIndexing(true);
       }

@@ -124,6 +124,15 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
     await TenderStore.deleteTrashed();
     const left = await db.userDb!.query('SELECT id FROM tenders_fts_text ORDER BY id');
     expect(left.map((r) => r.id)).toEqual(['am-computers', 'en-office', 'en-old']);
+    // The last indexed row goes; the next stored one is indexed all the same (no docid reuse).
+    const newest = library()[3];
+    await TenderStore.writeMark(newest.id, 'isTrashed', true);
+    await TenderStore.deleteTrashed();
+    await TenderStore.storePage([tender('en-new', now - DAY, { title: 'Laboratory glassware', region: addis, language: english })]);
+    expect(await ids(criteria({ q: 'glassware' }))).toEqual(['en-new']);
+    await TenderStore.writeMark('en-new', 'isTrashed', true);
+    await TenderStore.deleteTrashed();
+    await TenderStore.storePage([newest]);
     const first = await LocalSearchStore.search(db.userDb!, criteria(), 0, 2, now);
     const second = await LocalSearchStore.search(db.userDb!, criteria(), 2, 2, now);
     expect([first.more, second.more]).toEqual([true, false]);

@@ -22,16 +22,32 @@ export const CREATE_SEARCH_INDEX =
 
 const FTS_COLUMNS = 'title, company, place, body';
 
-/** Keep the FTS index in step with the text rows (the standard external-content triggers). */
+/**
+ * New text rows are indexed in batches (a page of ten at a time would cost FTS5 a merge per page):
+ * `indexed` is the highest docid in the FTS index; rows above it wait for the next `flush`. Docids
+ * are never below it, so a pending row is never taken for an indexed one.
+ */
+export const CREATE_SEARCH_STATE =
+  'CREATE TABLE IF NOT EXISTS `tenders_fts_state` (`key` TEXT NOT NULL PRIMARY KEY, `value` INTEGER NOT NULL)';
+
+const INDEXED = "(SELECT value FROM tenders_fts_state WHERE key = 'indexed')";
+
+/** An indexed text row that changes or goes takes its old words out of the index (external-content triggers). */
 export const SEARCH_INDEX_TRIGGERS = [
-  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_ai` AFTER INSERT ON `tenders_fts_text` BEGIN ' +
-    `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) VALUES (new.docid, new.title, new.company, new.place, new.body); END`,
-  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_ad` AFTER DELETE ON `tenders_fts_text` BEGIN ' +
+  `CREATE TRIGGER IF NOT EXISTS \`tenders_fts_ad\` AFTER DELETE ON \`tenders_fts_text\` WHEN old.docid <= ${INDEXED} BEGIN ` +
     `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); END`,
-  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_au` AFTER UPDATE ON `tenders_fts_text` BEGIN ' +
+  `CREATE TRIGGER IF NOT EXISTS \`tenders_fts_au\` AFTER UPDATE ON \`tenders_fts_text\` WHEN old.docid <= ${INDEXED} BEGIN ` +
     `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); ` +
     `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) VALUES (new.docid, new.title, new.company, new.place, new.body); END`,
 ];
+
+const FLUSH: Statement[] = [
+  { sql: `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) SELECT docid, ${FTS_COLUMNS} FROM tenders_fts_text WHERE docid > ${INDEXED} ORDER BY docid` },
+  { sql: "UPDATE tenders_fts_state SET value = max(value, coalesce((SELECT max(docid) FROM tenders_fts_text), 0)) WHERE key = 'indexed'" },
+];
+
+/** Pending rows that make a stored page flush the index. */
+const FLUSH_AT = 500;
 
 /** A deleted tender (emptied trash, or any other delete) takes its words with it. */
 export const SEARCH_TEXT_DELETE_TRIGGER =
@@ -46,15 +62,17 @@ const CHANGED = TEXT_COLUMNS.slice(1).map((c) => `${c} IS NOT excluded.${c}`).jo
  * Written with a tender's row, for a stored tender only: replaces the text only when it changed,
  * so an unchanged re-download is not indexed again.
  */
+const NEXT_DOCID = `max(coalesce((SELECT max(docid) FROM tenders_fts_text), 0), coalesce(${INDEXED}, 0)) + 1`;
+
 const UPSERT_TEXT =
-  `INSERT INTO tenders_fts_text (${TEXT_COLUMNS.join(', ')}) SELECT ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?) ` +
+  `INSERT INTO tenders_fts_text (docid, ${TEXT_COLUMNS.join(', ')}) SELECT ${NEXT_DOCID}, ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?) ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
   TEXT_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ') +
   ` WHERE ${CHANGED}`;
 
 /** Written by the first build: never over a newer text, never for a tender deleted meanwhile. */
 const BUILD_TEXT =
-  `INSERT OR IGNORE INTO tenders_fts_text (${TEXT_COLUMNS.join(', ')}) SELECT ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?)`;
+  `INSERT OR IGNORE INTO tenders_fts_text (docid, ${TEXT_COLUMNS.join(', ')}) SELECT ${NEXT_DOCID}, ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?)`;
 
 const UNINDEXED = 'FROM tenders t WHERE NOT EXISTS (SELECT 1 FROM tenders_fts_text x WHERE x.id = t.id)';
 
@@ -106,9 +124,13 @@ export function forceSearchMode(mode: SearchMode | null): void {
 }
 
 const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
+/** Text rows written since the last flush, per open database. */
+const pending = new WeakMap<SqliteDatabase, number>();
 
 async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   await db.execute(CREATE_SEARCH_TEXT);
+  await db.execute(CREATE_SEARCH_STATE);
+  await db.execute("INSERT OR IGNORE INTO tenders_fts_state (key, value) VALUES ('indexed', 0)");
   await db.execute(SEARCH_TEXT_DELETE_TRIGGER);
   if (forcedMode === 'like') return 'like';
   const existed = (await db.query("SELECT 1 AS x FROM sqlite_master WHERE name = 'tenders_fts'")).length > 0;
@@ -121,8 +143,11 @@ async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   }
   for (const sql of SEARCH_INDEX_TRIGGERS) await db.execute(sql);
   // Text rows written while the engine had no FTS5 are indexed once it has.
-  if (!existed && (await db.query('SELECT 1 AS x FROM tenders_fts_text LIMIT 1')).length > 0) {
-    await db.execute("INSERT INTO tenders_fts (tenders_fts) VALUES ('rebuild')");
+  if (!existed) {
+    await db.batch([
+      { sql: "INSERT INTO tenders_fts (tenders_fts) VALUES ('rebuild')" },
+      { sql: "UPDATE tenders_fts_state SET value = coalesce((SELECT max(docid) FROM tenders_fts_text), 0) WHERE key = 'indexed'" },
+    ]);
   }
   return 'fts';
 }
@@ -220,6 +245,21 @@ export const LocalSearchStore = {
     return tenders.map((t) => ({ sql: UPSERT_TEXT, args: [...searchTextOf(t), t.id] }));
   },
 
+  /** After text rows were stored: indexes the waiting ones once there are enough of them. */
+  async stored(db: SqliteDatabase, count: number): Promise<void> {
+    if (!indexing || count === 0) return;
+    const waiting = (pending.get(db) ?? 0) + count;
+    pending.set(db, waiting);
+    if (waiting >= FLUSH_AT) await this.flush(db);
+  },
+
+  /** Indexes every text row that waits (before a search, after a build step, at the end of a download). */
+  async flush(db: SqliteDatabase): Promise<void> {
+    if ((await ensureSearchIndex(db)) !== 'fts') return;
+    pending.set(db, 0);
+    await db.batch(FLUSH);
+  },
+
   /** How many stored tenders have no text row yet (a database from before the index). */
   async unindexedCount(db: SqliteDatabase): Promise<number> {
     await ensureSearchIndex(db);
@@ -243,12 +283,14 @@ export const LocalSearchStore = {
       statements.push({ sql: BUILD_TEXT, args: [...text, row.id] });
     }
     if (statements.length > 0) await db.batch(statements);
+    await this.flush(db);
     return rows.length;
   },
 
   /** A page of matching stored tenders (not trashed): by relevance then newest, or newest without a query. */
   async search(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now = Date.now()): Promise<LocalSearchPage> {
     const mode = await ensureSearchIndex(db);
+    await this.flush(db);
     const words = queryWords(criteria.q);
     const f = filters(criteria, now);
     const take = limit + 1;

@@ -111,6 +111,7 @@ export const TenderStore = {
     if (!db.userDb) throw new Error('storePage: no user database is open');
     const after = await LocalSearchStore.textStatements(db.userDb, tenders);
     await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true, after });
+    await LocalSearchStore.stored(db.userDb, after.length);
   },
 
   /** Writes one mark of one row, nothing else of it. */
