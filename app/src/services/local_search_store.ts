@@ -13,8 +13,9 @@ import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type Quer
 
 export const CREATE_SEARCH_TEXT =
   'CREATE TABLE IF NOT EXISTS `tenders_fts_text` (' +
-  '`docid` INTEGER PRIMARY KEY, `id` TEXT NOT NULL UNIQUE, `regionId` TEXT, `languageId` TEXT, ' +
-  '`categoryIds` TEXT, `sourceIds` TEXT, `title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT)';
+  '`docid` INTEGER PRIMARY KEY, `id` TEXT NOT NULL UNIQUE, `createdAt` INTEGER, `bidClosingDate` INTEGER, ' +
+  '`isTrashed` INTEGER NOT NULL DEFAULT 0, `regionId` TEXT, `languageId` TEXT, `categoryIds` TEXT, `sourceIds` TEXT, ' +
+  '`title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT)';
 
 export const CREATE_SEARCH_INDEX =
   "CREATE VIRTUAL TABLE IF NOT EXISTS `tenders_fts` USING fts5(title, company, place, body, content='tenders_fts_text', " +
@@ -36,7 +37,7 @@ const INDEXED = "(SELECT value FROM tenders_fts_state WHERE key = 'indexed')";
 export const SEARCH_INDEX_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS \`tenders_fts_ad\` AFTER DELETE ON \`tenders_fts_text\` WHEN old.docid <= ${INDEXED} BEGIN ` +
     `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); END`,
-  `CREATE TRIGGER IF NOT EXISTS \`tenders_fts_au\` AFTER UPDATE ON \`tenders_fts_text\` WHEN old.docid <= ${INDEXED} BEGIN ` +
+  `CREATE TRIGGER IF NOT EXISTS \`tenders_fts_au\` AFTER UPDATE OF title, company, place, body ON \`tenders_fts_text\` WHEN old.docid <= ${INDEXED} BEGIN ` +
     `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); ` +
     `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) VALUES (new.docid, new.title, new.company, new.place, new.body); END`,
 ];
@@ -49,12 +50,18 @@ const FLUSH: Statement[] = [
 /** Pending rows that make a stored page flush the index. */
 const FLUSH_AT = 500;
 
-/** A deleted tender (emptied trash, or any other delete) takes its words with it. */
-export const SEARCH_TEXT_DELETE_TRIGGER =
+/**
+ * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
+ * written as that column alone, is copied, so a search never reads the large tender rows to filter.
+ */
+export const SEARCH_TEXT_TENDER_TRIGGERS = [
   'CREATE TRIGGER IF NOT EXISTS `tenders_fts_tender_ad` AFTER DELETE ON `tenders` BEGIN ' +
-  'DELETE FROM tenders_fts_text WHERE id = old.id; END';
+    'DELETE FROM tenders_fts_text WHERE id = old.id; END',
+  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_tender_trash` AFTER UPDATE OF isTrashed ON `tenders` BEGIN ' +
+    'UPDATE tenders_fts_text SET isTrashed = new.isTrashed WHERE id = new.id; END',
+];
 
-const TEXT_COLUMNS = ['id', 'regionId', 'languageId', 'categoryIds', 'sourceIds', 'title', 'company', 'place', 'body'] as const;
+const TEXT_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds', 'title', 'company', 'place', 'body'] as const;
 const MARKS = TEXT_COLUMNS.map(() => '?').join(', ');
 const CHANGED = TEXT_COLUMNS.slice(1).map((c) => `${c} IS NOT excluded.${c}`).join(' OR ');
 
@@ -98,6 +105,9 @@ export function searchTextOf(tender: Tender): SqlValue[] {
   const place = names([tender.region, ...tender.categories, ...tender.tenderSources]);
   return [
     tender.id,
+    tender.createdAt,
+    tender.bidClosingDate,
+    tender.isTrashed ? 1 : 0,
     tender.region?.id ?? null,
     tender.language?.id ?? null,
     ids(tender.categories),
@@ -131,7 +141,7 @@ async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   await db.execute(CREATE_SEARCH_TEXT);
   await db.execute(CREATE_SEARCH_STATE);
   await db.execute("INSERT OR IGNORE INTO tenders_fts_state (key, value) VALUES ('indexed', 0)");
-  await db.execute(SEARCH_TEXT_DELETE_TRIGGER);
+  for (const sql of SEARCH_TEXT_TENDER_TRIGGERS) await db.execute(sql);
   if (forcedMode === 'like') return 'like';
   const existed = (await db.query("SELECT 1 AS x FROM sqlite_master WHERE name = 'tenders_fts'")).length > 0;
   try {
@@ -188,9 +198,12 @@ function anyOf(column: string, set: ReadonlySet<string>, where: string[], args: 
   for (const id of set) args.push(`,${id},`);
 }
 
-/** The conditions of the filters on `t` (tenders) and `x` (text rows); `x` is needed when `needsText`. */
-function filters(c: LocalSearchCriteria, now: number): { where: string[]; args: SqlValue[]; needsText: boolean } {
-  const where = ['t.isTrashed = 0'];
+/**
+ * The conditions of the filters: dates and the trash mark on `base` (`t`, the tenders, or `x`, the
+ * text rows, which copy them), the rest on `x`, needed then when `needsText`.
+ */
+function filters(c: LocalSearchCriteria, now: number, base: 't' | 'x'): { where: string[]; args: SqlValue[]; needsText: boolean } {
+  const where = [`${base}.isTrashed = 0`];
   const args: SqlValue[] = [];
   const add = (condition: string, ...values: SqlValue[]) => {
     where.push(condition);
@@ -198,10 +211,10 @@ function filters(c: LocalSearchCriteria, now: number): { where: string[]; args: 
   };
   const start = localDay(c.startDate, false);
   const end = localDay(c.endDate, true);
-  if (start !== null) add('t.createdAt >= ?', start);
-  if (end !== null) add('t.createdAt <= ?', end);
-  if (c.bidding === 'open') add('t.bidClosingDate >= ?', now);
-  if (c.bidding === 'closed') add('t.bidClosingDate < ?', now);
+  if (start !== null) add(`${base}.createdAt >= ?`, start);
+  if (end !== null) add(`${base}.createdAt <= ?`, end);
+  if (c.bidding === 'open') add(`${base}.bidClosingDate >= ?`, now);
+  if (c.bidding === 'closed') add(`${base}.bidClosingDate < ?`, now);
   const before = where.length;
   const marks = (set: ReadonlySet<string>) => [...set].map(() => '?').join(', ');
   if (c.regions.size > 0) add(`x.regionId IN (${marks(c.regions)})`, ...c.regions);
@@ -278,7 +291,7 @@ export const LocalSearchStore = {
         text = searchTextOf(Tender.fromDB(row));
       } catch {
         // An unreadable row is still searched by its title, and is not picked up again.
-        text = [row.id, null, null, null, null, indexText(typeof row.title === 'string' ? row.title : ''), '', '', ''];
+        text = [row.id, row.createdAt ?? null, null, row.isTrashed === 1 ? 1 : 0, null, null, null, null, indexText(typeof row.title === 'string' ? row.title : ''), '', '', ''];
       }
       statements.push({ sql: BUILD_TEXT, args: [...text, row.id] });
     }
@@ -292,42 +305,54 @@ export const LocalSearchStore = {
     const mode = await ensureSearchIndex(db);
     await this.flush(db);
     const words = queryWords(criteria.q);
-    const f = filters(criteria, now);
     const take = limit + 1;
     let rows: Row[];
+    // Matches are found and ordered on the text rows; only the page's tender rows are read.
+    const page = async (docids: string, args: SqlValue[]): Promise<Row[]> => {
+      const order = (await db.query(docids, args)).map((r) => r.docid);
+      if (order.length === 0) return [];
+      const found = await db.query(
+        `SELECT t.*, x.docid AS searchDocid FROM tenders_fts_text x JOIN tenders t ON t.id = x.id WHERE x.docid IN (${order.map(() => '?').join(', ')})`,
+        order,
+      );
+      const byDocid = new Map(found.map((r) => [r.searchDocid, r]));
+      return order.flatMap((d) => {
+        const row = byDocid.get(d);
+        if (!row) return [];
+        delete row.searchDocid;
+        return [row];
+      });
+    };
     if (words.length === 0) {
+      const f = filters(criteria, now, 't');
       const from = f.needsText ? 'tenders t JOIN tenders_fts_text x ON x.id = t.id' : 'tenders t';
       rows = await db.query(
         `SELECT t.* FROM ${from} WHERE ${f.where.join(' AND ')} ORDER BY t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?`,
         [...f.args, take, offset],
       );
     } else if (mode === 'fts') {
+      const f = filters(criteria, now, 'x');
       const match = ftsExpression(words)!;
-      const inner =
-        'SELECT f.rowid AS docid, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score FROM tenders_fts f ' +
-        'JOIN tenders_fts_text x ON x.docid = f.rowid JOIN tenders t ON t.id = x.id ' +
+      const matches =
+        'SELECT f.rowid AS docid, x.createdAt AS createdAt, x.id AS id, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score FROM tenders_fts f ' +
+        'JOIN tenders_fts_text x ON x.docid = f.rowid ' +
         `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')} ORDER BY f.rowid DESC`;
+      const ranked = (n: number, skip: number) =>
+        page(
+          `SELECT docid FROM (${matches} LIMIT ?) ORDER BY score, createdAt DESC, id DESC LIMIT ? OFFSET ?`,
+          [match, ...f.args, RANKED_WINDOW, n, skip],
+        );
+      const rest = (n: number, skip: number) =>
+        page(`SELECT docid FROM (${matches} LIMIT ? OFFSET ?)`, [match, ...f.args, n, skip]);
       if (offset < RANKED_WINDOW) {
-        rows = await db.query(
-          `SELECT t.* FROM (${inner} LIMIT ?) s JOIN tenders_fts_text x ON x.docid = s.docid JOIN tenders t ON t.id = x.id ` +
-            'ORDER BY s.score, t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?',
-          [match, ...f.args, RANKED_WINDOW, Math.min(take, RANKED_WINDOW - offset), offset],
-        );
+        rows = await ranked(Math.min(take, RANKED_WINDOW - offset), offset);
         // The last ranked page of a large result goes on into the newest-first rest.
-        if (rows.length < take && offset + take > RANKED_WINDOW) {
-          const rest = await db.query(
-            `SELECT t.* FROM (${inner} LIMIT ? OFFSET ?) s JOIN tenders_fts_text x ON x.docid = s.docid JOIN tenders t ON t.id = x.id`,
-            [match, ...f.args, take - rows.length, RANKED_WINDOW],
-          );
-          rows = [...rows, ...rest];
-        }
+        if (rows.length < take && offset + take > RANKED_WINDOW) rows = [...rows, ...(await rest(take - rows.length, RANKED_WINDOW))];
       } else {
-        rows = await db.query(
-          `SELECT t.* FROM (${inner} LIMIT ? OFFSET ?) s JOIN tenders_fts_text x ON x.docid = s.docid JOIN tenders t ON t.id = x.id`,
-          [match, ...f.args, take, offset],
-        );
+        rows = await rest(take, offset);
       }
     } else {
+      const f = filters(criteria, now, 'x');
       const where = [...f.where];
       const args = [...f.args];
       for (const w of words) {
@@ -335,9 +360,9 @@ export const LocalSearchStore = {
         const pattern = likePattern(likeStem(w));
         args.push(pattern, pattern, pattern, pattern);
       }
-      rows = await db.query(
-        `SELECT t.* FROM tenders t JOIN tenders_fts_text x ON x.id = t.id WHERE ${where.join(' AND ')} ` +
-          "ORDER BY (x.title LIKE ? ESCAPE '\\') DESC, t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?",
+      const order = "(x.title LIKE ? ESCAPE '\\') DESC, x.createdAt DESC, x.id DESC";
+      rows = await page(
+        `SELECT x.docid AS docid FROM tenders_fts_text x WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
         [...args, likePattern(likeStem(words[0])), take, offset],
       );
     }
