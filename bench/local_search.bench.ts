@@ -28,7 +28,7 @@ const CASES: SearchCase[] = [
   { label: 'company "Ethiopian Roads Administration"', q: 'Ethiopian Roads Administration' },
   { label: 'Amharic "ኮምፒውተር"', q: 'ኮምፒውተር' },
   { label: 'Amharic "ግዢ" + Amharic', q: 'ግዢ', languages: ['lang-am'] },
-  { label: '"construction" + Addis Ababa + open', q: 'construction', regions: ['reg-addis-ababa'], bidding: 'open' },
+  { label: '"construction" + Addis Ababa + closed', q: 'construction', regions: ['reg-addis-ababa'], bidding: 'closed' },
   { label: '"water" + category + source', q: 'water', categories: ['cat-water-works'], tenderSources: ['src-addis-zemen'] },
   { label: 'two words "office furniture"', q: 'office furniture' },
   { label: 'filters only: region + closed', regions: ['reg-amhara'], bidding: 'closed' },
