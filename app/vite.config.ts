@@ -37,6 +37,7 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,
+        importScripts: ['notification-sw.js'],
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/help/],
       },
     }),

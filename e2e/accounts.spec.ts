@@ -26,6 +26,8 @@ test.describe('accounts', () => {
     // "Update Settings" opens the settings on top of the welcome page.
     await shown(page).getByRole('button', { name: 'Update Settings' }).click();
     await expect(page).toHaveURL(/\/settings$/);
+    await expect(shown(page).locator('ion-title')).toHaveText('Settings');
+    await expect(shown(page).getByText('Alert Categories Settings')).toBeVisible();
     await page.goBack();
     await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
 

@@ -32,9 +32,10 @@ async function goToFolder(page: Page, title: string) {
   await expect(shownPage(page).locator('ion-title')).toHaveText(title);
 }
 
+/** Downloads again; tenders already on the phone bring nothing new, so "all caught up" ends it too. */
 async function downloadAll(page: Page) {
   await shownPage(page).getByRole('button', { name: 'Download Tenders' }).first().click();
-  await toastSays(page, 'Download completed');
+  await toastSays(page, /Download completed|You are all caught up/);
 }
 
 test('a saved-tender workspace: statuses, notes, filter, restart, re-download, share link, CSV export', async ({ page, context }) => {

@@ -17,6 +17,7 @@ import '@fontsource/noto-sans-ethiopic/700.css';
 import './style/theme.css';
 
 import { config } from './config';
+import { AlertSettingController } from './controllers/alert_setting_controller';
 import { AuthController } from './controllers/auth_controller';
 import { BidWorkspaceController } from './controllers/bid_workspace_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
@@ -25,18 +26,19 @@ import { CategoryController } from './controllers/category_controller';
 import { EmailAddressController } from './controllers/email_address_controller';
 import { LanguageController } from './controllers/language_controller';
 import { PasswordController } from './controllers/password_controller';
+import { MobilePhoneNumberController } from './controllers/mobile_phone_number_controller';
 import { RegionController } from './controllers/region_controller';
 import { TenderSourceController } from './controllers/tender_source_controller';
 import { TenderController } from './controllers/tender_controller';
 import { TenderSearchController } from './controllers/tender_search_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
-import { getPackageInfo, type PackageInfo } from './platform/device_info';
 import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { setPackageValuesProvider } from './services/network_service';
+import { getPackageInfo, packageInfo } from './services/device_service';
 import { listenAccelerometer } from './platform/motion';
 import { ui } from './platform/ui';
 import { ionicUiBackend } from './platform/ui_ionic';
@@ -73,7 +75,7 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
     if (path === '' || path.endsWith('/index.html')) {
       Navigator.instance.replace(initialRoute);
     } else {
-      FirebaseService.instance.logPageView(location.pathname);
+      void FirebaseService.instance.logEvent(location.pathname);
     }
     // Only the first address is the initial route.
   }, []);
@@ -126,6 +128,7 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     AuthController.instance,
     EmailAddressController.instance,
     PasswordController.instance,
+    MobilePhoneNumberController.instance,
     CategoryController.instance,
     RegionController.instance,
     TenderSourceController.instance,
@@ -133,6 +136,7 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     BookmarkController.instance,
     loc,
     FirebaseService.instance,
+    AlertSettingController.instance,
     BidWorkspaceController.instance,
     DeadlineController.instance,
   ]);
@@ -218,6 +222,12 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   return state.route ? <MainApp initialRoute={state.route} /> : null;
 }
 
+/** Loaded only in a Firebase build, so the local build carries none of the SDK. */
+async function firebaseCloudPlatform() {
+  const { FirebaseCloudPlatform, firebaseSettingsFromEnv } = await import('./platform/firebase_cloud');
+  return new FirebaseCloudPlatform(firebaseSettingsFromEnv(import.meta.env as Record<string, string | undefined>));
+}
+
 let root: Root | null = null;
 
 export function main(): void {
@@ -225,16 +235,11 @@ export function main(): void {
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
   setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver());
-  let info: PackageInfo | null = null;
-  void getPackageInfo().then((read) => (info = read));
-  setPackageValuesProvider(() => ({
-    version: info?.version,
-    packageName: info?.packageName,
-    buildNumber: info?.buildNumber,
-    instanceId: FirebaseService.instance.instanceId,
-  }));
+  void getPackageInfo().catch(() => undefined);
+  setPackageValuesProvider(() => ({ ...packageInfo, instanceId: FirebaseService.instance.instanceId }));
   const steps = defaultStartupSteps();
   const start = async () => {
+    if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
     await initApp(steps);
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };

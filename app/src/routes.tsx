@@ -96,6 +96,15 @@ const TenderSearchResultPage = lazyPage(() => import('./screens/tenders/tender_s
 const TenderSearchResultView = lazyPage(() => import('./screens/tenders/tender_search_result_view').then((m) => m.TenderSearchResultView));
 const ClosingSoonPage = lazyPage(() => import('./screens/tenders/closing_soon').then((m) => m.ClosingSoonPage));
 const TenderLinkPage = lazyPage(() => import('./screens/tenders/tender_link').then((m) => m.TenderLinkPage));
+const AddMobileNumberPage = lazyPage(() => import('./screens/user/add_mobile_number').then((m) => m.AddMobileNumberPage));
+const ChangeMobileNumberPage = lazyPage(() => import('./screens/user/change_mobile_number').then((m) => m.ChangeMobileNumberPage));
+const MobileNumberVerificationPage = lazyPage(() => import('./screens/user/mobile_number_verification').then((m) => m.MobileNumberVerificationPage));
+const NewMobileNumberVerificationPage = lazyPage(() => import('./screens/user/new_mobile_number_verification').then((m) => m.NewMobileNumberVerificationPage));
+// Settings pages.
+const SettingsPage = lazyPage(() => import('./screens/settings/settings').then((m) => m.SettingsPage));
+const AlertCategorySettingPage = lazyPage(() => import('./screens/settings/alert_category_setting').then((m) => m.AlertCategorySettingPage));
+const AlertLanguagesSettingPage = lazyPage(() => import('./screens/settings/alert_languages_setting').then((m) => m.AlertLanguagesSettingPage));
+const AlertRegionsSettingPage = lazyPage(() => import('./screens/settings/alert_regions_setting').then((m) => m.AlertRegionsSettingPage));
 
 function folderRoute(name: string, folder: Folder): RouteEntry {
   return { name, guarded: true, build: () => <TendersPage key={folder} folder={folder} /> };
@@ -149,6 +158,15 @@ const table: RouteEntry[] = [
   { name: '/user-profile', guarded: true, build: () => <ProfilePage /> },
   { name: '/alert-stats', guarded: true, build: () => <AlertStatsPage /> },
   { name: '/subscription', guarded: true, build: () => <BillingHistoryPage /> },
+  { name: '/add-phone-number', guarded: true, build: () => <AddMobileNumberPage /> },
+  { name: '/change-phone-number', guarded: true, build: () => <ChangeMobileNumberPage /> },
+  { name: '/verify-mobile-number', guarded: true, build: () => <MobileNumberVerificationPage /> },
+  { name: '/verify-new-mobile-number', guarded: true, build: () => <NewMobileNumberVerificationPage /> },
+  // Settings pages.
+  { name: '/settings', guarded: true, build: () => <SettingsPage /> },
+  { name: '/alert-settings/categories', guarded: true, build: () => <AlertCategorySettingPage /> },
+  { name: '/alert-settings/languages', guarded: true, build: () => <AlertLanguagesSettingPage /> },
+  { name: '/alert-settings/regions', guarded: true, build: () => <AlertRegionsSettingPage /> },
   {
     name: '/error',
     guarded: false,

@@ -1,8 +1,11 @@
 import { AuthController } from './controllers/auth_controller';
+import { openNotifiedTender } from './controllers/notification_tap';
+import { sendDeviceDataToServer } from './controllers/device_registration';
 import { UserController } from './controllers/user_controller';
 import { ConnectivityService } from './services/connectivity_service';
 import { DatabaseService } from './services/database_service';
 import { FirebaseService } from './services/firebase_service';
+import { LocalNotificationService } from './services/local_notification_service';
 import { loc } from './services/localization_service';
 import { debug } from './utils/functions';
 
@@ -23,11 +26,11 @@ function background(name: string, run: () => Promise<void>): void {
   void run().catch((error: unknown) => debug(`${name} failed: ${error instanceof Error ? error.message : String(error)}`));
 }
 
-/** The real steps. Local notifications and the device record join as their services land. */
+/** The real steps. */
 export function defaultStartupSteps(): StartupSteps {
   const auth = AuthController.instance;
   return {
-    initCloud: () => FirebaseService.instance.init(),
+    initCloud: () => FirebaseService.instance.initializePlatform(),
     openSharedDb: async () => {
       await DatabaseService.instance.openOrCreateSharedDB();
     },
@@ -42,6 +45,9 @@ export function defaultStartupSteps(): StartupSteps {
     openUserDb: async () => {
       await DatabaseService.instance.openOrCreateUserDB(auth.user?.id);
     },
+    initLocalNotifications: () =>
+      LocalNotificationService.instance.init({ shouldAsk: () => auth.isLoggedIn(), onTap: (data) => void openNotifiedTender(data) }),
+    sendDeviceData: sendDeviceDataToServer,
   };
 }
 

@@ -3,9 +3,10 @@
  * origin. `buildApp` opens (and on first start seeds) the data file and returns the Fastify
  * instance unstarted, so tests can `listen({ port: 0 })` on it.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { defaultRateLimits, type Ctx, type RateLimits } from './context';
@@ -33,6 +34,10 @@ export interface AppOptions {
   /** Folder of the built app; not served when it does not exist. */
   staticDir?: string;
   logLevel?: string;
+  /** "json": one JSON object per log line; otherwise short readable lines (default). */
+  logFormat?: 'text' | 'json';
+  /** Origin of document links in answers (default: the address the server listens on). */
+  publicOrigin?: string;
   /** Folder of the data file (default ".data"). */
   dataDir?: string;
   /** Delete the data file first. */
@@ -52,24 +57,92 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'bidvane-demo';
 
-const defaultStaticDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist');
+const here = fileURLToPath(new URL('.', import.meta.url));
+const defaultStaticDir = path.resolve(here, '../../dist');
+const publicDir = path.resolve(here, '../../app/public');
+
+/** Deepest nesting of objects and arrays accepted in a request body. */
+export const MAX_JSON_DEPTH = 64;
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+/** Pino's JSON lines as short readable lines; warnings and errors go to stderr. */
+const textLog = {
+  write(line: string): void {
+    let o: { level: number; time: number; msg?: string; err?: { type?: string; message?: string; stack?: string } };
+    try {
+      o = JSON.parse(line);
+    } catch {
+      process.stdout.write(line);
+      return;
+    }
+    // The start-up banner gives the address.
+    if (o.msg?.startsWith('Server listening at')) return;
+    const time = new Date(o.time).toISOString().slice(11, 19);
+    const level = o.level === 30 ? '' : ` ${LEVELS[o.level] ?? o.level}`;
+    let text = `${time}${level} ${o.msg ?? ''}`;
+    if (o.err) text += `: ${o.err.type ?? 'Error'}: ${o.err.message ?? ''}${o.err.stack ? `\n${o.err.stack}` : ''}`;
+    (o.level >= 40 ? process.stderr : process.stdout).write(`${text}\n`);
+  },
+};
+
+/** Deeper than `max` levels of objects and arrays, counted outside strings, without parsing. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}
+
+/** Files copied unchanged from app/public keep their names, so only the bundler's hashed files are immutable. */
+function unhashedFiles(): Set<string> {
+  const out = new Set<string>();
+  const walk = (dir: string, prefix: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(path.join(dir, e.name), `${prefix}${e.name}/`);
+      else out.add(`${prefix}${e.name}`);
+    }
+  };
+  if (existsSync(publicDir)) walk(publicDir, '');
+  return out;
+}
+
+const ROBOTS = 'User-agent: *\nAllow: /\nDisallow: /api/\nDisallow: /dev/\n';
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const json = options.logFormat === 'json';
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
       // Paths only: query strings may carry push tokens.
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+      ...(json ? {} : { stream: textLog }),
     },
+    logController: new LogController({ disableRequestLogging: !json }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (!json && ['trace', 'debug', 'info'].includes(options.logLevel ?? 'info')) {
+    app.addHook('onResponse', async (request, reply) => {
+      app.log.info(`${request.method} ${request.url.split('?')[0].slice(0, 120)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    });
+  }
 
   const dataDir = options.dataDir ?? '.data';
   const { db, fresh } = openDatabase(dataDir, options.reset ?? false);
   const seed = options.seed ?? 1;
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (fresh) {
+    app.log.info(`First start: seeding ${options.tenderCount ?? 3200} tenders into ${dataDir}`);
     const started = Date.now();
     await seedDatabase(db, { seed, tenderCount: options.tenderCount ?? 3200, days: options.tenderDays ?? 90, demoPassword });
     app.log.info(`Seeded ${dataDir} in ${Date.now() - started} ms`);
@@ -93,6 +166,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       codeSends: new RateLimiter(limits.codeSends, windowMs),
     },
     streams: new Set(),
+    publicOrigin: () => {
+      if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
+      const a = app.server.address();
+      if (!a || typeof a === 'string') return 'http://127.0.0.1';
+      const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.address;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`;
+    },
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
@@ -103,6 +183,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, null);
+    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      return done(new HttpError(400, `The request body is nested more than ${MAX_JSON_DEPTH} levels deep`), undefined);
+    }
     jsonParser(request, body as string, (err, value) => {
       if (err) return done(new HttpError(400, 'The request body is not valid JSON'), undefined);
       done(null, value);
@@ -155,11 +238,33 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const staticDir = options.staticDir ?? defaultStaticDir;
   const isApi = (url: string) => /^\/(api|dev|documents)(\/|\?|$)/.test(url);
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: 'index.html' });
-    // Any other path outside the API is a client-side route of the app.
-    app.setNotFoundHandler((request, reply) => {
-      if (isApi(request.url) || request.method !== 'GET') return reply.status(404).send({ message: 'Not found' });
-      return reply.type('text/html').sendFile('index.html');
+    const unhashed = unhashedFiles();
+    const cacheControl = (file: string) => {
+      const rel = path.relative(staticDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+      if (rel.startsWith('assets/') && !unhashed.has(rel) && /-[\w-]{8}\.\w+$/.test(rel)) return 'public, max-age=31536000, immutable';
+      if (/\.(html|webmanifest|json)$/.test(rel) || rel === 'sw.js' || rel === 'registerSW.js') return 'no-cache';
+      return 'public, max-age=86400';
+    };
+    // Compression only for the app's files: API answers stay uncompressed on loopback, where it costs more than it saves.
+    await app.register(async (web) => {
+      await web.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      await web.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: false,
+        index: 'index.html',
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('cache-control', cacheControl(file));
+          res.setHeader('vary', 'accept-encoding');
+        },
+      });
+      // Any other path outside the API is a client-side route of the app.
+      web.setNotFoundHandler((request, reply) => {
+        if (isApi(request.url) || request.method !== 'GET') return reply.status(404).send({ message: 'Not found' });
+        if (request.url.split('?')[0] === '/robots.txt') return reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS);
+        return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
+      });
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found' }));

@@ -42,6 +42,8 @@ export interface Ctx {
     codeAddress: RateLimiter;
     codeSends: RateLimiter;
   };
+  /** Origin that document links are built on: the setting, or else the listening address. */
+  publicOrigin: () => string;
   /** Open server-sent-event streams, ended when the server closes. */
   streams: Set<() => void>;
 }
@@ -73,6 +75,7 @@ export async function requireLoopback(request: FastifyRequest, _reply: FastifyRe
   if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw new HttpError(403, 'Only available from this machine');
 }
 
+/** Never the caller's Host header: anyone could point the links at another site. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.ctx.publicOrigin();
 }

@@ -20,6 +20,8 @@ CREATE TABLE IF NOT EXISTS tenders (
 );
 CREATE INDEX IF NOT EXISTS tenders_created ON tenders (createdAt, id);
 CREATE TABLE IF NOT EXISTS tender_categories (categoryId TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (categoryId, rid)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS tender_categories_rid ON tender_categories (rid, categoryId);
+CREATE TABLE IF NOT EXISTS documents (id TEXT PRIMARY KEY, rid INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS tender_sources (sourceId TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (sourceId, rid)) WITHOUT ROWID;
 CREATE VIRTUAL TABLE IF NOT EXISTS tenders_fts USING fts5 (title, body, company, content='', tokenize='trigram remove_diacritics 1');
 CREATE TABLE IF NOT EXISTS users (
@@ -48,6 +50,7 @@ CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY, fcmToken TEXT UNIQUE, identity TEXT, userId TEXT, json TEXT NOT NULL, updatedAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS devices_user ON devices (userId);
+CREATE INDEX IF NOT EXISTS devices_identity ON devices (identity, userId);
 CREATE TABLE IF NOT EXISTS billing (
   id TEXT PRIMARY KEY, userId TEXT NOT NULL, planId TEXT NOT NULL, amount REAL NOT NULL, currencyCode TEXT NOT NULL,
   paidAt INTEGER NOT NULL, reference TEXT NOT NULL, method TEXT NOT NULL, status TEXT NOT NULL
@@ -63,9 +66,45 @@ export function openDatabase(dataDir: string, reset: boolean): { db: Db; fresh: 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Pages of 100 tenders read ~0.5 MB: keep the file in memory rather than copying it in through reads.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   db.exec(schema);
+  backfillDocuments(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededAt'").get() as { value: string } | undefined;
   return { db, fresh: !seeded, file };
+}
+
+/** Data files written before the documents table existed get it filled once. */
+function backfillDocuments(db: Db): void {
+  if (getMeta(db, 'documentsIndexed') === '1') return;
+  const insert = db.prepare('INSERT OR IGNORE INTO documents (id, rid) VALUES (?, ?)');
+  const batch = db.prepare('SELECT rid, json FROM tenders WHERE rid > ? ORDER BY rid LIMIT 1000');
+  db.transaction(() => {
+    for (let last = 0, rows = batch.all(0) as { rid: number; json: string }[]; rows.length; rows = batch.all(last) as typeof rows) {
+      for (const row of rows) {
+        const docs = (JSON.parse(row.json) as { tenderDocuments?: { id: string }[] }).tenderDocuments ?? [];
+        for (const d of docs) insert.run(d.id, row.rid);
+        last = row.rid;
+      }
+    }
+    setMeta(db, 'documentsIndexed', '1');
+  })();
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per connection and SQL text (the texts are fixed or built from fixed parts). */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) {
+    if (cache.size > 500) cache.clear();
+    s = db.prepare(sql);
+    cache.set(sql, s);
+  }
+  return s;
 }
 
 export function getMeta(db: Db, key: string): string | null {

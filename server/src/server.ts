@@ -2,7 +2,9 @@
  * Starts the development server. Settings (environment, or the options after "--"):
  *   PORT (8080), HOST (127.0.0.1), DATA_DIR (.data), RESET=1 (start afresh), DEMO_PASSWORD,
  *   SEED / --seed N (1), TENDER_COUNT / --tenders N (3200), LOG_LEVEL (info),
- *   PUBLISH_EVERY / --publish-every SECONDS (publish a new tender every so many seconds).
+ *   PUBLISH_EVERY / --publish-every SECONDS (publish a new tender every so many seconds),
+ *   LOG_FORMAT=json (JSON log lines instead of short readable ones), PUBLIC_ORIGIN (origin of
+ *   document links; default the listening address).
  */
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app';
 import { demoAccounts } from './seed/seed';
@@ -32,8 +34,11 @@ const host = option('--host', 'HOST') ?? '127.0.0.1';
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const publishEvery = number('--publish-every', 'PUBLISH_EVERY', 0);
 
+const logFormat = process.env.LOG_FORMAT === 'json' ? 'json' : 'text';
 const app = await buildApp({
   logLevel: process.env.LOG_LEVEL ?? 'info',
+  logFormat,
+  publicOrigin: option('--public-origin', 'PUBLIC_ORIGIN'),
   dataDir: option('--data-dir', 'DATA_DIR') ?? '.data',
   reset: process.env.RESET === '1' || process.env.RESET === 'true' || process.argv.includes('--reset'),
   seed: number('--seed', 'SEED', 1),

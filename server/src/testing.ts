@@ -10,7 +10,7 @@
  *   await server.close();
  *
  * Options: `seed` (1), `tenderCount` (25; 0 for none), `tenderDays` (days before now the seeded
- * tenders are spread over, 90), `demoPassword`, `rateLimits`.
+ * tenders are spread over, 90), `demoPassword`, `rateLimits`, `publicOrigin`.
  * `publish(body)` is POST /dev/tenders: body { count?, createdAt? (ISO, the first tender's time),
  * spacingSeconds? (1), push? (true), tenders?: [{ createdAt?, isFeatured?, title?, languageId?,
  * regionId?, categoryIds?, bidClosingDate? (ISO or null), bidClosingDateText? }] }; it answers
@@ -33,6 +33,8 @@ export interface TestServerOptions {
   tenderDays?: number;
   demoPassword?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Origin of document links (default: the test server's own address). */
+  publicOrigin?: string;
 }
 
 export const demoLogins = {
@@ -67,6 +69,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     tenderDays: options.tenderDays,
     demoPassword,
     rateLimits: options.rateLimits,
+    publicOrigin: options.publicOrigin,
     logLevel: 'warn',
     staticDir: path.join(dataDir, 'no-static'),
     printOutbox: () => {},

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogins, startTestServer, type TestServer } from '../src/testing';
 import { api } from './helpers';
+import { tenderViewer } from '../src/services/tenders';
+import { findUserById } from '../src/services/users';
 
 const PAGE_KEYS = ['content', 'empty', 'first', 'last', 'number', 'numberOfElements', 'pageable', 'size', 'sort', 'totalElements', 'totalPages'];
 const WINDOW = { startDateTime: '2024-05-01 00:00:00', endDateTime: '2024-05-02 00:00:00' };
@@ -189,5 +191,60 @@ describe('tender search on the seeded data', () => {
   ])('refuses a bad %s with 400', async (_key, q) => {
     const res = await api(server, 'GET', '/api/v1/tenders/search', { token, query: { ...bare, ...q } });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('list answers written from the stored text', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ tenderCount: 300 });
+  });
+  afterAll(() => server.close());
+
+  const walk = async (token: string, limit: number) => {
+    const pages: { totalElements: number; totalPages: number; last: boolean; content: { id: string }[] }[] = [];
+    for (let page = 0; page < 100; page++) {
+      const { body } = await api(server, 'GET', '/api/v1/tenders', { token, query: { sort: 'createdAt', direction: 'ASC', page: String(page), limit: String(limit) } });
+      pages.push(body);
+      if (body.last) break;
+    }
+    return pages;
+  };
+
+  it.each([
+    ['a subscriber with alerts and a bookmark', demoLogins.active, '/api/v1/tenders', {}],
+    ['a caller without a subscription', demoLogins.pending, '/api/v1/tenders', {}],
+    ['a search with scores', demoLogins.active, '/api/v1/tenders/search', { q: 'supply', sort: 'score' }],
+  ])('are the same as the parsed view for %s', async (_name, login, p, extra) => {
+    const token = await server.login(login);
+    const db = server.app.ctx.db;
+    const first = (await api(server, 'GET', p, { token, query: { limit: '100', ...extra } })).body;
+    await api(server, 'POST', '/api/v1/bookmarks/toggle-bookmark', { token, body: { tenderId: first.content[3].id } });
+    const { body } = await api(server, 'GET', p, { token, query: { limit: '100', ...extra } });
+    expect(body.content.length).toBeGreaterThan(10);
+    const user = findUserById(db, login === demoLogins.active ? 'user-demo-active' : 'user-demo-pending');
+    const view = tenderViewer(db, user, server.url, body.content.map((t: { id: string }) => t.id));
+    for (const t of body.content) {
+      const stored = (db.prepare('SELECT json FROM tenders WHERE id = ?').get(t.id) as { json: string }).json;
+      const expected = view(stored, t.score === undefined ? undefined : -t.score);
+      if (t.score !== undefined) expected.score = t.score;
+      expect(t).toEqual(expected);
+    }
+    expect(body.content[3].isBookmarked).toBe(true);
+  });
+
+  it('pages of a window stay those of an offset count, also after tenders arrive inside it', async () => {
+    const token = await server.login();
+    const ids = (db: typeof server.app.ctx.db) => (db.prepare('SELECT id FROM tenders ORDER BY createdAt, id').all() as { id: string }[]).map((r) => r.id);
+    const before = await walk(token, 25);
+    expect(before.flatMap((p) => p.content.map((t) => t.id))).toEqual(ids(server.app.ctx.db));
+    expect(before[0]).toMatchObject({ totalElements: 300, totalPages: 12 });
+    // Two tenders in the middle of the window, one of them on the boundary time of a page.
+    const boundary = before[3].content[24] as unknown as { createdAt: string };
+    const inside = before[1].content[5] as unknown as { createdAt: string };
+    await server.publish({ push: false, tenders: [{ createdAt: boundary.createdAt }, { createdAt: inside.createdAt }] });
+    const after = await walk(token, 25);
+    expect(after[0]).toMatchObject({ totalElements: 302, totalPages: 13 });
+    expect(after.flatMap((p) => p.content.map((t) => t.id))).toEqual(ids(server.app.ctx.db));
   });
 });

@@ -10,7 +10,7 @@ import { shareText } from '../platform/share';
 import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore, type StoredEntry } from '../services/bid_workspace_store';
-import { DatabaseService, type Row } from '../services/database_service';
+import { DatabaseService } from '../services/database_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import {
@@ -26,6 +26,7 @@ import {
 } from '../utils/bid_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { tenderIcs } from '../utils/ics';
+import { readableTenders } from '../services/tender_store';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
 
@@ -33,18 +34,6 @@ export type StatusCounts = Record<BidStatus | 'ALL', number>;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function readable(rows: Row[]): Tender[] {
-  const tenders: Tender[] = [];
-  for (const row of rows) {
-    try {
-      tenders.push(Tender.fromDB(row));
-    } catch (error) {
-      logger.debug(`bid workspace: a stored tender cannot be read: ${errorText(error)}`);
-    }
-  }
-  return tenders;
 }
 
 /** The address the shared links and the export point at: this web app, or the service's site. */
@@ -106,7 +95,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     try {
       const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
       this.entries = new Map(entries.map((e) => [e.tenderId, e]));
-      this.saved = readable(rows);
+      this.saved = readableTenders(rows, 'bid workspace');
     } catch (error) {
       logger.debug(`bid workspace: ${errorText(error)}`);
     }

@@ -8,9 +8,9 @@ import { preferenceStore } from '../platform/preferences';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { loc } from '../services/localization_service';
-import type { Row } from '../services/database_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dueReminder, effectiveClosing, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
+import { readableTenders } from '../services/tender_store';
 import { logger } from '../utils/logger';
 
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
@@ -18,18 +18,6 @@ export const REMINDER_GROUP = 'deadline';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function readable(rows: Row[]): Tender[] {
-  const tenders: Tender[] = [];
-  for (const row of rows) {
-    try {
-      tenders.push(Tender.fromDB(row));
-    } catch (error) {
-      logger.debug(`deadlines: a stored tender cannot be read: ${errorText(error)}`);
-    }
-  }
-  return tenders;
 }
 
 function idHash(text: string): number {
@@ -127,7 +115,7 @@ export class DeadlineController extends ChangeNotifier {
 
   async loadClosingSoon(now: number = Date.now()): Promise<void> {
     try {
-      this.closingSoon = closingSoonOrder(readable(await bidWorkspaceStore.savedByClosing()), now);
+      this.closingSoon = closingSoonOrder(readableTenders(await bidWorkspaceStore.savedByClosing(), 'deadlines'), now);
     } catch (error) {
       logger.debug(`loadClosingSoon: ${errorText(error)}`);
     }
@@ -151,7 +139,7 @@ export class DeadlineController extends ChangeNotifier {
     const run = this.syncing.then(async () => {
       await this.loadSetting();
       try {
-        const tenders = this.remindersEnabled ? readable(await bidWorkspaceStore.savedRows()) : [];
+        const tenders = this.remindersEnabled ? readableTenders(await bidWorkspaceStore.savedRows(), 'deadlines') : [];
         const notices = planReminders(tenders, now, (k) => loc.t(k), loc.languageCode ?? 'en');
         this.scheduled = notices;
         if (this.scheduler.canSchedule || notices.length === 0) await this.scheduler.replaceGroup(REMINDER_GROUP, notices);
@@ -177,7 +165,7 @@ export class DeadlineController extends ChangeNotifier {
       const tr: Translate = (k) => loc.t(k);
       const lang = loc.languageCode ?? 'en';
       const due: ShownReminder[] = [];
-      for (const tender of readable(rows)) {
+      for (const tender of readableTenders(rows, 'deadlines')) {
         if (dueReminder(tender, now, shownAt.get(tender.id) ?? null) === null) continue;
         const left = timeLeft(tender, now, tr, lang);
         if (left) due.push({ tender, text: left.text });

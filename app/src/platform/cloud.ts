@@ -12,7 +12,7 @@ export interface PushMessage {
 export interface PhoneVerificationEvents {
   verificationCompleted(credential: PhoneCredential): void;
   verificationFailed(error: CloudError): void;
-  codeSent(verificationId: string, resendToken: string | null): void;
+  codeSent(verificationId: string, resendToken: number | null): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
 }
 
@@ -36,7 +36,7 @@ export interface CloudPlatform {
   getInitialMessage(): Promise<PushMessage | null>;
   onMessage(listener: (message: PushMessage) => void): () => void;
   logEvent(name: string, parameters: Record<string, string | number>): Promise<void>;
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, resendToken: string | null, events: PhoneVerificationEvents): Promise<void>;
+  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, resendToken: number | null, events: PhoneVerificationEvents): Promise<void>;
   signInWithCredential(credential: PhoneCredential): Promise<void>;
 }
 
@@ -120,7 +120,7 @@ export class LocalCloudPlatform implements CloudPlatform {
     }
   }
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, resendToken: string | null, events: PhoneVerificationEvents): Promise<void> {
+  async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, resendToken: number | null, events: PhoneVerificationEvents): Promise<void> {
     let response: Response;
     try {
       response = await this.post('/phone/verify', { phoneNumber, resendToken });
@@ -128,7 +128,7 @@ export class LocalCloudPlatform implements CloudPlatform {
       events.verificationFailed(new CloudError('ERROR_NETWORK_REQUEST_FAILED', 'A network error has occurred.'));
       return;
     }
-    const json = (await response.json().catch(() => ({}))) as { verificationId?: string; resendToken?: string; code?: string; message?: string };
+    const json = (await response.json().catch(() => ({}))) as { verificationId?: string; resendToken?: number; code?: string; message?: string };
     if (!response.ok || !json.verificationId) {
       events.verificationFailed(new CloudError(json.code ?? 'ERROR_UNKNOWN', json.message ?? 'Phone verification failed.'));
       return;

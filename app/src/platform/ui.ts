@@ -17,6 +17,15 @@ export interface UiBackend {
   toast(options: ToastOptions): Promise<void>;
   showLoading(message: string): Promise<void>;
   hideLoading(): Promise<void>;
+  /** A question with two answers; resolves true for the first. Without it the answer is no. */
+  confirm?(options: ConfirmOptions): Promise<boolean>;
+}
+
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  accept: string;
+  decline: string;
 }
 
 let backend: UiBackend | null = null;
@@ -33,6 +42,9 @@ export const ui = {
   },
   hideLoading(): Promise<void> {
     return backend ? backend.hideLoading() : Promise.resolve();
+  },
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return backend?.confirm ? backend.confirm(options) : Promise.resolve(false);
   },
 };
 

@@ -30,6 +30,28 @@ export function ionicUiBackend(): UiBackend {
         await loading.present();
       });
     },
+    async confirm({ header, message, accept, decline }) {
+      // A toast, not a modal: the question never stands between the user and the page.
+      return new Promise<boolean>((resolve) => {
+        void toastController
+          .create({
+            header,
+            message,
+            position: 'top',
+            duration: 15_000,
+            cssClass: 'toast-default toast-question',
+            // Resolved inside the button handler, so the caller still holds the user's gesture.
+            buttons: [
+              { text: decline, role: 'cancel', handler: () => resolve(false) },
+              { text: accept, handler: () => resolve(true) },
+            ],
+          })
+          .then(async (toast) => {
+            void toast.onDidDismiss().then(() => resolve(false));
+            await toast.present();
+          });
+      });
+    },
     hideLoading() {
       return chain(async () => {
         const current = loading;

@@ -1,7 +1,29 @@
-import { cloudPlatform, type CloudPlatform } from '../platform/cloud';
+import { cloudPlatform, CloudError, type CloudPlatform, type PhoneVerificationEvents, type PushMessage } from '../platform/cloud';
+import { ui } from '../platform/ui';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/logger';
+import { LocalNotificationService } from './local_notification_service';
+import { loc } from './localization_service';
 
-/** The app's door to the cloud platform: push token, analytics, phone verification state. */
+/** Seconds the verification service waits for an SMS to be read automatically. */
+export const AUTO_RETRIEVAL_TIMEOUT = 120;
+
+/** What the verification flow needs from the account layer, installed by the mobile number holder. */
+export interface VerificationAccount {
+  /** The code typed into the verification page. */
+  code(): string | null;
+  /** Reports the verified number (E.164) to the server; true when it was recorded. */
+  mobileVerified(phoneNumber: string | null): Promise<boolean>;
+}
+
+/** The installation id: the part of a "<instance>:<secret>" token before the colon, if it has exactly two parts. */
+export function instanceIdOf(token: string | null | undefined): string | null {
+  if (!token) return null;
+  const parts = token.split(':');
+  return parts.length === 2 ? parts[0] : null;
+}
+
+/** The app's door to the cloud platform: push token, foreground messages, analytics, phone verification state. */
 export class FirebaseService extends ChangeNotifier {
   private static single: FirebaseService | null = null;
 
@@ -10,35 +32,178 @@ export class FirebaseService extends ChangeNotifier {
     return FirebaseService.single;
   }
 
-  /** The push token once known. */
-  fcmToken: string | null = null;
+  pushToken: string | null = null;
+  instanceId: string | null = null;
 
-  /** The installation id: the part of a "<instance>:<secret>" token before the colon. */
-  get instanceId(): string | null {
-    const parts = this.fcmToken?.split(':');
-    return parts && parts.length === 2 ? parts[0] : null;
-  }
+  verificationAttempts = 0;
+  timeOut = AUTO_RETRIEVAL_TIMEOUT;
+  timer: ReturnType<typeof setInterval> | null = null;
+  isVerifying = false;
+  verificationId: string | null = null;
+  forceResendingToken: number | null = null;
+
+  /** The number of the verification under way; reported to the server once verified. */
+  private phoneNumber: string | null = null;
+  private account: VerificationAccount | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private initOnce: Promise<string | null> | null = null;
 
   private get platform(): CloudPlatform {
     return cloudPlatform();
   }
 
-  async init(): Promise<void> {
+  bindAccount(account: VerificationAccount | null): void {
+    this.account = account;
+  }
+
+  /** Start-up's first step: the platform must be ready before anything else uses it. */
+  async initializePlatform(): Promise<void> {
     await this.platform.initialize();
   }
 
-  /** Analytics never fail their caller. */
-  logEvent(name: string, parameters: Record<string, string | number>): void {
-    let platform: CloudPlatform;
-    try {
-      platform = this.platform;
-    } catch {
-      return;
-    }
-    void platform.logEvent(name, parameters).catch(() => undefined);
+  /** The registration token (or none); the foreground listener is installed without waiting. */
+  init(): Promise<string | null> {
+    this.initOnce ??= (async () => {
+      void this._configMessaging().catch((error: unknown) => logger.debug(`_configMessaging failed: ${errorName(error)}`));
+      const token = await this.platform.getToken();
+      this.pushToken = token;
+      this.instanceId = instanceIdOf(token);
+      return token;
+    })();
+    // A failed start may be retried at the next call.
+    this.initOnce.catch(() => (this.initOnce = null));
+    return this.initOnce;
   }
 
-  logPageView(pageName: string): void {
-    this.logEvent('page_view', { page_name: pageName });
+  async _configMessaging(): Promise<void> {
+    // The message that opened the app leads nowhere in particular: read and dropped.
+    await this.platform.getInitialMessage();
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.platform.onMessage((message) => this.onForegroundMessage(message));
   }
+
+  private onForegroundMessage(message: PushMessage): void {
+    const notification = message.notification;
+    if (!notification) return;
+    void LocalNotificationService.instance
+      .showNotification(notification.body ?? '', notification.title ?? '', message.data)
+      .catch((error: unknown) => logger.debug(`showNotification failed: ${errorName(error)}`));
+  }
+
+  /** The page view of a route; analytics never fail their caller. */
+  async logEvent(pageName: string): Promise<void> {
+    try {
+      await this.platform.logEvent('page_view', { page_name: pageName });
+    } catch {
+      // analytics failures have no effect
+    }
+  }
+
+  // --- phone verification -------------------------------------------------------------
+
+  async startMobileVerification(resend: boolean, phoneNumber: string): Promise<void> {
+    this.isVerifying = true;
+    this.phoneNumber = phoneNumber;
+    this.verificationAttempts += 1;
+    this.timeOut = this.verificationAttempts * AUTO_RETRIEVAL_TIMEOUT;
+    this.notifyListeners();
+    const events: PhoneVerificationEvents = {
+      codeSent: (verificationId, resendToken) => {
+        logger.debug('Phone verification: codeSent');
+        this.verificationId = verificationId;
+        this.forceResendingToken = resendToken;
+        this.startCountDown();
+      },
+      codeAutoRetrievalTimeout: (verificationId) => {
+        logger.debug('Phone verification: codeAutoRetrievalTimeout');
+        this.verificationId = verificationId;
+        this.isVerifying = false;
+        this.startCountDown();
+        this.notifyListeners();
+      },
+      verificationCompleted: () => {
+        logger.debug('Phone verification: verificationCompleted');
+        void this._mobileVerified();
+      },
+      verificationFailed: (error) => {
+        logger.debug(`Phone verification: verificationFailed ${error.code}`);
+        this._showVerificationError(error);
+      },
+    };
+    try {
+      await this.platform.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT, resend ? this.forceResendingToken : null, events);
+    } catch (error) {
+      events.verificationFailed(error instanceof CloudError ? error : new CloudError('error', 'Phone verification failed.'));
+    }
+  }
+
+  async verifyMobileManually(): Promise<boolean> {
+    if (this.verificationId === null) {
+      void ui.toast({ message: loc.t('Something went wrong. Please try again after sometime or contact support.'), color: 'danger', duration: 'long' });
+      this.isVerifying = false;
+      this.notifyListeners();
+      return false;
+    }
+    try {
+      await this.platform.signInWithCredential({ verificationId: this.verificationId, smsCode: this.account?.code() ?? '' });
+    } catch (error) {
+      this._showVerificationError(error instanceof CloudError ? error : new CloudError('error', 'Phone verification failed.'));
+      return false;
+    }
+    return this._mobileVerified();
+  }
+
+  async _mobileVerified(): Promise<boolean> {
+    this.cancelTimer();
+    this.isVerifying = false;
+    this.notifyListeners();
+    const recorded = (await this.account?.mobileVerified(this.phoneNumber)) ?? false;
+    if (recorded) {
+      void ui.toast({ message: 'Mobile Verified' });
+      return true;
+    }
+    void ui.toast({ message: loc.t('Something went wrong. Please try again later.'), color: 'danger', duration: 'long' });
+    return false;
+  }
+
+  _showVerificationError(error: CloudError): void {
+    this.cancelTimer();
+    let message: string;
+    switch (error.code) {
+      case 'ERROR_INVALID_VERIFICATION_CODE':
+        message = loc.t('Invalid verification code. Please try again.');
+        break;
+      case 'ERROR_NETWORK_REQUEST_FAILED':
+        message = loc.t('Connection error. Please make sure you are connected to the internet.');
+        break;
+      case 'error':
+        message = loc.t('Something went wrong. Please try again later.');
+        break;
+      default:
+        message = error.message;
+    }
+    void ui.toast({ message, color: 'danger', duration: 'long' });
+    this.notifyListeners();
+  }
+
+  /** Restarting goes on from the count where it stands. */
+  startCountDown(): void {
+    this.cancelTimer();
+    this.timer = setInterval(() => this.updateTimeOut(), 1000);
+  }
+
+  updateTimeOut(): void {
+    this.timeOut -= 1;
+    if (this.timeOut <= 0) this.cancelTimer();
+    this.notifyListeners();
+  }
+
+  cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }

@@ -51,7 +51,7 @@ export class Navigator {
   }
 
   private target(name: string, args?: unknown[]): string {
-    FirebaseService.instance.logPageView(name);
+    void FirebaseService.instance.logEvent(name);
     if (!args || args.length === 0) return name;
     const id = String(this.nextId++);
     this.argsById.set(id, args);

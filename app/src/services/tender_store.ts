@@ -56,6 +56,19 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The rows that read as tenders; a row that cannot be read is logged and stepped over. */
+export function readableTenders(rows: readonly Row[], context: string): Tender[] {
+  const tenders: Tender[] = [];
+  for (const row of rows) {
+    try {
+      tenders.push(Tender.fromDB(row));
+    } catch (error) {
+      logger.debug(`${context}: a stored tender cannot be read: ${errorText(error)}`);
+    }
+  }
+  return tenders;
+}
+
 export const TenderStore = {
   get db(): DatabaseService {
     return DatabaseService.instance;
@@ -71,18 +84,12 @@ export const TenderStore = {
     const db = this.db;
     const args: SqlValue[] = cursorId !== null ? [cursor, cursorId] : [cursor];
     const rows = (await db.find(db.userDb, 'tenders', condition(cursorId !== null), args, FOLDER_ORDER, String(FOLDER_PAGE_SIZE))) ?? [];
-    const tenders: Tender[] = [];
     let last: { createdAt: number; id: string } | null = null;
     for (const row of rows) {
       if (typeof row.createdAt === 'number' && typeof row.id === 'string') last = { createdAt: row.createdAt, id: row.id };
-      try {
-        tenders.push(Tender.fromDB(row));
-      } catch (error) {
-        // Stepped over, so the folder does not stop at it.
-        logger.debug(`getTenders: a stored tender of ${folder} cannot be read: ${errorText(error)}`);
-      }
     }
-    return { tenders, last };
+    // An unreadable row is stepped over, so the folder does not stop at it.
+    return { tenders: readableTenders(rows, `getTenders of ${folder}`), last };
   },
 
   async count(folder: StoredFolder): Promise<number> {

@@ -31,7 +31,6 @@ const USER_PATHS = [
   '/api/change-mobile',
   '/api/mobile-verification-code-sent',
   '/api/mobile-verified',
-  '/api/v1/mobile-device',
 ];
 
 const ALERT_SETTING_PATHS = [
@@ -65,6 +64,10 @@ export function installResponseDecoders(): void {
 
   registerResponseDecoder(USER_PATHS, (body, env) => {
     if (isMap(body)) env.user = User.fromJson(body);
+  });
+  // Signed out, the registration is answered with a bare message instead of a user.
+  registerResponseDecoder('/api/v1/mobile-device', (body, env) => {
+    if (isMap(body) && Object.prototype.hasOwnProperty.call(body, 'id')) env.user = User.fromJson(body);
   });
   registerResponseDecoder('/api/v1/plans', listDecoder((e) => SubscriptionPlan.fromJson(e), (env, plans) => (env.plans = plans)));
   registerResponseDecoder('/api/v1/categories', listDecoder((e) => Category.fromJson(e), (env, items) => (env.categories = items)));

@@ -32,7 +32,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     const digits = login.includes('@') ? null : ethiopianDigits(login);
     const user = login.includes('@') ? findUserByEmail(db, login) : digits ? findUserByMobile(db, digits) : null;
-    const accountKey = user ? user.id : `unknown:${login.toLowerCase()}`;
+    // Locked per address and account: failures from one address never lock the owner out elsewhere.
+    const accountKey = `${request.ip}|${user ? user.id : `unknown:${login.toLowerCase()}`}`;
     const accountWait = limits.loginAccount.retryAfter(accountKey);
     if (accountWait) throw throttled(accountWait);
 

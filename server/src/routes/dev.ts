@@ -2,17 +2,22 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, requireLoopback } from '../context';
 import { badRequest } from '../errors';
-import { publishTenders } from '../services/publish';
+import { publishTendersInSteps } from '../services/publish';
 import { withOrigin, type TenderOverrides } from '../seed/tenders';
 import { isCategoryId, languageIndex, regionIndex } from '../seed/reference';
 
 const isoText = { type: 'string', maxLength: 40 } as const;
 
+const YEAR_10000 = Date.UTC(10000, 0, 1);
+
+/** An ISO-8601 instant with a four-digit year, so that every derived date can still be written. */
 function instant(value: string | null | undefined, key: string): number | null | undefined {
   if (value === undefined) return undefined;
   if (value === null) return null;
-  const ms = Date.parse(value);
-  if (Number.isNaN(ms)) throw badRequest(`${key} must be an ISO-8601 date and time`);
+  const ms = /^\d{4}-\d{2}-\d{2}/.test(value) ? Date.parse(value) : NaN;
+  if (Number.isNaN(ms) || ms < 0 || ms >= YEAR_10000 - 5 * 365 * 86_400_000) {
+    throw badRequest(`${key} must be an ISO-8601 date and time between 1970 and 9994`);
+  }
   return ms;
 }
 
@@ -60,7 +65,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       return o;
     });
     const createdAt = instant(body.createdAt, 'createdAt') ?? undefined;
-    const result = publishTenders(app.ctx, { count: body.count, createdAt, spacingSeconds: body.spacingSeconds, tenders, push: body.push });
+    const result = await publishTendersInSteps(app.ctx, { count: body.count, createdAt, spacingSeconds: body.spacingSeconds, tenders, push: body.push });
     return { created: result.tenders.length, pushed: result.pushed, tenders: result.tenders.map((t) => withOrigin(t, originOf(request))) };
   });
 

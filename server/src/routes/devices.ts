@@ -7,16 +7,34 @@ import { userJson } from '../services/users';
 
 const text = { type: ['string', 'null'], maxLength: 4096 } as const;
 
+const known = [
+  'fcmToken', 'appVersion', 'appName', 'appBuildNumber', 'appPackageName', 'identity', 'host', 'tags', 'type', 'board', 'brand', 'model',
+  'display', 'product', 'version', 'hardware', 'bootloader', 'fingerprint', 'manufacturer', 'supportedABIS', 'isPhysicalDevice',
+  'supported32BitABIS', 'supported64BitABIS',
+] as const;
+
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
+  const byToken = db.prepare('SELECT id FROM devices WHERE fcmToken = ?').pluck();
+  const byIdentity = db.prepare('SELECT id FROM devices WHERE identity IS ? AND userId IS ? AND fcmToken IS NULL ORDER BY id LIMIT 1').pluck();
+  const update = db.prepare('UPDATE devices SET fcmToken = ?, identity = ?, userId = ?, json = ?, updatedAt = ? WHERE id = ?');
+  const insert = db.prepare('INSERT INTO devices (fcmToken, identity, userId, json, updatedAt) VALUES (?, ?, ?, ?, ?)');
+  // One row per device: by its push token, else by its identity and account; only the known keys are kept.
+  const register = db.transaction((token: string | null, identity: string | null, userId: string | null, json: string, now: number) => {
+    const id = (token ? byToken.get(token) : undefined) ?? byIdentity.get(identity, userId);
+    if (id !== undefined) update.run(token, identity, userId, json, now, id);
+    else insert.run(token, identity, userId, json, now);
+  });
+
   app.post('/api/v1/mobile-device', {
+    bodyLimit: 16 * 1024,
     schema: {
       body: {
         type: 'object',
         properties: {
           fcmToken: text, appVersion: text, appName: text, appBuildNumber: text, appPackageName: text, identity: text,
           host: text, tags: text, type: text, board: text, brand: text, model: text, display: text, product: text,
-          version: { type: ['object', 'null'] }, hardware: text, bootloader: text, fingerprint: text, manufacturer: text,
+          version: { type: ['object', 'null'], maxProperties: 20 }, hardware: text, bootloader: text, fingerprint: text, manufacturer: text,
           supportedABIS: text, isPhysicalDevice: text, supported32BitABIS: text, supported64BitABIS: text,
         },
       },
@@ -25,16 +43,9 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as Record<string, unknown>;
     const token = typeof body.fcmToken === 'string' && body.fcmToken ? body.fcmToken : null;
     const identity = typeof body.identity === 'string' ? body.identity : null;
-    const userId = request.user?.id ?? null;
-    const json = JSON.stringify(body);
-    const now = Date.now();
-    if (token) {
-      db.prepare(`INSERT INTO devices (fcmToken, identity, userId, json, updatedAt) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (fcmToken) DO UPDATE SET identity = excluded.identity, userId = excluded.userId, json = excluded.json, updatedAt = excluded.updatedAt`)
-        .run(token, identity, userId, json, now);
-    } else {
-      db.prepare('INSERT INTO devices (fcmToken, identity, userId, json, updatedAt) VALUES (NULL, ?, ?, ?, ?)').run(identity, userId, json, now);
-    }
+    const kept: Record<string, unknown> = {};
+    for (const key of known) if (key in body) kept[key] = body[key];
+    register(token, identity, request.user?.id ?? null, JSON.stringify(kept), Date.now());
     if (request.user) return userJson(request.user, request.token);
     return { message: 'Device registered' };
   });

@@ -1,6 +1,7 @@
 /** The help page the app shows in a web view, and the bid documents that tenders link to. */
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
+import { findDocumentTitle } from '../services/tenders';
 
 const sections: { id: string; en: [string, string[]]; am: [string, string[]] }[] = [
   {
@@ -176,10 +177,9 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
     const { name } = request.params as { name: string };
     const m = /^([0-9a-f]{24})\.pdf$/.exec(name);
     if (!m) throw notFound('Document not found');
-    const row = app.ctx.db.prepare("SELECT json FROM tenders WHERE json LIKE ? LIMIT 1").get(`%"id":"${m[1]}","url"%`) as { json: string } | undefined;
-    if (!row) throw notFound('Document not found');
-    const tender = JSON.parse(row.json) as { title: string };
+    const title = findDocumentTitle(app.ctx.db, m[1]);
+    if (title === null) throw notFound('Document not found');
     void reply.type('application/pdf').header('content-disposition', `inline; filename="${m[1]}.pdf"`);
-    return pdfFor(tender.title);
+    return pdfFor(title);
   });
 }

@@ -1,8 +1,9 @@
 /** Tender list, search, a single tender, and the caller's read and bookmark notices. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, originOf, requireUser } from '../context';
+import { stmt } from '../db';
 import { badRequest, notFound } from '../errors';
-import { findTenderJson, findTenders, pageObject, tenderViewer, type SortKey, type TenderQuery } from '../services/tenders';
+import { findTenderJson, findTenders, pageBytes, tenderParts, tenderViewer, type SortKey, type TenderQuery } from '../services/tenders';
 import { isCategoryId, languageIndex, regionIndex, sourceIndex } from '../seed/reference';
 
 const DAY = 86_400_000;
@@ -23,19 +24,27 @@ export const searchQuerySchema = {
 
 type Query = Record<string, string | undefined>;
 
+/** Milliseconds of a calendar date and time, or NaN when a part is out of range (no rolling over). */
+function utcParts(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
+  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return NaN;
+  const at = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  const back = new Date(at);
+  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d ? at : NaN;
+}
+
 function dateTime(value: string | undefined, key: string): number | null {
   if (!value) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?Z?$/.exec(value.trim());
-  const ms = m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], m[7] ? Math.round(Number(m[7]) * 1000) : 0) : NaN;
-  if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== +m[3]) throw badRequest(`${key} must be a UTC date and time like 2024-05-01 08:30:00`);
+  const ms = m ? utcParts(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6], m[7] ? Math.round(Number(m[7]) * 1000) : 0) : NaN;
+  if (Number.isNaN(ms)) throw badRequest(`${key} must be a UTC date and time like 2024-05-01 08:30:00`);
   return ms;
 }
 
 function day(value: string | undefined, key: string): number | null {
   if (!value) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-  const ms = m ? Date.UTC(+m[1], +m[2] - 1, +m[3]) : NaN;
-  if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== +m[3]) throw badRequest(`${key} must be a day like 2024-05-01`);
+  const ms = m ? utcParts(+m[1], +m[2], +m[3]) : NaN;
+  if (Number.isNaN(ms)) throw badRequest(`${key} must be a day like 2024-05-01`);
   return ms;
 }
 
@@ -74,29 +83,31 @@ function common(q: Query, allowScore: boolean): Pick<TenderQuery, 'sort' | 'dire
 export async function tenderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
-  const answer = (request: FastifyRequest, query: TenderQuery) => {
+  const answer = (request: FastifyRequest, reply: FastifyReply, query: TenderQuery) => {
     const { rows, total } = findTenders(db, query);
-    const view = tenderViewer(db, request.user, originOf(request), rows.map((r) => r.id));
-    return pageObject(rows.map((r) => view(r.json, query.q ? r.rank : undefined)), query.page, query.limit, total);
+    const parts = tenderParts(db, request.user, originOf(request), rows, query.q !== null);
+    return reply.type('application/json; charset=utf-8').send(pageBytes(parts, rows.length, query.page, query.limit, total));
   };
 
-  app.get('/api/v1/tenders', { preValidation: requireUser, schema: { querystring: listQuerySchema } }, async (request) => {
+  app.get('/api/v1/tenders', { preValidation: requireUser, schema: { querystring: listQuerySchema } }, async (request, reply) => {
     const q = request.query as Query;
     const from = dateTime(q.startDateTime, 'startDateTime');
     const to = dateTime(q.endDateTime, 'endDateTime');
-    return answer(request, {
+    return answer(request, reply, {
       ...common(q, false), from, to: to === null ? null : to + 999, sources: [], bidding: null, q: null,
     });
   });
 
-  app.get('/api/v1/tenders/search', { preValidation: requireUser, schema: { querystring: searchQuerySchema } }, async (request) => {
+  app.get('/api/v1/tenders/search', { preValidation: requireUser, schema: { querystring: searchQuerySchema } }, async (request, reply) => {
     const q = request.query as Query;
     const from = day(q.startDate, 'startDate');
     const to = day(q.endDate, 'endDate');
     const bidding = q.bidding ? q.bidding.toLowerCase() : null;
     if (bidding !== null && bidding !== 'open' && bidding !== 'closed') throw badRequest('bidding must be open or closed');
-    const text = q.q?.trim() ? q.q.trim().slice(0, 200) : null;
-    return answer(request, {
+    // Control characters are not text: they are dropped before the words are matched.
+    const cleaned = q.q?.replace(/[\p{Cc}\p{Cf}\p{Cs}]+/gu, ' ').trim();
+    const text = cleaned ? cleaned.slice(0, 200) : null;
+    return answer(request, reply, {
       ...common(q, true), from, to: to === null ? null : to + DAY - 1,
       sources: ids(q.tenderSource, 'tenderSource', (id) => sourceIndex.has(id)),
       bidding: bidding as 'open' | 'closed' | null,
@@ -117,7 +128,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     const { tenderId } = request.body as { tenderId: string };
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
-    db.prepare('INSERT INTO views (userId, tenderId, at) VALUES (?, ?, ?) ON CONFLICT (userId, tenderId) DO UPDATE SET at = excluded.at')
+    stmt(db, 'INSERT INTO views (userId, tenderId, at) VALUES (?, ?, ?) ON CONFLICT (userId, tenderId) DO UPDATE SET at = excluded.at')
       .run(user.id, tenderId, Date.now());
     return { tenderId, viewed: true };
   });
@@ -126,8 +137,8 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     const { tenderId } = request.body as { tenderId: string };
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
-    const removed = db.prepare('DELETE FROM bookmarks WHERE userId = ? AND tenderId = ?').run(user.id, tenderId).changes > 0;
-    if (!removed) db.prepare('INSERT INTO bookmarks (userId, tenderId, createdAt) VALUES (?, ?, ?)').run(user.id, tenderId, Date.now());
+    const removed = stmt(db, 'DELETE FROM bookmarks WHERE userId = ? AND tenderId = ?').run(user.id, tenderId).changes > 0;
+    if (!removed) stmt(db, 'INSERT INTO bookmarks (userId, tenderId, createdAt) VALUES (?, ?, ?)').run(user.id, tenderId, Date.now());
     return { tenderId, isBookmarked: !removed };
   });
 }

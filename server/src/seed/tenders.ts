@@ -109,6 +109,8 @@ export interface GenerateOptions {
   days?: number;
   /** Per-tender changes, by position. */
   overrides?: (index: number) => TenderOverrides | undefined;
+  /** Seed of the publishing companies (default `seed`): published tenders share the seeded ones. */
+  companySeed?: number;
 }
 
 const DAY = 86_400_000;
@@ -130,6 +132,8 @@ function companiesFor(seed: number): Map<string, { company: CompanyJson; city: {
   let map = companyCache.get(seed);
   if (map) return map;
   map = new Map();
+  // A few seeds at most are in use at a time; the cache must not grow with every new one.
+  if (companyCache.size >= 8) companyCache.clear();
   const rng = new Rng(seed * 7919 + 17);
   for (const org of organisationList) {
     const region = regionIndex.get(org.regionId)!;
@@ -496,8 +500,8 @@ function strip(html: string): string {
 }
 
 /** One tender from its own random source. */
-function generateOne(rng: Rng, seed: number, now: number, days: number, o: TenderOverrides | undefined): GeneratedTender {
-  const companies = companiesFor(seed);
+function generateOne(rng: Rng, companySeed: number, now: number, days: number, o: TenderOverrides | undefined): GeneratedTender {
+  const companies = companiesFor(companySeed);
   let children = [...childIndex.values()];
   if (o?.categoryIds?.length) {
     const wanted = o.categoryIds.flatMap((id) => {
@@ -666,7 +670,7 @@ export function generateTenders(count: number, seed: number, options: GenerateOp
   const out: GeneratedTender[] = [];
   for (let i = 0; i < count; i++) {
     const rng = new Rng((seed * 1_000_003 + i * 2_654_435_761) >>> 0);
-    out.push(generateOne(rng, seed, now, days, options.overrides?.(i)));
+    out.push(generateOne(rng, options.companySeed ?? seed, now, days, options.overrides?.(i)));
   }
   return out;
 }

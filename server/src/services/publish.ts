@@ -1,6 +1,6 @@
 /** Publishing new tenders now, and pushing a message to the devices of users they alert. */
 import type { Ctx } from '../context';
-import { getMeta, setMeta } from '../db';
+import { getMeta, setMeta, stmt } from '../db';
 import { generateTenders, type GeneratedTender, type TenderJson, type TenderOverrides } from '../seed/tenders';
 import { insertTenders } from './tenders';
 import { alertMatcher, type UserRow } from './users';
@@ -14,7 +14,13 @@ export interface PublishRequest {
   push?: boolean;
 }
 
-export function publishTenders(ctx: Ctx, request: PublishRequest): { tenders: TenderJson[]; pushed: number } {
+interface Plan {
+  count: number;
+  make: (i: number) => GeneratedTender;
+}
+
+/** Reserves the publication numbers at once, so publications that overlap never share one. */
+function plan(ctx: Ctx, request: PublishRequest): Plan {
   const overrides = request.tenders ?? [];
   const count = Math.max(overrides.length, request.count ?? (overrides.length || 1));
   const now = Date.now();
@@ -22,22 +28,46 @@ export function publishTenders(ctx: Ctx, request: PublishRequest): { tenders: Te
   const first = request.createdAt ?? now - (count - 1) * spacing;
   // Published tenders continue a sequence of their own, so every publication is new.
   const counter = Number(getMeta(ctx.db, 'published') ?? '0');
+  setMeta(ctx.db, 'published', String(counter + count));
+  return {
+    count,
+    make: (i) => {
+      const o = { createdAt: first + i * spacing, ...overrides[i] };
+      return generateTenders(1, ctx.seed + 104_729 * (counter + i + 1), { now, overrides: () => o, companySeed: ctx.seed })[0];
+    },
+  };
+}
+
+export function publishTenders(ctx: Ctx, request: PublishRequest): { tenders: TenderJson[]; pushed: number } {
+  const p = plan(ctx, request);
+  const generated = Array.from({ length: p.count }, (_, i) => p.make(i));
+  insertTenders(ctx.db, generated);
+  const pushed = request.push === false ? 0 : pushAlerts(ctx, generated);
+  return { tenders: generated.map((t) => t.json), pushed };
+}
+
+const STEP = 20;
+
+/**
+ * The same as `publishTenders`, in small steps with the event loop free between them, so that a
+ * large publication does not hold up the requests that arrive meanwhile.
+ */
+export async function publishTendersInSteps(ctx: Ctx, request: PublishRequest): Promise<{ tenders: TenderJson[]; pushed: number }> {
+  const p = plan(ctx, request);
   const generated: GeneratedTender[] = [];
-  for (let i = 0; i < count; i++) {
-    const o = { createdAt: first + i * spacing, ...overrides[i] };
-    generated.push(...generateTenders(1, ctx.seed + 104_729 * (counter + i + 1), { now, overrides: () => o }));
+  for (let start = 0; start < p.count; start += STEP) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    const step = Array.from({ length: Math.min(STEP, p.count - start) }, (_, i) => p.make(start + i));
+    insertTenders(ctx.db, step);
+    generated.push(...step);
   }
-  ctx.db.transaction(() => {
-    insertTenders(ctx.db, generated);
-    setMeta(ctx.db, 'published', String(counter + count));
-  })();
   const pushed = request.push === false ? 0 : pushAlerts(ctx, generated);
   return { tenders: generated.map((t) => t.json), pushed };
 }
 
 function pushAlerts(ctx: Ctx, tenders: GeneratedTender[]): number {
-  const users = ctx.db.prepare('SELECT * FROM users WHERE alertPush = 1').all() as UserRow[];
-  const devices = ctx.db.prepare('SELECT fcmToken FROM devices WHERE userId = ? AND fcmToken IS NOT NULL');
+  const users = stmt(ctx.db, 'SELECT * FROM users WHERE alertPush = 1').all() as UserRow[];
+  const devices = stmt(ctx.db, 'SELECT fcmToken FROM devices WHERE userId = ? AND fcmToken IS NOT NULL');
   let pushed = 0;
   for (const user of users) {
     const matches = alertMatcher(user);

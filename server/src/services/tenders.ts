@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { stmt, type Db } from '../db';
 import { withOrigin, type GeneratedTender, type TenderJson } from '../seed/tenders';
 import { expandCategoryIds } from '../seed/reference';
 import { alertMatcher, isAuthorized, type UserRow } from './users';
@@ -21,10 +21,15 @@ export interface TenderQuery {
   limit: number;
 }
 
-interface Row {
+export interface Row {
   rid: number;
   id: string;
-  json: string;
+  createdAt: number;
+  isFeatured: number;
+  regionId: string | null;
+  languageId: string | null;
+  /** The stored JSON as UTF-8 bytes. */
+  json: Buffer;
   rank: number | null;
 }
 
@@ -35,7 +40,7 @@ interface Row {
  */
 export function ftsExpression(q: string): string | null {
   const words = q
-    .split(/[\s\p{P}\p{S}]+/u)
+    .split(/[\s\p{P}\p{S}\p{Cc}\p{Cf}\p{Cs}]+/u)
     .map((w) => ([...w].length > 3 && /^[\u1200-\u139F]+$/u.test(w) ? [...w].slice(0, -1).join('') : w))
     .filter((w) => [...w].length >= 3)
     .slice(0, 12);
@@ -43,6 +48,46 @@ export function ftsExpression(q: string): string | null {
   return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
 }
 
+interface WindowEntry {
+  from: number | null;
+  to: number | null;
+  total: number;
+  /** Last row of each page served: the next page seeks past it instead of counting an offset. */
+  cursors: Map<number, { createdAt: number; id: string }>;
+}
+
+const WINDOW_CACHE_SIZE = 300;
+const windows = new WeakMap<Db, Map<string, WindowEntry>>();
+
+function windowCache(db: Db): Map<string, WindowEntry> {
+  let cache = windows.get(db);
+  if (!cache) windows.set(db, (cache = new Map()));
+  return cache;
+}
+
+/**
+ * New tenders change the totals and positions of the windows that hold their creation times.
+ * `insertTenders` calls it; code that deletes tenders or changes their creation times must too.
+ */
+export function forgetWindows(db: Db, createdAts: number[]): void {
+  const cache = windows.get(db);
+  if (!cache?.size || !createdAts.length) return;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const at of createdAts) {
+    if (at < lo) lo = at;
+    if (at > hi) hi = at;
+  }
+  for (const [key, w] of cache) {
+    if ((w.from === null || hi >= w.from) && (w.to === null || lo <= w.to)) cache.delete(key);
+  }
+}
+
+/**
+ * One page of tenders and the total of the query. The total is counted once per query and kept
+ * until tenders are added inside its window; pages in creation order seek past the last row of
+ * the page before, so a download's later pages cost what its first ones do.
+ */
 export function findTenders(db: Db, query: TenderQuery, now = Date.now()): { rows: Row[]; total: number } {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -72,15 +117,43 @@ export function findTenders(db: Db, query: TenderQuery, now = Date.now()): { row
   if (query.bidding === 'open') { where.push('t.bidClosingDate >= ?'); params.push(now); }
   if (query.bidding === 'closed') { where.push('t.bidClosingDate < ?'); params.push(now); }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} ${whereSql}`).get(...params) as { n: number }).n;
   const sortKey = query.sort === 'score' && !match ? 'createdAt' : query.sort;
   // bm25 is lower for better hits, so "best first" is ascending rank.
   const dir = sortKey === 'score' ? (query.direction === 'DESC' ? 'ASC' : 'DESC') : query.direction;
   const order = `${SORT_COLUMNS[sortKey]} ${dir}, t.id ${query.direction}`;
-  const rows = db
-    .prepare(`SELECT t.rid, t.id, t.json, ${rank} AS rank FROM ${from} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, query.limit, query.page * query.limit) as Row[];
-  return { rows, total };
+
+  // Bidding filters move with the clock, so their totals are not kept.
+  const cache = query.bidding === null ? windowCache(db) : null;
+  const key = JSON.stringify([whereSql, params, order, query.limit]);
+  let entry = cache?.get(key);
+  if (entry && cache) {
+    cache.delete(key);
+    cache.set(key, entry);
+  } else {
+    const total = (stmt(db, `SELECT COUNT(*) AS n FROM ${from} ${whereSql}`).get(...params) as { n: number }).n;
+    entry = { from: query.from, to: query.to, total, cursors: new Map() };
+    if (cache) {
+      cache.set(key, entry);
+      if (cache.size > WINDOW_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+  }
+
+  const select = `SELECT t.rid, t.id, t.createdAt, t.isFeatured, t.regionId, t.languageId, CAST(t.json AS BLOB) AS json, ${rank} AS rank FROM ${from}`;
+  const after = sortKey === 'createdAt' && query.page > 0 ? entry.cursors.get(query.page - 1) : undefined;
+  let rows: Row[];
+  if (after) {
+    const cmp = query.direction === 'ASC' ? '>' : '<';
+    const seek = `t.createdAt ${cmp}= ? AND (t.createdAt ${cmp} ? OR t.id ${cmp} ?)`;
+    rows = stmt(db, `${select} ${whereSql ? `${whereSql} AND ${seek}` : `WHERE ${seek}`} ORDER BY ${order} LIMIT ?`)
+      .all(...params, after.createdAt, after.createdAt, after.id, query.limit) as Row[];
+  } else {
+    rows = stmt(db, `${select} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, query.limit, query.page * query.limit) as Row[];
+  }
+  if (sortKey === 'createdAt' && rows.length === query.limit) {
+    const last = rows[rows.length - 1];
+    entry.cursors.set(query.page, { createdAt: last.createdAt, id: last.id });
+  }
+  return { rows, total: entry.total };
 }
 
 export function pageObject<T>(content: T[], page: number, limit: number, total: number): Record<string, unknown> {
@@ -107,8 +180,7 @@ export function tenderViewer(db: Db, user: UserRow | null, origin: string, tende
   const matches = alertMatcher(user);
   const bookmarks = new Set<string>();
   if (user && tenderIds.length) {
-    const rows = db
-      .prepare(`SELECT tenderId FROM bookmarks WHERE userId = ? AND tenderId IN (${tenderIds.map(() => '?').join(', ')})`)
+    const rows = stmt(db, `SELECT tenderId FROM bookmarks WHERE userId = ? AND tenderId IN (${tenderIds.map(() => '?').join(', ')})`)
       .all(user.id, ...tenderIds) as { tenderId: string }[];
     for (const r of rows) bookmarks.add(r.tenderId);
   }
@@ -131,22 +203,100 @@ export function tenderViewer(db: Db, user: UserRow | null, origin: string, tende
   };
 }
 
+const FLAGS = Buffer.from('"isBookmarked":false,"isAlert":false');
+const RELATIVE_URL = Buffer.from('"url":"/');
+const COMMA = Buffer.from(',');
+
+/**
+ * The caller's view of a page of rows as JSON, the same as `tenderViewer` gives but without
+ * parsing and re-writing every stored tender: the flags and document addresses are set in the
+ * stored bytes. Tenders whose details are withheld from the caller take the parsing way.
+ */
+export function tenderParts(db: Db, user: UserRow | null, origin: string, rows: Row[], withScore: boolean): Buffer[] {
+  if (!rows.length) return [];
+  const authorized = isAuthorized(user);
+  const matches = alertMatcher(user);
+  let view: ReturnType<typeof tenderViewer> | null = null;
+  const bookmarks = new Set<string>();
+  if (user) {
+    const found = stmt(db, `SELECT tenderId FROM bookmarks WHERE userId = ? AND tenderId IN (${rows.map(() => '?').join(', ')})`)
+      .all(user.id, ...rows.map((r) => r.id)) as { tenderId: string }[];
+    for (const r of found) bookmarks.add(r.tenderId);
+  }
+  const categories = new Map<number, string[]>();
+  for (const c of stmt(db, `SELECT rid, categoryId FROM tender_categories WHERE rid IN (${rows.map(() => '?').join(', ')})`)
+    .all(...rows.map((r) => r.rid)) as { rid: number; categoryId: string }[]) {
+    const list = categories.get(c.rid);
+    if (list) list.push(c.categoryId);
+    else categories.set(c.rid, [c.categoryId]);
+  }
+  const documentUrl = Buffer.from(`"url":"${JSON.stringify(origin).slice(1, -1)}/`);
+  const out: Buffer[] = [];
+  rows.forEach((row, i) => {
+    if (i > 0) out.push(COMMA);
+    const json = row.json;
+    const rank = withScore ? row.rank : undefined;
+    const at = json.indexOf(FLAGS);
+    if ((!authorized && !row.isFeatured) || at < 0) {
+      view ??= tenderViewer(db, user, origin, rows.map((r) => r.id));
+      out.push(Buffer.from(JSON.stringify(view(json.toString(), rank))));
+      return;
+    }
+    const isAlert = matches({ categoryIds: categories.get(row.rid) ?? [], regionId: row.regionId, languageId: row.languageId });
+    const flags = Buffer.from(`"isBookmarked":${bookmarks.has(row.id)},"isAlert":${isAlert}`);
+    let pos = 0;
+    let flagsDone = false;
+    for (let u = json.indexOf(RELATIVE_URL); ; u = json.indexOf(RELATIVE_URL, pos)) {
+      if (!flagsDone && (u < 0 || at < u)) {
+        out.push(json.subarray(pos, at), flags);
+        pos = at + FLAGS.length;
+        flagsDone = true;
+        if (u >= 0 && u < pos) u = json.indexOf(RELATIVE_URL, pos);
+      }
+      if (u < 0) break;
+      out.push(json.subarray(pos, u), documentUrl);
+      pos = u + RELATIVE_URL.length;
+    }
+    if (rank !== undefined && rank !== null) {
+      out.push(json.subarray(pos, json.length - 1), Buffer.from(`,"score":${JSON.stringify(Math.round(-rank * 1000) / 1000)}}`));
+    } else {
+      out.push(json.subarray(pos));
+    }
+  });
+  return out;
+}
+
+/** The page object as JSON bytes around already written tender parts. */
+export function pageBytes(parts: Buffer[], count: number, page: number, limit: number, total: number): Buffer {
+  const { content: _content, ...rest } = pageObject(new Array<never>(count).fill(null as never), page, limit, total);
+  return Buffer.concat([Buffer.from('{"content":['), ...parts, Buffer.from(`],${JSON.stringify(rest).slice(1)}`)]);
+}
+
 export function insertTenders(db: Db, tenders: GeneratedTender[]): void {
   const insert = db.prepare('INSERT INTO tenders (id, createdAt, bidClosingDate, regionId, languageId, isFeatured, json) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const cat = db.prepare('INSERT OR IGNORE INTO tender_categories (categoryId, rid) VALUES (?, ?)');
   const src = db.prepare('INSERT OR IGNORE INTO tender_sources (sourceId, rid) VALUES (?, ?)');
   const fts = db.prepare('INSERT INTO tenders_fts (rowid, title, body, company) VALUES (?, ?, ?, ?)');
+  const doc = db.prepare('INSERT OR IGNORE INTO documents (id, rid) VALUES (?, ?)');
   db.transaction(() => {
     for (const t of tenders) {
       const rid = Number(insert.run(t.json.id, t.createdAt, t.bidClosingDate, t.regionId, t.languageId, t.isFeatured ? 1 : 0, JSON.stringify(t.json)).lastInsertRowid);
       for (const c of t.categoryIds) cat.run(c, rid);
       for (const s of t.sourceIds) src.run(s, rid);
+      for (const d of t.json.tenderDocuments) doc.run(d.id, rid);
       fts.run(rid, t.searchTitle, t.searchBody, t.searchCompany);
     }
   })();
+  forgetWindows(db, tenders.map((t) => t.createdAt));
+}
+
+/** The title of the tender that links a document, through the documents index. */
+export function findDocumentTitle(db: Db, documentId: string): string | null {
+  const row = stmt(db, 'SELECT t.json FROM documents d JOIN tenders t ON t.rid = d.rid WHERE d.id = ?').get(documentId) as { json: string } | undefined;
+  return row ? (JSON.parse(row.json) as { title: string }).title : null;
 }
 
 export function findTenderJson(db: Db, id: string): string | null {
-  const row = db.prepare('SELECT json FROM tenders WHERE id = ?').get(id) as { json: string } | undefined;
+  const row = stmt(db, 'SELECT json FROM tenders WHERE id = ?').get(id) as { json: string } | undefined;
   return row?.json ?? null;
 }

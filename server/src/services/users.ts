@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { stmt, type Db } from '../db';
 import { ethiopianPhone } from '../seed/format';
 import {
   categoryJson, expandCategoryIds, languageJson, planJson, regionJson, type CategoryJson, type LanguageJson, type RegionJson,
@@ -91,20 +91,20 @@ export function isAuthorized(u: UserRow | null): boolean {
 }
 
 export function findUserByToken(db: Db, token: string): UserRow | null {
-  const row = db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.userId WHERE t.hash = ?').get(sha256(token));
+  const row = stmt(db, 'SELECT u.* FROM tokens t JOIN users u ON u.id = t.userId WHERE t.hash = ?').get(sha256(token));
   return (row as UserRow | undefined) ?? null;
 }
 
 export function findUserById(db: Db, id: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined) ?? null;
 }
 
 export function findUserByMobile(db: Db, digits: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE mobile = ?').get(digits) as UserRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(digits) as UserRow | undefined) ?? null;
 }
 
 export function issueToken(db: Db, userId: string): string {

@@ -79,7 +79,7 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
     setLeaving({ tender, tab, step });
     setTender(other);
     setTab(1);
-    FirebaseService.instance.logPageView('/tender-view');
+    void FirebaseService.instance.logEvent('/tender-view');
   };
   // A hit of the search on this phone steps through the search results.
   const search = TenderSearchController.instance;

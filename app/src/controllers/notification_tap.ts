@@ -1,0 +1,21 @@
+import { Folder } from '../models/folder';
+import { Tender } from '../models/tender';
+import { Navigator } from '../services/navigator';
+import { NetworkService, RequestMethod } from '../services/network_service';
+import { logger } from '../utils/logger';
+import { AuthController } from './auth_controller';
+
+/** A tapped alert opens the tender it names; without one (or when it cannot be read) the alerts folder. */
+export async function openNotifiedTender(data: Record<string, string>): Promise<void> {
+  if (!AuthController.instance.isLoggedIn()) return;
+  const tenderId = data.tenderId;
+  if (tenderId) {
+    const response = await new NetworkService().request(RequestMethod.POST, AuthController.url('/api/v1/tenders/search-view'), { tenderId }, null, false, false);
+    if (response.statusCode === 200 && response.tender instanceof Tender) {
+      Navigator.instance.push('/tender-view', [response.tender, Folder.ALERT]);
+      return;
+    }
+    logger.debug(`openNotifiedTender: the tender could not be loaded (status ${response.statusCode ?? 'none'})`);
+  }
+  Navigator.instance.push('/alerts');
+}

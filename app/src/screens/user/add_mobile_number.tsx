@@ -1,0 +1,37 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { ActionButton } from '../../controls/account_buttons';
+import { AccountForm } from '../../controls/account_form';
+import { MobileField } from '../../controls/form_fields';
+import { MobileTitleBar } from '../../controls/mobile_verification';
+import { AuthController } from '../../controllers/auth_controller';
+import { MobilePhoneNumberController } from '../../controllers/mobile_phone_number_controller';
+import { loc } from '../../services/localization_service';
+import { Navigator } from '../../services/navigator';
+import { usePageOpen } from '../../controls/page_open';
+import { useListen } from '../../utils/change_notifier';
+
+export function AddMobileNumberPage(): ReactElement {
+  const mobile = useListen(MobilePhoneNumberController.instance);
+  useListen(loc);
+  usePageOpen(() => mobile.newAddMobileFormKey());
+
+  const save = async () => {
+    if (await mobile.addMobile()) Navigator.instance.replace('/verify-new-mobile-number');
+  };
+
+  return (
+    <IonPage>
+      <MobileTitleBar title={loc.t('Add Mobile Number')} />
+      <IonContent className="account-page">
+        <div className="account-column">
+          <AccountForm formKey={mobile.addMobileFormKey}>
+            <p>{loc.t('Enter a mobile phone number and press Save')}</p>
+            <MobileField validator={AuthController.instance.validator.validateMobile} />
+            <ActionButton label={loc.t('Save')} action={() => void save()} />
+          </AccountForm>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

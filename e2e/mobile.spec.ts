@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+
+const NO_MOBILE = 'nomobile@bidvane.example';
+
+let server: TenderServer;
+test.beforeEach(async ({ context }) => {
+  server = await startTenderServer();
+  // No notification prompt in the way of these journeys.
+  await context.grantPermissions(['notifications'], { origin: server.url });
+});
+test.afterEach(async () => server?.close());
+
+function smsCodes(to: string): string[] {
+  return server.app.ctx.outbox.list(to).map((m) => m.code);
+}
+
+function userRow(): { mobile: string | null; newMobile: string | null; mobileVerifiedAt: string | null } {
+  return server.app.ctx.db.prepare('SELECT mobile, newMobile, mobileVerifiedAt FROM users WHERE email = ?').get(NO_MOBILE) as never;
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  const group = shownPage(page).getByRole('group', { name: 'Verification code' });
+  await group.getByRole('textbox', { name: '1', exact: true }).click();
+  await page.keyboard.type(code);
+}
+
+test('adding a mobile number: a bad number is refused, a wrong code shows both toasts, the SMS code verifies it', async ({ page }) => {
+  await page.clock.install();
+  await signInToTenders(page, server, NO_MOBILE);
+  await page.goto(`${server.url}/account`);
+  const account = shownPage(page);
+  await expect(account.getByTestId('mobile-row')).toContainText('NO MOBILE NUMBER');
+  await account.getByTestId('mobile-row').getByText('Add Mobile Number').click();
+  const add = shownPage(page);
+  await expect(add.locator('ion-title')).toHaveText('Add Mobile Number');
+  await expect(add.getByText('Enter a mobile phone number and press Save')).toBeVisible();
+
+  await add.getByLabel('Mobile number').fill('0912345');
+  await add.getByRole('button', { name: 'Save' }).click();
+  await expect(add.getByText('Please enter a valid mobile number')).toBeVisible();
+  expect(userRow().newMobile).toBeNull();
+
+  await add.getByLabel('Mobile number').fill('0912345678');
+  await add.getByRole('button', { name: 'Save' }).click();
+
+  const verify = shownPage(page);
+  await expect(verify.locator('ion-title')).toHaveText('Verify your new mobile number');
+  await expect(verify.getByText('Enter the 6 digit code sent to your new mobile number:')).toBeVisible();
+  await expect(verify.getByText('+251 91 234 5678')).toBeVisible();
+  await expect.poll(() => smsCodes('+251912345678').length).toBe(1);
+  await expect(verify.getByText(/^Resend code in \d+ seconds$/)).toBeVisible();
+  expect(userRow()).toMatchObject({ newMobile: '912345678', mobileVerifiedAt: null });
+
+  const verifyButton = verify.getByRole('button', { name: 'Verify', exact: true });
+  await typeCode(page, '12345');
+  await expect(verifyButton).toBeDisabled();
+
+  // After the countdown the trouble button offers the resend sheet.
+  await page.clock.runFor(121_000);
+  await verify.getByRole('button', { name: "I'm having trouble" }).click();
+  const sheet = page.locator('ion-modal.resend-sheet');
+  await expect(sheet).toContainText('Resend SMS to +251 91 234 5678?');
+  await sheet.getByRole('button', { name: 'Yes, Resend SMS' }).click();
+  await expect.poll(() => smsCodes('+251912345678').length).toBe(2);
+  await expect(verify.getByText(/^Resend code in 2\d\d seconds$/)).toBeVisible();
+
+  // The newest code is the one that counts; a wrong one shows the service's toast and the page's.
+  const [code] = smsCodes('+251912345678');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
+  const wrong = code === '000000' ? '111111' : '000000';
+  await typeCode(page, wrong);
+  await expect(verifyButton).toBeEnabled();
+  await verifyButton.click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Invalid verification code. Please try again.' })).toHaveCount(1);
+  await expect(page.locator('ion-toast').filter({ hasText: /^Invalid verification code$/ })).toHaveCount(1);
+  expect(userRow().mobileVerifiedAt).toBeNull();
+
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+  await typeCode(page, code);
+  await verifyButton.click();
+  // The service's untranslated toast, then the page's.
+  await expect(page.locator('ion-toast').filter({ hasText: /^Mobile Verified$/ })).toHaveCount(1);
+  await expect(page.locator('ion-toast').filter({ hasText: /^Mobile verified$/ })).toHaveCount(1);
+  await expect.poll(() => userRow().mobile).toBe('912345678');
+  expect(userRow().newMobile).toBeNull();
+  expect(userRow().mobileVerifiedAt).toBeTruthy();
+  // Back on the account page, the row shows the number with the verified mark.
+  const back = shownPage(page);
+  await expect(back.locator('ion-title')).toHaveText('Account');
+  await expect(back.getByTestId('mobile-row')).toContainText('+251 91 234 5678');
+  await expect(back.getByTestId('mobile-row')).toContainText('Verified');
+});
+
+test('an unverified number: "Verify" on the account page starts a verification; "Edit my mobile number" leads to the change page', async ({ page }) => {
+  await signInToTenders(page, server, 'pending@bidvane.example');
+  await page.goto(`${server.url}/account`);
+  await shownPage(page).getByTestId('mobile-row').getByRole('button', { name: 'Verify' }).click();
+  const verify = shownPage(page);
+  await expect.poll(() => smsCodes('+251911000002').length).toBe(1);
+  await expect(verify.locator('ion-title')).toHaveText('Verify your mobile number');
+  await expect(verify.getByText('+251 91 100 0002')).toBeVisible();
+  await verify.getByRole('button', { name: 'Edit my mobile number' }).click();
+  const change = shownPage(page);
+  await expect(change.locator('ion-title')).toHaveText('Change Mobile Number');
+  await expect(change.getByText('Enter a new mobile phone number and press save. Your current number is:')).toBeVisible();
+  await expect(change.getByText('+251 91 100 0002')).toBeVisible();
+});
