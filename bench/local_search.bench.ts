@@ -84,7 +84,7 @@ export default async function localSearchBench(): Promise<void> {
       // With the index: until the last page is stored, plus indexing the rows still waiting then.
       const withIndex = pair.with.map((r, i) => r.oursMs + pair.flushMs[i]);
       console.log(line('without the index', without));
-      console.log(`${line('with the index   ', withIndex)} (last rows indexed in ${pair.flushMs.map((m) => fmt(m, 0)).join(' / ')} ms)`);
+      console.log(`${line('with the index   ', withIndex)} (words of the last rows written and indexed in ${pair.flushMs.map((m) => fmt(m, 0)).join(' / ')} ms)`);
       const added = median(withIndex) / median(without) - 1;
       console.log(`          indexing adds ${fmt(added * 100, 1)} % to the download (goal ≤ 20 %)`);
 

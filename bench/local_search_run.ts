@@ -15,7 +15,7 @@ import { measureDownload, type DownloadFigures, type DownloadOptions } from './d
 export interface DownloadPair {
   without: DownloadFigures[];
   with: DownloadFigures[];
-  /** Per run with the index: indexing the rows still waiting when the download ended. */
+  /** Per run with the index: writing and indexing the words still waiting when the last page was stored. */
   flushMs: number[];
 }
 
@@ -34,7 +34,7 @@ export async function measureDownloadWithAndWithout(options: DownloadOptions, ro
         (on ? out.with : out.without).push(figures);
         if (on) {
           const t0 = performance.now();
-          await LocalSearchStore.flush(db.userDb!);
+          await LocalSearchStore.idle(db.userDb!);
           out.flushMs.push(performance.now() - t0);
         }
       } finally {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { axeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
@@ -70,6 +71,7 @@ test('offline, downloaded tenders are found on this phone by a word of the descr
   const form = shownPage(page);
   await expect(form.getByRole('radio', { name: 'On this phone' })).toHaveAttribute('aria-checked', 'true');
   await expect(form.locator('ion-title')).toHaveText('Search on this phone');
+  expect(await axeViolations(page, form.locator('.search-source'))).toEqual([]);
 
   // An Amharic word of the description, in its bare form, with the language filter.
   await queryField(page).fill('ማዕከል');
@@ -102,6 +104,7 @@ test('offline, downloaded tenders are found on this phone by a word of the descr
   const card = cards(page).first();
   await expect(card.locator('mark')).toHaveText(['Cold']);
   await expect(card.getByRole('button', { name: 'Cold room installation' })).toBeVisible();
+  expect(await axeViolations(page, card)).toEqual([]);
 
   // The stored tender opens from the phone, still offline.
   await card.getByRole('button', { name: 'Cold room installation' }).press('Enter');

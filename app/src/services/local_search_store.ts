@@ -47,8 +47,9 @@ const FLUSH: Statement[] = [
   { sql: "UPDATE tenders_fts_state SET value = max(value, coalesce((SELECT max(docid) FROM tenders_fts_text), 0)) WHERE key = 'indexed'" },
 ];
 
-/** Pending rows that make a stored page flush the index. */
-const FLUSH_AT = 500;
+/** Waiting rows that make the index take them at once; otherwise after a quiet moment. */
+const FLUSH_AT = 2000;
+const FLUSH_AFTER_MS = 400;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
@@ -134,8 +135,22 @@ export function forceSearchMode(mode: SearchMode | null): void {
 }
 
 const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
-/** Text rows written since the last flush, per open database. */
-const pending = new WeakMap<SqliteDatabase, number>();
+/** Per open database: the words still being written, how many wait for the index, the quiet timer. */
+interface Writer {
+  chain: Promise<void>;
+  waiting: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+const writers = new WeakMap<SqliteDatabase, Writer>();
+
+function writerOf(db: SqliteDatabase): Writer {
+  let w = writers.get(db);
+  if (!w) {
+    w = { chain: Promise.resolve(), waiting: 0, timer: null };
+    writers.set(db, w);
+  }
+  return w;
+}
 
 async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   await db.execute(CREATE_SEARCH_TEXT);
@@ -258,18 +273,43 @@ export const LocalSearchStore = {
     return tenders.map((t) => ({ sql: UPSERT_TEXT, args: [...searchTextOf(t), t.id] }));
   },
 
-  /** After text rows were stored: indexes the waiting ones once there are enough of them. */
-  async stored(db: SqliteDatabase, count: number): Promise<void> {
-    if (!indexing || count === 0) return;
-    const waiting = (pending.get(db) ?? 0) + count;
-    pending.set(db, waiting);
-    if (waiting >= FLUSH_AT) await this.flush(db);
+  /**
+   * Writes the words of tenders just stored, after the current task (so a download does not wait
+   * for them), and indexes them once enough wait or the library has been quiet for a moment. A
+   * write that fails leaves the tenders unindexed, and the next build picks them up.
+   */
+  indexStored(db: SqliteDatabase, tenders: readonly Tender[]): void {
+    if (!indexing || tenders.length === 0) return;
+    const state = writerOf(db);
+    state.chain = state.chain
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      .then(async () => {
+        await db.batch(await this.textStatements(db, tenders));
+        state.waiting += tenders.length;
+        if (state.timer !== null) clearTimeout(state.timer);
+        state.timer = null;
+        if (state.waiting >= FLUSH_AT) await this.flush(db);
+        else state.timer = setTimeout(() => void this.idle(db).catch(() => undefined), FLUSH_AFTER_MS);
+      })
+      .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
+  },
+
+  /** Resolves once every stored tender's words are written and indexed. */
+  async idle(db: SqliteDatabase): Promise<void> {
+    const state = writers.get(db);
+    if (state) await state.chain;
+    await this.flush(db);
   },
 
   /** Indexes every text row that waits (before a search, after a build step, at the end of a download). */
   async flush(db: SqliteDatabase): Promise<void> {
+    const state = writers.get(db);
+    if (state) {
+      state.waiting = 0;
+      if (state.timer !== null) clearTimeout(state.timer);
+      state.timer = null;
+    }
     if ((await ensureSearchIndex(db)) !== 'fts') return;
-    pending.set(db, 0);
     await db.batch(FLUSH);
   },
 
@@ -303,7 +343,7 @@ export const LocalSearchStore = {
   /** A page of matching stored tenders (not trashed): by relevance then newest, or newest without a query. */
   async search(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now = Date.now()): Promise<LocalSearchPage> {
     const mode = await ensureSearchIndex(db);
-    await this.flush(db);
+    await this.idle(db);
     const words = queryWords(criteria.q);
     const take = limit + 1;
     let rows: Row[];

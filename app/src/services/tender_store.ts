@@ -4,7 +4,6 @@
  */
 import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
-import { updateStatement } from '../platform/sqlite_driver';
 import { logger } from '../utils/logger';
 import { DatabaseService, type Row, type SqlValue } from './database_service';
 import { LocalSearchStore } from './local_search_store';
@@ -116,9 +115,9 @@ export const TenderStore = {
   async storePage(tenders: readonly Tender[]): Promise<void> {
     const db = this.db;
     if (!db.userDb) throw new Error('storePage: no user database is open');
-    const after = await LocalSearchStore.textStatements(db.userDb, tenders);
-    await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true, after });
-    await LocalSearchStore.stored(db.userDb, after.length);
+    await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true });
+    // Their words follow off the download's path; a search waits for them.
+    LocalSearchStore.indexStored(db.userDb, tenders);
   },
 
   /** Writes one mark of one row, nothing else of it. */
@@ -127,15 +126,13 @@ export const TenderStore = {
     await db.update(db.userDb, { id, [mark]: value ? 1 : 0 }, 'tenders');
   },
 
-  /** Writes the tender over its stored row. */
+  /** Writes the tender over its stored row; its words follow, after those of pages stored before. */
   async update(tender: Tender): Promise<void> {
     const db = this.db;
     const handle = db.userDb;
     if (!handle) return;
-    const text = await LocalSearchStore.textStatements(handle, [tender]);
-    const { sql, args } = updateStatement('tenders', tender.toDB(), 'id = ?', [tender.id]);
-    // The row and its words change together; the text only when the row exists.
-    await handle.batch([{ sql, args }, ...text]);
+    await db.update(handle, tender.toDB(), 'tenders');
+    LocalSearchStore.indexStored(handle, [tender]);
   },
 
   async deleteTrashed(): Promise<void> {

@@ -8,6 +8,7 @@
  */
 
 const ETHIOPIC = /^[\u1200-\u137F]+$/u;
+const ETHIOPIC_WORDS = /[\u1200-\u135A\u135D-\u135F]+/gu;
 const ETHIOPIC_SYLLABLES_START = 0x1200;
 const ETHIOPIC_SYLLABLES_END = 0x135a;
 const PROCLITICS = ['እንደ', 'እስከ', 'ስለ', 'ወደ', 'የ', 'በ', 'ለ', 'ከ'];
@@ -20,22 +21,15 @@ function isEthiopic(word: string): boolean {
   return ETHIOPIC.test(word);
 }
 
+const SAME_SOUND_CHARS = /[\u1210-\u1217\u1280-\u1287\u1220-\u1227\u12d0-\u12d7\u1340-\u1347]/gu;
+
 /** One spelling per sound: ሐ, ኀ → ሀ; ሠ → ሰ; ዐ → አ; ፀ → ጸ (each with all its vowels). */
 export function normalizeEthiopic(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const code = ch.codePointAt(0)!;
-    if (code >= ETHIOPIC_SYLLABLES_START && code < ETHIOPIC_SYLLABLES_END) {
-      const base = code - ((code - ETHIOPIC_SYLLABLES_START) % 8);
-      const to = SAME_SOUND[base];
-      if (to !== undefined) {
-        out += String.fromCodePoint(to + (code - base));
-        continue;
-      }
-    }
-    out += ch;
-  }
-  return out;
+  return text.replace(SAME_SOUND_CHARS, (ch) => {
+    const code = ch.charCodeAt(0);
+    const base = code - ((code - ETHIOPIC_SYLLABLES_START) % 8);
+    return String.fromCharCode(SAME_SOUND[base] + (code - base));
+  });
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -43,28 +37,30 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 /** The words of an HTML text: no tags, scripts or styles; entities decoded. */
 export function stripHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<!--[\s\S]*?-->/g, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, name: string) => {
+  let text = html;
+  if (/<(script|style)\b/i.test(text)) text = text.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ');
+  if (text.includes('<!--')) text = text.replace(/<!--[\s\S]*?-->/g, ' ');
+  text = text.replace(/<[^>]*>/g, ' ');
+  if (text.includes('&')) {
+    text = text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, name: string) => {
       if (name[0] === '#') {
         const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
         return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
       }
       return ENTITIES[name.toLowerCase()] ?? all;
-    })
-    .replace(/\s+/g, ' ')
-    .trim();
+    });
+  }
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 function words(text: string): string[] {
   return text.split(/[^\p{L}\p{N}\p{M}]+/u).filter((w) => w.length > 0);
 }
 
+// Ethiopic letters are single UTF-16 units, so lengths count letters.
 function withoutProclitic(word: string): string | null {
   for (const p of PROCLITICS) {
-    if (word.startsWith(p) && [...word].length - [...p].length >= 2) return word.slice(p.length);
+    if (word.length - p.length >= 2 && word.startsWith(p)) return word.slice(p.length);
   }
   return null;
 }
@@ -77,9 +73,8 @@ export function indexText(text: string | null | undefined): string {
   if (!text) return '';
   const normal = normalizeEthiopic(text);
   const extra = new Set<string>();
-  for (const w of words(normal)) {
-    if (!isEthiopic(w)) continue;
-    const bare = withoutProclitic(w);
+  for (const m of normal.matchAll(ETHIOPIC_WORDS)) {
+    const bare = withoutProclitic(m[0]);
     if (bare) extra.add(bare);
   }
   return extra.size > 0 ? `${normal} ${[...extra].join(' ')}` : normal;
