@@ -8,7 +8,7 @@
  */
 
 const ETHIOPIC = /^[\u1200-\u137F]+$/u;
-const ETHIOPIC_WORDS = /[\u1200-\u135A\u135D-\u135F]+/gu;
+const ETHIOPIC_WORDS = /[\u1200-\u135A]+/gu;
 const ETHIOPIC_SYLLABLES_START = 0x1200;
 const ETHIOPIC_SYLLABLES_END = 0x135a;
 const PROCLITICS = ['እንደ', 'እስከ', 'ስለ', 'ወደ', 'የ', 'በ', 'ለ', 'ከ'];
