@@ -47,8 +47,8 @@ const FLUSH: Statement[] = [
   { sql: "UPDATE tenders_fts_state SET value = max(value, coalesce((SELECT max(docid) FROM tenders_fts_text), 0)) WHERE key = 'indexed'" },
 ];
 
-/** Waiting rows that make the index take them at once; otherwise after a quiet moment. */
-const FLUSH_AT = 2000;
+/** Waiting rows that make the index take them at once; otherwise after a quiet moment (one large FTS5 batch costs far less than many small ones). */
+const FLUSH_AT = 10_000;
 const FLUSH_AFTER_MS = 400;
 
 /**
