@@ -72,6 +72,8 @@ test('offline, downloaded tenders are found on this phone by a word of the descr
   await expect(form.getByRole('radio', { name: 'On this phone' })).toHaveAttribute('aria-checked', 'true');
   await expect(form.locator('ion-title')).toHaveText('Search on this phone');
   expect(await axeViolations(page, form.locator('.search-source'))).toEqual([]);
+  // The browser's SQLite has FTS5: no note about searching without the word index.
+  await expect(form.getByText('This phone searches without a word index', { exact: false })).toHaveCount(0);
 
   // An Amharic word of the description, in its bare form, with the language filter.
   await queryField(page).fill('ማዕከል');
