@@ -50,6 +50,8 @@ const FLUSH: Statement[] = [
 /** Waiting rows that make the index take them at once; otherwise after a quiet moment (one large FTS5 batch costs far less than many small ones). */
 const FLUSH_AT = 10_000;
 const FLUSH_AFTER_MS = 400;
+/** Buffered tenders whose words are written at once. */
+const WRITE_AT = 250;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
@@ -138,6 +140,8 @@ const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 /** Per open database: the words still being written, how many wait for the index, the quiet timer. */
 interface Writer {
   chain: Promise<void>;
+  /** Stored tenders whose words are not written yet. */
+  buffer: Tender[];
   waiting: number;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -146,7 +150,7 @@ const writers = new WeakMap<SqliteDatabase, Writer>();
 function writerOf(db: SqliteDatabase): Writer {
   let w = writers.get(db);
   if (!w) {
-    w = { chain: Promise.resolve(), waiting: 0, timer: null };
+    w = { chain: Promise.resolve(), buffer: [], waiting: 0, timer: null };
     writers.set(db, w);
   }
   return w;
@@ -281,34 +285,47 @@ export const LocalSearchStore = {
   indexStored(db: SqliteDatabase, tenders: readonly Tender[]): void {
     if (!indexing || tenders.length === 0) return;
     const state = writerOf(db);
+    state.buffer.push(...tenders);
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+    // Pages are written together: one transaction per few hundred rows costs far less than one per page.
+    if (state.buffer.length >= WRITE_AT) void this.writeBuffered(db, false);
+    else state.timer = setTimeout(() => void this.idle(db).catch(() => undefined), FLUSH_AFTER_MS);
+  },
+
+  /** Writes the buffered tenders' words (in order, after earlier writes); indexes them when enough wait or `flush`. */
+  writeBuffered(db: SqliteDatabase, flush: boolean): Promise<void> {
+    const state = writerOf(db);
+    const tenders = state.buffer;
+    state.buffer = [];
     state.chain = state.chain
-      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
       .then(async () => {
-        await db.batch(await this.textStatements(db, tenders));
-        state.waiting += tenders.length;
-        if (state.timer !== null) clearTimeout(state.timer);
-        state.timer = null;
-        if (state.waiting >= FLUSH_AT) await this.flush(db);
-        else state.timer = setTimeout(() => void this.idle(db).catch(() => undefined), FLUSH_AFTER_MS);
+        if (tenders.length > 0) {
+          await db.batch(await this.textStatements(db, tenders));
+          state.waiting += tenders.length;
+        }
+        if (flush || state.waiting >= FLUSH_AT) await this.flush(db);
       })
       .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
+    return state.chain;
   },
 
   /** Resolves once every stored tender's words are written and indexed. */
   async idle(db: SqliteDatabase): Promise<void> {
     const state = writers.get(db);
-    if (state) await state.chain;
-    await this.flush(db);
+    if (state) {
+      if (state.timer !== null) clearTimeout(state.timer);
+      state.timer = null;
+      await this.writeBuffered(db, true);
+    } else {
+      await this.flush(db);
+    }
   },
 
   /** Indexes every text row that waits (before a search, after a build step, at the end of a download). */
   async flush(db: SqliteDatabase): Promise<void> {
     const state = writers.get(db);
-    if (state) {
-      state.waiting = 0;
-      if (state.timer !== null) clearTimeout(state.timer);
-      state.timer = null;
-    }
+    if (state) state.waiting = 0;
     if ((await ensureSearchIndex(db)) !== 'fts') return;
     await db.batch(FLUSH);
   },
