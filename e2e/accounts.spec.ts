@@ -85,7 +85,7 @@ test.describe('accounts', () => {
     await expect(form.getByText('A valid email address or mobile number is required')).toBeVisible();
     expect(bodies).toEqual([]);
 
-    await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Quarterly' });
+    await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Quarterly — 900 ETB / 16.5 USD' });
     await form.getByLabel('Mobile number').fill(mobile);
     await form.getByLabel('Enter Password').fill('secret-pass');
     await form.getByLabel('First name').fill('Almaz');
@@ -116,7 +116,7 @@ test.describe('accounts', () => {
     });
     await openApp(page, '/register');
     const form = shown(page);
-    await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Monthly' });
+    await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Monthly — 350 ETB / 6.5 USD' });
     await form.getByLabel('Email Address').fill(email);
     await form.getByLabel('Enter Password').fill('another-pass');
     await form.getByLabel('First name').fill('Tigist');

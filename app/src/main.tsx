@@ -150,13 +150,20 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
 }
 
 function StartupError({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
+  useListen(loc);
+  useEffect(() => {
+    // Start-up stopped before the translations were loaded; known messages are translation keys.
+    void loc.init().then(() => loc.notifyListeners(), () => undefined);
+  }, []);
   return (
-    <main className="startup-error" role="alert">
-      <h1>Bidvane Tenders</h1>
-      <p>{message}</p>
-      <button type="button" onClick={onRetry}>
-        Retry
-      </button>
+    <main lang={loc.languageCode ?? 'en'}>
+      <div className="startup-error" role="alert">
+        <h1>Bidvane Tenders</h1>
+        <p>{loc.t(message)}</p>
+        <button type="button" onClick={onRetry}>
+          {loc.t('Retry')}
+        </button>
+      </div>
     </main>
   );
 }
@@ -181,16 +188,18 @@ function LocalDataProblem({ file, onRetry }: { file: string; onRetry: () => void
     }
   };
   return (
-    <main className="startup-error" role="alert">
-      <h1>Bidvane Tenders</h1>
-      <p>{loc.t('The data kept on this device cannot be read.')}</p>
-      <p>{loc.t('Reset local data deletes it and starts again; your tenders come back with the next download.')}</p>
-      <button type="button" disabled={resetting} onClick={() => void reset()}>
-        {loc.t('Reset local data')}
-      </button>
-      <button type="button" disabled={resetting} onClick={onRetry}>
-        {loc.t('Retry')}
-      </button>
+    <main lang={loc.languageCode ?? 'en'}>
+      <div className="startup-error" role="alert">
+        <h1>Bidvane Tenders</h1>
+        <p>{loc.t('The data kept on this device cannot be read.')}</p>
+        <p>{loc.t('Reset local data deletes it and starts again; your tenders come back with the next download.')}</p>
+        <button type="button" disabled={resetting} onClick={() => void reset()}>
+          {loc.t('Reset local data')}
+        </button>
+        <button type="button" disabled={resetting} onClick={onRetry}>
+          {loc.t('Retry')}
+        </button>
+      </div>
     </main>
   );
 }

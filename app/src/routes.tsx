@@ -56,7 +56,7 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label={loc.t('Back')} onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{loc.t('Error')}</IonTitle>

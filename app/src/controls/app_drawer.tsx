@@ -110,8 +110,11 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
             Navigator.instance.push('/account');
           }}
         >
-          <span className="drawer-header-user">{headerLine()}</span>
-          <span className="drawer-header-account">{loc.t('My Account')}</span>
+          {/* The texts sit on a band of their own: the picture is light and would swallow white text. */}
+          <span className="drawer-header-band">
+            <span className="drawer-header-user">{headerLine()}</span>
+            <span className="drawer-header-account">{loc.t('My Account')}</span>
+          </span>
         </button>
         <IonList lines="full" className="drawer-list">
           {FOLDER_ENTRIES.map((entry) => (

@@ -12,7 +12,7 @@ export function LanguageSwitcher(): ReactElement {
   const localization = useListen(loc);
   const current = localization.languageCode ?? 'en';
   return (
-    <div className="language-switcher" role="group" aria-label="Language">
+    <div className="language-switcher" role="group" aria-label={localization.t('Language')}>
       {LANGUAGES.map(({ code, label, flag }) => (
         <button
           key={code}

@@ -3,6 +3,13 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { UiBackend } from './ui';
 
+/** The bottom bar of the page on show, if it has one: a bottom toast sits above it, never over it. */
+function shownFooter(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden):not(.ion-page-hidden *)');
+  const footer = pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer');
+  return footer && footer.offsetHeight > 0 ? footer : undefined;
+}
+
 /** Ionic's toast and loading controllers behind the `ui` service. */
 export function ionicUiBackend(): UiBackend {
   defineToast();
@@ -18,6 +25,7 @@ export function ionicUiBackend(): UiBackend {
         message,
         duration: duration === 'long' ? 3500 : 2000,
         position,
+        positionAnchor: position === 'bottom' ? shownFooter() : undefined,
         color,
         cssClass: color === undefined ? 'toast-default' : undefined,
       });

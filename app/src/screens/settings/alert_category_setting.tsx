@@ -1,4 +1,4 @@
-import { IonList, useIonViewWillEnter } from '@ionic/react';
+import { useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { AlertSettingController } from '../../controllers/alert_setting_controller';
 import { AuthController } from '../../controllers/auth_controller';
@@ -36,11 +36,12 @@ export function AlertCategorySettingPage(): ReactElement {
 
   return (
     <SettingsSubPage title={loc.t('Alert Categories')} loading={categories.length === 0} saving={controller.isSaving} onSave={save}>
-      <IonList lines="full" className="category-tree">
+      {/* Not a list: each row holds an expand button beside its item. */}
+      <div className="category-tree">
         {categories.map((category) => (
           <ParentCategory key={category.id} category={category} />
         ))}
-      </IonList>
+      </div>
       <div className="settings-tree-end-space" />
     </SettingsSubPage>
   );

@@ -62,7 +62,8 @@ function CheckRow(props: { title: string; subtitle: string; checked: boolean; on
 
 function Heading({ children }: { children: ReactNode }): ReactElement {
   return (
-    <IonListHeader className="settings-heading">
+    // A list holds only list items: the heading is one.
+    <IonListHeader className="settings-heading" role="listitem">
       <h2>{children}</h2>
     </IonListHeader>
   );

@@ -34,7 +34,7 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
           <ShareTenderButton tender={tender} />
           <CalendarButton tender={tender} />
           {!tender.isTrashed && <SaveButton tender={tender} color="rgba(255, 255, 255, 0.7)" />}
-          <IonButton title="Delete tender" aria-label="Delete tender" onClick={() => void trash()}>
+          <IonButton title={loc.t('Delete tender')} aria-label={loc.t('Delete tender')} onClick={() => void trash()}>
             <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
           </IonButton>
         </IonButtons>
@@ -118,7 +118,7 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
           <div className="bottom-bar">
             <button type="button" className="bottom-item" onClick={prev}>
               <IonIcon icon={chevronBackOutline} aria-hidden="true" />
-              <span>Prev</span>
+              <span>{loc.t('Prev')}</span>
             </button>
             <div className="bottom-tabs" role="tablist">
               <button type="button" role="tab" aria-selected={tab === 1} className={tab === 1 ? 'bottom-item selected' : 'bottom-item'} onClick={() => setTab(1)}>
@@ -132,7 +132,7 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
             </div>
             <button type="button" className="bottom-item" onClick={() => void next()}>
               <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
-              <span>Next</span>
+              <span>{loc.t('Next')}</span>
             </button>
           </div>
         </IonToolbar>

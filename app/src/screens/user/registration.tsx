@@ -4,6 +4,7 @@ import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
 import { EmailField, FirstName, LastName, MobileField, PasswordField } from '../../controls/form_fields';
 import { LanguageSwitcher } from '../../controls/language_switcher';
+import { Logo } from '../../controls/logo';
 import { AuthController } from '../../controllers/auth_controller';
 import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
@@ -29,6 +30,10 @@ export function RegistrationPage(): ReactElement {
     <IonPage>
       <IonContent className="account-page">
         <div className="account-list">
+          <div className="account-heading">
+            <Logo />
+            <h1>{loc.t('Create Account')}</h1>
+          </div>
           <AccountForm formKey={auth.registrationFormKey}>
             <SubscriptionPlans />
             <MobileField validator={validator.validateMobileForRegistration} />

@@ -24,11 +24,11 @@ export function SaveButton({ tender, color }: { tender: Tender; color: string })
   return (
     <IonButton
       // Ionic copies aria attributes to its inner button once: a new button carries the new state.
-      key={saved ? 'saved' : 'not-saved'}
+      key={`${saved ? 'saved' : 'not-saved'}-${loc.languageCode ?? 'en'}`}
       fill="clear"
       className="save-button"
-      title="Save tender"
-      aria-label="Save tender"
+      title={loc.t('Save tender')}
+      aria-label={loc.t('Save tender')}
       aria-pressed={saved ? 'true' : 'false'}
       onClick={(e) => {
         e.stopPropagation();

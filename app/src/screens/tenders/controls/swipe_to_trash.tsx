@@ -61,7 +61,7 @@ export function SwipeToTrash({ onDismissed, children }: { onDismissed: () => voi
   return (
     <div className="swipe-item" data-testid="swipe-item">
       <div className="swipe-background" aria-hidden="true" style={{ opacity: offset < 0 ? 1 : 0 }}>
-        <IonIcon icon={trashOutline} />
+        <IonIcon icon={trashOutline} aria-hidden="true" />
       </div>
       <div
         ref={el}

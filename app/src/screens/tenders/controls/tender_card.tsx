@@ -82,11 +82,11 @@ export function TCard({ tender, folder, stored = false, words }: { tender: Tende
         </h2>
         <ClosingCountdown tender={tender} />
         {folder === Folder.ALERT && <WhyMatchedLine tender={tender} />}
-        <BidClosingDate tender={tender} size={11} />
+        <BidClosingDate tender={tender} size={12} />
         <hr className="tcard-divider" />
-        <BidOpeningDate tender={tender} size={11} />
+        <BidOpeningDate tender={tender} size={12} />
         <hr className="tcard-divider" />
-        <TenderSources tender={tender} size={11} />
+        <TenderSources tender={tender} size={12} />
       </div>
       {folder !== Folder.SEARCH && <CardWorkspace tender={tender} />}
       <TCardFooter tender={tender} folder={folder} />

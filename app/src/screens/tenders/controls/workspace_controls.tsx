@@ -144,7 +144,7 @@ export function TenderViewStrip({ tender, alert }: { tender: Tender; alert: bool
   useListen(loc);
   const next = deadlines.nextReminders(tender, clock.now())[0];
   return (
-    <div className="tender-view-strip" data-testid="tender-view-strip">
+    <div className="tender-view-strip" data-testid="tender-view-strip" role="region" aria-label={loc.t('Deadline')}>
       <ClosingCountdown tender={tender} />
       {next !== undefined && (
         <span className="next-reminder" data-testid="next-reminder">
@@ -191,7 +191,7 @@ export function SavedWorkspaceBar(): ReactElement {
     </button>
   );
   return (
-    <div className="saved-workspace-bar">
+    <div className="saved-workspace-bar" role="region" aria-label={loc.t('Saved Tenders')}>
       <div className="filter-chips" role="group" aria-label={loc.t('Filter by bid status')}>
         {chip(null, loc.t('All'), counts.ALL)}
         {BID_STATUSES.map((s) => chip(s, loc.t(BID_STATUS_LABELS[s]), counts[s]))}

@@ -3,6 +3,7 @@ import { useFormRegistration } from '../../../controls/account_form';
 import { AuthController } from '../../../controllers/auth_controller';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
+import { planLabel } from './plan_label';
 
 /**
  * The plan chooser of the registration form: the platform's own drop-down, which every phone
@@ -11,6 +12,7 @@ import { useListen } from '../../../utils/change_notifier';
  */
 export function SubscriptionPlans(): ReactElement {
   const auth = useListen(AuthController.instance);
+  const localization = useListen(loc);
   const planId = auth.formData.planId;
   const [selected, setSelected] = useState<string | null>(planId.value);
   useFormRegistration({
@@ -35,7 +37,7 @@ export function SubscriptionPlans(): ReactElement {
         <option value="" disabled>{`- ${label} -`}</option>
         {auth.subscriptionPlans.map((plan) => (
           <option key={plan.id ?? ''} value={plan.id ?? ''}>
-            {plan.name}
+            {planLabel(plan, (key) => localization.t(key), localization.languageCode ?? 'en')}
           </option>
         ))}
       </select>

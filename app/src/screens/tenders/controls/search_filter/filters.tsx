@@ -17,7 +17,7 @@ export function TenderSearchQueryField({ onSubmit }: { onSubmit: () => void }): 
     <IonSearchbar
       className="search-query-field"
       placeholder="Search query"
-      aria-label="Search query"
+      aria-label={loc.t('Search query')}
       inputmode="text"
       enterkeyhint="search"
       showClearButton="focus"

@@ -23,7 +23,7 @@ export function ParentCategoryTile({ category, open, onToggleOpen }: { category:
       </IonCheckbox>
       {category.children.length > 0 && (
         <IonButton fill="clear" color="medium" aria-expanded={open} aria-label={name} onClick={onToggleOpen}>
-          <IonIcon slot="icon-only" icon={open ? chevronDownOutline : chevronForwardOutline} />
+          <IonIcon slot="icon-only" icon={open ? chevronDownOutline : chevronForwardOutline} aria-hidden="true" />
         </IonButton>
       )}
     </div>

@@ -1,0 +1,90 @@
+import { expect, test } from './fixtures';
+import { accessibilityViolations, MIN_TARGET, smallTouchTargets } from './a11y';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { tour, tr, type Language, type Visitor } from './tour';
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+let server: TenderServer;
+test.beforeEach(async () => {
+  server = await startTenderServer();
+  // Free and paid, English and Amharic, with long titles.
+  server.publish(
+    Array.from({ length: 12 }, (_, i) => ({
+      isFeatured: i % 3 === 0,
+      languageId: i % 2 === 0 ? 'am' : 'en',
+      title: i % 2 === 0 ? `የመንገድ ግንባታ እና የጥገና ሥራ ጨረታ ቁጥር ${i + 1}` : `Supply, delivery and installation of office furniture, lot ${i + 1}`,
+    })),
+  );
+});
+test.afterEach(async () => {
+  await server?.close();
+});
+
+const visitors: Visitor[] = ['signed-out', 'subscriber', 'pending'];
+const languages: Language[] = ['en', 'am'];
+
+test.describe('every page passes axe and takes a thumb', () => {
+  for (const visitor of visitors) {
+    // Signed-in walks are long: three parts each, run in parallel.
+    const of = visitor === 'signed-out' ? 1 : 3;
+    for (const language of languages) {
+      for (let index = 0; index < of; index++) {
+        test(`${visitor}, ${language}${of > 1 ? `, part ${index + 1} of ${of}` : ''}`, async ({ page }) => {
+          test.setTimeout(240_000);
+          // Every page's findings are collected, so one run lists them all.
+          const findings: string[] = [];
+          const unreachable = await tour(
+            {
+              page,
+              baseUrl: server.url,
+              language,
+              visitor,
+              password: server.password,
+              codeFor: (to) => server.app.ctx.outbox.list(to)[0]?.code ?? '',
+              t: (key) => tr(language, key),
+            },
+            async (stop) => {
+              const axe = await accessibilityViolations(page);
+              if (axe.length) findings.push(`axe on ${stop}:\n${axe.join('\n')}`);
+              const small = await smallTouchTargets(page);
+              if (small.length) findings.push(`under ${MIN_TARGET}×${MIN_TARGET} px on ${stop}:\n${small.map((s) => `  ${s.what}: ${s.width}×${s.height}`).join('\n')}`);
+            },
+            { index, of },
+          );
+          expect(findings.join('\n'), 'no finding on any page').toBe('');
+          expect(unreachable, 'pages that need arguments and have no recipe in e2e/tour.ts').toEqual([]);
+        });
+      }
+    }
+  }
+});
+
+test.describe('findings fixed', () => {
+  test('the second-tab page speaks the chosen language and passes axe', async ({ page, context }) => {
+    await page.goto(`${server.url}/onboard`);
+    await page.getByRole('button', { name: 'አማርኛ' }).click();
+    await expect(page.getByRole('button', { name: tr('am', 'Login') })).toBeVisible();
+    const second = await context.newPage();
+    await second.goto(`${server.url}/`);
+    const alert = second.getByRole('alert');
+    await expect(alert).toContainText(tr('am', 'Bidvane Tenders is open in another tab'), { timeout: 15_000 });
+    await expect(second.getByRole('button', { name: tr('am', 'Retry') })).toBeVisible();
+    expect(await accessibilityViolations(second)).toEqual([]);
+    expect(await smallTouchTargets(second)).toEqual([]);
+  });
+
+  test('a toast in the tender view shows above the Prev/Next bar', async ({ page }) => {
+    await signInToTenders(page, server, SUBSCRIBER);
+    await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+    await shownPage(page).locator('.tcard-open').first().click();
+    const view = shownPage(page);
+    await expect(view.getByTestId('tender-body')).toBeVisible();
+    await view.getByRole('button', { name: 'Save tender' }).click();
+    const toast = page.locator('ion-toast .toast-wrapper').filter({ hasText: 'Bookmarked' });
+    await expect(toast).toBeVisible();
+    const bar = await view.locator('ion-footer').boundingBox();
+    const box = await toast.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 1);
+  });
+});
