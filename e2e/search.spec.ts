@@ -206,7 +206,7 @@ test('"Select all" highlights every region, bidding is cleared only by its headi
   await open.click();
   await expect(open).toHaveAttribute('aria-checked', 'true');
   await form.locator('.filter-heading').filter({ hasText: 'Bidding' }).getByRole('button', { name: 'Clear' }).click();
-  await expect(form.locator('[role="radio"][aria-checked="true"]')).toHaveCount(0);
+  await expect(form.locator('.filter-chip[role="radio"][aria-checked="true"]')).toHaveCount(0);
 
   const construction = form.getByTestId('search-category').first();
   await construction.getByRole('button', { name: 'Construction and Water Works', exact: true }).click();

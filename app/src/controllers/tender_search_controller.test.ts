@@ -6,12 +6,15 @@ import { demoLogins, startTestServer, type TestServer } from '../../../server/sr
 import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
+import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
+import { TenderStore } from '../services/tender_store';
 import { ResponseCache, setResponseCache } from '../services/response_cache';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
 import { CategoryController } from './category_controller';
 import { RegionController } from './region_controller';
+import { TenderController } from './tender_controller';
 import { TenderSearchController } from './tender_search_controller';
 
 const auth = AuthController.instance;
@@ -223,5 +226,50 @@ describe('fetchTender', () => {
     await c.fetchTender(id);
     expect(c.tender).toBeNull();
     expect(rec.toasts.map((t) => t.message)).toEqual(toast ? [toast] : []);
+  });
+});
+
+describe('search on this phone', () => {
+  it('offline defaults to the phone, searches the stored tenders without the server and pages them', async () => {
+    c.chosenSource = null;
+    await c.newSearch();
+    expect(c.resultSource).toBe('online');
+    c.updateQuery('');
+    c.tenderRequest.limit = 23;
+    await c.newSearch();
+    await TenderStore.storePage(c.tenders);
+    c.clearAllFilters();
+
+    const connectivity = ConnectivityService.instance;
+    const before = connectivity.status;
+    try {
+      connectivity.status = ConnectivityStatus.OFFLINE;
+      expect(c.source).toBe('phone');
+      offline = true;
+      sent = [];
+      c.updateQuery('Borehole lot');
+      c.tenderRequest.limit = 2;
+      await c.newSearch();
+      expect(sent).toEqual([]);
+      expect(c.resultSource).toBe('phone');
+      expect(c.resultWords.map((w) => w.text)).toEqual(['borehole', 'lot']);
+      expect(c.tenders).toHaveLength(2);
+      expect(c.pagination.last).toBe(false);
+      // The hits are the library's own records.
+      const records = TenderController.instance.tenderResource.records;
+      expect(c.tenders.every((t) => records.get(t.id) === t)).toBe(true);
+      await c.loadMore();
+      expect(c.tenders.map((t) => t.title).sort()).toEqual(['Borehole drilling lot 1', 'Borehole drilling lot 2', 'Borehole drilling lot 3']);
+      expect(c.pagination.last).toBe(true);
+      expect(await c.nextResult(c.tenders[2])).toBeNull();
+      expect(c.previousResult(c.tenders[1])).toBe(c.tenders[0]);
+
+      // A choice holds whatever the connection.
+      c.setSource('online');
+      expect(c.source).toBe('online');
+    } finally {
+      connectivity.status = before;
+      c.chosenSource = null;
+    }
   });
 });

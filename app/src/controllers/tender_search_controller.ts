@@ -10,12 +10,23 @@ import type { Category } from '../models/category';
 import { Pagination } from '../models/pagination';
 import type { Tender } from '../models/tender';
 import { ui } from '../platform/ui';
+import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
+import { DatabaseService } from '../services/database_service';
+import { LocalSearchStore } from '../services/local_search_store';
+import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/logger';
+import type { QueryWord } from '../utils/search_text';
 import { CategoryController } from './category_controller';
 import { LanguageController } from './language_controller';
+import { LocalSearchController } from './local_search_controller';
 import { RegionController } from './region_controller';
+import { TenderController } from './tender_controller';
 import { TenderSourceController } from './tender_source_controller';
+
+/** Where a search looks: the server's whole collection, or the tenders stored on this phone. */
+export type SearchSource = 'online' | 'phone';
 
 export type Bidding = 'open' | 'closed';
 
@@ -61,6 +72,31 @@ export class TenderSearchController extends ChangeNotifier {
   tender: Tender | null = null;
   pagination = new Pagination();
   readonly searchQueryController = new SearchQueryController();
+  /** The user's choice of source; until there is one, offline means this phone. */
+  chosenSource: SearchSource | null = null;
+  /** Where the results on screen came from, and the query words their titles highlight. */
+  resultSource: SearchSource = 'online';
+  resultWords: QueryWord[] = [];
+
+  constructor() {
+    super();
+    // Starts the index's first build as soon as a user database opens.
+    void LocalSearchController.instance;
+    // Going offline or online moves the default source while the user has not chosen one.
+    ConnectivityService.instance.addListener(() => {
+      if (this.chosenSource === null) this.notifyListeners();
+    });
+  }
+
+  get source(): SearchSource {
+    if (this.chosenSource) return this.chosenSource;
+    return ConnectivityService.instance.status === ConnectivityStatus.OFFLINE ? 'phone' : 'online';
+  }
+
+  setSource(source: SearchSource): void {
+    this.chosenSource = source;
+    this.notifyListeners();
+  }
 
   private url(path: string): string {
     return `${config.serverUrl}${path}`;
@@ -172,6 +208,7 @@ export class TenderSearchController extends ChangeNotifier {
   // ---- server ---------------------------------------------------------------------------------
 
   async search(): Promise<void> {
+    if (this.source === 'phone') return this.searchPhone();
     this.isSearching = true;
     this.notifyListeners();
     try {
@@ -182,9 +219,62 @@ export class TenderSearchController extends ChangeNotifier {
         this.tenderRequest.searchQuery(),
       );
       if (response.statusCode === 200) {
+        if (this.resultSource !== 'online') this.tenders = [];
+        this.resultSource = 'online';
+        this.resultWords = [];
         if (response.tenders) this.tenders = [...this.tenders, ...response.tenders];
         this.pagination = response.pagination ?? new Pagination();
       }
+    } finally {
+      this.isSearching = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The result before this one, for stepping through stored results in the tender view. */
+  previousResult(tender: Tender): Tender | null {
+    const i = this.tenders.findIndex((t) => t.id === tender.id);
+    return i > 0 ? this.tenders[i - 1] : null;
+  }
+
+  /** The result after this one, loading the next page at the end; null past the last. */
+  async nextResult(tender: Tender): Promise<Tender | null> {
+    let i = this.tenders.findIndex((t) => t.id === tender.id);
+    if (i < 0) return null;
+    if (i === this.tenders.length - 1 && !this.isSearching) {
+      await this.loadMore();
+      i = this.tenders.findIndex((t) => t.id === tender.id);
+    }
+    return i >= 0 && i < this.tenders.length - 1 ? this.tenders[i + 1] : null;
+  }
+
+  /** The same criteria over the tenders stored on this phone (not those in the trash). */
+  private async searchPhone(): Promise<void> {
+    this.isSearching = true;
+    this.notifyListeners();
+    const request = this.tenderRequest;
+    try {
+      const db = DatabaseService.instance.userDb;
+      if (!db) return;
+      const page = await LocalSearchStore.search(db, request, request.page * request.limit, request.limit);
+      // Found tenders are the library's own records, so a mark set on one shows everywhere.
+      const resource = TenderController.instance.tenderResource;
+      const found = page.tenders.map((t) => resource.record(t));
+      this.tenders = this.resultSource === 'phone' && request.page > 0 ? [...this.tenders, ...found] : found;
+      this.resultSource = 'phone';
+      this.resultWords = page.words;
+      const pagination = new Pagination();
+      pagination.number = request.page;
+      pagination.size = request.limit;
+      pagination.first = request.page === 0;
+      pagination.last = !page.more;
+      pagination.numberOfElements = found.length;
+      pagination.empty = found.length === 0;
+      pagination.totalElements = request.page * request.limit + found.length;
+      this.pagination = pagination;
+    } catch (error) {
+      logger.debug(`Local search: ${error instanceof Error ? error.message : String(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
     } finally {
       this.isSearching = false;
       this.notifyListeners();

@@ -14,6 +14,7 @@ import {
   type Row,
   type SqlValue,
   type SqliteDatabase,
+  type Statement,
 } from '../platform/sqlite_driver';
 import { logger } from '../utils/logger';
 
@@ -204,6 +205,12 @@ export class DatabaseService {
   userDb: DbHandle | null = null;
 
   private userOpen: Promise<unknown> = Promise.resolve();
+  private readonly userDbOpened = new Set<(db: DbHandle) => void>();
+
+  /** Called with each user database once it is open (the search index builds itself). */
+  onUserDbOpened(listener: (db: DbHandle) => void): void {
+    this.userDbOpened.add(listener);
+  }
 
   constructor() {
     if (DatabaseService.current) return DatabaseService.current;
@@ -253,6 +260,7 @@ export class DatabaseService {
       },
     );
     this.userDb = db;
+    for (const listener of this.userDbOpened) listener(db);
     return db;
   }
 
@@ -315,13 +323,14 @@ export class DatabaseService {
   /**
    * Inserts a page of rows in one transaction; a row that fails is reported in its slot and does
    * not stop the others, unless `atomic`: then the first failure stores nothing and rejects.
-   * With `keep`, a row whose id is already stored keeps those columns.
+   * With `keep`, a row whose id is already stored keeps those columns. `after` statements run
+   * in the same transaction (the search index's rows of the same tenders).
    */
   async insertMany(
     db: DbHandle | null | undefined,
     rows: Row[],
     table: string,
-    options: { keep?: readonly string[]; atomic?: boolean } = {},
+    options: { keep?: readonly string[]; atomic?: boolean; after?: readonly Statement[] } = {},
   ): Promise<BatchResult[] | null> {
     if (!db) return null;
     if (rows.length === 0) return [];
@@ -330,7 +339,9 @@ export class DatabaseService {
     const statements = rows.map((row) =>
       keep.length > 0 ? upsertStatement(name, row, 'id', keep) : insertStatement(name, row),
     );
-    const results = await db.batch(statements, { continueOnError: options.atomic !== true });
+    const after = options.after ?? [];
+    const all = await db.batch([...statements, ...after], { continueOnError: options.atomic !== true });
+    const results = after.length > 0 ? all.slice(0, statements.length) : all;
     const failed = results.filter((r) => !r.ok).length;
     if (failed > 0) logger.debug(`insertMany: ${failed} of ${rows.length} rows of ${name} not stored`);
     return results;

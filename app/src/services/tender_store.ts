@@ -6,6 +6,7 @@ import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { logger } from '../utils/logger';
 import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, type Row, type SqlValue } from './database_service';
+import { LocalSearchStore } from './local_search_store';
 
 const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
 
@@ -156,6 +157,8 @@ export const TenderStore = {
     const db = this.db;
     if (!db.userDb) throw new Error('storePage: no user database is open');
     await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true });
+    // Their words follow off the download's path; a search waits for them.
+    LocalSearchStore.indexStored(db.userDb, tenders);
   },
 
   /** Writes one mark of one row, nothing else of it. */
@@ -171,12 +174,19 @@ export const TenderStore = {
     return rows.length > 0 ? Tender.fromDB(rows[0]) : null;
   },
 
-  /** Writes the tender over its stored row; `whole` false leaves the view-only columns as stored. */
+  /**
+   * Writes the tender over its stored row; `whole` false leaves the view-only columns as stored.
+   * Its words follow, after those of pages stored before, taken from the whole row.
+   */
   async update(tender: Tender, whole = true): Promise<void> {
     const db = this.db;
+    const handle = db.userDb;
+    if (!handle) return;
     const row = tender.toDB();
     if (!whole) for (const column of VIEW_ONLY_COLUMNS) delete row[column];
-    await db.update(db.userDb, row, 'tenders');
+    await db.update(handle, row, 'tenders');
+    const indexed = whole ? tender : await this.fullTender(tender.id);
+    if (indexed) LocalSearchStore.indexStored(handle, [indexed]);
   },
 
   async deleteTrashed(): Promise<void> {

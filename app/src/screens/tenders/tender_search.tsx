@@ -16,6 +16,7 @@ import {
   TenderSourcesFilterHeading,
 } from './controls/search_filter/filter_headings';
 import { BiddingFilter, CategoriesFilter, LanguagesFilter, RegionsFilter, TenderSearchQueryField, TenderSourcesFilter } from './controls/search_filter/filters';
+import { SearchIndexProgress, SearchSourceSwitch } from './controls/search_filter/search_source';
 import '../../style/search.css';
 
 /** A new search from the first page; the result page (signed-in only) opens at once. */
@@ -60,7 +61,7 @@ export function TenderSearchPage(): ReactElement {
           <IonButtons slot="start">
             <IonBackButton icon={closeOutline} text="" aria-label={loc.t('Close')} defaultHref={AuthController.instance.isLoggedIn() ? '/all' : '/onboard'} />
           </IonButtons>
-          <IonTitle>{loc.t('Live Search')}</IonTitle>
+          <IonTitle>{controller.source === 'phone' ? loc.t('Search on this phone') : loc.t('Live Search')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => controller.clearAllFilters()}>Clear all</IonButton>
           </IonButtons>
@@ -69,6 +70,8 @@ export function TenderSearchPage(): ReactElement {
       <IonContent>
         {/* Re-created by "Clear all", so the field shows the emptied text. */}
         <TenderSearchQueryField key={controller.searchQueryController.clears} onSubmit={startSearch} />
+        <SearchSourceSwitch />
+        <SearchIndexProgress />
         <BiddingFilterHeading />
         <BiddingFilter />
         <RegionFilterHeading />

@@ -44,7 +44,17 @@ export function TenderSearchResultPage(): ReactElement {
         onRefresh={() => controller.newSearch()}
         onLoad={() => controller.loadMore()}
       >
-        <TenderList tenders={tenders} keys={itemKeys(tenders)} renderItem={(tender) => <TenderCard tender={tender} folder={Folder.SEARCH} />} />
+        <TenderList
+          tenders={tenders}
+          keys={itemKeys(tenders)}
+          renderItem={(tender) =>
+            controller.resultSource === 'phone' ? (
+              <TenderCard tender={tender} folder={Folder.SEARCH} stored words={controller.resultWords} />
+            ) : (
+              <TenderCard tender={tender} folder={Folder.SEARCH} />
+            )
+          }
+        />
       </CustomScroller>
     );
   } else {

@@ -2,6 +2,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader,
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { TenderController } from '../../controllers/tender_controller';
+import { TenderSearchController } from '../../controllers/tender_search_controller';
 import { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
 import { ui } from '../../platform/ui';
@@ -81,12 +82,14 @@ export function TenderView({ tender: opened, folder }: { tender: Tender; folder:
     setTab(1);
     void FirebaseService.instance.logEvent('/tender-view');
   };
+  // A hit of the search on this phone steps through the search results.
+  const search = TenderSearchController.instance;
   const prev = () => {
-    const previous = controller.getPrevTender(tender, folder);
+    const previous = folder === Folder.SEARCH ? search.previousResult(tender) : controller.getPrevTender(tender, folder);
     if (previous) stepTo(previous, 'back');
   };
   const next = async () => {
-    const following = await controller.getNextTender(tender, folder);
+    const following = folder === Folder.SEARCH ? await search.nextResult(tender) : await controller.getNextTender(tender, folder);
     if (following) stepTo(following, 'forward');
   };
 

@@ -9,6 +9,8 @@ import { RestoreButton, SaveButton } from './save_button';
 import { timeSince } from './tender_texts';
 import { ClosingCountdown } from './closing_countdown';
 import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
+import { HighlightedText } from './highlighted_text';
+import type { QueryWord } from '../../../utils/search_text';
 import '../../../style/tenders.css';
 
 export function VerticalDivider(): ReactElement {
@@ -40,23 +42,24 @@ export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder
   );
 }
 
-function openTender(tender: Tender, folder: Folder): void {
+/** `stored`: a search hit on this phone, opened as the stored tender it is. */
+function openTender(tender: Tender, folder: Folder, stored = false): void {
   if (!tender.isFeatured && !AuthController.instance.isUserAuthorized()) {
     Navigator.instance.push('/pay-wall');
     return;
   }
-  if (folder === Folder.SEARCH) Navigator.instance.push('/tenders-search-result-view', [tender, folder]);
+  if (folder === Folder.SEARCH && !stored) Navigator.instance.push('/tenders-search-result-view', [tender, folder]);
   else Navigator.instance.push('/tender-view', [tender, folder]);
 }
 
-export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
+export function TCard({ tender, folder, stored = false, words }: { tender: Tender; folder: Folder; stored?: boolean; words?: readonly QueryWord[] }): ReactElement {
   return (
     // Plain elements, not Ionic's card and badge: a long list mounts cards as it scrolls.
     <div
       className={tender.isFeatured ? 'tcard free' : 'tcard'}
       data-testid="tender-card"
       data-tender-id={tender.id}
-      onClick={() => openTender(tender, folder)}
+      onClick={() => openTender(tender, folder, stored)}
     >
       <div className="tcard-body">
         <h2 className="tcard-title">
@@ -65,14 +68,16 @@ export function TCard({ tender, folder }: { tender: Tender; folder: Folder }): R
             className="tcard-open"
             role="button"
             tabIndex={0}
+            // The marked words stay one title for screen readers.
+            aria-label={words && words.length > 0 ? (tender.title ?? undefined) : undefined}
             onKeyDown={(e) => {
               if (e.key === 'Enter' || e.key === ' ') {
                 e.preventDefault();
-                openTender(tender, folder);
+                openTender(tender, folder, stored);
               }
             }}
           >
-            {tender.title}
+            {words && words.length > 0 ? <HighlightedText text={tender.title ?? ''} words={words} /> : tender.title}
           </span>
         </h2>
         <ClosingCountdown tender={tender} />
@@ -96,12 +101,14 @@ interface TenderCardProps {
   version: number;
   authorized: boolean;
   language: string | undefined;
+  stored?: boolean;
+  words?: readonly QueryWord[];
 }
 
-function TenderCardView({ tender, folder }: TenderCardProps): ReactElement {
+function TenderCardView({ tender, folder, stored, words }: TenderCardProps): ReactElement {
   return (
     <div className="tender-card">
-      <TCard tender={tender} folder={folder} />
+      <TCard tender={tender} folder={folder} stored={stored} words={words} />
       {!tender.isRead && folder !== Folder.SEARCH && (
         <span className="new-badge">{loc.t('NEW')}</span>
       )}
@@ -111,12 +118,17 @@ function TenderCardView({ tender, folder }: TenderCardProps): ReactElement {
 
 const MemoCard = memo(TenderCardView);
 
-/** A card with the "NEW" badge on unread tenders; redraws only when what it shows changed. */
-export function TenderCard({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
+/**
+ * A card with the "NEW" badge on unread tenders; redraws only when what it shows changed. A hit of
+ * the search on this phone (`stored`) opens the stored tender and marks the query's words in its title.
+ */
+export function TenderCard({ tender, folder, stored, words }: { tender: Tender; folder: Folder; stored?: boolean; words?: readonly QueryWord[] }): ReactElement {
   return (
     <MemoCard
       tender={tender}
       folder={folder}
+      stored={stored}
+      words={words}
       version={tender.version}
       authorized={AuthController.instance.isUserAuthorized()}
       language={loc.languageCode}

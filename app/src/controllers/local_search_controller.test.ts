@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { generateTenderJson } from '../../../server/src/seed/tenders';
+import { Tender } from '../models/tender';
+import { setSqliteDriver, sqliteDriver } from '../platform/sqlite_driver';
+import { createNodeSqliteDriver } from '../platform/sqlite_node';
+import { CREATE_TENDERS, DatabaseService } from '../services/database_service';
+import { LocalSearchStore } from '../services/local_search_store';
+import { LocalSearchController } from './local_search_controller';
+
+const db = DatabaseService.instance;
+let dir: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'bidvane-index-build-'));
+  setSqliteDriver(createNodeSqliteDriver(dir));
+});
+
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('indexes a database from before the index once, in steps, reporting its progress', async () => {
+  const tenders = generateTenderJson(600, 3).map((j) => Tender.fromJson(j));
+  const old = await sqliteDriver().open('old-user.db', 1, async (d) => {
+    await d.execute(CREATE_TENDERS);
+  });
+  await old.batch(tenders.map((t) => ({ sql: 'INSERT INTO tenders (id, title, description, createdAt) VALUES (?, ?, ?, ?)', args: [t.id, t.title, t.description, t.createdAt] })));
+  await old.close();
+
+  const controller = LocalSearchController.instance;
+  const seen: string[] = [];
+  controller.addListener(() => {
+    if (controller.building) seen.push(`${controller.building.done}/${controller.building.total}`);
+  });
+  await db.openOrCreateUserDB('old-user');
+  await controller.ready;
+  expect(seen).toEqual(['0/600', '250/600', '500/600', '600/600']);
+  expect(controller.building).toBeNull();
+  expect(controller.mode).toBe('fts');
+  expect(await LocalSearchStore.unindexedCount(db.userDb!)).toBe(0);
+  const word = tenders[123].title!.split(' ').find((w) => w.length > 4)!;
+  const found = await LocalSearchStore.search(db.userDb!, { q: word, regions: new Set(), categories: new Set(), languages: new Set(), tenderSources: new Set(), bidding: null, startDate: null, endDate: null }, 0, 100);
+  expect(found.tenders.map((t) => t.id)).toContain(tenders[123].id);
+
+  // The next open has nothing to build.
+  seen.length = 0;
+  await db.openOrCreateUserDB('old-user');
+  await controller.ready;
+  expect(seen).toEqual([]);
+});

@@ -1,0 +1,78 @@
+/**
+ * The search index of the signed-in user's database: built once, a few hundred tenders at a time,
+ * for tenders stored before the index existed (a database from an earlier version), with its
+ * progress for the search page. Later tenders are indexed as they are stored.
+ */
+import type { SqliteDatabase } from '../platform/sqlite_driver';
+import { DatabaseService } from '../services/database_service';
+import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../services/local_search_store';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/logger';
+
+const BUILD_STEP = 250;
+
+export class LocalSearchController extends ChangeNotifier {
+  private static single: LocalSearchController | null = null;
+
+  static get instance(): LocalSearchController {
+    LocalSearchController.single ??= new LocalSearchController();
+    return LocalSearchController.single;
+  }
+
+  /** How the open database is searched: FTS5, or LIKE where the engine lacks it; null before it is known. */
+  mode: SearchMode | null = null;
+  /** The first build under way: tenders indexed of those found unindexed; null when none runs. */
+  building: { done: number; total: number } | null = null;
+  private built: Promise<void> = Promise.resolve();
+
+  private constructor() {
+    super();
+    const db = DatabaseService.instance;
+    db.onUserDbOpened((handle) => void this.prepare(handle));
+    if (db.userDb) void this.prepare(db.userDb);
+  }
+
+  /** Resolves when the build for the open database has ended. */
+  get ready(): Promise<void> {
+    return this.built;
+  }
+
+  private prepare(db: SqliteDatabase): Promise<void> {
+    this.built = this.build(db).catch((error: unknown) => {
+      logger.debug(`Search index: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.current(db)) {
+        this.building = null;
+        this.notifyListeners();
+      }
+    });
+    return this.built;
+  }
+
+  private current(db: SqliteDatabase): boolean {
+    return DatabaseService.instance.userDb === db;
+  }
+
+  private async build(db: SqliteDatabase): Promise<void> {
+    this.mode = null;
+    this.building = null;
+    const mode = await ensureSearchIndex(db);
+    if (!this.current(db)) return;
+    this.mode = mode;
+    const total = await LocalSearchStore.unindexedCount(db);
+    if (total > 0 && this.current(db)) {
+      let done = 0;
+      this.building = { done, total };
+      this.notifyListeners();
+      // Stops when another account's database replaces this one.
+      while (this.current(db)) {
+        const n = await LocalSearchStore.indexSome(db, BUILD_STEP);
+        if (n === 0 || !this.current(db)) break;
+        done = Math.min(total, done + n);
+        this.building = { done, total };
+        this.notifyListeners();
+      }
+      if (this.current(db)) this.building = null;
+    }
+    this.notifyListeners();
+  }
+}

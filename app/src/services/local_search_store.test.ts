@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { generateTenderJson } from '../../../server/src/seed/tenders';
+import { Tender } from '../models/tender';
+import { setSqliteDriver } from '../platform/sqlite_driver';
+import { createNodeSqliteDriver } from '../platform/sqlite_node';
+import { CREATE_TENDERS, DatabaseService } from './database_service';
+import { forceSearchMode, LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
+import { TenderStore } from './tender_store';
+
+const DAY = 86_400_000;
+const db = DatabaseService.instance;
+let dir: string;
+let n = 0;
+
+function criteria(extra: Partial<LocalSearchCriteria> = {}): LocalSearchCriteria {
+  return { q: null, regions: new Set(), categories: new Set(), languages: new Set(), tenderSources: new Set(), bidding: null, startDate: null, endDate: null, ...extra };
+}
+
+function tender(id: string, createdAt: number, fields: Record<string, unknown> = {}): Tender {
+  const base = generateTenderJson(1, 7)[0] as unknown as Record<string, unknown>;
+  return Tender.fromJson({ ...base, id, createdAt: new Date(createdAt).toISOString(), ...fields });
+}
+
+const now = Date.UTC(2026, 5, 15, 12);
+const addis = { id: 'r-addis', name: { en: 'Addis Ababa', am: 'አዲስ አበባ' } };
+const amhara = { id: 'r-amhara', name: { en: 'Amhara', am: 'አማራ' } };
+const amharic = { id: 'l-am', name: 'Amharic', iso: 'am', iso3: 'amh' };
+const english = { id: 'l-en', name: 'English', iso: 'en', iso3: 'eng' };
+const company = (en: string, am: string) => ({ id: `c-${en}`, name: { en, am } });
+
+/** Four tenders with known words, regions, languages and closing dates. */
+function library(): Tender[] {
+  return [
+    tender('am-computers', now - 3 * DAY, {
+      title: 'የኮምፒውተሮች ግዢ',
+      description: '<p>ቢሮው <b>ለኮምፒውተሮቹ</b> የሚሆኑ ማተሚያዎችን መግዛት ይፈልጋል።</p><script>alert("x")</script>',
+      region: amhara, language: amharic, company: company('Bahir Dar University', 'ባሕር ዳር ዩኒቨርሲቲ'),
+      bidClosingDate: new Date(now + 5 * DAY).toISOString(),
+    }),
+    tender('en-telecom', now - 2 * DAY, {
+      title: 'Supply of fibre optic cable',
+      description: '<div>Supply &amp; installation of <i>fibre</i> cable.</div>',
+      region: addis, language: english, company: company('Ethio Telecom', 'ኢትዮ ቴሌኮም'),
+      bidClosingDate: new Date(now - DAY).toISOString(),
+    }),
+    tender('en-office', now - DAY, {
+      title: 'Office furniture',
+      description: '<p>Chairs for the computer room of Ethio Telecom.</p>',
+      region: addis, language: english, company: company('Addis Ababa City', 'አዲስ አበባ ከተማ'),
+      bidClosingDate: new Date(now + 2 * DAY).toISOString(),
+    }),
+    tender('en-old', now - 40 * DAY, {
+      title: 'Cable <b>laying</b> works',
+      description: 'Trench digging.',
+      region: amhara, language: english, company: company('Ethio Telecom', 'ኢትዮ ቴሌኮም'),
+      bidClosingDate: null,
+    }),
+  ];
+}
+
+async function freshDb(): Promise<void> {
+  await db.openOrCreateUserDB(`search-${++n}`);
+  await TenderStore.storePage(library());
+}
+
+async function ids(c: LocalSearchCriteria): Promise<string[]> {
+  return (await LocalSearchStore.search(db.userDb!, c, 0, 10, now)).tenders.map((t) => t.id);
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'bidvane-search-'));
+  setSqliteDriver(createNodeSqliteDriver(dir));
+});
+
+afterEach(() => forceSearchMode(null));
+
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
+  it('finds words of every field, Amharic in its inflected forms, with the filters', async () => {
+    forceSearchMode(mode === 'like' ? 'like' : null);
+    await freshDb();
+    const cases: [Partial<LocalSearchCriteria>, string[]][] = [
+      // A word of the description in another form (preposition and suffix), and the title's.
+      [{ q: 'ኮምፒውተር' }, ['am-computers']],
+      [{ q: 'ማተሚያ' }, ['am-computers']],
+      // Words of the HTML only (tags, scripts) are not words of the tender.
+      [{ q: 'alert' }, []],
+      [{ q: 'ኢትዮ', languages: new Set(['l-en']), regions: new Set(['r-addis']) }, ['en-telecom', 'en-office'].sort()],
+      [{ q: 'cable', bidding: 'closed' }, ['en-telecom']],
+      [{ q: 'cable', bidding: 'open' }, []],
+      [{ q: 'telecom', startDate: '2026-06-13', endDate: '2026-06-14' }, ['en-office', 'en-telecom'].sort()],
+      [{ q: 'Amhara' }, ['am-computers', 'en-old'].sort()],
+      [{ q: 'supply fibre' }, ['en-telecom']],
+      [{ q: '100%_' }, []],
+      [{ regions: new Set(['r-amhara']) }, ['am-computers', 'en-old']],
+    ];
+    for (const [c, expected] of cases) {
+      const got = await ids(criteria(c));
+      expect(c.q ? got.sort() : got, JSON.stringify({ ...c, regions: [...(c.regions ?? [])] })).toEqual(expected);
+    }
+    // Ranked: the company's name before a mention in the description; without FTS5, newest first.
+    const ranked = await ids(criteria({ q: 'Ethio Telecom' }));
+    if (mode === 'fts') expect([ranked.slice(0, 2).sort(), ranked[2]]).toEqual([['en-old', 'en-telecom'], 'en-office']);
+    else expect(ranked).toEqual(['en-office', 'en-telecom', 'en-old']);
+  });
+
+  it('follows updates, trash and emptying the trash; pages by one more row', async () => {
+    forceSearchMode(mode === 'like' ? 'like' : null);
+    await freshDb();
+    const office = library()[2];
+    office.title = 'Laboratory reagents';
+    await TenderStore.update(office);
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual([]);
+    expect(await ids(criteria({ q: 'reagent' }))).toEqual(['en-office']);
+    await TenderStore.writeMark('en-telecom', 'isTrashed', true);
+    expect(await ids(criteria({ q: 'cable' }))).toEqual(['en-old']);
+    await TenderStore.deleteTrashed();
+    const left = await db.userDb!.query('SELECT id FROM tenders_fts_text ORDER BY id');
+    expect(left.map((r) => r.id)).toEqual(['am-computers', 'en-office', 'en-old']);
+    // The last indexed row goes; the next stored one is indexed all the same (no docid reuse).
+    const newest = library()[3];
+    await TenderStore.writeMark(newest.id, 'isTrashed', true);
+    await TenderStore.deleteTrashed();
+    await TenderStore.storePage([tender('en-new', now - DAY, { title: 'Laboratory glassware', region: addis, language: english })]);
+    expect(await ids(criteria({ q: 'glassware' }))).toEqual(['en-new']);
+    await TenderStore.writeMark('en-new', 'isTrashed', true);
+    await TenderStore.deleteTrashed();
+    await TenderStore.storePage([newest]);
+    const first = await LocalSearchStore.search(db.userDb!, criteria(), 0, 2, now);
+    const second = await LocalSearchStore.search(db.userDb!, criteria(), 2, 2, now);
+    expect([first.more, second.more]).toEqual([true, false]);
+    expect([...first.tenders, ...second.tenders].map((t) => t.id)).toEqual(['en-office', 'am-computers', 'en-old']);
+  });
+});
+
+describe('first build of an existing database', () => {
+  it('indexes tenders stored before the index, and only those', async () => {
+    const name = `old-${++n}`;
+    // A database as an earlier version left it: the tenders table only.
+    const old = await (await import('../platform/sqlite_driver')).sqliteDriver().open(`${name}.db`, 1, async (d) => {
+      await d.execute(CREATE_TENDERS);
+    });
+    for (const t of library()) await old.insert('tenders', t.toDB());
+    await old.execute("INSERT INTO tenders (id, title, company) VALUES ('broken', 'Broken generator', '{not json')");
+    await old.close();
+
+    await db.openOrCreateUserDB(name);
+    const handle = db.userDb!;
+    expect(await LocalSearchStore.unindexedCount(handle)).toBe(5);
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual([]);
+    expect(await LocalSearchStore.indexSome(handle, 3)).toBe(3);
+    expect(await LocalSearchStore.unindexedCount(handle)).toBe(2);
+    while ((await LocalSearchStore.indexSome(handle, 3)) > 0);
+    expect(await LocalSearchStore.unindexedCount(handle)).toBe(0);
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
+    // An unreadable row is indexed by its title (and not picked up again), though it cannot be shown.
+    expect((await handle.query("SELECT title FROM tenders_fts_text WHERE id = 'broken'"))[0]?.title).toBe('Broken generator');
+    // The specified tables are as they were.
+    const tables = await handle.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'tenders_fts%' ORDER BY name");
+    expect(tables.map((t) => t.name)).toEqual(['tenders']);
+  });
+});
