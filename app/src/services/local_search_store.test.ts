@@ -138,6 +138,20 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
     expect([first.more, second.more]).toEqual([true, false]);
     expect([...first.tenders, ...second.tenders].map((t) => t.id)).toEqual(['en-office', 'am-computers', 'en-old']);
   });
+
+  it('keeps the description and company words of a card-only record written back', async () => {
+    forceSearchMode(mode === 'like' ? 'like' : null);
+    await freshDb();
+    // A folder page holds only the card's columns: no description, no company.
+    const card = library()[1];
+    card.description = null as unknown as string;
+    card.company = null;
+    card.title = 'Supply of copper cable';
+    await TenderStore.update(card, false);
+    expect(await ids(criteria({ q: 'copper' }))).toEqual(['en-telecom']);
+    expect(await ids(criteria({ q: 'installation' }))).toEqual(['en-telecom']);
+    expect((await ids(criteria({ q: 'Ethio Telecom' }))).sort()).toEqual(['en-office', 'en-old', 'en-telecom']);
+  });
 });
 
 describe('first build of an existing database', () => {
