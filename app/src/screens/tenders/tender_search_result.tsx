@@ -5,23 +5,12 @@ import { TenderCardShimmer } from '../../controls/shimmer';
 import { AuthController } from '../../controllers/auth_controller';
 import { TenderSearchController } from '../../controllers/tender_search_controller';
 import { Folder } from '../../models/folder';
-import type { Tender } from '../../models/tender';
 import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
 import { EmptySearchResultPlaceholder } from './controls/placeholders';
 import { TenderCard } from './controls/tender_card';
-import { TenderList } from './controls/tender_list';
+import { TenderList, itemKeys } from './controls/tender_list';
 import '../../style/search.css';
-
-/** React keys: the tender id, with a suffix for a tender that two overlapping pages both returned. */
-function itemKeys(tenders: readonly Tender[]): string[] {
-  const seen = new Map<string, number>();
-  return tenders.map((t) => {
-    const n = (seen.get(t.id) ?? 0) + 1;
-    seen.set(t.id, n);
-    return n === 1 ? t.id : `${t.id}#${n}`;
-  });
-}
 
 /** The results of the last search, a server page at a time, shown in the SEARCH folder. */
 export function TenderSearchResultPage(): ReactElement {

@@ -13,7 +13,7 @@ import { EmptyTrash } from './controls/empty_trash';
 import { TendersPlaceholder } from './controls/placeholders';
 import { SwipeToTrash } from './controls/swipe_to_trash';
 import { TenderCard } from './controls/tender_card';
-import { AnchoredTenderList } from './controls/tender_list';
+import { AnchoredTenderList, itemKeys } from './controls/tender_list';
 import { TendersAppBar } from './controls/tenders_app_bar';
 import { SavedWorkspaceBar, SavedFolderBody } from './controls/workspace_controls';
 import '../../style/tenders.css';
@@ -21,16 +21,6 @@ import '../../style/tenders.css';
 async function trash(tender: Tender): Promise<void> {
   const result = await TenderController.instance.toggleTrashed(tender);
   void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
-}
-
-/** React keys: the tender id, with a suffix for a tender listed more than once. */
-function itemKeys(tenders: readonly Tender[]): string[] {
-  const seen = new Map<string, number>();
-  return tenders.map((t) => {
-    const n = (seen.get(t.id) ?? 0) + 1;
-    seen.set(t.id, n);
-    return n === 1 ? t.id : `${t.id}#${n}`;
-  });
 }
 
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */

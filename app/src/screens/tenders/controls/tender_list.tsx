@@ -6,6 +6,16 @@ import { useScrollElement } from '../../../controls/custom_scroller';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 
+/** React keys: the tender id, with a suffix for a tender listed more than once. */
+export function itemKeys(tenders: readonly Tender[]): string[] {
+  const seen = new Map<string, number>();
+  return tenders.map((t) => {
+    const n = (seen.get(t.id) ?? 0) + 1;
+    seen.set(t.id, n);
+    return n === 1 ? t.id : `${t.id}#${n}`;
+  });
+}
+
 /** From this many cards on, only those near the viewport are in the page. */
 export const VIRTUAL_FROM = 100;
 
