@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
-import { StrictMode, createContext, useEffect, useState, type ReactElement } from 'react';
+import { StrictMode, createContext, startTransition, useEffect, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { useLocation, useNavigationType } from 'react-router-dom';
 
@@ -210,7 +210,8 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   useEffect(() => {
     let live = true;
     start()
-      .then((route) => live && setState({ route }))
+      // A transition: React builds the first page in slices that leave the main thread free.
+      .then((route) => live && startTransition(() => setState({ route })))
       .catch((error: unknown) => {
         if (!live) return;
         if (error instanceof LocalDataError) {
@@ -291,4 +292,3 @@ export function main(): void {
   }
 }
 
-if (typeof document !== 'undefined' && document.getElementById('root')) main();
