@@ -2,7 +2,12 @@
  * The page's entry script. The framework's code is run in steps, each in a task of its own with
  * a pause between, so no single task holds the main thread for long; then the app starts.
  */
-const steps: (() => Promise<unknown>)[] = [() => import('react-dom/client'), () => import('./boot_ionic')];
+const steps: (() => Promise<unknown>)[] = [
+  () => import('react-dom/client'),
+  () => import('./boot_ionic'),
+  // The app's services and controllers, ahead of its screens.
+  () => import('./startup'),
+];
 
 function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

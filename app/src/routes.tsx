@@ -20,8 +20,22 @@ export interface RouteEntry {
   dialog?: boolean;
 }
 
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A page whose code is fetched when first shown, or earlier through `preloadRoute`. */
+type LazyPage<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
+
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  return Object.assign(lazy(async () => ({ default: await load() })), { preload: load }) as unknown as LazyPage<P>;
+}
+
+/**
+ * Fetches and runs the code of the page a route shows, so the first page need not wait for it
+ * once start-up ends. Arguments and sign-in are not known yet: the page is the route's own.
+ */
+export function preloadRoute(path: string): void {
+  const entry = table.find((row) => row.name === path);
+  if (!entry) return;
+  const type = entry.build(undefined).type as Partial<LazyPage<object>>;
+  void type.preload?.().catch(() => undefined);
 }
 
 /** The first page of the app for whoever is signed in now. */
