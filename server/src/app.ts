@@ -16,6 +16,7 @@ import { seedDatabase } from './seed/seed';
 import { Analytics, PhoneVerifier, PushHub } from './services/cloud';
 import { Outbox } from './services/outbox';
 import { RateLimiter } from './services/rate_limit';
+import { Turns } from './services/turns';
 import { findUserByToken } from './services/users';
 import { alertSettingRoutes } from './routes/alert_settings';
 import { authRoutes } from './routes/auth';
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       codeSends: new RateLimiter(limits.codeSends, windowMs),
     },
     streams: new Set(),
+    turns: new Turns(),
     publicOrigin: () => {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const a = app.server.address();
@@ -203,6 +205,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       }
     }
   });
+
+  // Handlers wait for their turn: they run in order of arrival, a few at a time.
+  app.addHook('preHandler', (_request, _reply, done) => ctx.turns.take(done));
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

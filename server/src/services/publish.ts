@@ -46,20 +46,23 @@ export function publishTenders(ctx: Ctx, request: PublishRequest): { tenders: Te
   return { tenders: generated.map((t) => t.json), pushed };
 }
 
-const STEP = 20;
+/** Tenders published per place in the line of turns, and per piece (about a millisecond each). */
+const STEP = 40;
+const PIECE = 5;
 
 /**
- * The same as `publishTenders`, in small steps with the event loop free between them, so that a
- * large publication does not hold up the requests that arrive meanwhile.
+ * The same as `publishTenders`, in small pieces that take turns with the requests arriving
+ * meanwhile, so that a large publication holds none of them up for long.
  */
 export async function publishTendersInSteps(ctx: Ctx, request: PublishRequest): Promise<{ tenders: TenderJson[]; pushed: number }> {
   const p = plan(ctx, request);
   const generated: GeneratedTender[] = [];
-  for (let start = 0; start < p.count; start += STEP) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    const step = Array.from({ length: Math.min(STEP, p.count - start) }, (_, i) => p.make(start + i));
-    insertTenders(ctx.db, step);
-    generated.push(...step);
+  for (let start = 0; start < p.count; start += PIECE) {
+    await ctx.turns.run(() => {
+      const piece = Array.from({ length: Math.min(PIECE, p.count - start) }, (_, i) => p.make(start + i));
+      insertTenders(ctx.db, piece);
+      generated.push(...piece);
+    }, start % STEP !== 0);
   }
   const pushed = request.push === false ? 0 : pushAlerts(ctx, generated);
   return { tenders: generated.map((t) => t.json), pushed };
