@@ -15,6 +15,7 @@ import { HttpError } from './errors';
 import { seedDatabase } from './seed/seed';
 import { Analytics, PhoneVerifier, PushHub } from './services/cloud';
 import { Outbox } from './services/outbox';
+import { Publisher } from './services/publisher';
 import { RateLimiter } from './services/rate_limit';
 import { Turns } from './services/turns';
 import { findUserByToken } from './services/users';
@@ -139,7 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   const dataDir = options.dataDir ?? '.data';
-  const { db, fresh } = openDatabase(dataDir, options.reset ?? false);
+  const { db, fresh, file } = openDatabase(dataDir, options.reset ?? false);
   const seed = options.seed ?? 1;
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (fresh) {
@@ -168,6 +169,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     streams: new Set(),
     turns: new Turns(),
+    publisher: new Publisher(file),
     publicOrigin: () => {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const a = app.server.address();
@@ -223,6 +225,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     for (const end of [...ctx.streams]) end();
   });
   app.addHook('onClose', async () => {
+    await ctx.publisher.close();
     db.close();
   });
 
