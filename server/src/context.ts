@@ -48,7 +48,7 @@ export interface Ctx {
   publicOrigin: () => string;
   /** Open server-sent-event streams, ended when the server closes. */
   streams: Set<() => void>;
-  /** Handlers and publishing steps take turns, so the loop keeps taking in new connections. */
+  /** Request handlers take turns, so the loop keeps taking in new connections. */
   turns: Turns;
   /** The thread that makes and writes published tenders. */
   publisher: Publisher;

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../src/testing';
 import { Turns } from '../src/services/turns';
 
 describe('turns', () => {
-  it('runs work in order of arrival, the loop going round between pieces; `first` jumps the line', async () => {
+  it('runs work in order of arrival, the loop going round between pieces', async () => {
     const turns = new Turns();
     const log: string[] = [];
     const done = Promise.all([
@@ -15,9 +15,10 @@ describe('turns', () => {
       turns.run(() => log.push('b')),
       turns.run(() => log.push('c')),
     ]);
-    void turns.run(() => log.push('first'), true);
+    turns.take(() => log.push('d'));
     await done;
-    expect(log).toEqual(['first', 'a', 'loop', 'b', 'c']);
+    await turns.run(() => undefined);
+    expect(log).toEqual(['a', 'loop', 'b', 'c', 'd']);
   });
 
   it('hands back results and failures', async () => {

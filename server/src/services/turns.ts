@@ -4,7 +4,8 @@ import { performance } from 'node:perf_hooks';
  * Request work taken in turns of the event loop. Node takes in at most one new connection each
  * time its loop goes round, so a loop that serves every waiting request in one go (a few
  * milliseconds each) leaves new callers unanswered for seconds under load. Here each round runs
- * queued pieces of work, in order of arrival, for about `budgetMs` and then lets the loop go on.
+ * queued pieces of work, in order of arrival, for about `budgetMs` (by default just one piece)
+ * and then lets the loop go on.
  */
 export class Turns {
   private readonly queue: (() => void)[] = [];
@@ -18,11 +19,8 @@ export class Turns {
     this.arm();
   }
 
-  /**
-   * Runs `work` when its turn comes. `first` puts it at the head of the line: the next piece of a
-   * long task already under way, which then keeps its place instead of queueing again.
-   */
-  run<T>(work: () => T, first = false): Promise<T> {
+  /** Runs `work` when its turn comes. */
+  run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const job = () => {
         try {
@@ -31,14 +29,9 @@ export class Turns {
           reject(error);
         }
       };
-      if (first) this.queue.unshift(job);
-      else this.queue.push(job);
+      this.queue.push(job);
       this.arm();
     });
-  }
-
-  get waiting(): number {
-    return this.queue.length;
   }
 
   private arm(): void {
