@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
@@ -20,8 +20,32 @@ export interface RouteEntry {
   dialog?: boolean;
 }
 
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+type LazyPage<P> = ComponentType<P> & { preload(): Promise<void> };
+
+/**
+ * A page whose code is fetched when first shown, or ahead with `preload`. Once the code is here
+ * the page renders at once: through `lazy` alone it would suspend for a moment all the same, and
+ * React holds the content of a boundary that showed its fallback back for 300 ms.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchPage = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        // A failed fetch (offline) is tried again at the next visit.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await fetchPage() }));
+  function Page(props: P): ReactElement {
+    // Chosen once per mount: switching the type later would remount the page.
+    const [Shown] = useState(() => loaded ?? Lazy);
+    return <Shown {...props} />;
+  }
+  return Object.assign(Page, { preload: () => fetchPage().then(() => undefined) });
 }
 
 /** The first page of the app for whoever is signed in now. */
@@ -73,11 +97,10 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
 
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
-const loadWelcome = () => import('./screens/welcome').then((m) => m.WelcomePage);
-const WelcomePage = lazyPage(loadWelcome);
+const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));
 /** The sign-in forms lead to the welcome page: its code is fetched while the form is filled in. */
 function withWelcome(page: ReactElement): ReactElement {
-  void loadWelcome().catch(() => undefined);
+  void WelcomePage.preload().catch(() => undefined);
   return page;
 }
 const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) => m.TendersPage));
