@@ -4,7 +4,10 @@
  * by the development server. SIGNIN_RUNS runs (5), each in a fresh browser profile, as a first
  * sign-in on a phone is; the figure is their median. Before each tap the sign-in page has loaded
  * and gone quiet, as it has while a person types (the welcome page's code is fetched then).
- * Each run prints where the time went: the request, the address change, the first frame.
+ * The clock starts at the button's pointerdown, as the page saw it: Playwright's click first
+ * finds the button, waits for it to be stable and scrolls it into view, 50–70 ms here that no
+ * person's tap contains (printed too, as the time from the bench's call to click). Each run
+ * prints where the time went: the request, the address change, the first frame.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
