@@ -1,10 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { useListen } from './utils/change_notifier';
+import { lazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
 import { OnBoardingPage } from './screens/onboarding';
 import { Folder, isFolder } from './models/folder';
@@ -18,34 +19,6 @@ export interface RouteEntry {
   build: (args: unknown[] | undefined) => ReactElement;
   /** Slide-up full-screen dialog route. */
   dialog?: boolean;
-}
-
-type LazyPage<P> = ComponentType<P> & { preload(): Promise<void> };
-
-/**
- * A page whose code is fetched when first shown, or ahead with `preload`. Once the code is here
- * the page renders at once: through `lazy` alone it would suspend for a moment all the same, and
- * React holds the content of a boundary that showed its fallback back for 300 ms.
- */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchPage = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        // A failed fetch (offline) is tried again at the next visit.
-        loading = null;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(async () => ({ default: await fetchPage() }));
-  function Page(props: P): ReactElement {
-    // Chosen once per mount: switching the type later would remount the page.
-    const [Shown] = useState(() => loaded ?? Lazy);
-    return <Shown {...props} />;
-  }
-  return Object.assign(Page, { preload: () => fetchPage().then(() => undefined) });
 }
 
 /** The first page of the app for whoever is signed in now. */
