@@ -167,16 +167,20 @@ export class AuthController extends ChangeNotifier {
   async signInWith(response: CustomHttpResponse): Promise<void> {
     const user = replyUser(response);
     this.user = user;
+    const db = DatabaseService.instance;
+    // The row and the user's own database do not depend on each other: both are under way at
+    // once, and the row no longer waits behind the work that follows the database's opening.
+    const [opened, stored] = await Promise.allSettled([db.openOrCreateUserDB(user.id), db.insert(db.sharedDb, user.toDB(true), 'users')]);
     try {
-      const db = DatabaseService.instance;
-      await db.openOrCreateUserDB(user.id);
-      await db.insert(db.sharedDb, user.toDB(true), 'users');
+      if (opened.status === 'rejected') throw opened.reason;
+      if (stored.status === 'rejected') throw stored.reason;
       // One signed-in user at a time: an earlier account that never signed out would otherwise
       // be the one found at the next start.
-      const others = await db.find(db.sharedDb, 'users', " accessToken != '' AND accessToken IS NOT NULL AND id != ? ", [user.id]);
-      for (const row of others ?? []) await db.update(db.sharedDb, { id: row.id, accessToken: null }, 'users');
+      await db.sharedDb?.execute("UPDATE users SET accessToken = NULL WHERE id != ? AND accessToken IS NOT NULL AND accessToken != ''", [user.id]);
     } catch (error) {
       this.user = null;
+      // A row kept with its token would sign this account in at the next start.
+      if (stored.status === 'fulfilled') await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users').catch(() => undefined);
       throw error;
     }
     this.notifyListeners();
