@@ -59,6 +59,8 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
     };
     requestAnimationFrame(watch);
   })()`);
+  // Playwright compiles its helper in the page at the first wait: done here, not in the timed part.
+  await page.waitForFunction(() => true, null, { polling: 'raf' });
   const called = await page.evaluate(() => performance.now());
   await shown().getByRole('button', { name: 'Login', exact: true }).click();
   const firstFrame = (await (
