@@ -7,7 +7,8 @@
  * The clock starts at the button's pointerdown, as the page saw it: Playwright's click first
  * finds the button, waits for it to be stable and scrolls it into view, 50–70 ms here that no
  * person's tap contains (printed too, as the time from the bench's call to click). Each run
- * prints where the time went: the request, the address change, the first frame.
+ * prints where the time went: the request, the address change, the first frame, and when the
+ * loading overlay, which fades out over the welcome page, is gone.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,8 @@ interface SignInTimes {
   responseEnd: number;
   welcomeAddress: number;
   firstFrame: number;
+  /** The loading overlay's last frame: it fades out over the welcome page. */
+  overlayGone: number;
   /** From the moment the bench asked Playwright to click, its own checks and scrolling included. */
   fromClickCall: number;
 }
@@ -47,10 +50,11 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
   const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
   await shown().getByLabel('Email or Mobile').fill(email);
   await shown().getByLabel('Enter Password').fill(password);
-  // The address is watched frame by frame from just before the tap.
+  // The address and the loading overlay are watched frame by frame from just before the tap.
   // (As text: the bench's compiler would name a function written here, which the page cannot run.)
   await page.evaluate(`(() => {
     delete window.__welcomeAddressAt;
+    delete window.__overlayGoneAt;
     delete window.__tappedAt;
     document.addEventListener('pointerdown', (e) => { window.__tappedAt = e.timeStamp; }, { capture: true, once: true });
     const watch = () => {
@@ -58,6 +62,14 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
       else requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
+    let seen = false;
+    const overlay = () => {
+      const up = document.querySelector('ion-loading') !== null;
+      seen ||= up;
+      if (seen && !up) window.__overlayGoneAt = performance.now();
+      else requestAnimationFrame(overlay);
+    };
+    requestAnimationFrame(overlay);
   })()`);
   // Playwright compiles its helper in the page at the first wait: done here, not in the timed part.
   await page.waitForFunction(() => true, null, { polling: 'raf' });
@@ -81,6 +93,7 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
       { polling: 'raf' },
     )
   ).jsonValue()) as number;
+  await page.waitForFunction('window.__overlayGoneAt !== undefined');
   const marks = await page.evaluate(() => {
     const login = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/login')).pop() as PerformanceResourceTiming | undefined;
     return {
@@ -88,6 +101,7 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
       responseEnd: login?.responseEnd ?? NaN,
       welcomeAddress: (window as unknown as { __welcomeAddressAt?: number }).__welcomeAddressAt ?? NaN,
       tapped: (window as unknown as { __tappedAt?: number }).__tappedAt ?? NaN,
+      overlayGone: (window as unknown as { __overlayGoneAt?: number }).__overlayGoneAt ?? NaN,
     };
   });
   const tapped = marks.tapped;
@@ -96,6 +110,7 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
     responseEnd: marks.responseEnd - tapped,
     welcomeAddress: marks.welcomeAddress - tapped,
     firstFrame: firstFrame - tapped,
+    overlayGone: marks.overlayGone - tapped,
     fromClickCall: firstFrame - called,
   };
 }
@@ -124,7 +139,7 @@ export default async function signInBench(): Promise<Figure[]> {
         const t = await timeSignIn(page, 'active@bidvane.example', DEFAULT_DEMO_PASSWORD);
         console.log(
           `  run ${i + 1}: welcome page's first frame ${fmtNumber(t.firstFrame, 0)} ms after the tap ` +
-            `(request ${fmtNumber(t.requestStart, 0)}–${fmtNumber(t.responseEnd, 0)} ms, address "/welcome" at ${fmtNumber(t.welcomeAddress, 0)} ms; ` +
+            `(request ${fmtNumber(t.requestStart, 0)}–${fmtNumber(t.responseEnd, 0)} ms, address "/welcome" at ${fmtNumber(t.welcomeAddress, 0)} ms, overlay gone at ${fmtNumber(t.overlayGone, 0)} ms; ` +
             `${fmtNumber(t.fromClickCall, 0)} ms from the bench's call to click)`,
         );
         runs.push(t);
@@ -137,6 +152,6 @@ export default async function signInBench(): Promise<Figure[]> {
     rmSync(tmp, { recursive: true, force: true });
   }
   const firstFrames = runs.map((r) => r.firstFrame);
-  console.log(`  runs: ${firstFrames.map((v) => fmtNumber(v, 0)).join(', ')} ms`);
+  console.log(`  runs: ${firstFrames.map((v) => fmtNumber(v, 0)).join(', ')} ms; the overlay gone after ${fmtNumber(median(runs.map((r) => r.overlayGone)), 0)} ms (median)`);
   return [figure('signin', `tap on "Login" to the first frame of the welcome page (median of ${RUNS}, fresh profile each)`, median(firstFrames), ' ms', '≤', 400)];
 }
