@@ -168,20 +168,23 @@ export class AuthController extends ChangeNotifier {
     const user = replyUser(response);
     this.user = user;
     const db = DatabaseService.instance;
+    let rowStored = false;
     // The row and the user's own database do not depend on each other: both are under way at
-    // once, and the row no longer waits behind the work that follows the database's opening.
-    const [opened, stored] = await Promise.allSettled([db.openOrCreateUserDB(user.id), db.insert(db.sharedDb, user.toDB(true), 'users')]);
-    try {
-      if (opened.status === 'rejected') throw opened.reason;
-      if (stored.status === 'rejected') throw stored.reason;
+    // once, and the row does not wait behind the work that follows the database's opening.
+    const storeRow = async () => {
+      await db.insert(db.sharedDb, user.toDB(true), 'users');
+      rowStored = true;
       // One signed-in user at a time: an earlier account that never signed out would otherwise
       // be the one found at the next start.
       await db.sharedDb?.execute("UPDATE users SET accessToken = NULL WHERE id != ? AND accessToken IS NOT NULL AND accessToken != ''", [user.id]);
-    } catch (error) {
+    };
+    const results = await Promise.allSettled([db.openOrCreateUserDB(user.id), storeRow()]);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) {
       this.user = null;
       // A row kept with its token would sign this account in at the next start.
-      if (stored.status === 'fulfilled') await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users').catch(() => undefined);
-      throw error;
+      if (rowStored) await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users').catch(() => undefined);
+      throw failed.reason;
     }
     this.notifyListeners();
   }
