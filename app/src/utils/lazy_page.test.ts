@@ -26,12 +26,13 @@ describe('a page whose code is fetched when needed', () => {
     expect(loads).toBe(1);
   });
 
-  it('shows the fallback while its code is on its way, and the page once it has come', async () => {
+  it('draws nothing while its code is on its way, without suspending, and the page once it has come', async () => {
     let arrive: (page: typeof Greeting) => void = () => undefined;
     const Page = lazyPage(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
-    expect(shown(Page)).toBe('waiting');
+    const fetched = Page.preload();
+    expect(shown(Page)).toBe('');
     arrive(Greeting);
-    await Page.preload();
+    await fetched;
     expect(shown(Page)).toBe('Hello Abebe');
   });
 
