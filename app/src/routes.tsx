@@ -1,10 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { useListen } from './utils/change_notifier';
+import { lazyPage, type LazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
 import { OnBoardingPage } from './screens/onboarding';
 import { Folder, isFolder } from './models/folder';
@@ -18,13 +19,6 @@ export interface RouteEntry {
   build: (args: unknown[] | undefined) => ReactElement;
   /** Slide-up full-screen dialog route. */
   dialog?: boolean;
-}
-
-/** A page whose code is fetched when first shown, or earlier through `preloadRoute`. */
-type LazyPage<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
-
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  return Object.assign(lazy(async () => ({ default: await load() })), { preload: load }) as unknown as LazyPage<P>;
 }
 
 /**
@@ -87,11 +81,10 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
 
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
-const loadWelcome = () => import('./screens/welcome').then((m) => m.WelcomePage);
-const WelcomePage = lazyPage(loadWelcome);
+const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));
 /** The sign-in forms lead to the welcome page: its code is fetched while the form is filled in. */
 function withWelcome(page: ReactElement): ReactElement {
-  void loadWelcome().catch(() => undefined);
+  void WelcomePage.preload().catch(() => undefined);
   return page;
 }
 const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) => m.TendersPage));
