@@ -5,7 +5,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { useListen } from './utils/change_notifier';
-import { lazyPage } from './utils/lazy_page';
+import { lazyPage, type LazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
 import { OnBoardingPage } from './screens/onboarding';
 import { Folder, isFolder } from './models/folder';
@@ -19,6 +19,17 @@ export interface RouteEntry {
   build: (args: unknown[] | undefined) => ReactElement;
   /** Slide-up full-screen dialog route. */
   dialog?: boolean;
+}
+
+/**
+ * Fetches and runs the code of the page a route shows, so the first page need not wait for it
+ * once start-up ends. Arguments and sign-in are not known yet: the page is the route's own.
+ */
+export function preloadRoute(path: string): void {
+  const entry = table.find((row) => row.name === path);
+  if (!entry) return;
+  const type = entry.build(undefined).type as Partial<LazyPage<object>>;
+  void type.preload?.().catch(() => undefined);
 }
 
 /** The first page of the app for whoever is signed in now. */
