@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useId, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { AuthController } from '../../controllers/auth_controller';
@@ -23,6 +23,16 @@ async function trash(tender: Tender): Promise<void> {
   void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
 }
 
+/** False for the first task of the page's life: the cards are drawn in a task after the bar's. */
+function useAfterFirstTask(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return ready;
+}
+
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
 export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const controller = useListenOnFrame(TenderController.instance);
@@ -44,6 +54,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   );
 
   const router = useIonRouter();
+  const bodyShown = useAfterFirstTask();
   useIonViewWillEnter(() => {
     // Coming back from a page above (the tender view) is not a new visit of the folder.
     if (router.routeInfo.routeDirection === 'back') return;
@@ -97,7 +108,11 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <div className="ion-page" id={contentId}>
         <TendersAppBar folder={folder} menu={menuId} />
         {folder === Folder.SAVED && <SavedWorkspaceBar />}
-        {folder === Folder.SAVED ? <SavedFolderBody folderBody={body} renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} /> : body}
+        {!bodyShown ? null : folder === Folder.SAVED ? (
+          <SavedFolderBody folderBody={body} renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} />
+        ) : (
+          body
+        )}
       </div>
     </IonPage>
   );
