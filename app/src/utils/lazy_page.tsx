@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<void> };
 
@@ -41,7 +41,8 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       let live = true;
       let timer: ReturnType<typeof setTimeout> | undefined;
       fetchPage().then(
-        (page) => void (timer = setTimeout(() => live && setState({ page }), 0)),
+        // A transition: React builds the page in slices that leave the main thread free.
+        (page) => void (timer = setTimeout(() => live && startTransition(() => setState({ page })), 0)),
         (error: unknown) => live && setState({ page: null, error }),
       );
       return () => {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { AuthController } from '../../controllers/auth_controller';
@@ -27,7 +27,7 @@ async function trash(tender: Tender): Promise<void> {
 function useAfterFirstTask(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setReady(true), 0);
+    const timer = setTimeout(() => startTransition(() => setReady(true)), 0);
     return () => clearTimeout(timer);
   }, []);
   return ready;
