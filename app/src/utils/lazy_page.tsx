@@ -31,18 +31,21 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       },
     ));
   function Page(props: P): ReactElement | null {
-    const [state, setState] = useState<{ page: ComponentType<P> | null; error?: unknown }>(() => {
-      const defer = drawLater;
+    const [state, setState] = useState<{ page: ComponentType<P> | null; later?: boolean; error?: unknown }>(() => {
+      const later = drawLater;
       drawLater = false;
-      return { page: defer ? null : loaded };
+      return { page: later ? null : loaded, later };
     });
     useEffect(() => {
       if (state.page) return undefined;
       let live = true;
       let timer: ReturnType<typeof setTimeout> | undefined;
       fetchPage().then(
-        // A transition: React builds the page in slices that leave the main thread free.
-        (page) => void (timer = setTimeout(() => live && startTransition(() => setState({ page })), 0)),
+        (page) => {
+          if (!state.later) return live && setState({ page });
+          // In a task of its own, built in slices (a transition) that leave the main thread free.
+          timer = setTimeout(() => live && startTransition(() => setState({ page })), 0);
+        },
         (error: unknown) => live && setState({ page: null, error }),
       );
       return () => {

@@ -23,15 +23,21 @@ async function trash(tender: Tender): Promise<void> {
   void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
 }
 
-/** False for the first task of the page's life: the cards are drawn in a task after the bar's. */
-function useAfterFirstTask(): boolean {
-  const [ready, setReady] = useState(false);
+/**
+ * How far the page has come up: 0 draws the app bar, 1 the first cards, 2 all of them, each in a
+ * task of its own so that none holds the main thread for long.
+ */
+function useDrawnInSteps(): number {
+  const [step, setStep] = useState(0);
   useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setReady(true)), 0);
+    if (step >= 2) return undefined;
+    const timer = setTimeout(() => startTransition(() => setStep(step + 1)), 0);
     return () => clearTimeout(timer);
-  }, []);
-  return ready;
+  }, [step]);
+  return step;
 }
+
+const FIRST_CARDS = 3;
 
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
 export function TendersPage({ folder }: { folder: Folder }): ReactElement {
@@ -54,7 +60,8 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   );
 
   const router = useIonRouter();
-  const bodyShown = useAfterFirstTask();
+  const step = useDrawnInSteps();
+  const bodyShown = step > 0;
   useIonViewWillEnter(() => {
     // Coming back from a page above (the tender view) is not a new visit of the folder.
     if (router.routeInfo.routeDirection === 'back') return;
@@ -83,7 +90,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
         <AnchoredTenderList
           hold={controller.isDownloading}
-          tenders={tenders}
+          tenders={step < 2 ? tenders.slice(0, FIRST_CARDS) : tenders}
           keyOf={itemKeys}
           renderItem={(tender, index) =>
             folder === Folder.TRASHED ? (
