@@ -134,51 +134,153 @@ function connection(id: number): Connection {
   return conn;
 }
 
-function plain(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === undefined) return null;
-  return value as SqlValue;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_TRANSIENT = -1;
+const INT32_MIN = -0x80000000;
+const INT32_MAX = 0x7fffffff;
+
+/**
+ * The engine's C functions called straight, without the object layer's per-call wrapping: a
+ * folder page calls them a few hundred times, a download page a few thousand.
+ */
+interface CApi {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, value: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
 }
 
-function run(conn: Connection, sql: string, args: SqlValue[] = [], wantRows = true): Row[] {
-  let stmt = conn.cache.get(sql);
-  if (!stmt) {
-    stmt = conn.db.prepare(sql);
+const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+
+/** Memory in the engine's heap that texts are written into before they are bound (SQLite copies them). */
+let scratch = 0;
+let scratchSize = 0;
+
+function scratchFor(sqlite3: Sqlite3, bytes: number): number {
+  if (bytes > scratchSize) {
+    if (scratch) sqlite3.wasm.dealloc(scratch);
+    scratchSize = Math.max(bytes, 2 * scratchSize, 4096);
+    scratch = Number(sqlite3.wasm.alloc(scratchSize));
+  }
+  return scratch;
+}
+
+/** The engine's own error, worded as its object layer words it (a result code and SQLite's message). */
+function engineError(sqlite3: Sqlite3, ...args: unknown[]): Error {
+  return new (sqlite3.SQLite3Error as unknown as new (...a: unknown[]) => Error)(...args);
+}
+
+function fail(sqlite3: Sqlite3, conn: Connection, rc: number): never {
+  throw engineError(sqlite3, rc, 'sqlite3 result code', `${rc}:`, sqlite3.capi.sqlite3_errmsg(conn.db.pointer!));
+}
+
+function bindAll(sqlite3: Sqlite3, conn: Connection, c: CApi, stmt: number, args: readonly SqlValue[]): void {
+  if (args.length > c.sqlite3_bind_parameter_count(stmt)) throw engineError(sqlite3, 25, `${args.length} values for ${c.sqlite3_bind_parameter_count(stmt)} parameters`);
+  for (let i = 0; i < args.length; i++) {
+    const value: unknown = args[i];
+    const at = i + 1;
+    let rc: number;
+    if (value === null || value === undefined) rc = c.sqlite3_bind_null(stmt, at);
+    else if (typeof value === 'string') {
+      const room = value.length * 3;
+      const ptr = scratchFor(sqlite3, room + 1);
+      const { written } = toUtf8.encodeInto(value, sqlite3.wasm.heap8u().subarray(ptr, ptr + room));
+      rc = c.sqlite3_bind_text(stmt, at, ptr, written, SQLITE_TRANSIENT);
+    } else if (typeof value === 'number') {
+      if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) rc = c.sqlite3_bind_int(stmt, at, value);
+      else if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) rc = c.sqlite3_bind_int64(stmt, at, BigInt(value));
+      else rc = c.sqlite3_bind_double(stmt, at, value);
+    } else if (typeof value === 'boolean') rc = c.sqlite3_bind_int(stmt, at, value ? 1 : 0);
+    else throw engineError(sqlite3, 20, `Unsupported value bound: ${typeof value}`);
+    if (rc !== 0) fail(sqlite3, conn, rc);
+  }
+}
+
+function columnValue(sqlite3: Sqlite3, c: CApi, stmt: number, i: number): SqlValue | Uint8Array {
+  switch (c.sqlite3_column_type(stmt, i)) {
+    case SQLITE_INTEGER: {
+      // Exact within the safe range; beyond it the nearest number, as before.
+      const v = c.sqlite3_column_int64(stmt, i);
+      return Number(v);
+    }
+    case SQLITE_FLOAT:
+      return c.sqlite3_column_double(stmt, i);
+    case SQLITE_TEXT: {
+      const ptr = c.sqlite3_column_text(stmt, i);
+      const n = c.sqlite3_column_bytes(stmt, i);
+      return n === 0 ? '' : utf8.decode(sqlite3.wasm.heap8u().subarray(ptr, ptr + n));
+    }
+    case SQLITE_BLOB: {
+      const ptr = c.sqlite3_column_blob(stmt, i);
+      const n = c.sqlite3_column_bytes(stmt, i);
+      return sqlite3.wasm.heap8u().slice(ptr, ptr + n);
+    }
+    default:
+      return null;
+  }
+}
+
+function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = [], wantRows = true): Row[] {
+  let prepared = conn.cache.get(sql);
+  if (!prepared) {
+    prepared = conn.db.prepare(sql);
     if (conn.cache.size >= CACHE_LIMIT) {
       for (const old of conn.cache.values()) old.finalize();
       conn.cache.clear();
       conn.columns.clear();
     }
-    conn.cache.set(sql, stmt);
+    conn.cache.set(sql, prepared);
   }
+  const c = sqlite3.wasm.exports as unknown as CApi;
+  const stmt = Number(prepared.pointer);
   const rows: Row[] = [];
   try {
-    if (args.length > 0) stmt.bind(args);
+    if (args.length > 0) bindAll(sqlite3, conn, c, stmt, args);
     let names: string[] | undefined;
-    const values: SqlValue[] = [];
-    while (stmt.step()) {
+    for (;;) {
+      const rc = c.sqlite3_step(stmt);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) fail(sqlite3, conn, rc);
       if (!wantRows) continue;
       if (names === undefined) {
-        names = conn.columns.get(stmt);
+        names = conn.columns.get(prepared);
         // A schema change re-prepares the statement, and SELECT * may then have other columns.
-        if (names === undefined || names.length !== stmt.columnCount) {
-          names = stmt.getColumnNames([]);
-          conn.columns.set(stmt, names);
+        if (names === undefined || names.length !== c.sqlite3_column_count(stmt)) {
+          names = prepared.getColumnNames([]);
+          conn.columns.set(prepared, names);
         }
       }
-      stmt.get(values);
       const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = plain(values[i]);
+      for (let i = 0; i < names.length; i++) row[names[i]] = columnValue(sqlite3, c, stmt, i) as SqlValue;
       rows.push(row);
     }
   } finally {
-    stmt.reset(true);
+    c.sqlite3_reset(stmt);
+    c.sqlite3_clear_bindings(stmt);
   }
   return rows;
 }
 
 function runResult(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = []): RunResult {
-  run(conn, sql, args, false);
+  run(sqlite3, conn, sql, args, false);
   return {
     changes: conn.db.changes(),
     lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(conn.db)),
@@ -202,7 +304,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return id;
     }
     case 'query':
-      return run(connection(request.db), request.sql, request.args);
+      return run(sqlite3, connection(request.db), request.sql, request.args);
     case 'execute':
       return runResult(sqlite3, connection(request.db), request.sql, request.args);
     case 'batch': {
