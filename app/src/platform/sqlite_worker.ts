@@ -8,7 +8,7 @@
  * top-level await would be lost.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { checkFileName, IN_OTHER_TAB_MESSAGE, NO_OPFS_MESSAGE, runBatchSync, type Row, type RunResult, type SqlValue, type Statement } from './sqlite_driver';
+import { checkFileName, IN_OTHER_TAB_MESSAGE, NO_OPFS_MESSAGE, runBatchSync, type RunResult, type SqlValue, type Statement } from './sqlite_driver';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -19,6 +19,12 @@ export type WorkerRequest =
   | { id: number; op: 'remove'; name: string };
 
 export type WorkerError = { message: string; code?: string; name?: string };
+/**
+ * Rows of a query: the column names, then each row's values in that order; a text value stands as
+ * its number among `textAt` (where it goes) and `textEnds` (where its bytes end in `text`, each
+ * followed by one separator byte).
+ */
+export type RowSet = { columns: string[]; values: unknown[]; textAt: number[]; textEnds: number[]; text: Uint8Array | null };
 export type WorkerResponse = { id: number; result?: unknown; error?: WorkerError };
 
 export const LOCK_NAME = 'bidvane-tenders-database';
@@ -26,9 +32,24 @@ export const LOCK_NAME = 'bidvane-tenders-database';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let chain: Promise<void> = Promise.resolve();
 
+/** Requests in the chain, not answered yet. */
+let queued = 0;
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  chain = chain.then(() => respond(request));
+  // With the engine running and nothing before it, a request that waits for nothing is answered
+  // in this task; otherwise it goes after the others, in order.
+  if (running !== null && queued === 0 && request.op !== 'open') {
+    const engine = running;
+    reply(request, () => handleNow(engine, request));
+    return;
+  }
+  queued++;
+  chain = chain
+    .then(() => respond(request))
+    .finally(() => {
+      queued--;
+    });
 };
 
 class CodedError extends Error {
@@ -53,18 +74,38 @@ interface Connection {
 }
 
 const CACHE_LIMIT = 128;
+const NO_COLUMNS: string[] = [];
 // Slots: every database file, its journal, and room for files yet to come.
 const INITIAL_CAPACITY = 16;
 const LOCK_WAIT_MS = 2500;
 
-let engine: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
+type Engine = { sqlite3: Sqlite3; pool: Pool };
+
+let engine: Promise<Engine> | null = null;
+/** The engine once it has started. */
+let running: Engine | null = null;
 const connections = new Map<number, Connection>();
 let nextDb = 1;
 
+function post(request: WorkerRequest, result: unknown): void {
+  const text = request.op === 'query' ? (result as RowSet).text : null;
+  scope.postMessage({ id: request.id, result } satisfies WorkerResponse, text ? [text.buffer] : []);
+}
+
+function reply(request: WorkerRequest, work: () => unknown): void {
+  let result: unknown;
+  try {
+    result = work();
+  } catch (error) {
+    scope.postMessage({ id: request.id, error: describe(error) } satisfies WorkerResponse);
+    return;
+  }
+  post(request, result);
+}
+
 async function respond(request: WorkerRequest): Promise<void> {
   try {
-    const result = await handle(request);
-    scope.postMessage({ id: request.id, result } satisfies WorkerResponse);
+    post(request, await handle(request));
   } catch (error) {
     scope.postMessage({ id: request.id, error: describe(error) } satisfies WorkerResponse);
   }
@@ -101,7 +142,7 @@ function holdLock(): Promise<void> {
   });
 }
 
-function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+function start(): Promise<Engine> {
   engine ??= (async () => {
     const storage = navigator.storage as StorageManager | undefined;
     if (typeof storage?.getDirectory !== 'function' || typeof FileSystemSyncAccessHandle === 'undefined') {
@@ -122,9 +163,14 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
     return { sqlite3, pool };
   })();
   // A failed start is retried at the next request (for example once the other tab is closed).
-  engine.catch(() => {
-    engine = null;
-  });
+  engine.then(
+    (started) => {
+      running = started;
+    },
+    () => {
+      engine = null;
+    },
+  );
   return engine;
 }
 
@@ -167,7 +213,6 @@ interface CApi {
   sqlite3_bind_parameter_count(stmt: number): number;
 }
 
-const utf8 = new TextDecoder();
 const toUtf8 = new TextEncoder();
 
 /** Memory in the engine's heap that texts are written into before they are bound (SQLite copies them). */
@@ -214,31 +259,48 @@ function bindAll(sqlite3: Sqlite3, conn: Connection, c: CApi, stmt: number, args
   }
 }
 
-function columnValue(sqlite3: Sqlite3, c: CApi, stmt: number, i: number): SqlValue | Uint8Array {
+/** Text bytes of one statement's rows, side by side, each followed by SEPARATOR. */
+let textBytes = new Uint8Array(16_384);
+/** Never a byte of UTF-8: decoded, it gives U+FFFD on its own, whatever comes before it. */
+const SEPARATOR = 0xff;
+
+/** A column's value; a text is copied into `texts` and stands as its number there until decoded. */
+function columnValue(c: CApi, heap: Uint8Array, stmt: number, i: number, texts: { count: number; used: number }): SqlValue | Uint8Array {
   switch (c.sqlite3_column_type(stmt, i)) {
-    case SQLITE_INTEGER: {
+    case SQLITE_INTEGER:
       // Exact within the safe range; beyond it the nearest number, as before.
-      const v = c.sqlite3_column_int64(stmt, i);
-      return Number(v);
-    }
+      return c.sqlite3_column_double(stmt, i);
     case SQLITE_FLOAT:
       return c.sqlite3_column_double(stmt, i);
     case SQLITE_TEXT: {
       const ptr = c.sqlite3_column_text(stmt, i);
       const n = c.sqlite3_column_bytes(stmt, i);
-      return n === 0 ? '' : utf8.decode(sqlite3.wasm.heap8u().subarray(ptr, ptr + n));
+      if (texts.used + n + 1 > textBytes.length) {
+        const grown = new Uint8Array(Math.max(2 * textBytes.length, texts.used + n + 1));
+        grown.set(textBytes.subarray(0, texts.used));
+        textBytes = grown;
+      }
+      if (n > 0) textBytes.set(heap.subarray(ptr, ptr + n), texts.used);
+      textBytes[texts.used + n] = SEPARATOR;
+      texts.used += n + 1;
+      return texts.count++;
     }
     case SQLITE_BLOB: {
       const ptr = c.sqlite3_column_blob(stmt, i);
       const n = c.sqlite3_column_bytes(stmt, i);
-      return sqlite3.wasm.heap8u().slice(ptr, ptr + n);
+      return heap.slice(ptr, ptr + n);
     }
     default:
       return null;
   }
 }
 
-function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = [], wantRows = true): Row[] {
+/**
+ * Runs a statement. Its rows go to the page as the column names, the values row after row, and
+ * every text as its UTF-8 bytes side by side in one buffer that is handed over, not copied: the
+ * page decodes them in one go (`rowsOf`), and the Worker decodes none.
+ */
+function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = [], wantRows = true): RowSet {
   let prepared = conn.cache.get(sql);
   if (!prepared) {
     prepared = conn.db.prepare(sql);
@@ -251,32 +313,44 @@ function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] =
   }
   const c = sqlite3.wasm.exports as unknown as CApi;
   const stmt = Number(prepared.pointer);
-  const rows: Row[] = [];
+  let names: string[] = NO_COLUMNS;
+  const values: (SqlValue | Uint8Array)[] = [];
+  const texts = { count: 0, used: 0 };
+  const textAt: number[] = [];
+  const textEnds: number[] = [];
   try {
     if (args.length > 0) bindAll(sqlite3, conn, c, stmt, args);
-    let names: string[] | undefined;
+    let first = true;
     for (;;) {
       const rc = c.sqlite3_step(stmt);
       if (rc === SQLITE_DONE) break;
       if (rc !== SQLITE_ROW) fail(sqlite3, conn, rc);
       if (!wantRows) continue;
-      if (names === undefined) {
-        names = conn.columns.get(prepared);
+      if (first) {
+        first = false;
+        names = conn.columns.get(prepared) ?? NO_COLUMNS;
         // A schema change re-prepares the statement, and SELECT * may then have other columns.
-        if (names === undefined || names.length !== c.sqlite3_column_count(stmt)) {
+        if (names.length !== c.sqlite3_column_count(stmt)) {
           names = prepared.getColumnNames([]);
           conn.columns.set(prepared, names);
         }
       }
-      const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = columnValue(sqlite3, c, stmt, i) as SqlValue;
-      rows.push(row);
+      // The engine's memory may grow between rows, never while one row is read.
+      const heap = sqlite3.wasm.heap8u();
+      for (let i = 0; i < names.length; i++) {
+        const before = texts.count;
+        values.push(columnValue(c, heap, stmt, i, texts));
+        if (texts.count !== before) {
+          textAt.push(values.length - 1);
+          textEnds.push(texts.used - 1);
+        }
+      }
     }
   } finally {
     c.sqlite3_reset(stmt);
     c.sqlite3_clear_bindings(stmt);
   }
-  return rows;
+  return { columns: names, values, textAt, textEnds, text: texts.used > 0 ? textBytes.slice(0, texts.used) : null };
 }
 
 function runResult(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = []): RunResult {
@@ -288,21 +362,25 @@ function runResult(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlVal
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
-  const { sqlite3, pool } = await start();
+  const engine = await start();
+  if (request.op !== 'open') return handleNow(engine, request);
+  const { pool } = engine;
+  const path = '/' + checkFileName(request.name);
+  if (!pool.getFileNames().includes(path)) {
+    // The new file and its journal, besides every file already kept.
+    await pool.reserveMinimumCapacity(2 * (pool.getFileNames().length + 1) + 4);
+  }
+  const db = new pool.OpfsSAHPoolDb(path);
+  // Temporary files would take pool slots; keep them in memory.
+  db.exec('PRAGMA temp_store = MEMORY');
+  const id = nextDb++;
+  connections.set(id, { db, cache: new Map(), columns: new Map() });
+  return id;
+}
+
+/** Every request but an open: it needs the running engine and nothing else to wait for. */
+function handleNow({ sqlite3, pool }: Engine, request: Exclude<WorkerRequest, { op: 'open' }>): unknown {
   switch (request.op) {
-    case 'open': {
-      const path = '/' + checkFileName(request.name);
-      if (!pool.getFileNames().includes(path)) {
-        // The new file and its journal, besides every file already kept.
-        await pool.reserveMinimumCapacity(2 * (pool.getFileNames().length + 1) + 4);
-      }
-      const db = new pool.OpfsSAHPoolDb(path);
-      // Temporary files would take pool slots; keep them in memory.
-      db.exec('PRAGMA temp_store = MEMORY');
-      const id = nextDb++;
-      connections.set(id, { db, cache: new Map(), columns: new Map() });
-      return id;
-    }
     case 'query':
       return run(sqlite3, connection(request.db), request.sql, request.args);
     case 'execute':

@@ -112,11 +112,11 @@ export const databaseCases: DatabaseCase[] = [
     },
   },
   {
-    name: 'values come back as they were bound: texts in any script, the empty text, long texts, whole numbers past 32 bits, fractions, null',
+    name: 'values come back as they were bound: texts in any script, the empty text, long texts, U+FFFD, whole numbers past 32 bits, fractions, null',
     async run(check, unique) {
       const db = await service.openOrCreateUserDB(unique);
       const long = 'ሀ'.repeat(40_000) + 'x';
-      const values = ['አዲስ አበባ — Addis 😀', '', long, 2 ** 31 - 1, 2 ** 31, -(2 ** 40) - 3, Date.UTC(2030, 0, 1), 0.25, -1.5e-7, null];
+      const values = ['አዲስ አበባ — Addis 😀', '', long, 'a \ufffd b', 2 ** 31 - 1, 2 ** 31, -(2 ** 40) - 3, Date.UTC(2030, 0, 1), 0.25, -1.5e-7, null, 'end'];
       const rows = await db.query(`SELECT ${values.map((_, i) => `? AS v${i}`).join(', ')}`, values);
       check.equal(values.map((_, i) => rows[0][`v${i}`]), values, 'values read back');
       await service.insert(db, tenderRow('big', Date.UTC(2030, 0, 1), { description: long, title: 'ሀ' }), 'tenders');
