@@ -201,7 +201,6 @@ interface CApi {
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_double(stmt: number, i: number): number;
-  sqlite3_column_int64(stmt: number, i: number): bigint;
   sqlite3_column_text(stmt: number, i: number): number;
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
@@ -211,6 +210,8 @@ interface CApi {
   sqlite3_bind_double(stmt: number, i: number, value: number): number;
   sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
   sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
 }
 
 const toUtf8 = new TextEncoder();
@@ -265,7 +266,7 @@ let textBytes = new Uint8Array(16_384);
 const SEPARATOR = 0xff;
 
 /** A column's value; a text is copied into `texts` and stands as its number there until decoded. */
-function columnValue(c: CApi, heap: Uint8Array, stmt: number, i: number, texts: { count: number; used: number }): SqlValue | Uint8Array {
+function columnValue(sqlite3: Sqlite3, c: CApi, stmt: number, i: number, texts: { count: number; used: number }): SqlValue | Uint8Array {
   switch (c.sqlite3_column_type(stmt, i)) {
     case SQLITE_INTEGER:
       // Exact within the safe range; beyond it the nearest number, as before.
@@ -275,6 +276,8 @@ function columnValue(c: CApi, heap: Uint8Array, stmt: number, i: number, texts: 
     case SQLITE_TEXT: {
       const ptr = c.sqlite3_column_text(stmt, i);
       const n = c.sqlite3_column_bytes(stmt, i);
+      // Taken after the calls: reading a value may grow the engine's memory and move its buffer.
+      const heap = sqlite3.wasm.heap8u();
       if (texts.used + n + 1 > textBytes.length) {
         const grown = new Uint8Array(Math.max(2 * textBytes.length, texts.used + n + 1));
         grown.set(textBytes.subarray(0, texts.used));
@@ -288,7 +291,7 @@ function columnValue(c: CApi, heap: Uint8Array, stmt: number, i: number, texts: 
     case SQLITE_BLOB: {
       const ptr = c.sqlite3_column_blob(stmt, i);
       const n = c.sqlite3_column_bytes(stmt, i);
-      return heap.slice(ptr, ptr + n);
+      return sqlite3.wasm.heap8u().slice(ptr, ptr + n);
     }
     default:
       return null;
@@ -335,11 +338,9 @@ function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] =
           conn.columns.set(prepared, names);
         }
       }
-      // The engine's memory may grow between rows, never while one row is read.
-      const heap = sqlite3.wasm.heap8u();
       for (let i = 0; i < names.length; i++) {
         const before = texts.count;
-        values.push(columnValue(c, heap, stmt, i, texts));
+        values.push(columnValue(sqlite3, c, stmt, i, texts));
         if (texts.count !== before) {
           textAt.push(values.length - 1);
           textEnds.push(texts.used - 1);
@@ -355,10 +356,9 @@ function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] =
 
 function runResult(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = []): RunResult {
   run(sqlite3, conn, sql, args, false);
-  return {
-    changes: conn.db.changes(),
-    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(conn.db)),
-  };
+  const c = sqlite3.wasm.exports as unknown as CApi;
+  const db = Number(conn.db.pointer);
+  return { changes: c.sqlite3_changes(db), lastInsertRowid: Number(c.sqlite3_last_insert_rowid(db)) };
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
