@@ -404,6 +404,29 @@ describe('downloadTenders against the development server', () => {
     expect(toastTexts().at(-1)).toBe(DOWNLOAD_COMPLETED);
   });
 
+  it('a download that has ended asks for no more pages, though answers to those asked ahead still come in', async () => {
+    const content = fixtureTenders(100);
+    const pages = Array.from({ length: 10 }, (_, n) => ({ ...pageOf(content.slice(n * 10, n * 10 + 10), n, 100, n === 9), totalPages: 10 }));
+    await db.userDb!.execute("CREATE TRIGGER refuse BEFORE INSERT ON tenders BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    let release!: () => void;
+    const ended = new Promise<void>((resolve) => (release = resolve));
+    await withFixture(
+      pages,
+      async () => {
+        await download();
+        release();
+        await until(() => inFlight === 0, 'the pages asked ahead');
+        await new Promise((r) => setTimeout(r, 50));
+        await until(() => inFlight === 0, 'any page asked after them');
+      },
+      { delay: (page) => (page === 0 ? Promise.resolve() : ended) },
+    );
+    await db.userDb!.execute('DROP TRIGGER refuse');
+    expect(rec.toasts.at(-1)).toMatchObject({ message: 'Something went wrong', color: 'danger' });
+    expect(pagesRequested()).toEqual(Array.from({ length: PAGES_AHEAD + 1 }, (_, n) => n));
+    expect(await storedRows()).toEqual([]);
+  });
+
   it('pages waiting for a slow one are stored within a moment, not held until it comes', async () => {
     const content = fixtureTenders(30);
     const pages = [0, 1, 2].map((n) => pageOf(content.slice(n * 10, n * 10 + 10), n, 30, n === 2));

@@ -4,8 +4,10 @@
  * and tests await it instead of watching flags.
  *
  * Each page is stored before anything is decided from it: the folder lists, the page counter
- * and the window move only over tenders the user database holds. The next page is already
- * requested while a page is stored; it is used only once that page is in.
+ * and the window move only over tenders the user database holds. Pages are asked for a few
+ * ahead and taken in order; those that arrive close together are stored in one transaction
+ * (a commit per page cost more than the fetch), all of them or none, and the counter then moves
+ * over them page by page. A batch that cannot be stored leaves the counter at its first page.
  */
 import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
@@ -69,6 +71,7 @@ function fetchPage(query: DownloadQuery, showError = true): Promise<CustomHttpRe
  */
 class PageRequests {
   private readonly queue: { number: number; response: Promise<CustomHttpResponse>; received: boolean }[] = [];
+  private dropped = false;
   private nextNumber: number;
   /** Page numbers below this one exist. */
   private known: number;
@@ -85,7 +88,7 @@ class PageRequests {
   }
 
   private ask(): void {
-    while (this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < PAGES_AHEAD) {
+    while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < PAGES_AHEAD) {
       if (!this.first && !this.mayAskAhead()) return;
       const number = this.nextNumber++;
       const entry = { number, response: fetchPage({ ...this.query(), page: number }, this.first), received: false };
@@ -93,6 +96,7 @@ class PageRequests {
       this.queue.push(entry);
       void entry.response.then((response) => {
         entry.received = true;
+        if (this.dropped) return;
         const page = response.statusCode === 200 && (response.tenders ?? []).length > 0 ? response.pagination : undefined;
         if (page && page.last === false) this.known = Math.max(this.known, page.number + 2, page.totalPages);
         this.ask();
@@ -138,8 +142,8 @@ class PageRequests {
 
   /** Leaves the pages asked for and not taken (their answers are ignored). */
   drop(): void {
+    this.dropped = true;
     this.queue.length = 0;
-    this.known = 0;
   }
 }
 
