@@ -5,7 +5,7 @@ import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
 import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
-import { RestoreButton, SaveButton } from './save_button';
+import { CardRestoreButton, CardSaveButton } from './save_button';
 import { timeSince } from './tender_texts';
 import { ClosingCountdown } from './closing_countdown';
 import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
@@ -33,7 +33,7 @@ export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder
       {folder !== Folder.SEARCH && (
         <>
           <VerticalDivider />
-          {tender.isTrashed ? <RestoreButton tender={tender} /> : <SaveButton tender={tender} color="#616161" />}
+          {tender.isTrashed ? <CardRestoreButton tender={tender} /> : <CardSaveButton tender={tender} />}
           <VerticalDivider />
         </>
       )}

@@ -1,7 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { Fragment, memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
@@ -38,37 +37,167 @@ const RowContent = memo(function RowContent({ tender, index, renderItem }: RowPr
   return renderItem(tender, index);
 });
 
+/** A row's height before it has been measured: about a card with a two-line title. */
+const ESTIMATED_ROW_PX = 240;
+/** Rows kept in the page beyond each edge of the viewport, so a scroll never shows a gap. */
+const OVERSCAN_PX = 480;
+
+/**
+ * Row heights by position, measured once per tender and kept by key, with their running offsets
+ * brought up to date only from the first row that changed.
+ */
+class RowLayout {
+  private readonly measured = new Map<string, number>();
+  private keys: readonly string[] = [];
+  private heights = new Float64Array(0);
+  private offsets = new Float64Array(1);
+  private validUpTo = 0;
+
+  setKeys(keys: readonly string[]): void {
+    if (keys === this.keys) return;
+    this.keys = keys;
+    this.heights = new Float64Array(keys.length);
+    for (let i = 0; i < keys.length; i++) this.heights[i] = this.measured.get(keys[i]) ?? ESTIMATED_ROW_PX;
+    this.offsets = new Float64Array(keys.length + 1);
+    this.validUpTo = 0;
+  }
+
+  /** Records a row's height; returns how much it changed. */
+  measure(index: number, key: string, height: number): number {
+    if (this.keys[index] !== key) return 0;
+    this.measured.set(key, height);
+    const delta = height - this.heights[index];
+    if (delta !== 0) {
+      this.heights[index] = height;
+      this.validUpTo = Math.min(this.validUpTo, index);
+    }
+    return delta;
+  }
+
+  get count(): number {
+    return this.keys.length;
+  }
+
+  /** Where row `index` starts; `count` gives the height of them all. */
+  offset(index: number): number {
+    for (let i = this.validUpTo; i < index; i++) this.offsets[i + 1] = this.offsets[i] + this.heights[i];
+    this.validUpTo = Math.max(this.validUpTo, index);
+    return this.offsets[index];
+  }
+
+  /** The rows that meet [top, bottom), as [first, end). */
+  range(top: number, bottom: number): [number, number] {
+    const n = this.count;
+    this.offset(n);
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.offsets[mid + 1] <= top) lo = mid + 1;
+      else hi = mid;
+    }
+    let end = lo;
+    while (end < n && this.offsets[end] < bottom) end++;
+    return [lo, Math.max(end, Math.min(n, lo + 1))];
+  }
+}
+
 function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
   const scrollElement = useScrollElement();
   const list = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
+  const layout = useRef<RowLayout | null>(null);
+  layout.current ??= new RowLayout();
+  const rows = layout.current;
+  rows.setKeys(keys);
+  // The list's distance from the top of the scrolling content, and the last viewport seen.
+  const view = useRef({ margin: 0, top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight });
+  const [, redraw] = useState(0);
+  const shownRange = useRef<[number, number]>([0, 0]);
+
+  const rangeNow = (): [number, number] => {
+    const { top, height } = view.current;
+    return rows.range(top - OVERSCAN_PX, top + height + OVERSCAN_PX);
+  };
+  const [first, end] = rangeNow();
+  shownRange.current = [first, end];
+
   useLayoutEffect(() => {
-    setMargin(list.current?.offsetTop ?? 0);
+    view.current.margin = list.current?.offsetTop ?? 0;
   }, []);
-  const virtualizer = useVirtualizer({
-    count: tenders.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => 200,
-    overscan: 4,
-    getItemKey: (index) => keys[index],
-    scrollMargin: margin,
-    // A synchronous redraw on every scroll event costs more than the frame it is meant to save.
-    useFlushSync: false,
-  });
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    // Redraws only when the rows in range change, at most once per frame (scroll events come once a frame).
+    const onScroll = () => {
+      view.current.top = scrollElement.scrollTop - view.current.margin;
+      view.current.height = scrollElement.clientHeight;
+      const [f, e] = rangeNow();
+      if (f !== shownRange.current[0] || e !== shownRange.current[1]) redraw((n) => n + 1);
+    };
+    onScroll();
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    // This list keeps the rows in view in place itself; the browser's own anchoring would do it twice.
+    const anchoring = scrollElement.style.overflowAnchor;
+    scrollElement.style.overflowAnchor = 'none';
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      scrollElement.style.overflowAnchor = anchoring;
+    };
+  }, [scrollElement]);
+
+  // One observer for every row: a row is measured when it mounts and when its content changes.
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const observe = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || typeof ResizeObserver === 'undefined') return;
+      observer.current ??= new ResizeObserver((entries) => {
+        const r = layout.current!;
+        let above = 0;
+        let changed = false;
+        for (const entry of entries) {
+          const row = entry.target as HTMLElement;
+          if (!row.isConnected) continue;
+          const index = Number(row.dataset.index);
+          const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+          const start = r.offset(index);
+          const delta = r.measure(index, row.dataset.key ?? '', height);
+          if (delta === 0) continue;
+          changed = true;
+          // A row above the viewport that grows or shrinks would move the rows in view.
+          if (start < view.current.top) above += delta;
+        }
+        if (above !== 0 && scrollElement) {
+          scrollElement.scrollTop += above;
+          view.current.top += above;
+        }
+        // The spacers do not move with a row in range; only a range that changes needs a redraw.
+        if (!changed) return;
+        const [f, e] = rangeNow();
+        if (f !== shownRange.current[0] || e !== shownRange.current[1]) redraw((n) => n + 1);
+      });
+      const ro = observer.current;
+      ro.observe(el);
+      return () => ro.unobserve(el);
+    },
+    [scrollElement],
+  );
+
   // The rows in view sit in the normal flow between two spacers: a row's place follows from the
-  // rows before it, so rows inserted at the top can never be drawn over each other, whatever
-  // positions the virtualizer still holds from before the insert.
-  const items = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
-  const before = items.length > 0 ? items[0].start - margin : 0;
-  const after = items.length > 0 ? Math.max(0, total - (items[items.length - 1].end - margin)) : total;
+  // rows before it, so rows inserted at the top can never be drawn over each other.
+  const before = rows.offset(first);
+  const after = Math.max(0, rows.offset(rows.count) - rows.offset(end));
+  const shown: ReactElement[] = [];
+  for (let i = first; i < end; i++) {
+    shown.push(
+      <div key={keys[i]} data-index={i} data-key={keys[i]} ref={observe} className="virtual-row">
+        <RowContent tender={tenders[i]} index={i} version={tenders[i].version} renderItem={renderItem} />
+      </div>,
+    );
+  }
   return (
-    <div ref={list} className="tender-list" data-testid="tender-list" style={{ paddingTop: Math.max(0, before), paddingBottom: after }}>
-      {items.map((item) => (
-        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-row">
-          <RowContent tender={tenders[item.index]} index={item.index} version={tenders[item.index].version} renderItem={renderItem} />
-        </div>
-      ))}
+    <div ref={list} className="tender-list virtual" data-testid="tender-list" style={{ paddingTop: before, paddingBottom: after }}>
+      {shown}
     </div>
   );
 }
