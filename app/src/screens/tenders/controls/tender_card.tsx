@@ -6,7 +6,7 @@ import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
 import { CardRestoreButton, CardSaveButton } from './save_button';
 import { bidDateValue, sourceLines, SUBSCRIPTION_REQUIRED, timeSince } from './tender_texts';
-import { ClosingCountdown } from './closing_countdown';
+import { CardCountdown } from './closing_countdown';
 import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import { HighlightedText } from './highlighted_text';
 import type { QueryWord } from '../../../utils/search_text';
@@ -117,7 +117,7 @@ export function TCard({ tender, folder, stored = false, words }: { tender: Tende
             {words && words.length > 0 ? <HighlightedText text={tender.title ?? ''} words={words} /> : tender.title}
           </span>
         </h2>
-        <ClosingCountdown tender={tender} />
+        <CardCountdown tender={tender} />
         {folder === Folder.ALERT && <WhyMatchedLine tender={tender} />}
         <CardDates tender={tender} />
       </div>

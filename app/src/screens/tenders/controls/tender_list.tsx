@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
+import { ClockTicks } from './closing_countdown';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 
@@ -39,8 +40,13 @@ const RowContent = memo(function RowContent({ tender, index, renderItem }: RowPr
 
 /** A row's height before it has been measured: about a card with a two-line title. */
 const ESTIMATED_ROW_PX = 240;
-/** Rows kept in the page beyond each edge of the viewport, so a scroll never shows a gap. */
-const OVERSCAN_PX = 480;
+/** Rows kept in the page beyond the viewport's edges, so a scroll never shows a gap: more ahead of it. */
+const OVERSCAN_AHEAD_PX = 480;
+const OVERSCAN_BEHIND_PX = 160;
+/** Rows past the range kept until the next redraw, at most. */
+const SPARE_ROWS = 3;
+/** How long after the last scroll event the cards take the pointer again. */
+const SCROLL_SETTLE_MS = 120;
 
 /**
  * Row heights by position, measured once per tender and kept by key, with their running offsets
@@ -110,16 +116,22 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
   const rows = layout.current;
   rows.setKeys(keys);
   // The list's distance from the top of the scrolling content, and the last viewport seen.
-  const view = useRef({ margin: 0, top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight });
+  const view = useRef({ margin: 0, top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight, down: true });
   const [, redraw] = useState(0);
   const shownRange = useRef<[number, number]>([0, 0]);
 
   const rangeNow = (): [number, number] => {
-    const { top, height } = view.current;
-    return rows.range(top - OVERSCAN_PX, top + height + OVERSCAN_PX);
+    const { top, height, down } = view.current;
+    return rows.range(top - (down ? OVERSCAN_BEHIND_PX : OVERSCAN_AHEAD_PX), top + height + (down ? OVERSCAN_AHEAD_PX : OVERSCAN_BEHIND_PX));
   };
   const [first, end] = rangeNow();
   shownRange.current = [first, end];
+  // Rows that left the range go with the next row that enters it: one redraw per row, not two.
+  const needsRedraw = (): boolean => {
+    const [f, e] = rangeNow();
+    const [sf, se] = shownRange.current;
+    return f < sf || e > se || se - sf > e - f + SPARE_ROWS;
+  };
 
   useLayoutEffect(() => {
     view.current.margin = list.current?.offsetTop ?? 0;
@@ -128,19 +140,42 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
   useEffect(() => {
     if (!scrollElement) return;
     // Redraws only when the rows in range change, at most once per frame (scroll events come once a frame).
-    const onScroll = () => {
-      view.current.top = scrollElement.scrollTop - view.current.margin;
-      view.current.height = scrollElement.clientHeight;
-      const [f, e] = rangeNow();
-      if (f !== shownRange.current[0] || e !== shownRange.current[1]) redraw((n) => n + 1);
+    // While the list scrolls the cards do not take the pointer: cards passing under a resting mouse
+    // would be hit-tested and hovered, with pointer events for each, on every frame.
+    let lastScroll = 0;
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settled = () => {
+      const wait = lastScroll + SCROLL_SETTLE_MS - performance.now();
+      if (wait > 0) {
+        settle = setTimeout(settled, wait);
+        return;
+      }
+      settle = null;
+      list.current?.classList.remove('scrolling');
     };
-    onScroll();
+    const follow = () => {
+      const top = scrollElement.scrollTop - view.current.margin;
+      if (top !== view.current.top) view.current.down = top > view.current.top;
+      view.current.top = top;
+      view.current.height = scrollElement.clientHeight;
+      if (needsRedraw()) redraw((n) => n + 1);
+    };
+    const onScroll = () => {
+      follow();
+      lastScroll = performance.now();
+      if (settle === null) {
+        list.current?.classList.add('scrolling');
+        settle = setTimeout(settled, SCROLL_SETTLE_MS);
+      }
+    };
+    follow();
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     // This list keeps the rows in view in place itself; the browser's own anchoring would do it twice.
     const anchoring = scrollElement.style.overflowAnchor;
     scrollElement.style.overflowAnchor = 'none';
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
+      if (settle !== null) clearTimeout(settle);
       scrollElement.style.overflowAnchor = anchoring;
     };
   }, [scrollElement]);
@@ -172,9 +207,7 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
           view.current.top += above;
         }
         // The spacers do not move with a row in range; only a range that changes needs a redraw.
-        if (!changed) return;
-        const [f, e] = rangeNow();
-        if (f !== shownRange.current[0] || e !== shownRange.current[1]) redraw((n) => n + 1);
+        if (changed && needsRedraw()) redraw((n) => n + 1);
       });
       const ro = observer.current;
       ro.observe(el);
@@ -204,13 +237,18 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
 
 /** The cards of a folder: all of them in a short list, a window of them in a long one. */
 export function TenderList(props: TenderListProps): ReactElement {
-  if (props.tenders.length >= VIRTUAL_FROM) return <VirtualTenderList {...props} />;
   return (
-    <div className="tender-list" data-testid="tender-list">
-      {props.tenders.map((tender, index) => (
-        <Fragment key={props.keys[index]}>{props.renderItem(tender, index)}</Fragment>
-      ))}
-    </div>
+    <ClockTicks>
+      {props.tenders.length >= VIRTUAL_FROM ? (
+        <VirtualTenderList {...props} />
+      ) : (
+        <div className="tender-list" data-testid="tender-list">
+          {props.tenders.map((tender, index) => (
+            <Fragment key={props.keys[index]}>{props.renderItem(tender, index)}</Fragment>
+          ))}
+        </div>
+      )}
+    </ClockTicks>
   );
 }
 
