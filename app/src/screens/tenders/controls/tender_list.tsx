@@ -3,6 +3,7 @@ import { arrowUp } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
 import { ClockTicks } from './closing_countdown';
+import { RowLayout } from './row_layout';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 
@@ -38,8 +39,6 @@ const RowContent = memo(function RowContent({ tender, index, renderItem }: RowPr
   return renderItem(tender, index);
 });
 
-/** A row's height before it has been measured: about a card with a two-line title. */
-const ESTIMATED_ROW_PX = 240;
 /** Rows kept in the page beyond the viewport's edges, so a scroll never shows a gap: more ahead of it. */
 const OVERSCAN_AHEAD_PX = 480;
 const OVERSCAN_BEHIND_PX = 160;
@@ -47,66 +46,6 @@ const OVERSCAN_BEHIND_PX = 160;
 const SPARE_ROWS = 3;
 /** How long after the last scroll event the cards take the pointer again. */
 const SCROLL_SETTLE_MS = 120;
-
-/**
- * Row heights by position, measured once per tender and kept by key, with their running offsets
- * brought up to date only from the first row that changed.
- */
-class RowLayout {
-  private readonly measured = new Map<string, number>();
-  private keys: readonly string[] = [];
-  private heights = new Float64Array(0);
-  private offsets = new Float64Array(1);
-  private validUpTo = 0;
-
-  setKeys(keys: readonly string[]): void {
-    if (keys === this.keys) return;
-    this.keys = keys;
-    this.heights = new Float64Array(keys.length);
-    for (let i = 0; i < keys.length; i++) this.heights[i] = this.measured.get(keys[i]) ?? ESTIMATED_ROW_PX;
-    this.offsets = new Float64Array(keys.length + 1);
-    this.validUpTo = 0;
-  }
-
-  /** Records a row's height; returns how much it changed. */
-  measure(index: number, key: string, height: number): number {
-    if (this.keys[index] !== key) return 0;
-    this.measured.set(key, height);
-    const delta = height - this.heights[index];
-    if (delta !== 0) {
-      this.heights[index] = height;
-      this.validUpTo = Math.min(this.validUpTo, index);
-    }
-    return delta;
-  }
-
-  get count(): number {
-    return this.keys.length;
-  }
-
-  /** Where row `index` starts; `count` gives the height of them all. */
-  offset(index: number): number {
-    for (let i = this.validUpTo; i < index; i++) this.offsets[i + 1] = this.offsets[i] + this.heights[i];
-    this.validUpTo = Math.max(this.validUpTo, index);
-    return this.offsets[index];
-  }
-
-  /** The rows that meet [top, bottom), as [first, end). */
-  range(top: number, bottom: number): [number, number] {
-    const n = this.count;
-    this.offset(n);
-    let lo = 0;
-    let hi = n;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.offsets[mid + 1] <= top) lo = mid + 1;
-      else hi = mid;
-    }
-    let end = lo;
-    while (end < n && this.offsets[end] < bottom) end++;
-    return [lo, Math.max(end, Math.min(n, lo + 1))];
-  }
-}
 
 function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
   const scrollElement = useScrollElement();
