@@ -121,7 +121,7 @@ test('a long list scrolled down to its end and back shows its cards in order, wi
       else el.scrollTop += by;
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const view = el.getBoundingClientRect();
-      const cards = [...el.querySelectorAll('[data-testid="tender-card"]')]
+      const cards = [...content.querySelectorAll('[data-testid="tender-card"]')]
         .map((c) => ({ n: Number(/Notice (\d+)/.exec(c.textContent ?? '')?.[1]), box: c.getBoundingClientRect() }))
         .filter((c) => c.box.bottom > view.top && c.box.top < view.bottom)
         .sort((a, b) => a.box.top - b.box.top);
