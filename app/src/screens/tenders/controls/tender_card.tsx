@@ -121,8 +121,7 @@ export function TCard({ tender, folder, stored = false, words }: { tender: Tende
         {folder === Folder.ALERT && <WhyMatchedLine tender={tender} />}
         <CardDates tender={tender} />
       </div>
-      {/* Only a saved tender has a workspace: other cards skip its subscriptions. */}
-      {folder !== Folder.SEARCH && tender.isBookmarked && !tender.isTrashed && <CardWorkspace tender={tender} />}
+      {folder !== Folder.SEARCH && <CardWorkspace tender={tender} />}
       <TCardFooter tender={tender} folder={folder} />
     </div>
   );
