@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { precompress, scriptAfterFirstPaint } from './build/first_paint.ts';
+import { ionicComponentsPerChunk } from './build/ionic_components.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -16,6 +17,7 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '1'),
   },
   plugins: [
+    ionicComponentsPerChunk(),
     react(),
     scriptAfterFirstPaint(),
     precompress(),

@@ -6,23 +6,57 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-/** Moves the entry script behind the first paint; its preloads would fetch it before as well. */
+/** The chunks the entry script goes on to import at start-up, with theirs, in load order. */
+function startupChunks(bundle: OutputBundle, entry: OutputChunk): string[] {
+  const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]));
+  const seen = new Set<string>([entry.fileName]);
+  const order: string[] = [];
+  const visit = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const item = byName.get(fileName);
+    if (item?.type !== 'chunk') return;
+    item.imports.forEach(visit);
+    order.push(fileName);
+    item.viteMetadata?.importedCss.forEach((css) => {
+      if (!seen.has(css)) {
+        seen.add(css);
+        order.push(css);
+      }
+    });
+  };
+  entry.imports.forEach(visit);
+  entry.dynamicImports.forEach(visit);
+  return order;
+}
+
+/**
+ * Moves the entry script behind the first paint; its preloads would fetch it before as well. At
+ * that point the chunks it imports at start-up are asked for together, so their downloads overlap
+ * instead of following one another as each step imports the next.
+ */
 export function scriptAfterFirstPaint(): Plugin {
   return {
     name: 'bidvane-script-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry) return html;
+        const base = entry[1].slice(0, entry[1].lastIndexOf('/') + 1).replace(/assets\/$/, '');
+        const preloads = ctx.bundle && ctx.chunk ? startupChunks(ctx.bundle, ctx.chunk).map((file) => base + file) : [];
         const src = JSON.stringify(entry[1]);
         const loader =
           '<script>(function () {' +
           'var started = false;' +
           'function start() { if (started) return; started = true;' +
+          ' ' + JSON.stringify(preloads) + '.forEach(function (href) {' +
+          " var l = document.createElement('link'); var css = /\\.css$/.test(href);" +
+          " l.rel = css ? 'preload' : 'modulepreload'; if (css) l.as = 'style'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l); });" +
           " var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = " + src + '; document.head.appendChild(s); }' +
           // A hidden tab paints nothing: it starts at once. Otherwise at the first contentful paint
           // (the shell), as the browser reports it; two frames where paint timing is missing.

@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
-import { StrictMode, createContext, useEffect, useState, type ReactElement } from 'react';
+import { StrictMode, createContext, startTransition, useEffect, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { useLocation, useNavigationType } from 'react-router-dom';
 
@@ -45,7 +45,7 @@ import { ionicUiBackend } from './platform/ui_ionic';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
-import { routeAnimation, routeElements } from './routes';
+import { preloadRoute, routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
@@ -210,7 +210,8 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   useEffect(() => {
     let live = true;
     start()
-      .then((route) => live && setState({ route }))
+      // A transition: React builds the first page in slices that leave the main thread free.
+      .then((route) => live && startTransition(() => setState({ route })))
       .catch((error: unknown) => {
         if (!live) return;
         if (error instanceof LocalDataError) {
@@ -235,14 +236,25 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   return state.route ? <MainApp initialRoute={state.route} /> : null;
 }
 
+let firstPageShown: () => void = () => undefined;
+/** Resolves once the first page (or start-up's error) has taken the static shell's place. */
+const shellReplaced = new Promise<void>((resolve) => (firstPageShown = resolve));
+
 /** The static shell of index.html goes once the app's first page (or start-up's error) is drawn. */
 function removeShellWhenPainted(): void {
   const shell = document.getElementById('app-shell');
-  if (!shell) return;
+  if (!shell) {
+    firstPageShown();
+    return;
+  }
   const begun = performance.now();
   const check = () => {
     const drawn = document.querySelector('#root .ion-page:not(.ion-page-invisible), #root .startup-error');
-    if (drawn || performance.now() - begun > 10_000) requestAnimationFrame(() => shell.remove());
+    if (drawn || performance.now() - begun > 10_000)
+      requestAnimationFrame(() => {
+        shell.remove();
+        firstPageShown();
+      });
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -266,7 +278,8 @@ async function firebaseCloudPlatform() {
 let root: Root | null = null;
 
 export function main(): void {
-  setupIonicReact({ mode: 'md' });
+  // Page transitions and overlay animations follow the system's reduced-motion setting.
+  setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
   setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver());
@@ -276,6 +289,8 @@ export function main(): void {
   const start = async () => {
     // The shell is on screen before the database engine (its Worker and WebAssembly) starts.
     await afterPaint();
+    // The page asked for is fetched while the database opens.
+    preloadRoute(window.location.pathname);
     if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
     await initApp(steps);
     return steps.isLoggedIn() ? '/all' : '/onboard';
@@ -287,8 +302,11 @@ export function main(): void {
     </StrictMode>,
   );
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    // Offline support waits until the first page is up: it is not needed to show it.
+    void shellReplaced
+      .then(() => new Promise((resolve) => setTimeout(resolve, 500)))
+      .then(() => import('virtual:pwa-register'))
+      .then(({ registerSW }) => registerSW({ immediate: true }));
   }
 }
 
-if (typeof document !== 'undefined' && document.getElementById('root')) main();

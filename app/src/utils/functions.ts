@@ -2,9 +2,11 @@ import dayjs from 'dayjs';
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { logger } from './logger';
 
-const numberFormat = new Intl.NumberFormat('en-US');
+// Made on first use: building a number format costs several milliseconds at start-up.
+let numberFormat: Intl.NumberFormat | undefined;
 
 export function formatNumber(value: number): string {
+  numberFormat ??= new Intl.NumberFormat('en-US');
   return numberFormat.format(value);
 }
 

@@ -1,0 +1,91 @@
+/**
+ * Ionic's React components all live in one module of `@ionic/react`, so every component that any
+ * page uses would sit in the start-up chunk, each defined when that chunk runs. This build step
+ * gives each plain component wrapper a module of its own, made from the same definition, and points
+ * the app's imports of those names at them: a component's code then travels with the pages that use
+ * it. Names that are not plain wrappers (router, page, hooks, overlays) stay with `@ionic/react`.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const PREFIX = '\0ionic-react-component:';
+
+interface Wrapper {
+  /** The `import { X as X$1, defineCustomElement as defineCustomElement$n } from '…';` line. */
+  importLine: string;
+  /** The `createComponent({…})` call. */
+  definition: string;
+}
+
+/** The plain wrappers of `@ionic/react`'s bundle, by exported name. */
+export function readWrappers(source: string): Map<string, Wrapper> {
+  const imports = new Map<string, string>();
+  for (const match of source.matchAll(/^import \{ (Ion\w+) as \1\$1, defineCustomElement as defineCustomElement\$\w+ \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm)) {
+    imports.set(match[1], match[0]);
+  }
+  const wrappers = new Map<string, Wrapper>();
+  for (const match of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (createComponent\(\{\n[\s\S]*?\n\}\));$/gm)) {
+    const importLine = imports.get(match[1]);
+    if (importLine) wrappers.set(match[1], { importLine, definition: match[2] });
+  }
+  return wrappers;
+}
+
+const IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g;
+
+/** Rewrites the `@ionic/react` imports of one source file; null when nothing changes. */
+export function rewriteImports(code: string, wrappers: ReadonlySet<string>): string | null {
+  let changed = false;
+  const out = code.replace(IMPORT, (whole, list: string) => {
+    const kept: string[] = [];
+    const moved: string[] = [];
+    for (const raw of list.split(',')) {
+      const spec = raw.trim();
+      if (!spec) continue;
+      const name = /^(\w+)(?:\s+as\s+\w+)?$/.exec(spec)?.[1];
+      if (name && wrappers.has(name)) moved.push(spec.includes(' as ') ? spec : name);
+      else kept.push(spec);
+    }
+    if (moved.length === 0) return whole;
+    changed = true;
+    const lines = moved.map((spec) => `import { ${spec} } from '${PREFIX}${spec.split(/\s/)[0]}';`);
+    if (kept.length > 0) lines.unshift(`import { ${kept.join(', ')} } from '@ionic/react';`);
+    return lines.join(' ');
+  });
+  return changed ? out : null;
+}
+
+export function ionicComponentsPerChunk(): Plugin {
+  const require = createRequire(import.meta.url);
+  let wrappers: Map<string, Wrapper> | undefined;
+  const load = () => (wrappers ??= readWrappers(readFileSync(require.resolve('@ionic/react'), 'utf8')));
+  return {
+    name: 'bidvane-ionic-components-per-chunk',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const wrapper = load().get(name);
+      if (!wrapper) throw new Error(`No Ionic component wrapper named ${name}`);
+      // The runtime that `@ionic/react` itself was built against.
+      const runtime = (await this.resolve('@stencil/react-output-target/runtime', require.resolve('@ionic/react')))?.id;
+      if (!runtime) throw new Error('@stencil/react-output-target/runtime not found');
+      return [
+        "import React from 'react';",
+        `import { createComponent } from ${JSON.stringify(runtime)};`,
+        wrapper.importLine,
+        `export const ${name} = /*@__PURE__*/ ${wrapper.definition};`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      const out = rewriteImports(code, new Set(load().keys()));
+      return out === null ? null : { code: out, map: null };
+    },
+  };
+}

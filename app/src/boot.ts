@@ -1,0 +1,27 @@
+/**
+ * The page's entry script. The framework's code is run in steps, each in a task of its own with
+ * a pause between, so no single task holds the main thread for long; then the app starts.
+ */
+const steps: (() => Promise<unknown>)[] = [
+  () => import('react-dom/client'),
+  () => import('./boot_ionic_core'),
+  () => import('./boot_ionic_overlays'),
+  () => import('./boot_ionic'),
+  // The app's services and controllers, ahead of its screens.
+  () => import('./startup'),
+];
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function boot(): Promise<void> {
+  for (const step of steps) {
+    await step();
+    await pause();
+  }
+  const { main } = await import('./main');
+  main();
+}
+
+void boot();
