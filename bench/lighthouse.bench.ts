@@ -3,8 +3,7 @@
  * (CHROME_PATH or CHROMIUM_PATH to use another): "/onboard" and "/login" as a visitor, "/all"
  * signed in with 1,000 stored tenders; the median of LIGHTHOUSE_RUNS runs (3) of each page,
  * with simulated and with devtools throttling. Also: the JavaScript asked for before the first
- * paint (bytes as transferred, from the browser's network log of a plain load of each page), and
- * the time from the tap on "Login" to the welcome page.
+ * paint (bytes as transferred, from the browser's network log of a plain load of each page).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -161,27 +160,8 @@ export default async function lighthouseBench(): Promise<Figure[]> {
     await page.goto(`${url}/login`);
     await shown().getByLabel('Email or Mobile').fill('active@bidvane.example');
     await shown().getByLabel('Enter Password').fill(DEFAULT_DEMO_PASSWORD);
-    const tapped = await page.evaluate(() => performance.now());
+    // (The time this takes is the sign-in bench's figure.)
     await shown().getByRole('button', { name: 'Login', exact: true }).click();
-    const welcomed = (await (
-      await page.waitForFunction(
-        // The first frame that shows the welcome page (its entrance animation under way).
-        () =>
-          [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')].some((b) => {
-            const shownPage = b.closest('.ion-page');
-            return (
-              b.textContent?.includes('Go to Tenders List') &&
-              b.getBoundingClientRect().height > 0 &&
-              shownPage !== null &&
-              !shownPage.classList.contains('ion-page-invisible') &&
-              Number(getComputedStyle(shownPage).opacity) > 0.05
-            );
-          }) && performance.now(),
-        null,
-        { polling: 'raf' },
-      )
-    ).jsonValue()) as number;
-    figures.push(figure('lighthouse', 'sign-in: tap on "Login" to the first frame of the welcome page', welcomed - tapped, ' ms', '≤', 400));
     await shown().getByRole('button', { name: 'Go to Tenders List' }).click();
     await page.waitForURL(/\/all$/);
     await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();

@@ -36,6 +36,30 @@ test.describe('accounts', () => {
     await expect(shown(page).getByLabel('Email or Mobile')).toBeVisible();
   });
 
+  test.describe('with reduced motion asked for by the system', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('the welcome page is whole from its first frame, with no transition', async ({ page }) => {
+      await openApp(page, '/login');
+      // Watches every frame from the tap on for the first one that shows the welcome page.
+      await page.evaluate(() => {
+        const w = window as unknown as { firstWelcomeFrame?: { opacity: string; animations: number } };
+        const watch = () => {
+          const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'Welcome!');
+          const shownPage = heading?.closest('.ion-page');
+          if (shownPage && !shownPage.classList.contains('ion-page-invisible') && !shownPage.classList.contains('ion-page-hidden')) {
+            w.firstWelcomeFrame = { opacity: getComputedStyle(shownPage).opacity, animations: shownPage.getAnimations().length };
+          } else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      });
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+      const first = await page.evaluate(() => (window as unknown as { firstWelcomeFrame?: unknown }).firstWelcomeFrame);
+      expect(first).toEqual({ opacity: '1', animations: 0 });
+    });
+  });
+
   test('a wrong password shows the server\'s message under the field and signs nobody in', async ({ page }) => {
     await openApp(page, '/login');
     await signIn(page, DEMO_EMAIL, 'not-the-password');

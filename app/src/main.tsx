@@ -266,7 +266,8 @@ async function firebaseCloudPlatform() {
 let root: Root | null = null;
 
 export function main(): void {
-  setupIonicReact({ mode: 'md' });
+  // Page transitions and overlay animations follow the system's reduced-motion setting.
+  setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
   setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver());

@@ -1,10 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { useListen } from './utils/change_notifier';
+import { lazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
 import { OnBoardingPage } from './screens/onboarding';
 import { Folder, isFolder } from './models/folder';
@@ -18,10 +19,6 @@ export interface RouteEntry {
   build: (args: unknown[] | undefined) => ReactElement;
   /** Slide-up full-screen dialog route. */
   dialog?: boolean;
-}
-
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
 }
 
 /** The first page of the app for whoever is signed in now. */
@@ -73,11 +70,10 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
 
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
-const loadWelcome = () => import('./screens/welcome').then((m) => m.WelcomePage);
-const WelcomePage = lazyPage(loadWelcome);
+const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));
 /** The sign-in forms lead to the welcome page: its code is fetched while the form is filled in. */
 function withWelcome(page: ReactElement): ReactElement {
-  void loadWelcome().catch(() => undefined);
+  void WelcomePage.preload().catch(() => undefined);
   return page;
 }
 const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) => m.TendersPage));

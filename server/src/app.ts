@@ -15,7 +15,9 @@ import { HttpError } from './errors';
 import { seedDatabase } from './seed/seed';
 import { Analytics, PhoneVerifier, PushHub } from './services/cloud';
 import { Outbox } from './services/outbox';
+import { Publisher } from './services/publisher';
 import { RateLimiter } from './services/rate_limit';
+import { Turns } from './services/turns';
 import { findUserByToken } from './services/users';
 import { alertSettingRoutes } from './routes/alert_settings';
 import { authRoutes } from './routes/auth';
@@ -138,7 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   const dataDir = options.dataDir ?? '.data';
-  const { db, fresh } = openDatabase(dataDir, options.reset ?? false);
+  const { db, fresh, file } = openDatabase(dataDir, options.reset ?? false);
   const seed = options.seed ?? 1;
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (fresh) {
@@ -166,6 +168,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       codeSends: new RateLimiter(limits.codeSends, windowMs),
     },
     streams: new Set(),
+    turns: new Turns(),
+    publisher: new Publisher(file),
     publicOrigin: () => {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const a = app.server.address();
@@ -204,6 +208,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   });
 
+  // Handlers wait for their turn: they run in order of arrival, a few at a time.
+  app.addHook('preHandler', (_request, _reply, done) => ctx.turns.take(done));
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       void reply.status(error.statusCode).headers(error.headers).send({ message: error.message, ...error.extra });
@@ -218,6 +225,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     for (const end of [...ctx.streams]) end();
   });
   app.addHook('onClose', async () => {
+    await ctx.publisher.close();
     db.close();
   });
 

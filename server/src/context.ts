@@ -3,6 +3,8 @@ import type { Db } from './db';
 import type { Analytics, PhoneVerifier, PushHub } from './services/cloud';
 import type { Outbox } from './services/outbox';
 import type { RateLimiter } from './services/rate_limit';
+import type { Publisher } from './services/publisher';
+import type { Turns } from './services/turns';
 import type { UserRow } from './services/users';
 import { HttpError, unauthorized } from './errors';
 
@@ -46,6 +48,10 @@ export interface Ctx {
   publicOrigin: () => string;
   /** Open server-sent-event streams, ended when the server closes. */
   streams: Set<() => void>;
+  /** Request handlers take turns, so the loop keeps taking in new connections. */
+  turns: Turns;
+  /** The thread that makes and writes published tenders. */
+  publisher: Publisher;
 }
 
 declare module 'fastify' {

@@ -21,6 +21,8 @@ CREATE TABLE IF NOT EXISTS tenders (
 CREATE INDEX IF NOT EXISTS tenders_created ON tenders (createdAt, id);
 CREATE TABLE IF NOT EXISTS tender_categories (categoryId TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (categoryId, rid)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS tender_categories_rid ON tender_categories (rid, categoryId);
+-- Creation-time ranges of tenders written, in order: every connection reading tenders learns from it which of its kept totals are out of date.
+CREATE TABLE IF NOT EXISTS tender_changes (seq INTEGER PRIMARY KEY, lo INTEGER NOT NULL, hi INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS documents (id TEXT PRIMARY KEY, rid INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS tender_sources (sourceId TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (sourceId, rid)) WITHOUT ROWID;
 CREATE VIRTUAL TABLE IF NOT EXISTS tenders_fts USING fts5 (title, body, company, content='', tokenize='trigram remove_diacritics 1');

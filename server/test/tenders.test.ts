@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogins, startTestServer, type TestServer } from '../src/testing';
 import { api } from './helpers';
 import { tenderViewer } from '../src/services/tenders';
+import { publishTenders } from '../src/services/publish';
 import { findUserById } from '../src/services/users';
 
 const PAGE_KEYS = ['content', 'empty', 'first', 'last', 'number', 'numberOfElements', 'pageable', 'size', 'sort', 'totalElements', 'totalPages'];
@@ -246,5 +247,18 @@ describe('list answers written from the stored text', () => {
     const after = await walk(token, 25);
     expect(after[0]).toMatchObject({ totalElements: 302, totalPages: 13 });
     expect(after.flatMap((p) => p.content.map((t) => t.id))).toEqual(ids(server.app.ctx.db));
+  });
+
+  it('totals stay exact when more tenders were written since the last look than the change log keeps', async () => {
+    const token = await server.login();
+    const at = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+    const window = { startDateTime: at(Date.now() - 400 * 86_400_000), endDateTime: at(Date.now() + 3_600_000) };
+    const total = async () => (await api(server, 'GET', '/api/v1/tenders', { token, query: { ...window, sort: 'createdAt', direction: 'ASC', limit: '10' } })).body.totalElements;
+    const before = await total();
+    const ctx = server.app.ctx;
+    publishTenders(ctx, { count: 1, push: false });
+    // The note of that tender is pushed out of the log by a thousand written far in the future.
+    for (let i = 0; i < 1000; i++) publishTenders(ctx, { count: 1, createdAt: Date.UTC(9000, 0, 1) + i * 1000, push: false });
+    expect(await total()).toBe(before + 1);
   });
 });

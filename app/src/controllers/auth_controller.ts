@@ -167,17 +167,24 @@ export class AuthController extends ChangeNotifier {
   async signInWith(response: CustomHttpResponse): Promise<void> {
     const user = replyUser(response);
     this.user = user;
-    try {
-      const db = DatabaseService.instance;
-      await db.openOrCreateUserDB(user.id);
+    const db = DatabaseService.instance;
+    let rowStored = false;
+    // The row and the user's own database do not depend on each other: both are under way at
+    // once, and the row does not wait behind the work that follows the database's opening.
+    const storeRow = async () => {
       await db.insert(db.sharedDb, user.toDB(true), 'users');
+      rowStored = true;
       // One signed-in user at a time: an earlier account that never signed out would otherwise
       // be the one found at the next start.
-      const others = await db.find(db.sharedDb, 'users', " accessToken != '' AND accessToken IS NOT NULL AND id != ? ", [user.id]);
-      for (const row of others ?? []) await db.update(db.sharedDb, { id: row.id, accessToken: null }, 'users');
-    } catch (error) {
+      await db.sharedDb?.execute("UPDATE users SET accessToken = NULL WHERE id != ? AND accessToken IS NOT NULL AND accessToken != ''", [user.id]);
+    };
+    const results = await Promise.allSettled([db.openOrCreateUserDB(user.id), storeRow()]);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) {
       this.user = null;
-      throw error;
+      // A row kept with its token would sign this account in at the next start.
+      if (rowStored) await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users').catch(() => undefined);
+      throw failed.reason;
     }
     this.notifyListeners();
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -161,6 +161,26 @@ describe('sign-in against the development server', () => {
     expect(rows.find((r) => r.id === first)?.accessToken).toBeNull();
     expect((await UserController.instance.findLoggedInUser())?.id).toBe(auth.user!.id);
     expect(db.userDb?.name).toBe(`${auth.user!.id}.db`);
+  });
+
+  it('a user database that cannot be read signs nobody in, and the next start finds nobody', async () => {
+    loginForm(DEMO, server.demoPassword);
+    await auth.login();
+    const id = auth.user!.id;
+    await db.close();
+    writeFileSync(path.join(dir, `${id}.db`), 'not a database, only some text that fills the header and more'.repeat(20));
+    await db.openOrCreateSharedDB();
+    let resets = 0;
+    auth.setSignInReset(() => resets++);
+
+    loginForm(DEMO, server.demoPassword);
+    await auth.login();
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(resets).toBe(0);
+    expect(rec.toasts.at(-1)).toMatchObject({ message: 'Something went wrong', color: 'danger' });
+    expect(rec.hidden).toBe(rec.loading.length);
+    expect((await usersRows()).find((r) => r.id === id)?.accessToken).toBeNull();
+    expect(await UserController.instance.findLoggedInUser()).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { loadingController, toastController } from '@ionic/core/components';
+import { createAnimation, loadingController, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { UiBackend } from './ui';
@@ -8,6 +8,34 @@ function shownFooter(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden):not(.ion-page-hidden *)');
   const footer = pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer');
   return footer && footer.offsetHeight > 0 ? footer : undefined;
+}
+
+/**
+ * The loading overlay fades in and out as Ionic's own does, in 120 ms instead of 200: Ionic lets
+ * it leave only once it has fully entered, so after a quick operation (a sign-in) the overlay
+ * would still be fading over the next page long after the work was done.
+ */
+const LOADING_FADE_MS = 120;
+
+function loadingFade(entering: boolean): (baseEl: HTMLElement) => Animation {
+  return (baseEl) => {
+    const backdrop = createAnimation().addElement(baseEl.querySelector('ion-backdrop') ?? []);
+    const wrapper = createAnimation().addElement(baseEl.querySelector('.loading-wrapper') ?? []);
+    if (entering) {
+      backdrop.fromTo('opacity', 0.01, 'var(--backdrop-opacity)').beforeStyles({ 'pointer-events': 'none' }).afterClearStyles(['pointer-events']);
+      wrapper.keyframes([
+        { offset: 0, opacity: 0.01, transform: 'scale(1.1)' },
+        { offset: 1, opacity: 1, transform: 'scale(1)' },
+      ]);
+    } else {
+      backdrop.fromTo('opacity', 'var(--backdrop-opacity)', 0);
+      wrapper.keyframes([
+        { offset: 0, opacity: 0.99, transform: 'scale(1)' },
+        { offset: 1, opacity: 0, transform: 'scale(0.9)' },
+      ]);
+    }
+    return createAnimation().addElement(baseEl).easing('ease-in-out').duration(LOADING_FADE_MS).addAnimation([backdrop, wrapper]);
+  };
 }
 
 /** Ionic's toast and loading controllers behind the `ui` service. */
@@ -36,7 +64,7 @@ export function ionicUiBackend(): UiBackend {
     showLoading(message) {
       void chain(async () => {
         if (loading) await loading.dismiss();
-        loading = await loadingController.create({ message, backdropDismiss: false });
+        loading = await loadingController.create({ message, backdropDismiss: false, enterAnimation: loadingFade(true), leaveAnimation: loadingFade(false) });
         await loading.present();
       });
       return Promise.resolve();

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, requireLoopback } from '../context';
 import { badRequest } from '../errors';
-import { publishTendersInSteps } from '../services/publish';
+import { publishTendersInBackground } from '../services/publish';
 import { withOrigin, type TenderOverrides } from '../seed/tenders';
 import { isCategoryId, languageIndex, regionIndex } from '../seed/reference';
 
@@ -65,7 +65,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       return o;
     });
     const createdAt = instant(body.createdAt, 'createdAt') ?? undefined;
-    const result = await publishTendersInSteps(app.ctx, { count: body.count, createdAt, spacingSeconds: body.spacingSeconds, tenders, push: body.push });
+    const result = await publishTendersInBackground(app.ctx, { count: body.count, createdAt, spacingSeconds: body.spacingSeconds, tenders, push: body.push });
     return { created: result.tenders.length, pushed: result.pushed, tenders: result.tenders.map((t) => withOrigin(t, originOf(request))) };
   });
 

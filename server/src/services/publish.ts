@@ -14,13 +14,23 @@ export interface PublishRequest {
   push?: boolean;
 }
 
-interface Plan {
+/** A publication with its numbers reserved: plain data, so the publishing worker can make it too. */
+export interface PublishPlan {
   count: number;
-  make: (i: number) => GeneratedTender;
+  seed: number;
+  /** Publications made before this one. */
+  counter: number;
+  now: number;
+  first: number;
+  spacing: number;
+  overrides: TenderOverrides[];
 }
 
+/** What the publishing worker hands back of each tender: enough for the answer and the push messages. */
+export type PublishedTender = Pick<GeneratedTender, 'json' | 'categoryIds' | 'regionId' | 'languageId'>;
+
 /** Reserves the publication numbers at once, so publications that overlap never share one. */
-function plan(ctx: Ctx, request: PublishRequest): Plan {
+function plan(ctx: Ctx, request: PublishRequest): PublishPlan {
   const overrides = request.tenders ?? [];
   const count = Math.max(overrides.length, request.count ?? (overrides.length || 1));
   const now = Date.now();
@@ -29,43 +39,34 @@ function plan(ctx: Ctx, request: PublishRequest): Plan {
   // Published tenders continue a sequence of their own, so every publication is new.
   const counter = Number(getMeta(ctx.db, 'published') ?? '0');
   setMeta(ctx.db, 'published', String(counter + count));
-  return {
-    count,
-    make: (i) => {
-      const o = { createdAt: first + i * spacing, ...overrides[i] };
-      return generateTenders(1, ctx.seed + 104_729 * (counter + i + 1), { now, overrides: () => o, companySeed: ctx.seed })[0];
-    },
-  };
+  return { count, seed: ctx.seed, counter, now, first, spacing, overrides };
+}
+
+/** The `i`th tender of a publication. */
+export function makeTender(p: PublishPlan, i: number): GeneratedTender {
+  const o = { createdAt: p.first + i * p.spacing, ...p.overrides[i] };
+  return generateTenders(1, p.seed + 104_729 * (p.counter + i + 1), { now: p.now, overrides: () => o, companySeed: p.seed })[0];
 }
 
 export function publishTenders(ctx: Ctx, request: PublishRequest): { tenders: TenderJson[]; pushed: number } {
   const p = plan(ctx, request);
-  const generated = Array.from({ length: p.count }, (_, i) => p.make(i));
+  const generated = Array.from({ length: p.count }, (_, i) => makeTender(p, i));
   insertTenders(ctx.db, generated);
   const pushed = request.push === false ? 0 : pushAlerts(ctx, generated);
   return { tenders: generated.map((t) => t.json), pushed };
 }
 
-const STEP = 20;
-
 /**
- * The same as `publishTenders`, in small steps with the event loop free between them, so that a
- * large publication does not hold up the requests that arrive meanwhile.
+ * The same as `publishTenders`, made and written by the publishing worker on a database
+ * connection of its own, so the requests served meanwhile wait for none of it.
  */
-export async function publishTendersInSteps(ctx: Ctx, request: PublishRequest): Promise<{ tenders: TenderJson[]; pushed: number }> {
-  const p = plan(ctx, request);
-  const generated: GeneratedTender[] = [];
-  for (let start = 0; start < p.count; start += STEP) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    const step = Array.from({ length: Math.min(STEP, p.count - start) }, (_, i) => p.make(start + i));
-    insertTenders(ctx.db, step);
-    generated.push(...step);
-  }
-  const pushed = request.push === false ? 0 : pushAlerts(ctx, generated);
-  return { tenders: generated.map((t) => t.json), pushed };
+export async function publishTendersInBackground(ctx: Ctx, request: PublishRequest): Promise<{ tenders: TenderJson[]; pushed: number }> {
+  const published = await ctx.publisher.publish(plan(ctx, request));
+  const pushed = request.push === false ? 0 : pushAlerts(ctx, published);
+  return { tenders: published.map((t) => t.json), pushed };
 }
 
-function pushAlerts(ctx: Ctx, tenders: GeneratedTender[]): number {
+function pushAlerts(ctx: Ctx, tenders: PublishedTender[]): number {
   const users = stmt(ctx.db, 'SELECT * FROM users WHERE alertPush = 1').all() as UserRow[];
   const devices = stmt(ctx.db, 'SELECT fcmToken FROM devices WHERE userId = ? AND fcmToken IS NOT NULL');
   let pushed = 0;

@@ -57,31 +57,45 @@ interface WindowEntry {
 }
 
 const WINDOW_CACHE_SIZE = 300;
-const windows = new WeakMap<Db, Map<string, WindowEntry>>();
+/** Rows of `tender_changes` kept: a reader further behind than that forgets every total. */
+const CHANGES_KEPT = 1000;
 
-function windowCache(db: Db): Map<string, WindowEntry> {
-  let cache = windows.get(db);
-  if (!cache) windows.set(db, (cache = new Map()));
-  return cache;
+interface WindowCache {
+  entries: Map<string, WindowEntry>;
+  /** Last row of `tender_changes` taken into account. */
+  seq: number;
 }
+
+const windows = new WeakMap<Db, WindowCache>();
 
 /**
- * New tenders change the totals and positions of the windows that hold their creation times.
- * `insertTenders` calls it; code that deletes tenders or changes their creation times must too.
+ * The totals kept for `db`, with those out of date forgotten: tenders written since, by this
+ * connection or another one (the publishing worker), change the totals and positions of the
+ * windows that hold their creation times. Called inside the read transaction of the query, so
+ * the totals kept and the rows read see the same tenders.
  */
-export function forgetWindows(db: Db, createdAts: number[]): void {
-  const cache = windows.get(db);
-  if (!cache?.size || !createdAts.length) return;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const at of createdAts) {
-    if (at < lo) lo = at;
-    if (at > hi) hi = at;
+function windowCache(db: Db): Map<string, WindowEntry> {
+  let cache = windows.get(db);
+  if (!cache) {
+    const last = stmt(db, 'SELECT MAX(seq) AS seq FROM tender_changes').get() as { seq: number | null };
+    windows.set(db, (cache = { entries: new Map(), seq: last.seq ?? 0 }));
+    return cache.entries;
   }
-  for (const [key, w] of cache) {
-    if ((w.from === null || hi >= w.from) && (w.to === null || lo <= w.to)) cache.delete(key);
+  const changes = stmt(db, 'SELECT seq, lo, hi FROM tender_changes WHERE seq > ? ORDER BY seq').all(cache.seq) as { seq: number; lo: number; hi: number }[];
+  if (!changes.length) return cache.entries;
+  if (changes[0].seq !== cache.seq + 1) cache.entries.clear();
+  for (const c of changes) forgetWindows(cache.entries, c.lo, c.hi);
+  cache.seq = changes[changes.length - 1].seq;
+  return cache.entries;
+}
+
+function forgetWindows(entries: Map<string, WindowEntry>, lo: number, hi: number): void {
+  for (const [key, w] of entries) {
+    if ((w.from === null || hi >= w.from) && (w.to === null || lo <= w.to)) entries.delete(key);
   }
 }
+
+const readers = new WeakMap<Db, (query: TenderQuery, now: number) => { rows: Row[]; total: number }>();
 
 /**
  * One page of tenders and the total of the query. The total is counted once per query and kept
@@ -89,6 +103,12 @@ export function forgetWindows(db: Db, createdAts: number[]): void {
  * the page before, so a download's later pages cost what its first ones do.
  */
 export function findTenders(db: Db, query: TenderQuery, now = Date.now()): { rows: Row[]; total: number } {
+  let read = readers.get(db);
+  if (!read) readers.set(db, (read = db.transaction((q: TenderQuery, at: number) => findTendersNow(db, q, at))));
+  return read(query, now);
+}
+
+function findTendersNow(db: Db, query: TenderQuery, now: number): { rows: Row[]; total: number } {
   const where: string[] = [];
   const params: unknown[] = [];
   const inList = (n: number) => Array(n).fill('?').join(', ');
@@ -272,7 +292,9 @@ export function pageBytes(parts: Buffer[], count: number, page: number, limit: n
   return Buffer.concat([Buffer.from('{"content":['), ...parts, Buffer.from(`],${JSON.stringify(rest).slice(1)}`)]);
 }
 
+/** Writes tenders and notes their creation times in `tender_changes`, in one transaction. */
 export function insertTenders(db: Db, tenders: GeneratedTender[]): void {
+  if (!tenders.length) return;
   const insert = db.prepare('INSERT INTO tenders (id, createdAt, bidClosingDate, regionId, languageId, isFeatured, json) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const cat = db.prepare('INSERT OR IGNORE INTO tender_categories (categoryId, rid) VALUES (?, ?)');
   const src = db.prepare('INSERT OR IGNORE INTO tender_sources (sourceId, rid) VALUES (?, ?)');
@@ -286,8 +308,15 @@ export function insertTenders(db: Db, tenders: GeneratedTender[]): void {
       for (const d of t.json.tenderDocuments) doc.run(d.id, rid);
       fts.run(rid, t.searchTitle, t.searchBody, t.searchCompany);
     }
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const t of tenders) {
+      if (t.createdAt < lo) lo = t.createdAt;
+      if (t.createdAt > hi) hi = t.createdAt;
+    }
+    const seq = Number(stmt(db, 'INSERT INTO tender_changes (lo, hi) VALUES (?, ?)').run(lo, hi).lastInsertRowid);
+    stmt(db, 'DELETE FROM tender_changes WHERE seq <= ?').run(seq - CHANGES_KEPT);
   })();
-  forgetWindows(db, tenders.map((t) => t.createdAt));
 }
 
 /** The title of the tender that links a document, through the documents index. */
