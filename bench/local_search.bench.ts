@@ -2,7 +2,7 @@
  * Search on this phone, in Chromium (Worker + OPFS): the download benchmark's download of 10,000
  * tenders without and with the search index (the index's share of the download time, goal ≤ 20 %),
  * then the first result page of a set of searches on a user database of 50,000 tenders with the
- * FTS5 index (goal: median ≤ 30 ms) and, on the same file, with the LIKE search used where the
+ * FTS5 index (goal: median ≤ 30 ms) and, on the same rows, with the LIKE search used where the
  * engine has no FTS5.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import type { DownloadOptions } from './download_run';
+import { figure, type Figure } from './goals';
 import type { SearchCase } from './local_search_run';
 
 const TENDERS = 10_000;
@@ -40,7 +41,7 @@ function chromiumPath(): string {
   return found;
 }
 
-export default async function localSearchBench(): Promise<void> {
+export default async function localSearchBench(): Promise<Figure[]> {
   const tmp = mkdtempSync(path.join(tmpdir(), 'bidvane-search-bench-'));
   const pageDir = path.join(tmp, 'page');
   await build({
@@ -96,6 +97,10 @@ export default async function localSearchBench(): Promise<void> {
       const fts = median(s.cases.map((c) => c.ftsMs));
       const like = median(s.cases.map((c) => c.likeMs));
       console.log(`          median over the searches: index ${fmt(fts, 2)} ms (goal ≤ 30 ms), without the index ${fmt(like, 2)} ms → ${fmt(like / fts, 1)}× slower`);
+      return [
+        figure('local_search', `Chromium: indexing's share of the download of ${fmt(TENDERS)} (median of ${withIndex.length})`, added * 100, ' %', '≤', 20),
+        figure('local_search', `Chromium: first result page at ${fmt(SEARCH_SIZE)} tenders (median of ${s.cases.length} searches)`, fts, ' ms', '≤', 30),
+      ];
     } finally {
       await context.close();
     }

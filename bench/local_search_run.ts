@@ -4,7 +4,8 @@
  * - the download benchmark's whole download of the same window, alternately without and with the
  *   search index (each into a fresh user database);
  * - the first result page of a set of searches on a user database of `size` tenders, with the
- *   FTS5 index and, on the same file, with the LIKE search used where FTS5 is missing.
+ *   FTS5 index and, on a file of the same rows built as an engine without FTS5 builds it, with the
+ *   LIKE search used there.
  */
 import { Tender } from '../app/src/models/tender';
 import type { Row, Statement } from '../app/src/platform/sqlite_driver';
@@ -96,16 +97,20 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
   const template = ((await db.find(db.userDb, 'tenders')) ?? []) as Row[];
   if (template.length === 0) throw new Error('no downloaded tenders to build the search database from');
   const name = `bench-search-${size}-${Date.now()}`;
-  await db.openOrCreateUserDB(name);
   const rows = grow(template, size);
-  const f0 = performance.now();
-  for (let i = 0; i < rows.length; i += 1000) {
-    const page = rows.slice(i, i + 1000);
-    const tenders = page.map((r) => Tender.fromDB(r));
-    const after: Statement[] = await LocalSearchStore.textStatements(db.userDb!, tenders);
-    await db.insertMany(db.userDb, page, 'tenders', { atomic: true, after });
-  }
-  const fillMs = performance.now() - f0;
+  // Filled as the app fills it: each page of rows with its words, in one transaction.
+  const fill = async (file: string) => {
+    await db.openOrCreateUserDB(file);
+    const f0 = performance.now();
+    for (let i = 0; i < rows.length; i += 1000) {
+      const page = rows.slice(i, i + 1000);
+      const tenders = page.map((r) => Tender.fromDB(r));
+      const after: Statement[] = await LocalSearchStore.textStatements(db.userDb!, tenders);
+      await db.insertMany(db.userDb, page, 'tenders', { atomic: true, after });
+    }
+    return performance.now() - f0;
+  };
+  const fillMs = await fill(name);
 
   const run = async (c: SearchCase) => {
     const samples: number[] = [];
@@ -121,11 +126,11 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
   const fts: { ms: number; hits: number }[] = [];
   for (const c of cases) fts.push(await run(c));
 
-  // The same file searched as an engine without FTS5 would.
+  // The same rows searched as an engine without FTS5 would: its file keeps the words in the text rows.
   forceSearchMode('like');
   const like: number[] = [];
   try {
-    await db.openOrCreateUserDB(name);
+    await fill(`${name}-like`);
     for (const c of cases) like.push((await run(c)).ms);
   } finally {
     forceSearchMode(null);

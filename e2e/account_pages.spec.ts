@@ -114,6 +114,10 @@ test.describe('the account page', () => {
     await expect(row(page, 'mobile-row').locator('.account-row-trailing')).toHaveCount(0);
     await row(page, 'mobile-row').locator('.account-row-main').click();
     await expect(page).toHaveURL(/\/add-phone-number$/);
+    await expect(title(page)).toHaveText('Add Mobile Number');
+    // The device record may still be on its way through the stripping route; let it finish
+    // while the server is up.
+    await page.unrouteAll({ behavior: 'wait' });
   });
 
   test('profile, alert statistics and billing history of a subscriber', async ({ page }) => {

@@ -103,6 +103,53 @@ test('no two cards overlap while a download inserts at the top of a long list', 
   await expect(top.getByText(/^Notice 300\b/)).toBeVisible();
 });
 
+test('a long list scrolled down to its end and back shows its cards in order, with no gap between them', async ({ page }) => {
+  test.setTimeout(180_000);
+  server = await startTenderServer();
+  server.publish(Array.from({ length: 260 }, (_, i) => ({ title: `Notice ${i + 1} ${'with a longer title '.repeat(i % 5)}` })));
+  await signInToTenders(page, server, SUBSCRIBER);
+  const top = shownPage(page);
+  await top.getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Download completed' }).last()).toBeVisible({ timeout: 60_000 });
+  // Scrolls by `by` (or to the top), waits two frames; the numbers of the cards in view and the
+  // largest gap between two of them, and whether the scroll is at the end.
+  const step = (by: number | null) =>
+    page.evaluate(async (by) => {
+      const content = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].pop() as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      if (by === null) el.scrollTop = 0;
+      else el.scrollTop += by;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const view = el.getBoundingClientRect();
+      const cards = [...content.querySelectorAll('[data-testid="tender-card"]')]
+        .map((c) => ({ n: Number(/Notice (\d+)/.exec(c.textContent ?? '')?.[1]), box: c.getBoundingClientRect() }))
+        .filter((c) => c.box.bottom > view.top && c.box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      let gap = 0;
+      for (let i = 1; i < cards.length; i++) gap = Math.max(gap, cards[i].box.top - cards[i - 1].box.bottom);
+      const covered = cards.length > 0 && cards[0].box.top <= view.top + 60 && cards[cards.length - 1].box.bottom >= Math.min(view.bottom, el.scrollHeight) - 80;
+      return { numbers: cards.map((c) => c.n), gap, covered, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
+    }, by);
+  const check = (shown: Awaited<ReturnType<typeof step>>) => {
+    // Newest first: each card in view is the one published just before the card above it.
+    expect(shown.numbers.length).toBeGreaterThan(1);
+    shown.numbers.forEach((n, i) => i > 0 && expect(n).toBe(shown.numbers[i - 1] - 1));
+    expect(shown.gap).toBeLessThanOrEqual(20);
+  };
+  let shown = await step(null);
+  check(shown);
+  while (!shown.atEnd) {
+    shown = await step(700);
+    check(shown);
+    expect(shown.covered || shown.atEnd).toBe(true);
+  }
+  expect(shown.numbers[shown.numbers.length - 1]).toBe(1);
+  for (let i = 0; i < 8; i++) check(await step(-900));
+  shown = await step(null);
+  check(shown);
+  expect(shown.numbers[0]).toBe(260);
+});
+
 test('a download keeps the cards in view in place; the "new tenders" pill scrolls up and shows them', async ({ page }) => {
   test.setTimeout(120_000);
   server = await startTenderServer();

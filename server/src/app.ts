@@ -168,6 +168,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       codeSends: new RateLimiter(limits.codeSends, windowMs),
     },
     streams: new Set(),
+    closing: false,
     turns: new Turns(),
     publisher: new Publisher(file),
     publicOrigin: () => {
@@ -222,6 +223,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   app.addHook('preClose', async () => {
+    // A request already waiting for its turn may still open a stream after this.
+    ctx.closing = true;
     for (const end of [...ctx.streams]) end();
   });
   app.addHook('onClose', async () => {

@@ -48,6 +48,8 @@ export interface Ctx {
   publicOrigin: () => string;
   /** Open server-sent-event streams, ended when the server closes. */
   streams: Set<() => void>;
+  /** Set once the server starts closing: a stream whose handler runs after that ends at once. */
+  closing: boolean;
   /** Request handlers take turns, so the loop keeps taking in new connections. */
   turns: Turns;
   /** The thread that makes and writes published tenders. */

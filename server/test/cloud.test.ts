@@ -91,3 +91,18 @@ describe('cloud stand-in', () => {
     expect(html).not.toMatch(/<script/i);
   });
 });
+
+describe('closing the server', () => {
+  it('ends a push stream whose handler runs after closing began, so closing does not wait on it', async () => {
+    const other = await startTestServer({ tenderCount: 0 });
+    try {
+      const { token } = (await (await fetch(`${other.url}/dev/cloud/push/token`, { method: 'POST' })).json()) as { token: string };
+      // As for a request that waited for its turn while the open streams were being ended.
+      other.app.ctx.closing = true;
+      const res = await fetch(`${other.url}/dev/cloud/push/messages?token=${encodeURIComponent(token)}`);
+      expect(await res.text()).toBe(': connected\n\n');
+    } finally {
+      await other.close();
+    }
+  });
+});

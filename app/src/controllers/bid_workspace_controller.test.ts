@@ -106,6 +106,20 @@ describe('statuses and notes', () => {
     expect(workspace.entryOf(a.id)).toBeUndefined();
   });
 
+  it('chosen while the stored entries are being read stay chosen', async () => {
+    const [a, b] = await storeTenders([5, 9]);
+    for (const t of [a, b]) await library.toggleBookmark(t);
+    await workspace.setStatus(b, 'WON');
+    // The saved folder reads the entries each time it is entered; the user taps at once.
+    const reading = workspace.refresh();
+    const choosing = Promise.all([workspace.setStatus(a, 'PREPARING'), workspace.setNote(b, 'bond ready')]);
+    await Promise.all([reading, choosing]);
+    expect(workspace.entryOf(a.id)?.status).toBe('PREPARING');
+    expect(workspace.entryOf(b.id)).toMatchObject({ status: 'WON', note: 'bond ready' });
+    await workspace.refresh();
+    expect(workspace.entryOf(a.id)?.status).toBe('PREPARING');
+  });
+
   it('are added to a database made before the workspace existed', async () => {
     await db.openOrCreateUserDB(`legacy-${userNo}`);
     await storeTenders([3]);

@@ -64,6 +64,8 @@ export class BidWorkspaceController extends ChangeNotifier {
   statusFilter: BidStatus | null = null;
   private loadedFor: SqliteDatabase | null = null;
   private loading: Promise<void> | null = null;
+  /** Ids changed on screen while a read of the stored entries is on its way, one set per read. */
+  private readonly editsDuringReads = new Set<Set<string>>();
 
   constructor() {
     super();
@@ -90,13 +92,24 @@ export class BidWorkspaceController extends ChangeNotifier {
       this.saved = [];
       this.statusFilter = null;
     }
-    this.loadedFor = DatabaseService.instance.userDb;
+    const db = (this.loadedFor = DatabaseService.instance.userDb);
+    const edited = new Set<string>();
+    this.editsDuringReads.add(edited);
     try {
       const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
-      this.entries = new Map(entries.map((e) => [e.tenderId, e]));
+      if (DatabaseService.instance.userDb !== db) return;
+      const read = new Map(entries.map((e) => [e.tenderId, e]));
+      // A status or note chosen while the read ran may be newer than what it found.
+      for (const id of edited) {
+        const shown = this.entries.get(id);
+        if (shown) read.set(id, shown);
+      }
+      this.entries = read;
       this.saved = readableTenders(rows, 'bid workspace');
     } catch (error) {
       logger.debug(`bid workspace: ${errorText(error)}`);
+    } finally {
+      this.editsDuringReads.delete(edited);
     }
     this.notifyListeners();
   }
@@ -125,6 +138,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     const previous = this.entries.get(tenderId) ?? { tenderId, status: null, note: '', reminderShownAt: null };
     const next = { ...previous, ...update };
     this.entries = new Map(this.entries).set(tenderId, next);
+    for (const edited of this.editsDuringReads) edited.add(tenderId);
     this.notifyListeners();
     return previous;
   }

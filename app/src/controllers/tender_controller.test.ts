@@ -16,6 +16,7 @@ import { DatabaseService } from '../services/database_service';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
 import { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED, TenderController } from './tender_controller';
+import { PAGES_AHEAD } from './tender_downloader';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -379,6 +380,72 @@ describe('downloadTenders against the development server', () => {
     expect(auth.user!.nextStartDate).toBe(Date.parse(content[24].createdAt as string));
   });
 
+  it('pages taken together are stored together: a tender refused in one of them leaves them all unstored, and the next start goes on from the first', async () => {
+    const content = fixtureTenders(45);
+    const pages = [0, 1, 2, 3, 4].map((n) => ({ ...pageOf(content.slice(n * 10, n * 10 + 10), n, 45, n === 4), totalPages: 5 }));
+    const refused = content[35].id as string;
+    await db.userDb!.execute(`CREATE TRIGGER refuse BEFORE INSERT ON tenders WHEN NEW.id = '${refused}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const before = auth.user!.nextStartDate;
+    // Pages 1 to 4 arrive together, so they wait for one another and go into one transaction.
+    await withFixture(pages, download, { holdUntil: Math.min(PAGES_AHEAD, 4) });
+    expect(rec.toasts.at(-1)).toMatchObject({ message: 'Something went wrong', color: 'danger' });
+    expect((await storedRows()).map((r) => r.id)).toEqual(content.slice(0, 10).map((t) => t.id));
+    expect(c.tenderResource.tenders.ALL).toHaveLength(10);
+    expect(c.tenderRequest.page).toBe(1);
+    expect(auth.user!.nextStartDate).toBe(before);
+    const row = (await db.find(db.sharedDb, 'users', ' id = ? ', [auth.user!.id]))![0];
+    expect(row.downloadPageCounter).toBe(1);
+
+    await db.userDb!.execute('DROP TRIGGER refuse');
+    sent = [];
+    await withFixture(pages, download);
+    expect(pagesRequested()).toEqual([1, 2, 3, 4]);
+    expect(await storedRows()).toHaveLength(45);
+    expect(toastTexts().at(-1)).toBe(DOWNLOAD_COMPLETED);
+  });
+
+  it('a download that has ended asks for no more pages, though answers to those asked ahead still come in', async () => {
+    const content = fixtureTenders(100);
+    const pages = Array.from({ length: 10 }, (_, n) => ({ ...pageOf(content.slice(n * 10, n * 10 + 10), n, 100, n === 9), totalPages: 10 }));
+    await db.userDb!.execute("CREATE TRIGGER refuse BEFORE INSERT ON tenders BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    let release!: () => void;
+    const ended = new Promise<void>((resolve) => (release = resolve));
+    await withFixture(
+      pages,
+      async () => {
+        await download();
+        release();
+        await until(() => inFlight === 0, 'the pages asked ahead');
+        await new Promise((r) => setTimeout(r, 50));
+        await until(() => inFlight === 0, 'any page asked after them');
+      },
+      { delay: (page) => (page === 0 ? Promise.resolve() : ended) },
+    );
+    await db.userDb!.execute('DROP TRIGGER refuse');
+    expect(rec.toasts.at(-1)).toMatchObject({ message: 'Something went wrong', color: 'danger' });
+    expect(pagesRequested()).toEqual(Array.from({ length: PAGES_AHEAD + 1 }, (_, n) => n));
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it('pages waiting for a slow one are stored within a moment, not held until it comes', async () => {
+    const content = fixtureTenders(30);
+    const pages = [0, 1, 2].map((n) => pageOf(content.slice(n * 10, n * 10 + 10), n, 30, n === 2));
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const seen: number[] = [];
+    const listen = () => {
+      seen.push(c.tenderResource.tenders.ALL.length);
+      // Page 1 is listed and stored while page 2 is still on its way.
+      if (c.tenderResource.tenders.ALL.length === 20) release();
+    };
+    c.addListener(listen);
+    await withFixture(pages, download, { delay: (page) => (page === 2 ? slow : Promise.resolve()) });
+    c.removeListener(listen);
+    expect(seen).toContain(20);
+    expect(await storedRows()).toHaveLength(30);
+    expect(toastTexts()).toEqual([DOWNLOAD_COMPLETED]);
+  });
+
   it('an unreadable tender is skipped and logged; the rest of its page is stored', async () => {
     const content = fixtureTenders(3);
     (content[1] as { company: Record<string, unknown> }).company = { ...(content[1].company as object), phones: ['0911 000 000'] };
@@ -446,12 +513,27 @@ function pageOf(content: unknown[], number: number, totalElements: number, last:
   };
 }
 
-/** Runs `work` against a local server that answers GET "/api/v1/tenders" with the given pages. */
-async function withFixture(pages: Record<string, unknown>[], work: () => Promise<void>): Promise<void> {
+/**
+ * Runs `work` against a local server that answers GET "/api/v1/tenders" with the given pages;
+ * `holdUntil` holds the answers to pages after the first until that many are asked for, `delay`
+ * holds a page's answer until its promise resolves.
+ */
+async function withFixture(
+  pages: Record<string, unknown>[],
+  work: () => Promise<void>,
+  options: { holdUntil?: number; delay?: (page: number) => Promise<void> } = {},
+): Promise<void> {
+  const held: (() => void)[] = [];
   const fixture: HttpServer = createServer((req, res) => {
     const page = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('page') ?? 0);
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify(pages[page] ?? pageOf([], page, 0, true)));
+    const answer = () => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify(pages[page] ?? pageOf([], page, 0, true)));
+    };
+    const delayed = () => void (options.delay?.(page) ?? Promise.resolve()).then(answer);
+    if (!options.holdUntil || page === 0) return delayed();
+    held.push(delayed);
+    if (held.length >= options.holdUntil) held.splice(0).forEach((go) => go());
   });
   await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
   try {

@@ -4,14 +4,17 @@
  * and tests await it instead of watching flags.
  *
  * Each page is stored before anything is decided from it: the folder lists, the page counter
- * and the window move only over tenders the user database holds. The next page is already
- * requested while a page is stored; it is used only once that page is in.
+ * and the window move only over tenders the user database holds. Pages are asked for a few
+ * ahead and taken in order; those that arrive close together are stored in one transaction
+ * (a commit per page cost more than the fetch), all of them or none, and the counter then moves
+ * over them page by page. A batch that cannot be stored leaves the counter at its first page.
  */
 import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
 import { DOWNLOAD_FOLDERS, belongsTo, prependUnique } from '../dto/folder_lists';
 import type { TenderResource } from '../dto/tender_resource';
 import type { CustomHttpResponse } from '../models/custom_http_response';
+import type { Pagination } from '../models/pagination';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
@@ -43,12 +46,113 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Page requests in flight at once while a download runs. */
+export const PAGES_AHEAD = 4;
+/** Pages stored in one transaction at most... */
+export const BATCH_PAGES = 25;
+/** ...and the longest a received page waits for the others of its batch. */
+export const BATCH_WAIT_MS = 200;
+/** Received pages kept waiting at most (the fetch pauses beyond). */
+const PAGES_HELD = 2 * BATCH_PAGES;
+
+type DownloadQuery = ReturnType<TenderRequest['downloadQuery']>;
+
 /**
- * A page asked for ahead, while the one before is stored, shows no error by itself: it may never
- * be used (a cancel, a failed store). When it is used, the download shows its error.
+ * A page asked for ahead shows no error by itself: it may never be used (a cancel, a failed
+ * store). When it is used, the download shows its error.
  */
-function fetchPage(query: ReturnType<TenderRequest['downloadQuery']>, showError = true): Promise<CustomHttpResponse> {
+function fetchPage(query: DownloadQuery, showError = true): Promise<CustomHttpResponse> {
   return new NetworkService().request(RequestMethod.GET, `${config.serverUrl}/api/v1/tenders`, null, query, false, showError);
+}
+
+/**
+ * The pages of one download run, asked for in order and taken in order: up to `PAGES_AHEAD` in
+ * flight, but only pages the answers so far say exist (a next page, or the reported page count).
+ */
+class PageRequests {
+  private readonly queue: { number: number; response: Promise<CustomHttpResponse>; received: boolean }[] = [];
+  private dropped = false;
+  private nextNumber: number;
+  /** Page numbers below this one exist. */
+  private known: number;
+  private first = true;
+
+  constructor(
+    private readonly query: () => DownloadQuery,
+    start: number,
+    /** Whether pages beyond the next one may be asked for now (not after a cancel or a sign-out). */
+    private readonly mayAskAhead: () => boolean,
+  ) {
+    this.nextNumber = start;
+    this.known = start + 1;
+  }
+
+  private ask(): void {
+    while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < PAGES_AHEAD) {
+      if (!this.first && !this.mayAskAhead()) return;
+      const number = this.nextNumber++;
+      const entry = { number, response: fetchPage({ ...this.query(), page: number }, this.first), received: false };
+      this.first = false;
+      this.queue.push(entry);
+      void entry.response.then((response) => {
+        entry.received = true;
+        if (this.dropped) return;
+        const page = response.statusCode === 200 && (response.tenders ?? []).length > 0 ? response.pagination : undefined;
+        if (page && page.last === false) this.known = Math.max(this.known, page.number + 2, page.totalPages);
+        this.ask();
+      });
+    }
+  }
+
+  private inFlight(): number {
+    let n = 0;
+    for (const entry of this.queue) if (!entry.received) n++;
+    return n;
+  }
+
+  /** Whether a page has been asked for and not taken yet. */
+  get waiting(): boolean {
+    return this.queue.length > 0;
+  }
+
+  /**
+   * The next page in order (asked for now if need be); null when `waitMs` passes first, and the
+   * page then stays next.
+   */
+  async next(waitMs: number | null): Promise<CustomHttpResponse | null> {
+    if (this.queue.length === 0) {
+      // A page asked for because it is needed now shows its own error, as the first one does.
+      this.known = Math.max(this.known, this.nextNumber + 1);
+      this.first = true;
+      this.ask();
+    }
+    const head = this.queue[0];
+    if (waitMs !== null && !head.received) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), Math.max(0, waitMs))));
+      const response = await Promise.race([head.response, waited]);
+      clearTimeout(timer);
+      if (response === null) return null;
+    }
+    const response = await head.response;
+    this.queue.shift();
+    this.ask();
+    return response;
+  }
+
+  /** Leaves the pages asked for and not taken (their answers are ignored). */
+  drop(): void {
+    this.dropped = true;
+    this.queue.length = 0;
+  }
+}
+
+/** A received page waiting to be stored with the others of its batch. */
+interface ReceivedPage {
+  tenders: Tender[];
+  page: Pagination | undefined;
+  /** The page's metadata when more pages follow it. */
+  more: Pagination | null;
 }
 
 export class TenderDownloader {
@@ -101,17 +205,80 @@ export class TenderDownloader {
     const stale = () => host.tenderRequest !== request;
     host.isDownloading = true;
     host.notifyListeners();
+    const pages = new PageRequests(() => request.downloadQuery(), request.page, () => !host.isDownloadCanceled && !stale());
     let fresh = 0;
     let savedAt = 0;
     let unsaved = false;
+    let batches = 0;
+    let batch: ReceivedPage[] = [];
+    let batchSince = 0;
+
+    /**
+     * Stores the waiting pages in one transaction, then moves the lists, the progress and the page
+     * counter over them, page by page. False when they could not be stored: none of them is.
+     */
+    const storeBatch = async (): Promise<boolean> => {
+      const taken = batch;
+      batch = [];
+      if (taken.length === 0) return true;
+      try {
+        fresh += await this.takePages(taken.map((p) => p.tenders), resource);
+      } catch (error) {
+        logger.debug(`downloadTenders: pages could not be stored: ${errorText(error)}`);
+        void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+        return false;
+      }
+      batches++;
+      if (stale()) return true;
+      const user = host.downloadUser();
+      for (const { page, more } of taken) {
+        if (page?.first) request.totalElements = page.totalElements;
+        if (!more) continue;
+        request.downloadedCount += more.numberOfElements;
+        // A first page that reports no total while holding tenders leaves the progress at 0.
+        request.progress = request.totalElements > 0 ? request.downloadedCount / request.totalElements : 0;
+        request.page = more.number + 1;
+        if (user) {
+          user.downloadPageCounter = request.page;
+          user.downloadProgress = Math.trunc(request.progress);
+        }
+        host.notifyListeners();
+      }
+      if (user && taken[taken.length - 1].more) {
+        // Nothing reads these two back during the download: the write need not hold up the next
+        // pages, and at most one a second shares the database with them (the last one is written
+        // when the loop ends; a resume from a page before it only stores those again).
+        const now = Date.now();
+        if (now - savedAt >= PROGRESS_SAVE_MS) {
+          savedAt = now;
+          unsaved = false;
+          void host.saveUser();
+        } else unsaved = true;
+      }
+      return true;
+    };
+
     try {
-      let pending: Promise<CustomHttpResponse> | null = fetchPage(request.downloadQuery());
-      while (pending) {
-        const response: CustomHttpResponse = await pending;
-        pending = null;
+      for (;;) {
+        if (host.isDownloadCanceled && (batch.length > 0 || !pages.waiting)) {
+          // A cancel stores the pages received and stops; with none, the page in flight is awaited.
+          await storeBatch();
+          return;
+        }
+        const response = await pages.next(batch.length > 0 ? batchSince + BATCH_WAIT_MS - Date.now() : null);
         if (stale()) return;
+        if (response === null) {
+          if (!(await storeBatch())) return;
+          continue;
+        }
         if (response.statusCode !== 200) {
+          if (!(await storeBatch()) || stale()) return;
           void ui.toast({ message: response.statusMessage ?? loc.t('Something went wrong'), color: 'danger' });
+          return;
+        }
+        if ((response.tenders ?? []).length === 0) {
+          if (!(await storeBatch()) || stale()) return;
+          void ui.toast({ message: ALL_CAUGHT_UP, color: 'success' });
           return;
         }
         const tenders = (response.tenders ?? []).filter((t) => {
@@ -121,29 +288,20 @@ export class TenderDownloader {
           return false;
         });
         const page = response.pagination;
-        if ((response.tenders ?? []).length === 0) {
-          void ui.toast({ message: ALL_CAUGHT_UP, color: 'success' });
-          return;
-        }
         const more = page && page.last === false ? page : null;
-        if (more && !host.isDownloadCanceled) pending = fetchPage({ ...request.downloadQuery(), page: more.number + 1 }, false);
-
-        try {
-          fresh += await this.takePage(tenders, resource);
-        } catch (error) {
-          logger.debug(`downloadTenders: a page could not be stored: ${errorText(error)}`);
-          void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
-          pending?.catch(() => undefined);
-          return;
-        }
+        if (batch.length === 0) batchSince = Date.now();
+        batch.push({ tenders, page, more });
+        // The first page is shown at once; later ones go in batches of many pages or a moment.
+        const full = batches === 0 || !more || host.isDownloadCanceled || batch.length >= BATCH_PAGES || Date.now() - batchSince >= BATCH_WAIT_MS;
+        if (!full) continue;
+        if (!(await storeBatch())) return;
         if (stale()) return;
 
-        if (page?.first) request.totalElements = page.totalElements;
-        const user = host.downloadUser();
         if (!more) {
           request.progress = 1;
           host.isDownloading = false;
           const newest = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
+          const user = host.downloadUser();
           if (user && newest !== null) {
             unsaved = false;
             user.nextStartDate = newest;
@@ -156,36 +314,14 @@ export class TenderDownloader {
           void ui.toast(fresh > 0 ? { message: DOWNLOAD_COMPLETED } : { message: ALL_CAUGHT_UP, color: 'success' });
           return;
         }
-
-        request.downloadedCount += more.numberOfElements;
-        // A first page that reports no total while holding tenders leaves the progress at 0.
-        request.progress = request.totalElements > 0 ? request.downloadedCount / request.totalElements : 0;
-        request.page = more.number + 1;
-        if (user) {
-          user.downloadPageCounter = request.page;
-          user.downloadProgress = Math.trunc(request.progress);
-          // Nothing reads these two back during the download: the write need not hold up the next
-          // page, and at most one a second shares the database with the pages (the last one is
-          // written when the loop ends; a resume from a page before it only stores those again).
-          const now = Date.now();
-          if (now - savedAt >= PROGRESS_SAVE_MS) {
-            savedAt = now;
-            unsaved = false;
-            void host.saveUser();
-          } else unsaved = true;
-        }
-        host.notifyListeners();
-        if (host.isDownloadCanceled) {
-          pending?.catch(() => undefined);
-          return;
-        }
-        // A start after a cancel that came before this page's successor was asked for.
-        pending ??= fetchPage(request.downloadQuery());
+        // Cancelled: the pages asked for ahead are left (a start before this point goes on).
+        if (host.isDownloadCanceled) return;
       }
     } catch (error) {
       logger.debug(`downloadTenders: ${errorText(error)}`);
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
     } finally {
+      pages.drop();
       // The page counter of the last page taken, when its write was left for later.
       if (unsaved && !stale()) await host.saveUser();
       // However the download ends, a cancel that came too late must not swallow the next start;
@@ -199,10 +335,12 @@ export class TenderDownloader {
   }
 
   /**
-   * Stores a page (a tender already stored keeps its read and trashed marks), then puts its
-   * tenders at the head of the folder lists they belong to. The number of tenders new to the phone.
+   * Stores pages in one transaction (a tender already stored keeps its read and trashed marks),
+   * then puts their tenders at the head of the folder lists they belong to. The number of tenders
+   * new to the phone.
    */
-  private async takePage(tenders: Tender[], resource: TenderResource): Promise<number> {
+  private async takePages(pages: readonly Tender[][], resource: TenderResource): Promise<number> {
+    const tenders = pages.flat();
     if (tenders.length === 0) return 0;
     const marks = await TenderStore.storedMarks(tenders.map((t) => t.id));
     for (const t of tenders) {
@@ -213,7 +351,7 @@ export class TenderDownloader {
     await TenderStore.storePage(tenders);
     libraryChanged();
 
-    // Newest first: the page comes oldest first.
+    // Newest first: the pages come oldest first.
     const records: Tender[] = [];
     for (let i = tenders.length - 1; i >= 0; i--) records.push(resource.record(tenders[i], true));
     for (const folder of DOWNLOAD_FOLDERS) {

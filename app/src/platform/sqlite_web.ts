@@ -16,7 +16,7 @@ import {
   type Statement,
   StatementDatabase,
 } from './sqlite_driver';
-import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
+import type { RowSet, WorkerError, WorkerRequest, WorkerResponse } from './sqlite_worker';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -31,6 +31,41 @@ function toError(error: WorkerError): Error {
   const e = new Error(error.message);
   if (error.name) e.name = error.name;
   return e;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The texts of a query, decoded in one go and split at their separators. A text that holds U+FFFD
+ * or bytes that are not UTF-8 would split into more parts than there are texts: then each is
+ * decoded on its own.
+ */
+function textsOf({ text, textEnds }: RowSet): string[] {
+  if (text === null || textEnds.length === 0) return [];
+  const parts = utf8.decode(text).split('\ufffd');
+  // The last separator leaves an empty part after it.
+  if (parts.length === textEnds.length + 1) return parts;
+  const out: string[] = [];
+  let start = 0;
+  for (const end of textEnds) {
+    out.push(utf8.decode(text.subarray(start, end)));
+    start = end + 1;
+  }
+  return out;
+}
+
+function rowsOf(set: RowSet): Row[] {
+  const { columns, values, textAt } = set;
+  const texts = textsOf(set);
+  for (let k = 0; k < textAt.length; k++) values[textAt[k]] = texts[k];
+  const rows: Row[] = [];
+  const width = columns.length;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Row = {};
+    for (let i = 0; i < width; i++) row[columns[i]] = values[at + i] as SqlValue;
+    rows.push(row);
+  }
+  return rows;
 }
 
 class WorkerChannel {
@@ -89,8 +124,8 @@ class WebSqliteDatabase extends StatementDatabase {
     super();
   }
 
-  query(sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    return this.channel.call<Row[]>({ op: 'query', db: this.handle, sql, args });
+  async query(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return rowsOf(await this.channel.call<RowSet>({ op: 'query', db: this.handle, sql, args }));
   }
 
   execute(sql: string, args: SqlValue[] = []): Promise<RunResult> {

@@ -8,7 +8,7 @@
  * top-level await would be lost.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { checkFileName, IN_OTHER_TAB_MESSAGE, NO_OPFS_MESSAGE, runBatchSync, type Row, type RunResult, type SqlValue, type Statement } from './sqlite_driver';
+import { checkFileName, IN_OTHER_TAB_MESSAGE, NO_OPFS_MESSAGE, runBatchSync, type RunResult, type SqlValue, type Statement } from './sqlite_driver';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -19,6 +19,12 @@ export type WorkerRequest =
   | { id: number; op: 'remove'; name: string };
 
 export type WorkerError = { message: string; code?: string; name?: string };
+/**
+ * Rows of a query: the column names, then each row's values in that order; a text value stands as
+ * its number among `textAt` (where it goes) and `textEnds` (where its bytes end in `text`, each
+ * followed by one separator byte).
+ */
+export type RowSet = { columns: string[]; values: unknown[]; textAt: number[]; textEnds: number[]; text: Uint8Array | null };
 export type WorkerResponse = { id: number; result?: unknown; error?: WorkerError };
 
 export const LOCK_NAME = 'bidvane-tenders-database';
@@ -26,9 +32,24 @@ export const LOCK_NAME = 'bidvane-tenders-database';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let chain: Promise<void> = Promise.resolve();
 
+/** Requests in the chain, not answered yet. */
+let queued = 0;
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  chain = chain.then(() => respond(request));
+  // With the engine running and nothing before it, a request that waits for nothing is answered
+  // in this task; otherwise it goes after the others, in order.
+  if (running !== null && queued === 0 && request.op !== 'open') {
+    const engine = running;
+    reply(request, () => handleNow(engine, request));
+    return;
+  }
+  queued++;
+  chain = chain
+    .then(() => respond(request))
+    .finally(() => {
+      queued--;
+    });
 };
 
 class CodedError extends Error {
@@ -53,18 +74,38 @@ interface Connection {
 }
 
 const CACHE_LIMIT = 128;
+const NO_COLUMNS: string[] = [];
 // Slots: every database file, its journal, and room for files yet to come.
 const INITIAL_CAPACITY = 16;
 const LOCK_WAIT_MS = 2500;
 
-let engine: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
+type Engine = { sqlite3: Sqlite3; pool: Pool };
+
+let engine: Promise<Engine> | null = null;
+/** The engine once it has started. */
+let running: Engine | null = null;
 const connections = new Map<number, Connection>();
 let nextDb = 1;
 
+function post(request: WorkerRequest, result: unknown): void {
+  const text = request.op === 'query' ? (result as RowSet).text : null;
+  scope.postMessage({ id: request.id, result } satisfies WorkerResponse, text ? [text.buffer] : []);
+}
+
+function reply(request: WorkerRequest, work: () => unknown): void {
+  let result: unknown;
+  try {
+    result = work();
+  } catch (error) {
+    scope.postMessage({ id: request.id, error: describe(error) } satisfies WorkerResponse);
+    return;
+  }
+  post(request, result);
+}
+
 async function respond(request: WorkerRequest): Promise<void> {
   try {
-    const result = await handle(request);
-    scope.postMessage({ id: request.id, result } satisfies WorkerResponse);
+    post(request, await handle(request));
   } catch (error) {
     scope.postMessage({ id: request.id, error: describe(error) } satisfies WorkerResponse);
   }
@@ -101,7 +142,7 @@ function holdLock(): Promise<void> {
   });
 }
 
-function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+function start(): Promise<Engine> {
   engine ??= (async () => {
     const storage = navigator.storage as StorageManager | undefined;
     if (typeof storage?.getDirectory !== 'function' || typeof FileSystemSyncAccessHandle === 'undefined') {
@@ -122,9 +163,14 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
     return { sqlite3, pool };
   })();
   // A failed start is retried at the next request (for example once the other tab is closed).
-  engine.catch(() => {
-    engine = null;
-  });
+  engine.then(
+    (started) => {
+      running = started;
+    },
+    () => {
+      engine = null;
+    },
+  );
   return engine;
 }
 
@@ -134,75 +180,209 @@ function connection(id: number): Connection {
   return conn;
 }
 
-function plain(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === undefined) return null;
-  return value as SqlValue;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_TRANSIENT = -1;
+const INT32_MIN = -0x80000000;
+const INT32_MAX = 0x7fffffff;
+
+/**
+ * The engine's C functions called straight, without the object layer's per-call wrapping: a
+ * folder page calls them a few hundred times, a download page a few thousand.
+ */
+interface CApi {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, value: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
 }
 
-function run(conn: Connection, sql: string, args: SqlValue[] = [], wantRows = true): Row[] {
-  let stmt = conn.cache.get(sql);
-  if (!stmt) {
-    stmt = conn.db.prepare(sql);
+const toUtf8 = new TextEncoder();
+
+/** Memory in the engine's heap that texts are written into before they are bound (SQLite copies them). */
+let scratch = 0;
+let scratchSize = 0;
+
+function scratchFor(sqlite3: Sqlite3, bytes: number): number {
+  if (bytes > scratchSize) {
+    if (scratch) sqlite3.wasm.dealloc(scratch);
+    scratchSize = Math.max(bytes, 2 * scratchSize, 4096);
+    scratch = Number(sqlite3.wasm.alloc(scratchSize));
+  }
+  return scratch;
+}
+
+/** The engine's own error, worded as its object layer words it (a result code and SQLite's message). */
+function engineError(sqlite3: Sqlite3, ...args: unknown[]): Error {
+  return new (sqlite3.SQLite3Error as unknown as new (...a: unknown[]) => Error)(...args);
+}
+
+function fail(sqlite3: Sqlite3, conn: Connection, rc: number): never {
+  throw engineError(sqlite3, rc, 'sqlite3 result code', `${rc}:`, sqlite3.capi.sqlite3_errmsg(conn.db.pointer!));
+}
+
+function bindAll(sqlite3: Sqlite3, conn: Connection, c: CApi, stmt: number, args: readonly SqlValue[]): void {
+  if (args.length > c.sqlite3_bind_parameter_count(stmt)) throw engineError(sqlite3, 25, `${args.length} values for ${c.sqlite3_bind_parameter_count(stmt)} parameters`);
+  for (let i = 0; i < args.length; i++) {
+    const value: unknown = args[i];
+    const at = i + 1;
+    let rc: number;
+    if (value === null || value === undefined) rc = c.sqlite3_bind_null(stmt, at);
+    else if (typeof value === 'string') {
+      const room = value.length * 3;
+      const ptr = scratchFor(sqlite3, room + 1);
+      const { written } = toUtf8.encodeInto(value, sqlite3.wasm.heap8u().subarray(ptr, ptr + room));
+      rc = c.sqlite3_bind_text(stmt, at, ptr, written, SQLITE_TRANSIENT);
+    } else if (typeof value === 'number') {
+      if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) rc = c.sqlite3_bind_int(stmt, at, value);
+      else if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) rc = c.sqlite3_bind_int64(stmt, at, BigInt(value));
+      else rc = c.sqlite3_bind_double(stmt, at, value);
+    } else if (typeof value === 'boolean') rc = c.sqlite3_bind_int(stmt, at, value ? 1 : 0);
+    else throw engineError(sqlite3, 20, `Unsupported value bound: ${typeof value}`);
+    if (rc !== 0) fail(sqlite3, conn, rc);
+  }
+}
+
+/** Text bytes of one statement's rows, side by side, each followed by SEPARATOR. */
+let textBytes = new Uint8Array(16_384);
+/** Never a byte of UTF-8: decoded, it gives U+FFFD on its own, whatever comes before it. */
+const SEPARATOR = 0xff;
+
+/** A column's value; a text is copied into `texts` and stands as its number there until decoded. */
+function columnValue(sqlite3: Sqlite3, c: CApi, stmt: number, i: number, texts: { count: number; used: number }): SqlValue | Uint8Array {
+  switch (c.sqlite3_column_type(stmt, i)) {
+    case SQLITE_INTEGER:
+      // Exact within the safe range; beyond it the nearest number, as before.
+      return c.sqlite3_column_double(stmt, i);
+    case SQLITE_FLOAT:
+      return c.sqlite3_column_double(stmt, i);
+    case SQLITE_TEXT: {
+      const ptr = c.sqlite3_column_text(stmt, i);
+      const n = c.sqlite3_column_bytes(stmt, i);
+      // Taken after the calls: reading a value may grow the engine's memory and move its buffer.
+      const heap = sqlite3.wasm.heap8u();
+      if (texts.used + n + 1 > textBytes.length) {
+        const grown = new Uint8Array(Math.max(2 * textBytes.length, texts.used + n + 1));
+        grown.set(textBytes.subarray(0, texts.used));
+        textBytes = grown;
+      }
+      if (n > 0) textBytes.set(heap.subarray(ptr, ptr + n), texts.used);
+      textBytes[texts.used + n] = SEPARATOR;
+      texts.used += n + 1;
+      return texts.count++;
+    }
+    case SQLITE_BLOB: {
+      const ptr = c.sqlite3_column_blob(stmt, i);
+      const n = c.sqlite3_column_bytes(stmt, i);
+      return sqlite3.wasm.heap8u().slice(ptr, ptr + n);
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * Runs a statement. Its rows go to the page as the column names, the values row after row, and
+ * every text as its UTF-8 bytes side by side in one buffer that is handed over, not copied: the
+ * page decodes them in one go (`rowsOf`), and the Worker decodes none.
+ */
+function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = [], wantRows = true): RowSet {
+  let prepared = conn.cache.get(sql);
+  if (!prepared) {
+    prepared = conn.db.prepare(sql);
     if (conn.cache.size >= CACHE_LIMIT) {
       for (const old of conn.cache.values()) old.finalize();
       conn.cache.clear();
       conn.columns.clear();
     }
-    conn.cache.set(sql, stmt);
+    conn.cache.set(sql, prepared);
   }
-  const rows: Row[] = [];
+  const c = sqlite3.wasm.exports as unknown as CApi;
+  const stmt = Number(prepared.pointer);
+  let names: string[] = NO_COLUMNS;
+  const values: (SqlValue | Uint8Array)[] = [];
+  const texts = { count: 0, used: 0 };
+  const textAt: number[] = [];
+  const textEnds: number[] = [];
   try {
-    if (args.length > 0) stmt.bind(args);
-    let names: string[] | undefined;
-    const values: SqlValue[] = [];
-    while (stmt.step()) {
+    if (args.length > 0) bindAll(sqlite3, conn, c, stmt, args);
+    let first = true;
+    for (;;) {
+      const rc = c.sqlite3_step(stmt);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) fail(sqlite3, conn, rc);
       if (!wantRows) continue;
-      if (names === undefined) {
-        names = conn.columns.get(stmt);
+      if (first) {
+        first = false;
+        names = conn.columns.get(prepared) ?? NO_COLUMNS;
         // A schema change re-prepares the statement, and SELECT * may then have other columns.
-        if (names === undefined || names.length !== stmt.columnCount) {
-          names = stmt.getColumnNames([]);
-          conn.columns.set(stmt, names);
+        if (names.length !== c.sqlite3_column_count(stmt)) {
+          names = prepared.getColumnNames([]);
+          conn.columns.set(prepared, names);
         }
       }
-      stmt.get(values);
-      const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = plain(values[i]);
-      rows.push(row);
+      for (let i = 0; i < names.length; i++) {
+        const before = texts.count;
+        values.push(columnValue(sqlite3, c, stmt, i, texts));
+        if (texts.count !== before) {
+          textAt.push(values.length - 1);
+          textEnds.push(texts.used - 1);
+        }
+      }
     }
   } finally {
-    stmt.reset(true);
+    c.sqlite3_reset(stmt);
+    c.sqlite3_clear_bindings(stmt);
   }
-  return rows;
+  return { columns: names, values, textAt, textEnds, text: texts.used > 0 ? textBytes.slice(0, texts.used) : null };
 }
 
 function runResult(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = []): RunResult {
-  run(conn, sql, args, false);
-  return {
-    changes: conn.db.changes(),
-    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(conn.db)),
-  };
+  run(sqlite3, conn, sql, args, false);
+  const c = sqlite3.wasm.exports as unknown as CApi;
+  const db = Number(conn.db.pointer);
+  return { changes: c.sqlite3_changes(db), lastInsertRowid: Number(c.sqlite3_last_insert_rowid(db)) };
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
-  const { sqlite3, pool } = await start();
+  const engine = await start();
+  if (request.op !== 'open') return handleNow(engine, request);
+  const { pool } = engine;
+  const path = '/' + checkFileName(request.name);
+  if (!pool.getFileNames().includes(path)) {
+    // The new file and its journal, besides every file already kept.
+    await pool.reserveMinimumCapacity(2 * (pool.getFileNames().length + 1) + 4);
+  }
+  const db = new pool.OpfsSAHPoolDb(path);
+  // Temporary files would take pool slots; keep them in memory.
+  db.exec('PRAGMA temp_store = MEMORY');
+  const id = nextDb++;
+  connections.set(id, { db, cache: new Map(), columns: new Map() });
+  return id;
+}
+
+/** Every request but an open: it needs the running engine and nothing else to wait for. */
+function handleNow({ sqlite3, pool }: Engine, request: Exclude<WorkerRequest, { op: 'open' }>): unknown {
   switch (request.op) {
-    case 'open': {
-      const path = '/' + checkFileName(request.name);
-      if (!pool.getFileNames().includes(path)) {
-        // The new file and its journal, besides every file already kept.
-        await pool.reserveMinimumCapacity(2 * (pool.getFileNames().length + 1) + 4);
-      }
-      const db = new pool.OpfsSAHPoolDb(path);
-      // Temporary files would take pool slots; keep them in memory.
-      db.exec('PRAGMA temp_store = MEMORY');
-      const id = nextDb++;
-      connections.set(id, { db, cache: new Map(), columns: new Map() });
-      return id;
-    }
     case 'query':
-      return run(connection(request.db), request.sql, request.args);
+      return run(sqlite3, connection(request.db), request.sql, request.args);
     case 'execute':
       return runResult(sqlite3, connection(request.db), request.sql, request.args);
     case 'batch': {

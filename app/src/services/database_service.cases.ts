@@ -111,4 +111,20 @@ export const databaseCases: DatabaseCase[] = [
       check.equal((await TenderStore.counts()).ALL, 2, 'tenders in all');
     },
   },
+  {
+    name: 'values come back as they were bound: texts in any script, the empty text, long texts, U+FFFD, whole numbers past 32 bits, fractions, null',
+    async run(check, unique) {
+      const db = await service.openOrCreateUserDB(unique);
+      const long = 'ሀ'.repeat(40_000) + 'x';
+      const values = ['አዲስ አበባ — Addis 😀', '', long, 'a \ufffd b', 2 ** 31 - 1, 2 ** 31, -(2 ** 40) - 3, Date.UTC(2030, 0, 1), 0.25, -1.5e-7, null, 'end'];
+      const rows = await db.query(`SELECT ${values.map((_, i) => `? AS v${i}`).join(', ')}`, values);
+      check.equal(values.map((_, i) => rows[0][`v${i}`]), values, 'values read back');
+      await service.insert(db, tenderRow('big', Date.UTC(2030, 0, 1), { description: long, title: 'ሀ' }), 'tenders');
+      const row = (await service.find(db, 'tenders', ' id = ? ', ['big']))![0];
+      check.equal([row.createdAt, row.description, row.title], [Date.UTC(2030, 0, 1), long, 'ሀ'], 'a stored row');
+      await check.rejects(() => db.query('SELECT ? AS one', [1, 2]), 'more values than the statement has parameters');
+      await check.rejects(() => db.query('SELECT * FROM no_such_table'), 'a statement SQLite refuses');
+      check.equal((await db.query('SELECT ? AS one', [1]))[0].one, 1, 'the statement after a refused binding');
+    },
+  },
 ];

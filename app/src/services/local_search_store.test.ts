@@ -114,6 +114,8 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
   it('follows updates, trash and emptying the trash; pages by one more row', async () => {
     forceSearchMode(mode === 'like' ? 'like' : null);
     await freshDb();
+    // Words already indexed give way to the new ones.
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     const office = library()[2];
     office.title = 'Laboratory reagents';
     await TenderStore.update(office);
@@ -137,6 +139,24 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
     const second = await LocalSearchStore.search(db.userDb!, criteria(), 2, 2, now);
     expect([first.more, second.more]).toEqual([true, false]);
     expect([...first.tenders, ...second.tenders].map((t) => t.id)).toEqual(['en-office', 'am-computers', 'en-old']);
+  });
+
+  it('takes several pages at once, a tender stored again counting once with its latest words', async () => {
+    forceSearchMode(mode === 'like' ? 'like' : null);
+    await freshDb();
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
+    // The same tenders downloaded again (unchanged but one), two pages in one call, one of them twice.
+    const again = library();
+    again[1].title = 'Supply of copper cable';
+    const twice = tender('en-twice', now - DAY, { title: 'Generator spare parts', region: addis, language: english });
+    const later = tender('en-twice', now - DAY, { title: 'Generator maintenance', region: addis, language: english });
+    await TenderStore.storePage([...again, twice, later]);
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
+    expect(await ids(criteria({ q: 'copper' }))).toEqual(['en-telecom']);
+    expect(await ids(criteria({ q: 'optic' }))).toEqual([]);
+    expect(await ids(criteria({ q: 'generator' }))).toEqual(['en-twice']);
+    expect(await ids(criteria({ q: 'spare' }))).toEqual([]);
+    expect((await db.userDb!.query('SELECT count(*) AS n FROM tenders_fts_text'))[0].n).toBe(5);
   });
 
   it('keeps the description and company words of a card-only record written back', async () => {
@@ -175,9 +195,64 @@ describe('first build of an existing database', () => {
     expect(await LocalSearchStore.unindexedCount(handle)).toBe(0);
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     // An unreadable row is indexed by its title (and not picked up again), though it cannot be shown.
-    expect((await handle.query("SELECT title FROM tenders_fts_text WHERE id = 'broken'"))[0]?.title).toBe('Broken generator');
+    expect((await handle.query("SELECT count(*) AS n FROM tenders_fts WHERE tenders_fts MATCH 'generator'"))[0]?.n).toBe(1);
     // The specified tables are as they were.
     const tables = await handle.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'tenders_fts%' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual(['tenders']);
+  });
+});
+
+describe('a database indexed by the previous version', () => {
+  // The extra tables as the previous version made them: the words stored in the text rows as
+  // well as in an external-content index.
+  const PREVIOUS = [
+    'CREATE TABLE `tenders_fts_text` (`docid` INTEGER PRIMARY KEY, `id` TEXT NOT NULL UNIQUE, `createdAt` INTEGER, `bidClosingDate` INTEGER, ' +
+      '`isTrashed` INTEGER NOT NULL DEFAULT 0, `regionId` TEXT, `languageId` TEXT, `categoryIds` TEXT, `sourceIds` TEXT, ' +
+      '`title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT)',
+    "CREATE VIRTUAL TABLE `tenders_fts` USING fts5(title, company, place, body, content='tenders_fts_text', content_rowid='docid', tokenize='unicode61 remove_diacritics 2')",
+    'CREATE TABLE `tenders_fts_state` (`key` TEXT NOT NULL PRIMARY KEY, `value` INTEGER NOT NULL)',
+    "INSERT INTO tenders_fts_state (key, value) VALUES ('indexed', 0)",
+    'CREATE TRIGGER `tenders_fts_au` AFTER UPDATE OF title, company, place, body ON `tenders_fts_text` BEGIN ' +
+      "INSERT INTO tenders_fts (tenders_fts, rowid, title, company, place, body) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); END",
+    'CREATE TRIGGER `tenders_fts_tender_ad` AFTER DELETE ON `tenders` BEGIN DELETE FROM tenders_fts_text WHERE id = old.id; END',
+  ];
+
+  it('has its extra tables dropped and built again, the tenders untouched', async () => {
+    const name = `previous-${++n}`;
+    const old = await (await import('../platform/sqlite_driver')).sqliteDriver().open(`${name}.db`, 1, async (d) => {
+      await d.execute(CREATE_TENDERS);
+    });
+    for (const t of library()) await old.insert('tenders', t.toDB());
+    for (const sql of PREVIOUS) await old.execute(sql);
+    let docid = 0;
+    for (const t of library()) {
+      await old.execute('INSERT INTO tenders_fts_text (docid, id, createdAt, isTrashed, title, company, place, body) VALUES (?, ?, ?, 0, ?, ?, ?, ?)', [
+        ++docid, t.id, t.createdAt, t.title, 'old', 'old', 'stale words',
+      ]);
+    }
+    await old.execute("INSERT INTO tenders_fts (tenders_fts) VALUES ('rebuild')");
+    await old.execute("UPDATE tenders_fts_state SET value = 4 WHERE key = 'indexed'");
+    const tendersBefore = await old.query('SELECT * FROM tenders ORDER BY id');
+    await old.close();
+
+    await db.openOrCreateUserDB(name);
+    const handle = db.userDb!;
+    // Built again from the stored tenders, as a database from before the index is.
+    expect(await LocalSearchStore.unindexedCount(handle)).toBe(4);
+    while ((await LocalSearchStore.indexSome(handle, 3)) > 0);
+    expect(await ids(criteria({ q: 'stale' }))).toEqual([]);
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
+    expect(await ids(criteria({ q: 'ማተሚያ' }))).toEqual(['am-computers']);
+    const schema = await handle.query("SELECT name, sql FROM sqlite_master WHERE name LIKE 'tenders_fts%' AND type IN ('table', 'trigger') ORDER BY name");
+    expect(schema.find((r) => r.name === 'tenders_fts')?.sql).toContain("content=''");
+    expect(schema.map((r) => r.name)).not.toContain('tenders_fts_au');
+    // Words are not kept a second time beside the index.
+    expect((await handle.query('SELECT count(*) AS n FROM tenders_fts_text WHERE body IS NOT NULL'))[0].n).toBe(0);
+    expect(await handle.query('SELECT * FROM tenders ORDER BY id')).toEqual(tendersBefore);
+    // Opened again, nothing is dropped.
+    await db.openOrCreateUserDB(`other-${++n}`);
+    await db.openOrCreateUserDB(name);
+    expect(await LocalSearchStore.unindexedCount(db.userDb!)).toBe(0);
+    expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
   });
 });

@@ -1,57 +1,55 @@
 /**
  * The search index of the user's stored tenders, beside the specified tables (which it never
- * alters): `tenders_fts_text` holds each tender's searchable words and filter keys, and
- * `tenders_fts` (SQLite FTS5, external content) indexes them. The text rows are written with the
- * tender rows in the same transaction; triggers keep the FTS index in step with the text rows and
- * drop a tender's text when its row is deleted (emptying the trash). Where the engine has no FTS5,
- * the same text rows are searched with LIKE.
+ * alters): `tenders_fts_text` holds each tender's filter keys (and, where the engine has no FTS5,
+ * its words, searched with LIKE), and `tenders_fts` (SQLite FTS5, contentless: the words are not
+ * stored a second time) indexes the words. Words of stored tenders are kept in memory and written
+ * in one transaction of a few set-based statements once enough wait, the library has been quiet
+ * for a moment, or a search needs them; a tender whose words were never written has no text row,
+ * and the next build picks it up. Triggers drop a tender's words when its row is deleted and copy
+ * its trash mark.
  */
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
 import { logger } from '../utils/logger';
 import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
 
+/** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
+const LAYOUT = 2;
+
+const META_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds'] as const;
+const WORD_COLUMNS = ['title', 'company', 'place', 'body'] as const;
+const FTS_COLUMNS = WORD_COLUMNS.join(', ');
+
+/**
+ * `hash` identifies the words last indexed (unchanged words are not indexed again); `reindex` is
+ * set only inside a write: 1 for a new row, 2 for one whose words changed. The word columns are
+ * filled only where the engine has no FTS5.
+ */
 export const CREATE_SEARCH_TEXT =
   'CREATE TABLE IF NOT EXISTS `tenders_fts_text` (' +
   '`docid` INTEGER PRIMARY KEY, `id` TEXT NOT NULL UNIQUE, `createdAt` INTEGER, `bidClosingDate` INTEGER, ' +
   '`isTrashed` INTEGER NOT NULL DEFAULT 0, `regionId` TEXT, `languageId` TEXT, `categoryIds` TEXT, `sourceIds` TEXT, ' +
-  '`title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT)';
+  '`title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT, `hash` TEXT, `reindex` INTEGER NOT NULL DEFAULT 0)';
+
+const CREATE_REINDEX_INDEX = 'CREATE INDEX IF NOT EXISTS `tenders_fts_text_reindex` ON `tenders_fts_text` (`reindex`) WHERE `reindex` > 0';
 
 export const CREATE_SEARCH_INDEX =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS `tenders_fts` USING fts5(title, company, place, body, content='tenders_fts_text', " +
-  "content_rowid='docid', tokenize='unicode61 remove_diacritics 2')";
+  "CREATE VIRTUAL TABLE IF NOT EXISTS `tenders_fts` USING fts5(title, company, place, body, content='', contentless_delete=1, " +
+  "tokenize='unicode61 remove_diacritics 2')";
 
-const FTS_COLUMNS = 'title, company, place, body';
-
-/**
- * New text rows are indexed in batches (a page of ten at a time would cost FTS5 a merge per page):
- * `indexed` is the highest docid in the FTS index; rows above it wait for the next `flush`. Docids
- * are never below it, so a pending row is never taken for an indexed one.
- */
+/** `layout`, `mode` (1 FTS5, 0 LIKE) and `docid`, the highest docid ever given (docids are never reused). */
 export const CREATE_SEARCH_STATE =
   'CREATE TABLE IF NOT EXISTS `tenders_fts_state` (`key` TEXT NOT NULL PRIMARY KEY, `value` INTEGER NOT NULL)';
 
-const INDEXED = "(SELECT value FROM tenders_fts_state WHERE key = 'indexed')";
-
-/** An indexed text row that changes or goes takes its old words out of the index (external-content triggers). */
+/** A text row that goes (its tender deleted) takes its words out of the index. */
 export const SEARCH_INDEX_TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS \`tenders_fts_ad\` AFTER DELETE ON \`tenders_fts_text\` WHEN old.docid <= ${INDEXED} BEGIN ` +
-    `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); END`,
-  `CREATE TRIGGER IF NOT EXISTS \`tenders_fts_au\` AFTER UPDATE OF title, company, place, body ON \`tenders_fts_text\` WHEN old.docid <= ${INDEXED} BEGIN ` +
-    `INSERT INTO tenders_fts (tenders_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', old.docid, old.title, old.company, old.place, old.body); ` +
-    `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) VALUES (new.docid, new.title, new.company, new.place, new.body); END`,
+  'CREATE TRIGGER IF NOT EXISTS `tenders_fts_ad` AFTER DELETE ON `tenders_fts_text` BEGIN ' +
+    'DELETE FROM tenders_fts WHERE rowid = old.docid; END',
 ];
 
-const FLUSH: Statement[] = [
-  { sql: `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) SELECT docid, ${FTS_COLUMNS} FROM tenders_fts_text WHERE docid > ${INDEXED} ORDER BY docid` },
-  { sql: "UPDATE tenders_fts_state SET value = max(value, coalesce((SELECT max(docid) FROM tenders_fts_text), 0)) WHERE key = 'indexed'" },
-];
-
-/** Waiting rows that make the index take them at once; otherwise after a quiet moment (one large FTS5 batch costs far less than many small ones). */
-const FLUSH_AT = 10_000;
+/** Stored tenders whose words wait in memory before one write; otherwise after a quiet moment. */
+const FLUSH_AT = 2000;
 const FLUSH_AFTER_MS = 400;
-/** Buffered tenders whose words are written at once. */
-const WRITE_AT = 250;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
@@ -64,25 +62,59 @@ export const SEARCH_TEXT_TENDER_TRIGGERS = [
     'UPDATE tenders_fts_text SET isTrashed = new.isTrashed WHERE id = new.id; END',
 ];
 
-const TEXT_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds', 'title', 'company', 'place', 'body'] as const;
-const MARKS = TEXT_COLUMNS.map(() => '?').join(', ');
-const CHANGED = TEXT_COLUMNS.slice(1).map((c) => `${c} IS NOT excluded.${c}`).join(' OR ');
+/** Tables, indexes and triggers of earlier layouts, dropped before the current one is made. */
+const DROP_EXTRA = [
+  'DROP TRIGGER IF EXISTS `tenders_fts_ad`',
+  'DROP TRIGGER IF EXISTS `tenders_fts_au`',
+  'DROP TRIGGER IF EXISTS `tenders_fts_tender_ad`',
+  'DROP TRIGGER IF EXISTS `tenders_fts_tender_trash`',
+  'DROP TABLE IF EXISTS `tenders_fts`',
+  'DROP TABLE IF EXISTS `tenders_fts_text`',
+  'DROP TABLE IF EXISTS `tenders_fts_state`',
+];
+
+const NEXT_DOCID = "max(coalesce((SELECT max(docid) FROM tenders_fts_text), 0), coalesce((SELECT value FROM tenders_fts_state WHERE key = 'docid'), 0)) + 1";
+
+/** Rows of a flat JSON array of `width` values each, as columns (one bound value per write, not one per word). */
+function flatRows(width: number, names: readonly string[]): string {
+  const columns = names.map((c, i) => `max(CASE j.key % ${width} WHEN ${i} THEN j.value END) AS ${c}`).join(', ');
+  return `SELECT j.key / ${width} AS n, ${columns} FROM json_each(?) j GROUP BY j.key / ${width}`;
+}
+
+const META_WIDTH = META_COLUMNS.length + 1;
 
 /**
- * Written with a tender's row, for a stored tender only: replaces the text only when it changed,
- * so an unchanged re-download is not indexed again.
+ * The filter keys of stored tenders only (the trash mark as stored now); a row whose words
+ * changed is marked for indexing again.
  */
-const NEXT_DOCID = `max(coalesce((SELECT max(docid) FROM tenders_fts_text), 0), coalesce(${INDEXED}, 0)) + 1`;
-
-const UPSERT_TEXT =
-  `INSERT INTO tenders_fts_text (docid, ${TEXT_COLUMNS.join(', ')}) SELECT ${NEXT_DOCID}, ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?) ` +
+const WRITE_META =
+  `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, hash, reindex) ` +
+  `SELECT ${NEXT_DOCID} + r.n, r.id, r.createdAt, r.bidClosingDate, coalesce(t.isTrashed, 0), r.regionId, r.languageId, r.categoryIds, r.sourceIds, r.hash, 1 ` +
+  `FROM (${flatRows(META_WIDTH, [...META_COLUMNS, 'hash'])}) r JOIN tenders t ON t.id = r.id WHERE true ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
-  TEXT_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ') +
-  ` WHERE ${CHANGED}`;
+  META_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ') +
+  ', hash = excluded.hash, reindex = CASE WHEN hash IS excluded.hash THEN 0 ELSE 2 END';
 
-/** Written by the first build: never over a newer text, never for a tender deleted meanwhile. */
-const BUILD_TEXT =
-  `INSERT OR IGNORE INTO tenders_fts_text (docid, ${TEXT_COLUMNS.join(', ')}) SELECT ${NEXT_DOCID}, ${MARKS} WHERE EXISTS (SELECT 1 FROM tenders WHERE id = ?)`;
+const WORDS_WIDTH = WORD_COLUMNS.length + 1;
+const WORDS = flatRows(WORDS_WIDTH, ['id', ...WORD_COLUMNS]);
+
+const WRITE_FTS: string[] = [
+  'DELETE FROM tenders_fts WHERE rowid IN (SELECT docid FROM tenders_fts_text WHERE reindex = 2)',
+  `INSERT INTO tenders_fts (rowid, ${FTS_COLUMNS}) SELECT x.docid, ${WORD_COLUMNS.map((c) => `w.${c}`).join(', ')} ` +
+    `FROM (${WORDS}) w JOIN tenders_fts_text x ON x.id = w.id WHERE x.reindex > 0 ORDER BY x.docid`,
+];
+
+/** Where the engine has no FTS5 (perhaps an older one): one row at a time, words included. */
+const WRITE_LIKE_ROW =
+  `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, ${FTS_COLUMNS}, hash) ` +
+  `SELECT ${NEXT_DOCID}, t.id, ?, ?, coalesce(t.isTrashed, 0), ?, ?, ?, ?, ?, ?, ?, ?, ? FROM tenders t WHERE t.id = ? ` +
+  'ON CONFLICT(id) DO UPDATE SET ' +
+  [...META_COLUMNS.slice(1), ...WORD_COLUMNS, 'hash'].map((c) => `${c} = excluded.${c}`).join(', ');
+
+const WRITE_END = [
+  "UPDATE tenders_fts_state SET value = max(value, coalesce((SELECT max(docid) FROM tenders_fts_text), 0)) WHERE key = 'docid'",
+  'UPDATE tenders_fts_text SET reindex = 0 WHERE reindex > 0',
+];
 
 const UNINDEXED = 'FROM tenders t WHERE NOT EXISTS (SELECT 1 FROM tenders_fts_text x WHERE x.id = t.id)';
 
@@ -103,22 +135,58 @@ function names(items: readonly ({ name: { en: string | null; am: string | null }
     .join(' ');
 }
 
-/** The text row of a tender: its words per field and its filter keys. */
-export function searchTextOf(tender: Tender): SqlValue[] {
+/** What is written for a tender: its filter keys with the hash of its words, and its words per field. */
+interface Entry {
+  meta: SqlValue[];
+  words: [string, string, string, string, string];
+}
+
+/** A 53-bit hash of the words (cyrb53): tells changed words from a re-download of the same ones. */
+function hashOf(parts: readonly string[]): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const part of parts) {
+    for (let i = 0; i < part.length; i++) {
+      const ch = part.charCodeAt(i);
+      h1 = Math.imul(h1 ^ ch, 2654435761);
+      h2 = Math.imul(h2 ^ ch, 1597334677);
+    }
+    h1 = Math.imul(h1 ^ 0x1f, 2654435761);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+function entryOf(id: string, meta: SqlValue[], title: string, company: string, place: string, body: string): Entry {
+  return { meta: [id, ...meta, hashOf([title, company, place, body])], words: [id, title, company, place, body] };
+}
+
+/** The filter keys and words of a tender. */
+function entryOfTender(tender: Tender): Entry {
   const place = names([tender.region, ...tender.categories, ...tender.tenderSources]);
-  return [
+  return entryOf(
     tender.id,
-    tender.createdAt,
-    tender.bidClosingDate,
-    tender.isTrashed ? 1 : 0,
-    tender.region?.id ?? null,
-    tender.language?.id ?? null,
-    ids(tender.categories),
-    ids(tender.tenderSources),
+    [tender.createdAt, tender.bidClosingDate, tender.isTrashed ? 1 : 0, tender.region?.id ?? null, tender.language?.id ?? null, ids(tender.categories), ids(tender.tenderSources)],
     indexText(tender.title),
     indexText(names([tender.company])),
     indexText(place),
     indexText(stripHtml(tender.description)),
+  );
+}
+
+/** The statements writing these tenders' text rows and words, in one transaction. */
+function writeStatements(mode: SearchMode, entries: readonly Entry[]): Statement[] {
+  if (entries.length === 0) return [];
+  if (mode === 'like') {
+    const rows = entries.map((e) => ({ sql: WRITE_LIKE_ROW, args: [...e.meta.slice(1, 3), ...e.meta.slice(4, 8), ...e.words.slice(1), e.meta[8], e.meta[0]] }));
+    return [...rows, { sql: WRITE_END[0] }];
+  }
+  return [
+    { sql: WRITE_META, args: [JSON.stringify(entries.flatMap((e) => e.meta))] },
+    { sql: WRITE_FTS[0] },
+    { sql: WRITE_FTS[1], args: [JSON.stringify(entries.flatMap((e) => e.words))] },
+    ...WRITE_END.map((sql) => ({ sql })),
   ];
 }
 
@@ -137,12 +205,11 @@ export function forceSearchMode(mode: SearchMode | null): void {
 }
 
 const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
-/** Per open database: the words still being written, how many wait for the index, the quiet timer. */
+/** Per open database: the words waiting in memory, the writes under way, the quiet timer. */
 interface Writer {
   chain: Promise<void>;
-  /** Stored tenders whose words are not written yet. */
-  buffer: Tender[];
-  waiting: number;
+  /** By tender id: a tender stored again before its words are written is written once, as last stored. */
+  pending: Map<string, Entry>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 const writers = new WeakMap<SqliteDatabase, Writer>();
@@ -150,34 +217,52 @@ const writers = new WeakMap<SqliteDatabase, Writer>();
 function writerOf(db: SqliteDatabase): Writer {
   let w = writers.get(db);
   if (!w) {
-    w = { chain: Promise.resolve(), buffer: [], waiting: 0, timer: null };
+    w = { chain: Promise.resolve(), pending: new Map(), timer: null };
     writers.set(db, w);
   }
   return w;
 }
 
-async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
-  await db.execute(CREATE_SEARCH_TEXT);
-  await db.execute(CREATE_SEARCH_STATE);
-  await db.execute("INSERT OR IGNORE INTO tenders_fts_state (key, value) VALUES ('indexed', 0)");
-  for (const sql of SEARCH_TEXT_TENDER_TRIGGERS) await db.execute(sql);
-  if (forcedMode === 'like') return 'like';
-  const existed = (await db.query("SELECT 1 AS x FROM sqlite_master WHERE name = 'tenders_fts'")).length > 0;
+async function stateValue(db: SqliteDatabase, key: string): Promise<number | null> {
+  const rows = await db.query('SELECT value FROM tenders_fts_state WHERE key = ?', [key]);
+  return rows.length > 0 ? Number(rows[0].value) : null;
+}
+
+/** Whether this engine has FTS5 and JSON (the writes pass the words as one JSON text). */
+async function probeFts(db: SqliteDatabase): Promise<boolean> {
+  if (forcedMode === 'like') return false;
   try {
+    await db.query("SELECT count(*) AS n FROM json_each('[1]')");
     await db.execute(CREATE_SEARCH_INDEX);
+    return true;
   } catch (error) {
     // No FTS5 in this engine (for example an older native SQLite): search with LIKE.
     logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${error instanceof Error ? error.message : String(error)}`);
-    return 'like';
+    return false;
   }
+}
+
+async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
+  const hasState = (await db.query("SELECT 1 AS x FROM sqlite_master WHERE name = 'tenders_fts_state'")).length > 0;
+  const layout = hasState ? await stateValue(db, 'layout') : null;
+  const fts = await probeFts(db);
+  const mode = fts ? 1 : 0;
+  // Another layout (an earlier version) or words written for the other kind of search: built again.
+  if (hasState && (layout !== LAYOUT || (await stateValue(db, 'mode')) !== mode)) {
+    for (const sql of DROP_EXTRA) await db.execute(sql);
+    if (fts) await db.execute(CREATE_SEARCH_INDEX);
+  }
+  await db.execute(CREATE_SEARCH_TEXT);
+  await db.execute(CREATE_REINDEX_INDEX);
+  await db.execute(CREATE_SEARCH_STATE);
+  await db.batch([
+    { sql: 'INSERT OR REPLACE INTO tenders_fts_state (key, value) VALUES (?, ?)', args: ['layout', LAYOUT] },
+    { sql: 'INSERT OR REPLACE INTO tenders_fts_state (key, value) VALUES (?, ?)', args: ['mode', mode] },
+    { sql: "INSERT OR IGNORE INTO tenders_fts_state (key, value) VALUES ('docid', 0)" },
+  ]);
+  for (const sql of SEARCH_TEXT_TENDER_TRIGGERS) await db.execute(sql);
+  if (!fts) return 'like';
   for (const sql of SEARCH_INDEX_TRIGGERS) await db.execute(sql);
-  // Text rows written while the engine had no FTS5 are indexed once it has.
-  if (!existed) {
-    await db.batch([
-      { sql: "INSERT INTO tenders_fts (tenders_fts) VALUES ('rebuild')" },
-      { sql: "UPDATE tenders_fts_state SET value = coalesce((SELECT max(docid) FROM tenders_fts_text), 0) WHERE key = 'indexed'" },
-    ]);
-  }
   return 'fts';
 }
 
@@ -270,41 +355,39 @@ function readRows(rows: Row[]): Tender[] {
 }
 
 export const LocalSearchStore = {
-  /** The statements that write the tenders' text rows; none while indexing is off. */
+  /** The statements that write the tenders' text rows and words at once; none while indexing is off. */
   async textStatements(db: SqliteDatabase, tenders: readonly Tender[]): Promise<Statement[]> {
     if (!indexing || tenders.length === 0) return [];
-    await ensureSearchIndex(db);
-    return tenders.map((t) => ({ sql: UPSERT_TEXT, args: [...searchTextOf(t), t.id] }));
+    return writeStatements(await ensureSearchIndex(db), tenders.map(entryOfTender));
   },
 
   /**
-   * Writes the words of tenders just stored, after the current task (so a download does not wait
-   * for them), and indexes them once enough wait or the library has been quiet for a moment. A
-   * write that fails leaves the tenders unindexed, and the next build picks them up.
+   * Keeps the words of tenders just stored (one page or several) for a later write, so a download
+   * does not wait for them: written once enough wait or the library has been quiet for a moment.
+   * A write that fails leaves the tenders without text rows, and the next build picks them up.
    */
   indexStored(db: SqliteDatabase, tenders: readonly Tender[]): void {
     if (!indexing || tenders.length === 0) return;
     const state = writerOf(db);
-    state.buffer.push(...tenders);
+    for (const t of tenders) {
+      // Ordered by the latest store: the written words are those of the last one.
+      state.pending.delete(t.id);
+      state.pending.set(t.id, entryOfTender(t));
+    }
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
-    // Pages are written together: one transaction per few hundred rows costs far less than one per page.
-    if (state.buffer.length >= WRITE_AT) void this.writeBuffered(db, false);
+    if (state.pending.size >= FLUSH_AT) void this.flush(db);
     else state.timer = setTimeout(() => void this.idle(db).catch(() => undefined), FLUSH_AFTER_MS);
   },
 
-  /** Writes the buffered tenders' words (in order, after earlier writes); indexes them when enough wait or `flush`. */
-  writeBuffered(db: SqliteDatabase, flush: boolean): Promise<void> {
+  /** Writes the words waiting in memory (in order, after earlier writes). */
+  flush(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    const tenders = state.buffer;
-    state.buffer = [];
+    const entries = [...state.pending.values()];
+    state.pending = new Map();
     state.chain = state.chain
       .then(async () => {
-        if (tenders.length > 0) {
-          await db.batch(await this.textStatements(db, tenders));
-          state.waiting += tenders.length;
-        }
-        if (flush || state.waiting >= FLUSH_AT) await this.flush(db);
+        if (entries.length > 0) await db.batch(writeStatements(await ensureSearchIndex(db), entries));
       })
       .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
     return state.chain;
@@ -312,22 +395,10 @@ export const LocalSearchStore = {
 
   /** Resolves once every stored tender's words are written and indexed. */
   async idle(db: SqliteDatabase): Promise<void> {
-    const state = writers.get(db);
-    if (state) {
-      if (state.timer !== null) clearTimeout(state.timer);
-      state.timer = null;
-      await this.writeBuffered(db, true);
-    } else {
-      await this.flush(db);
-    }
-  },
-
-  /** Indexes every text row that waits (before a search, after a build step, at the end of a download). */
-  async flush(db: SqliteDatabase): Promise<void> {
-    const state = writers.get(db);
-    if (state) state.waiting = 0;
-    if ((await ensureSearchIndex(db)) !== 'fts') return;
-    await db.batch(FLUSH);
+    const state = writerOf(db);
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+    await this.flush(db);
   },
 
   /** How many stored tenders have no text row yet (a database from before the index). */
@@ -339,21 +410,23 @@ export const LocalSearchStore = {
 
   /** Indexes up to `size` stored tenders that have no text row yet, oldest first; how many. */
   async indexSome(db: SqliteDatabase, size: number): Promise<number> {
-    await ensureSearchIndex(db);
+    const mode = await ensureSearchIndex(db);
     const rows = await db.query(`SELECT * ${UNINDEXED} ORDER BY t.createdAt, t.id LIMIT ?`, [size]);
-    const statements: Statement[] = [];
+    const entries: Entry[] = [];
     for (const row of rows) {
-      let text: SqlValue[];
       try {
-        text = searchTextOf(Tender.fromDB(row));
+        entries.push(entryOfTender(Tender.fromDB(row)));
       } catch {
         // An unreadable row is still searched by its title, and is not picked up again.
-        text = [row.id, row.createdAt ?? null, null, row.isTrashed === 1 ? 1 : 0, null, null, null, null, indexText(typeof row.title === 'string' ? row.title : ''), '', '', ''];
+        const id = String(row.id);
+        const createdAt = typeof row.createdAt === 'number' ? row.createdAt : null;
+        entries.push(entryOf(id, [createdAt, null, 0, null, null, null, null], indexText(typeof row.title === 'string' ? row.title : ''), '', '', ''));
       }
-      statements.push({ sql: BUILD_TEXT, args: [...text, row.id] });
     }
-    if (statements.length > 0) await db.batch(statements);
-    await this.flush(db);
+    // Words of these tenders already waiting would only be written again.
+    const state = writerOf(db);
+    for (const e of entries) state.pending.delete(e.meta[0] as string);
+    if (entries.length > 0) await db.batch(writeStatements(mode, entries));
     return rows.length;
   },
 

@@ -141,8 +141,9 @@ export const TenderStore = {
   async storedMarks(ids: readonly string[]): Promise<Map<string, StoredMarks>> {
     const marks = new Map<string, StoredMarks>();
     if (ids.length === 0) return marks;
-    const db = this.db;
-    const rows: Row[] = (await db.find(db.userDb, 'tenders', ` id IN (${ids.map(() => '?').join(', ')}) `, [...ids])) ?? [];
+    const db = this.db.userDb;
+    // A download batch binds a few hundred ids, within every engine's limit of bound values.
+    const rows: Row[] = db ? await db.query(`SELECT id, isRead, isTrashed FROM tenders WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]) : [];
     for (const row of rows) {
       if (typeof row.id === 'string') marks.set(row.id, { isRead: row.isRead === 1, isTrashed: row.isTrashed === 1 });
     }

@@ -40,7 +40,8 @@ export function stripHtml(html: string | null | undefined): string {
   let text = html;
   if (/<(script|style)\b/i.test(text)) text = text.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ');
   if (text.includes('<!--')) text = text.replace(/<!--[\s\S]*?-->/g, ' ');
-  text = text.replace(/<[^>]*>/g, ' ');
+  // Tags and the spaces around them in one pass: this runs for every stored tender.
+  text = text.replace(/(?:<[^>]*>|\s)+/g, ' ');
   if (text.includes('&')) {
     text = text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, name: string) => {
       if (name[0] === '#') {
@@ -49,16 +50,21 @@ export function stripHtml(html: string | null | undefined): string {
       }
       return ENTITIES[name.toLowerCase()] ?? all;
     });
+    // A decoded entity may be a space of its own.
+    text = text.replace(/\s+/g, ' ');
   }
-  return text.replace(/\s+/g, ' ').trim();
+  return text.trim();
 }
 
 function words(text: string): string[] {
   return text.split(/[^\p{L}\p{N}\p{M}]+/u).filter((w) => w.length > 0);
 }
 
+const PROCLITIC_STARTS = new Set(PROCLITICS.map((p) => p[0]));
+
 // Ethiopic letters are single UTF-16 units, so lengths count letters.
 function withoutProclitic(word: string): string | null {
+  if (!PROCLITIC_STARTS.has(word[0])) return null;
   for (const p of PROCLITICS) {
     if (word.length - p.length >= 2 && word.startsWith(p)) return word.slice(p.length);
   }

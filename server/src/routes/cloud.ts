@@ -49,6 +49,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
     };
     streams.add(end);
     request.raw.on('close', end);
+    if (app.ctx.closing) end();
   });
 
   app.post('/dev/cloud/push/send', {

@@ -4,6 +4,7 @@ import { DeadlineController } from '../../controllers/deadline_controller';
 import { Folder } from '../../models/folder';
 import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
+import { ClockTicks } from './controls/closing_countdown';
 import { TenderCard } from './controls/tender_card';
 import '../../style/tenders.css';
 import '../../style/workspace.css';
@@ -36,11 +37,13 @@ export function ClosingSoonPage(): ReactElement {
         {tenders.length === 0 ? (
           <div className="closing-soon-empty">{loc.t('No saved tenders')}</div>
         ) : (
-          <div className="tender-list" data-testid="tender-list">
-            {tenders.map((t) => (
-              <TenderCard key={t.id} tender={t} folder={Folder.SAVED} />
-            ))}
-          </div>
+          <ClockTicks>
+            <div className="tender-list" data-testid="tender-list">
+              {tenders.map((t) => (
+                <TenderCard key={t.id} tender={t} folder={Folder.SAVED} />
+              ))}
+            </div>
+          </ClockTicks>
         )}
       </IonContent>
     </IonPage>

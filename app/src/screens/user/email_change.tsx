@@ -1,4 +1,3 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -9,11 +8,12 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { AccountSubPage } from './controls/account_sub_page';
+import { usePageOpen } from '../../controls/page_open';
 
 export function EmailChangePage(): ReactElement {
   const controller = useListen(EmailAddressController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => controller.newChangeEmailFormKey());
+  usePageOpen(() => controller.newChangeEmailFormKey());
 
   const change = async () => {
     if (await controller.changeEmail()) Navigator.instance.replace('/verify-new-email');

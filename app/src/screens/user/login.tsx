@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -9,11 +9,12 @@ import { AuthController } from '../../controllers/auth_controller';
 import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
+import { usePageOpen } from '../../controls/page_open';
 
 export function LoginPage(): ReactElement {
   const auth = useListen(AuthController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => auth.newLoginFormKey());
+  usePageOpen(() => auth.newLoginFormKey());
 
   const login = async () => {
     await auth.login();

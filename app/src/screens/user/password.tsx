@@ -1,4 +1,3 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -10,13 +9,14 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { AccountSubPage } from './controls/account_sub_page';
+import { usePageOpen } from '../../controls/page_open';
 
 /** Password recovery: the server e-mails a code to the address typed. */
 export function PasswordPage(): ReactElement {
   const controller = useListen(PasswordController.instance);
   useListen(AuthController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => controller.newPasswordRecoveryFormKey());
+  usePageOpen(() => controller.newPasswordRecoveryFormKey());
 
   const recover = async () => {
     if (await controller.resetPassword()) Navigator.instance.push('/password-code');

@@ -1,4 +1,3 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -9,11 +8,12 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { AccountSubPage } from './controls/account_sub_page';
+import { usePageOpen } from '../../controls/page_open';
 
 export function PasswordChangePage(): ReactElement {
   const controller = useListen(PasswordController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => controller.newPasswordChangeFormKey());
+  usePageOpen(() => controller.newPasswordChangeFormKey());
 
   const change = async () => {
     if (!(await controller.changePassword())) return;

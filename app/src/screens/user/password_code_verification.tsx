@@ -1,4 +1,3 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -9,12 +8,13 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { AccountSubPage } from './controls/account_sub_page';
+import { usePageOpen } from '../../controls/page_open';
 
 /** Checks the reset code; a correct one signs the user in and only then opens the change page. */
 export function PasswordCodeVerificationPage(): ReactElement {
   const controller = useListen(PasswordController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => controller.newResetCodeFormKey());
+  usePageOpen(() => controller.newResetCodeFormKey());
 
   const verify = async () => {
     const checked = await controller.verifyPasswordResetCode();

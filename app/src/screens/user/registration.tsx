@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -10,11 +10,12 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { SubscriptionPlans } from './controls/subscription_plans';
+import { usePageOpen } from '../../controls/page_open';
 
 export function RegistrationPage(): ReactElement {
   const auth = useListen(AuthController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => {
+  usePageOpen(() => {
     auth.newRegistrationFormKey();
     // Loaded once per run; a failed load is tried again when the page opens again.
     void auth.fetchSubscriptionPlans();

@@ -1,4 +1,3 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { AuthController } from '../../controllers/auth_controller';
 import { EmailAddressController } from '../../controllers/email_address_controller';
@@ -6,13 +5,14 @@ import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
 import { AccountSubPage } from './controls/account_sub_page';
 import { EmailVerificationForm } from './controls/email_verification_form';
+import { usePageOpen } from '../../controls/page_open';
 
 /** Verifies the account's current address; opening it asks for no code. */
 export function VerifyEmail(): ReactElement {
   const controller = EmailAddressController.instance;
   useListen(controller);
   useListen(loc);
-  useIonViewWillEnter(() => controller.newVerifyEmailFormKey());
+  usePageOpen(() => controller.newVerifyEmailFormKey());
   return (
     <AccountSubPage titleKey="Verify your email">
       <EmailVerificationForm

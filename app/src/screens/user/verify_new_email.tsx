@@ -1,4 +1,3 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { AuthController } from '../../controllers/auth_controller';
 import { EmailAddressController } from '../../controllers/email_address_controller';
@@ -6,6 +5,7 @@ import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
 import { AccountSubPage } from './controls/account_sub_page';
 import { EmailVerificationForm } from './controls/email_verification_form';
+import { usePageOpen } from '../../controls/page_open';
 
 /** Verifies the address waiting after a change. */
 export function VerifyNewEmail(): ReactElement {
@@ -13,7 +13,7 @@ export function VerifyNewEmail(): ReactElement {
   useListen(controller);
   const auth = useListen(AuthController.instance);
   useListen(loc);
-  useIonViewWillEnter(() => controller.newVerifyNewEmailFormKey());
+  usePageOpen(() => controller.newVerifyNewEmailFormKey());
   return (
     <AccountSubPage titleKey="Verify your email">
       <EmailVerificationForm

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { AuthController } from '../../../controllers/auth_controller';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
@@ -8,16 +8,37 @@ import { timeLeft } from '../../../utils/deadline';
 import { canSeeDetails } from './tender_texts';
 import '../../../style/workspace.css';
 
-/** "closes in 3 days", coloured by how near the deadline is; follows the clock. */
-export function ClosingCountdown({ tender }: { tender: Tender }): ReactElement | null {
-  const clock = useListen(Clock.instance);
-  useListen(loc);
+function Countdown({ tender, now }: { tender: Tender; now: number }): ReactElement | null {
   if (!canSeeDetails(tender, AuthController.instance.isUserAuthorized())) return null;
-  const left = timeLeft(tender, clock.now(), (k) => loc.t(k), loc.languageCode ?? 'en');
+  const left = timeLeft(tender, now, (k) => loc.t(k), loc.languageCode ?? 'en');
   if (!left) return null;
   return (
     <span className={`countdown countdown-${left.urgency}`} data-testid="countdown" data-urgency={left.urgency}>
       {left.text}
     </span>
   );
+}
+
+/** "closes in 3 days", coloured by how near the deadline is; follows the clock. */
+export function ClosingCountdown({ tender }: { tender: Tender }): ReactElement | null {
+  const clock = useListen(Clock.instance);
+  useListen(loc);
+  return <Countdown tender={tender} now={clock.now()} />;
+}
+
+const ClockTick = createContext(0);
+
+/**
+ * The clock for the cards inside: one subscription for a whole list rather than one per card,
+ * as a long list mounts and drops cards on every scroll.
+ */
+export function ClockTicks({ children }: { children: ReactNode }): ReactElement {
+  const clock = useListen(Clock.instance);
+  return <ClockTick.Provider value={clock.changeVersion}>{children}</ClockTick.Provider>;
+}
+
+/** A card's countdown: follows the clock of the `ClockTicks` around it; the card redraws it on a new language. */
+export function CardCountdown({ tender }: { tender: Tender }): ReactElement | null {
+  useContext(ClockTick);
+  return <Countdown tender={tender} now={Clock.instance.now()} />;
 }

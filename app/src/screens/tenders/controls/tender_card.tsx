@@ -1,13 +1,12 @@
-import { memo, type ReactElement } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { AuthController } from '../../../controllers/auth_controller';
 import { Folder } from '../../../models/folder';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
-import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
-import { RestoreButton, SaveButton } from './save_button';
-import { timeSince } from './tender_texts';
-import { ClosingCountdown } from './closing_countdown';
+import { CardRestoreButton, CardSaveButton } from './save_button';
+import { bidDateValue, sourceLines, SUBSCRIPTION_REQUIRED, timeSince } from './tender_texts';
+import { CardCountdown } from './closing_countdown';
 import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import { HighlightedText } from './highlighted_text';
 import type { QueryWord } from '../../../utils/search_text';
@@ -19,11 +18,7 @@ export function VerticalDivider(): ReactElement {
 
 /** Card form: "Posted: a day ago". */
 export function PostDate({ tender }: { tender: Tender }): ReactElement {
-  return (
-    <span className="post-date">
-      {loc.t('Posted')}: {timeSince(tender.createdAt)}
-    </span>
-  );
+  return <span className="post-date">{`${loc.t('Posted')}: ${timeSince(tender.createdAt)}`}</span>;
 }
 
 export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
@@ -33,12 +28,54 @@ export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder
       {folder !== Folder.SEARCH && (
         <>
           <VerticalDivider />
-          {tender.isTrashed ? <RestoreButton tender={tender} /> : <SaveButton tender={tender} color="#616161" />}
+          {tender.isTrashed ? <CardRestoreButton tender={tender} /> : <CardSaveButton tender={tender} />}
           <VerticalDivider />
         </>
       )}
       <PostDate tender={tender} />
     </div>
+  );
+}
+
+function shown(value: string): string {
+  return value === SUBSCRIPTION_REQUIRED ? loc.t('Subscription required') : value;
+}
+
+/** A label and its value on one row; written out in place, as a card is mounted on every scroll. */
+function cardLine(label: string, value: ReactNode): ReactElement {
+  return (
+    <div className="labelled inline card-line">
+      <span className="labelled-label">{`${label} `}</span>
+      <span className="labelled-value">{value}</span>
+    </div>
+  );
+}
+
+/** The closing and opening dates and the sources a tender was published in, on its card. */
+function CardDates({ tender }: { tender: Tender }): ReactElement {
+  const authorized = AuthController.instance.isUserAuthorized();
+  const lines = sourceLines(tender, authorized);
+  return (
+    <>
+      {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized)))}
+      <hr className="tcard-divider" />
+      {cardLine(loc.t('Bids opening date'), shown(bidDateValue(tender, 'opening', authorized)))}
+      <hr className="tcard-divider" />
+      {cardLine(
+        loc.t('Published on'),
+        lines.length === 1 ? (
+          shown(lines[0])
+        ) : (
+          <span className="source-lines">
+            {lines.map((line, i) => (
+              <span key={i} className="source-line">
+                {shown(line)}
+              </span>
+            ))}
+          </span>
+        ),
+      )}
+    </>
   );
 }
 
@@ -80,13 +117,9 @@ export function TCard({ tender, folder, stored = false, words }: { tender: Tende
             {words && words.length > 0 ? <HighlightedText text={tender.title ?? ''} words={words} /> : tender.title}
           </span>
         </h2>
-        <ClosingCountdown tender={tender} />
+        <CardCountdown tender={tender} />
         {folder === Folder.ALERT && <WhyMatchedLine tender={tender} />}
-        <BidClosingDate tender={tender} size={12} />
-        <hr className="tcard-divider" />
-        <BidOpeningDate tender={tender} size={12} />
-        <hr className="tcard-divider" />
-        <TenderSources tender={tender} size={12} />
+        <CardDates tender={tender} />
       </div>
       {folder !== Folder.SEARCH && <CardWorkspace tender={tender} />}
       <TCardFooter tender={tender} folder={folder} />

@@ -1,8 +1,9 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { Fragment, memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
+import { ClockTicks } from './closing_countdown';
+import { RowLayout } from './row_layout';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 
@@ -38,50 +39,155 @@ const RowContent = memo(function RowContent({ tender, index, renderItem }: RowPr
   return renderItem(tender, index);
 });
 
+/** Rows kept in the page beyond the viewport's edges, so a scroll never shows a gap: more ahead of it. */
+const OVERSCAN_AHEAD_PX = 480;
+const OVERSCAN_BEHIND_PX = 160;
+/** Rows past the range kept until the next redraw, at most. */
+const SPARE_ROWS = 3;
+/** How long after the last scroll event the cards take the pointer again. */
+const SCROLL_SETTLE_MS = 120;
+
 function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
   const scrollElement = useScrollElement();
   const list = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
+  const layout = useRef<RowLayout | null>(null);
+  layout.current ??= new RowLayout();
+  const rows = layout.current;
+  rows.setKeys(keys);
+  // The list's distance from the top of the scrolling content, and the last viewport seen.
+  const view = useRef({ margin: 0, top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight, down: true });
+  const [, redraw] = useState(0);
+  const shownRange = useRef<[number, number]>([0, 0]);
+
+  const rangeNow = (): [number, number] => {
+    const { top, height, down } = view.current;
+    return rows.range(top - (down ? OVERSCAN_BEHIND_PX : OVERSCAN_AHEAD_PX), top + height + (down ? OVERSCAN_AHEAD_PX : OVERSCAN_BEHIND_PX));
+  };
+  const [first, end] = rangeNow();
+  shownRange.current = [first, end];
+  // Rows that left the range go with the next row that enters it: one redraw per row, not two.
+  const needsRedraw = (): boolean => {
+    const [f, e] = rangeNow();
+    const [sf, se] = shownRange.current;
+    return f < sf || e > se || se - sf > e - f + SPARE_ROWS;
+  };
+
   useLayoutEffect(() => {
-    setMargin(list.current?.offsetTop ?? 0);
+    view.current.margin = list.current?.offsetTop ?? 0;
   }, []);
-  const virtualizer = useVirtualizer({
-    count: tenders.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => 200,
-    overscan: 4,
-    getItemKey: (index) => keys[index],
-    scrollMargin: margin,
-    // A synchronous redraw on every scroll event costs more than the frame it is meant to save.
-    useFlushSync: false,
-  });
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    // Redraws only when the rows in range change, at most once per frame (scroll events come once a frame).
+    // While the list scrolls the cards do not take the pointer: cards passing under a resting mouse
+    // would be hit-tested and hovered, with pointer events for each, on every frame.
+    let lastScroll = 0;
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settled = () => {
+      const wait = lastScroll + SCROLL_SETTLE_MS - performance.now();
+      if (wait > 0) {
+        settle = setTimeout(settled, wait);
+        return;
+      }
+      settle = null;
+      list.current?.classList.remove('scrolling');
+    };
+    const follow = () => {
+      const top = scrollElement.scrollTop - view.current.margin;
+      if (top !== view.current.top) view.current.down = top > view.current.top;
+      view.current.top = top;
+      view.current.height = scrollElement.clientHeight;
+      if (needsRedraw()) redraw((n) => n + 1);
+    };
+    const onScroll = () => {
+      follow();
+      lastScroll = performance.now();
+      if (settle === null) {
+        list.current?.classList.add('scrolling');
+        settle = setTimeout(settled, SCROLL_SETTLE_MS);
+      }
+    };
+    follow();
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    // This list keeps the rows in view in place itself; the browser's own anchoring would do it twice.
+    const anchoring = scrollElement.style.overflowAnchor;
+    scrollElement.style.overflowAnchor = 'none';
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      if (settle !== null) clearTimeout(settle);
+      scrollElement.style.overflowAnchor = anchoring;
+    };
+  }, [scrollElement]);
+
+  // One observer for every row: a row is measured when it mounts and when its content changes.
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const observe = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || typeof ResizeObserver === 'undefined') return;
+      observer.current ??= new ResizeObserver((entries) => {
+        const r = layout.current!;
+        let above = 0;
+        let changed = false;
+        for (const entry of entries) {
+          const row = entry.target as HTMLElement;
+          if (!row.isConnected) continue;
+          const index = Number(row.dataset.index);
+          const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+          const start = r.offset(index);
+          const delta = r.measure(index, row.dataset.key ?? '', height);
+          if (delta === 0) continue;
+          changed = true;
+          // A row above the viewport that grows or shrinks would move the rows in view.
+          if (start < view.current.top) above += delta;
+        }
+        if (above !== 0 && scrollElement) {
+          scrollElement.scrollTop += above;
+          view.current.top += above;
+        }
+        // The spacers do not move with a row in range; only a range that changes needs a redraw.
+        if (changed && needsRedraw()) redraw((n) => n + 1);
+      });
+      const ro = observer.current;
+      ro.observe(el);
+      return () => ro.unobserve(el);
+    },
+    [scrollElement],
+  );
+
   // The rows in view sit in the normal flow between two spacers: a row's place follows from the
-  // rows before it, so rows inserted at the top can never be drawn over each other, whatever
-  // positions the virtualizer still holds from before the insert.
-  const items = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
-  const before = items.length > 0 ? items[0].start - margin : 0;
-  const after = items.length > 0 ? Math.max(0, total - (items[items.length - 1].end - margin)) : total;
+  // rows before it, so rows inserted at the top can never be drawn over each other.
+  const before = rows.offset(first);
+  const after = Math.max(0, rows.offset(rows.count) - rows.offset(end));
+  const shown: ReactElement[] = [];
+  for (let i = first; i < end; i++) {
+    shown.push(
+      <div key={keys[i]} data-index={i} data-key={keys[i]} ref={observe} className="virtual-row">
+        <RowContent tender={tenders[i]} index={i} version={tenders[i].version} renderItem={renderItem} />
+      </div>,
+    );
+  }
   return (
-    <div ref={list} className="tender-list" data-testid="tender-list" style={{ paddingTop: Math.max(0, before), paddingBottom: after }}>
-      {items.map((item) => (
-        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-row">
-          <RowContent tender={tenders[item.index]} index={item.index} version={tenders[item.index].version} renderItem={renderItem} />
-        </div>
-      ))}
+    <div ref={list} className="tender-list virtual" data-testid="tender-list" style={{ paddingTop: before, paddingBottom: after }}>
+      {shown}
     </div>
   );
 }
 
 /** The cards of a folder: all of them in a short list, a window of them in a long one. */
 export function TenderList(props: TenderListProps): ReactElement {
-  if (props.tenders.length >= VIRTUAL_FROM) return <VirtualTenderList {...props} />;
   return (
-    <div className="tender-list" data-testid="tender-list">
-      {props.tenders.map((tender, index) => (
-        <Fragment key={props.keys[index]}>{props.renderItem(tender, index)}</Fragment>
-      ))}
-    </div>
+    <ClockTicks>
+      {props.tenders.length >= VIRTUAL_FROM ? (
+        <VirtualTenderList {...props} />
+      ) : (
+        <div className="tender-list" data-testid="tender-list">
+          {props.tenders.map((tender, index) => (
+            <Fragment key={props.keys[index]}>{props.renderItem(tender, index)}</Fragment>
+          ))}
+        </div>
+      )}
+    </ClockTicks>
   );
 }
 

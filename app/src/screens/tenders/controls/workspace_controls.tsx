@@ -10,7 +10,7 @@ import { BID_STATUSES, BID_STATUS_LABELS, isBidStatus, type BidStatus } from '..
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
 import { closingDateText } from '../../../utils/deadline';
-import { ClosingCountdown } from './closing_countdown';
+import { ClockTicks, ClosingCountdown } from './closing_countdown';
 import '../../../style/workspace.css';
 
 function useWorkspace(): BidWorkspaceController {
@@ -224,11 +224,13 @@ export function SavedFolderBody({ folderBody, renderItem }: { folderBody: ReactE
       {tenders.length === 0 ? (
         <div className="closing-soon-empty">{loc.t('No saved tenders with this status')}</div>
       ) : (
-        <div className="tender-list" data-testid="tender-list">
-          {tenders.map((t) => (
-            <Fragment key={t.id}>{renderItem(t)}</Fragment>
-          ))}
-        </div>
+        <ClockTicks>
+          <div className="tender-list" data-testid="tender-list">
+            {tenders.map((t) => (
+              <Fragment key={t.id}>{renderItem(t)}</Fragment>
+            ))}
+          </div>
+        </ClockTicks>
       )}
     </IonContent>
   );
