@@ -18,6 +18,8 @@ import { publishTenders } from '../server/src/services/publish';
 import { figure, fmtNumber, type Figure } from './goals';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** LIGHTHOUSE_PAGES="/login,/all" audits only those pages (all three when unset). */
+const PAGES = (process.env.LIGHTHOUSE_PAGES ?? '/onboard,/login,/all').split(',').map((p) => p.trim());
 const STORED = 1_000;
 const METHODS = ['simulate', 'devtools'] as const;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -128,6 +130,7 @@ export default async function lighthouseBench(): Promise<Figure[]> {
   page.setDefaultTimeout(300_000);
   const jsBefore: number[] = [];
   const runPage = async (route: string) => {
+    if (!PAGES.includes(route)) return;
     // One tab at a time may hold the database: the driving tab steps aside.
     await page.goto('about:blank');
     const js = await jsBeforeFirstPaint(context, `${url}${route}`);
@@ -156,6 +159,7 @@ export default async function lighthouseBench(): Promise<Figure[]> {
     await runPage('/login');
 
     // Signed in, with the tenders downloaded through the app.
+    if (!PAGES.includes('/all')) return figures;
     const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
     await page.goto(`${url}/login`);
     await shown().getByLabel('Email or Mobile').fill('active@bidvane.example');
@@ -167,7 +171,7 @@ export default async function lighthouseBench(): Promise<Figure[]> {
     await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();
     await page.locator('ion-toast').filter({ hasText: 'Download completed' }).first().waitFor();
     await runPage('/all');
-    figures.push(figure('lighthouse', 'JS asked for before the first paint (worst page, as transferred)', Math.max(...jsBefore) / 1024, ' KB', '≤', 150));
+    if (PAGES.length === 3) figures.push(figure('lighthouse', 'JS asked for before the first paint (worst page, as transferred)', Math.max(...jsBefore) / 1024, ' KB', '≤', 150));
   } finally {
     await context.close();
     await server.close();

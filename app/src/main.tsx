@@ -48,6 +48,7 @@ import { Navigator } from './services/navigator';
 import { preloadRoute, routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
+import { drawNextPageInOwnTask } from './utils/lazy_page';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
 import { defaultStartupSteps, initApp } from './startup';
 
@@ -293,6 +294,7 @@ export function main(): void {
     preloadRoute(window.location.pathname);
     if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
     await initApp(steps);
+    drawNextPageInOwnTask();
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };
   root ??= createRoot(document.getElementById('root')!);

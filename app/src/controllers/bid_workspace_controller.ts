@@ -20,7 +20,6 @@ import {
   shareMessage,
   tenderLink,
   whyMatched,
-  workspaceCsv,
   type BidStatus,
   type WorkspaceEntry,
 } from '../utils/bid_workspace';
@@ -194,6 +193,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         void ui.toast({ message: loc.t('No saved tenders') });
         return null;
       }
+      const { workspaceCsv } = await import('../utils/workspace_csv');
       const csv = workspaceCsv(
         tenders.map((t) => ({ tender: t, entry: this.entries.get(t.id), canSeeDates: canSeeDates(t) })),
         linkBase(),

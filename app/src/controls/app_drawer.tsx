@@ -92,86 +92,94 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
     Navigator.instance.pushAndRemoveUntil(route);
   };
 
+  // The entries are drawn when the drawer first opens: hidden until then, they would only add
+  // to the work of showing the page.
+  const [opened, setOpened] = useState(false);
   return (
     <IonMenu
       menuId={menuId}
       contentId={contentId}
       type="overlay"
       className="app-drawer"
-      onIonWillOpen={() => void controller.loadTenderCounts()}
+      onIonWillOpen={() => {
+        setOpened(true);
+        void controller.loadTenderCounts();
+      }}
     >
-      <IonContent>
-        <button
-          type="button"
-          className="drawer-header"
-          style={{ backgroundImage: "url(assets/images/bg.png)" }}
-          onClick={() => {
-            void close();
-            Navigator.instance.push('/account');
-          }}
-        >
-          {/* The texts sit on a band of their own: the picture is light and would swallow white text. */}
-          <span className="drawer-header-band">
-            <span className="drawer-header-user">{headerLine()}</span>
-            <span className="drawer-header-account">{loc.t('My Account')}</span>
-          </span>
-        </button>
-        <IonList lines="full" className="drawer-list">
-          {FOLDER_ENTRIES.map((entry) => (
+      {opened && (
+        <IonContent>
+          <button
+            type="button"
+            className="drawer-header"
+            style={{ backgroundImage: "url(assets/images/bg.png)" }}
+            onClick={() => {
+              void close();
+              Navigator.instance.push('/account');
+            }}
+          >
+            {/* The texts sit on a band of their own: the picture is light and would swallow white text. */}
+            <span className="drawer-header-band">
+              <span className="drawer-header-user">{headerLine()}</span>
+              <span className="drawer-header-account">{loc.t('My Account')}</span>
+            </span>
+          </button>
+          <IonList lines="full" className="drawer-list">
+            {FOLDER_ENTRIES.map((entry) => (
+              <DrawerEntry
+                key={entry.route}
+                icon={entry.icon}
+                label={loc.t(entry.title)}
+                selected={selectedMenu === entry.route}
+                onClick={() => openFolder(entry.route)}
+              >
+                <IonBadge slot="end" className="count-chip" data-testid={`count-${entry.folder}`}>
+                  {String(counts[entry.folder])}
+                </IonBadge>
+              </DrawerEntry>
+            ))}
+            <IonItem lines="full" className="drawer-download">
+              <IonButton
+                expand="block"
+                className={controller.isDownloading ? 'drawer-download-button busy' : 'drawer-download-button'}
+                disabled={controller.isDownloading}
+                onClick={() => {
+                  void controller.downloadTenders();
+                  void close();
+                  Navigator.instance.pushAndRemoveUntil('/all');
+                }}
+              >
+                {controller.isDownloading ? `${loc.t('Downloading tenders')}...` : loc.t('Download Tenders')}
+              </IonButton>
+            </IonItem>
+            <DrawerEntry icon={settingsOutline} label={loc.t('Settings')} selected={selectedMenu === '/settings'} onClick={() => void openPage('/settings')} />
+            <DrawerEntry icon={informationCircleOutline} label={loc.t('About')} selected={selectedMenu === '/about'} onClick={() => void openPage('/about')} />
+            <IonItem lines="full">
+              <LanguageSwitcher />
+            </IonItem>
             <DrawerEntry
-              key={entry.route}
-              icon={entry.icon}
-              label={loc.t(entry.title)}
-              selected={selectedMenu === entry.route}
-              onClick={() => openFolder(entry.route)}
-            >
-              <IonBadge slot="end" className="count-chip" data-testid={`count-${entry.folder}`}>
-                {String(counts[entry.folder])}
-              </IonBadge>
-            </DrawerEntry>
-          ))}
-          <IonItem lines="full" className="drawer-download">
-            <IonButton
-              expand="block"
-              className={controller.isDownloading ? 'drawer-download-button busy' : 'drawer-download-button'}
-              disabled={controller.isDownloading}
+              icon={helpCircleOutline}
+              label={loc.t('Help')}
               onClick={() => {
-                void controller.downloadTenders();
                 void close();
-                Navigator.instance.pushAndRemoveUntil('/all');
+                void launchURL(`${config.serverUrl}/help`);
               }}
-            >
-              {controller.isDownloading ? `${loc.t('Downloading tenders')}...` : loc.t('Download Tenders')}
-            </IonButton>
-          </IonItem>
-          <DrawerEntry icon={settingsOutline} label={loc.t('Settings')} selected={selectedMenu === '/settings'} onClick={() => void openPage('/settings')} />
-          <DrawerEntry icon={informationCircleOutline} label={loc.t('About')} selected={selectedMenu === '/about'} onClick={() => void openPage('/about')} />
-          <IonItem lines="full">
-            <LanguageSwitcher />
-          </IonItem>
-          <DrawerEntry
-            icon={helpCircleOutline}
-            label={loc.t('Help')}
-            onClick={() => {
-              void close();
-              void launchURL(`${config.serverUrl}/help`);
-            }}
-          />
-          <DrawerEntry
-            icon={shareSocialOutline}
-            label={loc.t('Share')}
-            onClick={() => {
-              void close();
-              void shareApp().catch(() => undefined);
-            }}
-          />
-          <IonItem lines="none">
-            <IonLabel className="drawer-version">
-              {loc.t('Version')}: {version}
-            </IonLabel>
-          </IonItem>
-        </IonList>
-      </IonContent>
+            />
+            <DrawerEntry
+              icon={shareSocialOutline}
+              label={loc.t('Share')}
+              onClick={() => {
+                void close();
+                void shareApp().catch(() => undefined);
+              }}
+            />
+            <IonItem lines="none">
+              <IonLabel className="drawer-version">
+                {loc.t('Version')}: {version}
+              </IonLabel>
+            </IonItem>
+          </IonList>
+        </IonContent>
+      )}
     </IonMenu>
   );
 }

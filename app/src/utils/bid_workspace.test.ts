@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { generateTenderJson } from '../../../server/src/seed/tenders';
 import { AlertSetting } from '../models/alert_setting';
 import { Tender } from '../models/tender';
-import { shareMessage, whyMatched, workspaceCsv } from './bid_workspace';
+import { shareMessage, whyMatched } from './bid_workspace';
+import { workspaceCsv } from './workspace_csv';
 
 const en = (key: string) => key;
 const amTexts: Record<string, string> = { Category: 'ዘርፍ', Region: 'ክልል', Language: 'ቋንቋ' };

@@ -2,7 +2,6 @@
  * The bid workspace's pure parts: the bid statuses, the "why it matched" line of an alert
  * tender, the text shared for one tender and the CSV export of the saved folder.
  */
-import { stringify } from 'csv-stringify/browser/esm/sync';
 import type { Translate } from './deadline';
 import { closingDateText } from './deadline';
 
@@ -72,7 +71,7 @@ export interface AlertFields {
   languages: LanguageLike[];
 }
 
-function pick(name: NameText | null | undefined, lang: string): string {
+export function pick(name: NameText | null | undefined, lang: string): string {
   if (!name) return '';
   const first = lang === 'am' ? name.am : name.en;
   return (first ?? (lang === 'am' ? name.en : name.am) ?? '').trim();
@@ -127,7 +126,7 @@ export function closingLine(t: TenderFields, lang: string): string {
   return t.bidClosingDateText?.trim() || '--';
 }
 
-function openingLine(t: TenderFields, lang: string): string {
+export function openingLine(t: TenderFields, lang: string): string {
   if (t.bidOpeningDate !== null) return closingDateText(t.bidOpeningDate, t.showBidOpeningTime, lang);
   return t.bidOpeningDateText?.trim() || '--';
 }
@@ -145,38 +144,4 @@ export function shareMessage(t: TenderFields, link: string, tr: Translate, lang:
   lines.push(`${tr('Bids closing date')}: ${canSeeDates ? closingLine(t, lang) : tr('Subscription required')}`);
   lines.push(link);
   return lines.filter((line) => line !== '').join('\n');
-}
-
-export interface ExportRow {
-  tender: TenderFields;
-  entry: WorkspaceEntry | undefined;
-  canSeeDates: boolean;
-}
-
-/**
- * A cell a spreadsheet would run as a formula (it starts with =, +, -, @, a tab or a carriage
- * return) is written with a leading apostrophe, so a title or note from outside cannot compute.
- */
-export function safeCell(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-}
-
-/** The saved tenders as CSV: UTF-8 with a byte-order mark, so spreadsheets read Amharic. */
-export function workspaceCsv(rows: readonly ExportRow[], linkBase: string, tr: Translate, lang: string): string {
-  const hidden = tr('Subscription required');
-  const header = ['Title', 'Bid status', 'Note', 'Bids closing date', 'Bids opening date', 'Posted', 'Company', 'Region', 'Categories', 'Link'].map(tr);
-  const body = rows.map(({ tender: t, entry, canSeeDates }) => [
-    t.title ?? '',
-    entry?.status ? tr(BID_STATUS_LABELS[entry.status]) : '',
-    entry?.note ?? '',
-    canSeeDates ? closingLine(t, lang) : hidden,
-    canSeeDates ? openingLine(t, lang) : hidden,
-    closingDateText(t.createdAt, true, lang),
-    companyName(t),
-    pick(t.region?.name, lang),
-    t.categories.map((c) => pick(c.name, lang)).filter((n) => n !== '').join('; '),
-    tenderLink(linkBase, t.id),
-  ]);
-  const safe = body.map((row) => row.map((cell) => (cell === '--' ? '' : safeCell(cell))));
-  return '\uFEFF' + stringify([header, ...safe], { record_delimiter: 'windows' });
 }

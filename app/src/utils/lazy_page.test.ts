@@ -1,7 +1,7 @@
 import { createElement, Suspense, type ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { lazyPage, type LazyPage } from './lazy_page';
+import { drawNextPageInOwnTask, lazyPage, type LazyPage } from './lazy_page';
 
 function Greeting({ name }: { name: string }): ReactElement {
   return createElement('p', null, `Hello ${name}`);
@@ -24,6 +24,14 @@ describe('a page whose code is fetched when needed', () => {
     await Page.preload();
     expect(shown(Page)).toBe('Hello Abebe');
     expect(loads).toBe(1);
+  });
+
+  it('holds back only the first render of the next page after drawNextPageInOwnTask, even with its code here', async () => {
+    const Page = lazyPage(async () => Greeting);
+    await Page.preload();
+    drawNextPageInOwnTask();
+    expect(shown(Page)).toBe('');
+    expect(shown(Page)).toBe('Hello Abebe');
   });
 
   it('draws nothing while its code is on its way, without suspending, and the page once it has come', async () => {

@@ -1,6 +1,16 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<void> };
+
+let drawLater = false;
+
+/**
+ * The next page mounted draws in a task after the one that mounts it, even if its code is here:
+ * the app's first page and the router around it in one task would hold the main thread too long.
+ */
+export function drawNextPageInOwnTask(): void {
+  drawLater = true;
+}
 
 /**
  * A page whose code is fetched when first shown, or ahead with `preload`. Code already here
@@ -21,16 +31,26 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       },
     ));
   function Page(props: P): ReactElement | null {
-    const [state, setState] = useState<{ page: ComponentType<P> | null; error?: unknown }>(() => ({ page: loaded }));
+    const [state, setState] = useState<{ page: ComponentType<P> | null; later?: boolean; error?: unknown }>(() => {
+      const later = drawLater;
+      drawLater = false;
+      return { page: later ? null : loaded, later };
+    });
     useEffect(() => {
       if (state.page) return undefined;
       let live = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       fetchPage().then(
-        (page) => live && setState({ page }),
+        (page) => {
+          if (!state.later) return live && setState({ page });
+          // In a task of its own, built in slices (a transition) that leave the main thread free.
+          timer = setTimeout(() => live && startTransition(() => setState({ page })), 0);
+        },
         (error: unknown) => live && setState({ page: null, error }),
       );
       return () => {
         live = false;
+        clearTimeout(timer);
       };
     }, [state.page]);
     // A page whose code cannot be fetched fails as a page that throws does.

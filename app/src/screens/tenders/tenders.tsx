@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useId, useRef, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { AuthController } from '../../controllers/auth_controller';
@@ -23,6 +23,22 @@ async function trash(tender: Tender): Promise<void> {
   void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
 }
 
+/**
+ * How far the page has come up: 0 draws the app bar, 1 the first cards, 2 all of them, each in a
+ * task of its own so that none holds the main thread for long.
+ */
+function useDrawnInSteps(): number {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step >= 2) return undefined;
+    const timer = setTimeout(() => startTransition(() => setStep(step + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [step]);
+  return step;
+}
+
+const FIRST_CARDS = 3;
+
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
 export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const controller = useListenOnFrame(TenderController.instance);
@@ -44,6 +60,8 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   );
 
   const router = useIonRouter();
+  const step = useDrawnInSteps();
+  const bodyShown = step > 0;
   useIonViewWillEnter(() => {
     // Coming back from a page above (the tender view) is not a new visit of the folder.
     if (router.routeInfo.routeDirection === 'back') return;
@@ -72,7 +90,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
         <AnchoredTenderList
           hold={controller.isDownloading}
-          tenders={tenders}
+          tenders={step < 2 ? tenders.slice(0, FIRST_CARDS) : tenders}
           keyOf={itemKeys}
           renderItem={(tender, index) =>
             folder === Folder.TRASHED ? (
@@ -97,7 +115,11 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <div className="ion-page" id={contentId}>
         <TendersAppBar folder={folder} menu={menuId} />
         {folder === Folder.SAVED && <SavedWorkspaceBar />}
-        {folder === Folder.SAVED ? <SavedFolderBody folderBody={body} renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} /> : body}
+        {!bodyShown ? null : folder === Folder.SAVED ? (
+          <SavedFolderBody folderBody={body} renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} />
+        ) : (
+          body
+        )}
       </div>
     </IonPage>
   );

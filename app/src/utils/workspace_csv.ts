@@ -1,0 +1,38 @@
+/** The saved tenders as a spreadsheet file: loaded on export, not at start. */
+import { stringify } from 'csv-stringify/browser/esm/sync';
+import { closingDateText, type Translate } from './deadline';
+import { BID_STATUS_LABELS, closingLine, companyName, openingLine, pick, tenderLink, type TenderFields, type WorkspaceEntry } from './bid_workspace';
+
+export interface ExportRow {
+  tender: TenderFields;
+  entry: WorkspaceEntry | undefined;
+  canSeeDates: boolean;
+}
+
+/**
+ * A cell a spreadsheet would run as a formula (it starts with =, +, -, @, a tab or a carriage
+ * return) is written with a leading apostrophe, so a title or note from outside cannot compute.
+ */
+export function safeCell(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+/** The saved tenders as CSV: UTF-8 with a byte-order mark, so spreadsheets read Amharic. */
+export function workspaceCsv(rows: readonly ExportRow[], linkBase: string, tr: Translate, lang: string): string {
+  const hidden = tr('Subscription required');
+  const header = ['Title', 'Bid status', 'Note', 'Bids closing date', 'Bids opening date', 'Posted', 'Company', 'Region', 'Categories', 'Link'].map(tr);
+  const body = rows.map(({ tender: t, entry, canSeeDates }) => [
+    t.title ?? '',
+    entry?.status ? tr(BID_STATUS_LABELS[entry.status]) : '',
+    entry?.note ?? '',
+    canSeeDates ? closingLine(t, lang) : hidden,
+    canSeeDates ? openingLine(t, lang) : hidden,
+    closingDateText(t.createdAt, true, lang),
+    companyName(t),
+    pick(t.region?.name, lang),
+    t.categories.map((c) => pick(c.name, lang)).filter((n) => n !== '').join('; '),
+    tenderLink(linkBase, t.id),
+  ]);
+  const safe = body.map((row) => row.map((cell) => (cell === '--' ? '' : safeCell(cell))));
+  return '\uFEFF' + stringify([header, ...safe], { record_delimiter: 'windows' });
+}
