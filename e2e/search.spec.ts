@@ -163,6 +163,8 @@ test('the date range picker limits the days, shows the chosen range and sends it
   expect(await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual([`${now.getFullYear() - 3}-01-01`, today]);
   // Today is picked at first; the first of the month is added as the other end.
   const first = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-01`;
+  // Until it is ready the calendar still shows the month before, and a tap lands on that month.
+  await expect(calendar).toHaveClass(/datetime-ready/);
   if (now.getDate() > 1) {
     await calendar.locator(`button[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
   }
