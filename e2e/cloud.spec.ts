@@ -70,6 +70,9 @@ test('the device record reaches the server at every start, with identity "unknow
 test('a matching tender published while the app is open shows one notification; a second replaces it; data-only shows none', async ({ page, context }) => {
   await context.grantPermissions(['notifications'], { origin: server.url });
   await signInToTenders(page, server, SUBSCRIBER);
+  // Offline support registers after the first page; a reload while it is still installing is
+  // reloaded once more when it takes over, which would cut the checks below short.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.reload();
   await expect.poll(() => devices().at(-1)?.userId).toBe('user-demo-active');
   await page.evaluate(() => navigator.serviceWorker.ready);
