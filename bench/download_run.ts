@@ -155,14 +155,7 @@ export async function measureDownload(options: DownloadOptions): Promise<Downloa
   const rows: Row[] = json.map((j) => Tender.fromJson(j).toDB());
   const convertMs = performance.now() - c0;
 
-  const floorDb = await sqliteDriver().open(`bench-floor-${Date.now()}.db`, 1, async (d) => {
-    await d.execute(CREATE_TENDERS);
-  });
-  for (const sql of TENDER_INDEXES) await floorDb.execute(sql);
-  const i0 = performance.now();
-  await floorDb.batch(rows.map((r) => insertStatement('tenders', r)));
-  const insertMs = performance.now() - i0;
-  await floorDb.close();
+  const insertMs = await floorInsertMs(rows);
 
   return { tenders: json.length, stored, pages: urls.length, oursMs, fetchMs, fetchPassesMs: [before.ms, after.ms], insertMs, convertMs };
 }
@@ -281,13 +274,19 @@ export async function measureFloor(urls: readonly string[], authorization: strin
   const first = await pass();
   const second = await pass();
   const rows: Row[] = second.content.map((j) => Tender.fromJson(j).toDB());
+  const insertMs = await floorInsertMs(rows);
+  return { tenders: rows.length, fetchMs: Math.min(first.ms, second.ms), fetchPassesMs: [first.ms, second.ms], insertMs };
+}
+
+/** The floor's storing: one bulk insert of the rows into a fresh tenders table with its indexes. */
+async function floorInsertMs(rows: Row[]): Promise<number> {
   const floorDb = await sqliteDriver().open(`bench-floor-${Date.now()}.db`, 1, async (d) => {
     await d.execute(CREATE_TENDERS);
   });
   for (const sql of TENDER_INDEXES) await floorDb.execute(sql);
-  const i0 = performance.now();
+  const started = performance.now();
   await floorDb.batch(rows.map((r) => insertStatement('tenders', r)));
-  const insertMs = performance.now() - i0;
+  const ms = performance.now() - started;
   await floorDb.close();
-  return { tenders: rows.length, fetchMs: Math.min(first.ms, second.ms), fetchPassesMs: [first.ms, second.ms], insertMs };
+  return ms;
 }
