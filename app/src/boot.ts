@@ -9,6 +9,9 @@ const steps: (() => Promise<unknown>)[] = [
   () => import('./boot_ionic'),
   // The app's services and controllers, ahead of its screens.
   () => import('./startup'),
+  () => import('./boot_controllers'),
+  () => import('./boot_account_controllers'),
+  () => import('./routes'),
 ];
 
 function pause(): Promise<void> {
@@ -21,7 +24,7 @@ async function boot(): Promise<void> {
     await pause();
   }
   const { main } = await import('./main');
-  main();
+  await main();
 }
 
 void boot();
