@@ -5,7 +5,7 @@ import { config } from '../config';
 import { loc } from '../services/localization_service';
 import { launchURL } from '../utils/functions';
 import '../style/accounts.css';
-import '../style/text_entry.css';
+import '../style/plain_button.css';
 
 /** A large raised button; disabled while it has no action. */
 export function ActionButton({ label, action }: { label: string; action?: (() => void) | null }): ReactElement {

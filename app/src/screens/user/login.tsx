@@ -10,6 +10,7 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { usePageOpen } from '../../controls/page_open';
+import '../../style/plain_button.css';
 
 export function LoginPage(): ReactElement {
   const auth = useListen(AuthController.instance);
