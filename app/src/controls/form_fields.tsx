@@ -1,5 +1,5 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { useId, useState, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { AuthController } from '../controllers/auth_controller';
 import { loc } from '../services/localization_service';
 import type { FieldValidator } from '../utils/validator';
@@ -17,6 +17,8 @@ interface TextEntryProps extends TextFieldOptions {
   name: string;
 }
 
+const KEYS_KEPT_ON_EDIT = new Set(['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control']);
+
 /**
  * The common look of every account form field, from plain elements (cheap to build on the first
  * screen): an outlined box whose label floats into a gap of its top border when the field is
@@ -27,6 +29,17 @@ function TextEntry({ labelKey, prefix, suffix, type = 'text', inputmode = 'text'
   const { text, error, onText } = useTextField(options);
   const id = useId();
   const label = loc.t(labelKey);
+  // A hidden password is typed over, not edited: the first key after focusing clears it.
+  const editedSinceFocus = useRef(false);
+  const clearOnEdit = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (type !== 'password' || KEYS_KEPT_ON_EDIT.has(e.key)) return;
+    if (!editedSinceFocus.current && e.currentTarget.value !== '') {
+      // At once in the element too: the key's own character lands in the emptied field.
+      e.currentTarget.value = '';
+      onText('');
+    }
+    editedSinceFocus.current = true;
+  };
   const classes = ['text-entry', 'account-field'];
   if (text !== '') classes.push('has-value');
   if (prefix) classes.push('has-prefix');
@@ -50,6 +63,8 @@ function TextEntry({ labelKey, prefix, suffix, type = 'text', inputmode = 'text'
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
           onChange={(e) => onText(e.target.value)}
+          onKeyDown={clearOnEdit}
+          onBlur={() => (editedSinceFocus.current = false)}
         />
         <label htmlFor={`${id}-input`} className="text-entry-label">
           {label}
