@@ -6,6 +6,7 @@ const steps: (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
   () => import('./boot_ionic_core'),
   () => import('./boot_ionic_overlays'),
+  () => import('./boot_router'),
   () => import('./boot_ionic'),
   // The app's services and controllers, ahead of its screens.
   () => import('./startup'),
