@@ -173,6 +173,29 @@ describe('Tender storage form', () => {
     expect(() => Tender.fromJson(serverTender(over))).toThrow(ReadError);
   });
 
+  it('region and categories of a read row are made when first asked for, and follow later writes', () => {
+    const row = Tender.fromJson(serverTender()).toDB();
+    // The outer text is valid, an element's name text inside it is not: the row still reads.
+    const broken = Tender.fromDB({ ...row, categories: '[{"id":"k9","name":"{\\"en\\":"}]' });
+    expect(broken.title).toBe('Supply of laboratory equipment');
+    expect(broken.categories).toEqual([]);
+    expect(broken.region?.name?.am).toBe('አዲስ አበባ');
+
+    // A server copy replaces them (they are accessors, which Object.assign does not copy).
+    const stored = Tender.fromDB(row);
+    const fresh = Tender.fromJson(serverTender({ region: { id: 'r2', name: { en: 'Oromia' } }, categories: [{ id: 'k7', name: { en: 'Roads' } }] }));
+    stored.takeServerFields(fresh);
+    expect(stored.region?.id).toBe('r2');
+    expect(stored.categories.map((c) => c.id)).toEqual(['k7']);
+    expect(Tender.fromDB(stored.toDB()).categories.map((c) => c.id)).toEqual(['k7']);
+
+    // Set before first read: the stored text is no longer used.
+    const set = Tender.fromDB(row);
+    set.region = null;
+    set.categories = [];
+    expect([set.region, set.categories, set.toDB().region, set.toDB().categories]).toEqual([null, [], null, null]);
+  });
+
   it('fromDB refuses anything but a row map, and a broken list text', () => {
     for (const bad of ['{"id":"t1"}', 7, null, [], undefined]) {
       expect(() => Tender.fromDB(bad)).toThrow(UNRECOGNIZED_SOURCE);

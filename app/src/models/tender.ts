@@ -1,7 +1,8 @@
 /** One call for bids: the server's fields, the phone-only marks and the computed bid status. */
 import { asMap, isMap, bool, int, list, num, obj, reqInt, reqStr, str, ReadError } from '../utils/readers';
+import { logger } from '../utils/logger';
 import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
-import { bit, flag, listElements, listText, SourceTypeError, type Json, type StorageRow } from '../utils/storage_form';
+import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
 import { Category } from './category';
 import { Company } from './company';
 import { Language } from './language';
@@ -37,6 +38,30 @@ function dbList<T>(row: Json, key: string, read: (v: unknown) => T, into: T[]): 
   for (const v of listElements(row[key], key)) into.push(read(v));
 }
 
+/**
+ * A stored nested text checked at reading (its outer JSON), its records made when first asked
+ * for: a folder page's cards never show them. What cannot be made then is logged and left out.
+ */
+function storedMap(row: Json, key: string): Json | null {
+  const value = row[key];
+  if (value == null) return null;
+  if (typeof value !== 'string' && !isMap(value)) throw new SourceTypeError();
+  return storageMap(value);
+}
+
+function storedList(row: Json, key: string): unknown[] | null {
+  return row[key] == null ? null : listElements(row[key], key);
+}
+
+function later<T>(id: string, key: string, make: () => T, empty: T): T {
+  try {
+    return make();
+  } catch (error) {
+    logger.debug(`Tender ${id}: stored ${key} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    return empty;
+  }
+}
+
 function textOrNull(items: { toDB(): string }[]): string | null {
   return items.length === 0 ? null : listText(items.map((i) => i.toDB()));
 }
@@ -53,12 +78,10 @@ export class Tender {
   id = '';
   title: string | null = null;
   description: string | null = null;
-  region: Region | null = null;
   company: Company | null = null;
   tenderType: TenderType | null = null;
   language: Language | null = null;
   tenderSources: TenderSource[] = [];
-  categories: Category[] = [];
   tenderDocuments: TenderDocument[] = [];
   previousTenders: PreviousTender[] = [];
   /** Milliseconds since 1970-01-01 UTC; every folder is ordered by it. */
@@ -83,6 +106,40 @@ export class Tender {
   /** Grows at every change of this in-memory record, so a memoised view sees it; not stored. */
   version = 0;
 
+  #region: Region | null = null;
+  #categories: Category[] = [];
+  /** The stored region and categories until first read (decoded JSON, their records not made yet). */
+  #storedRegion: Json | null = null;
+  #storedCategories: unknown[] | null = null;
+
+  get region(): Region | null {
+    const stored = this.#storedRegion;
+    if (stored !== null) {
+      this.#storedRegion = null;
+      this.#region = later(this.id, 'region', () => Region.fromDB(stored), null);
+    }
+    return this.#region;
+  }
+
+  set region(region: Region | null) {
+    this.#storedRegion = null;
+    this.#region = region;
+  }
+
+  get categories(): Category[] {
+    const stored = this.#storedCategories;
+    if (stored !== null) {
+      this.#storedCategories = null;
+      this.#categories = later(this.id, 'categories', () => stored.map((v) => Category.fromDB(v)), []);
+    }
+    return this.#categories;
+  }
+
+  set categories(categories: Category[]) {
+    this.#storedCategories = null;
+    this.#categories = categories;
+  }
+
   /** Sets one of the user's marks and bumps the version. */
   setMark(mark: 'isRead' | 'isBookmarked' | 'isTrashed', value: boolean): void {
     if (this[mark] === value) return;
@@ -94,6 +151,9 @@ export class Tender {
   takeServerFields(fresh: Tender): void {
     const { isRead, isTrashed, version } = this;
     Object.assign(this, fresh);
+    // Accessors, not copied by assign.
+    this.region = fresh.region;
+    this.categories = fresh.categories;
     this.isRead = isRead;
     this.isTrashed = isTrashed;
     this.version = version + 1;
@@ -144,7 +204,7 @@ export class Tender {
     t.id = reqStr(row, 'id');
     t.title = str(row, 'title');
     t.description = str(row, 'description');
-    if (row.region != null) t.region = Region.fromDB(row.region);
+    t.#storedRegion = storedMap(row, 'region');
     if (row.company != null) t.company = Company.fromDB(row.company);
     if (row.tenderType != null) t.tenderType = TenderType.fromDB(row.tenderType);
     if (row.language != null) t.language = Language.fromDB(row.language);
@@ -168,7 +228,7 @@ export class Tender {
     dbList(row, 'previousTenders', (v) => PreviousTender.fromDB(v), t.previousTenders);
     dbList(row, 'tenderDocuments', (v) => TenderDocument.fromDB(v), t.tenderDocuments);
     dbList(row, 'tenderSources', (v) => TenderSource.fromDB(v), t.tenderSources);
-    dbList(row, 'categories', (v) => Category.fromDB(v), t.categories);
+    t.#storedCategories = storedList(row, 'categories');
     return t;
   }
 

@@ -23,4 +23,23 @@ describe('logger', () => {
     logger.debug('after');
     expect(lines).toEqual(['login?password=***']);
   });
+
+  it('writes the console lines of a moment together, in order, masked', async () => {
+    // Lines of the test before go out first.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const seen: unknown[][] = [];
+    const real = console.debug;
+    console.debug = (...args: unknown[]) => void seen.push(args);
+    try {
+      logger.debug('GET /a?token=t1');
+      logger.debug('GET /b');
+      expect(seen).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      logger.debug('GET /c');
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    } finally {
+      console.debug = real;
+    }
+    expect(seen).toEqual([['GET /a?token=***\nGET /b'], ['GET /c']]);
+  });
 });

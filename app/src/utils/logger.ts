@@ -26,11 +26,28 @@ export function redact(text: string): string {
     .replace(bearerRe, '$1***');
 }
 
+/**
+ * Console lines wait a moment and go out together: one console call costs more than a request's
+ * own work on the page (a download logs hundreds), and the sinks still get each line at once.
+ */
+const CONSOLE_EVERY_MS = 100;
+let waiting: string[] = [];
+let consoleTimer: ReturnType<typeof setTimeout> | null = null;
+
+function writeConsole(): void {
+  consoleTimer = null;
+  const lines = waiting;
+  waiting = [];
+  if (lines.length > 0) console.debug(lines.join('\n'));
+}
+
 export const logger = {
   debug(message: string): void {
     const line = redact(message);
     for (const sink of sinks) sink(line);
-    if (toConsole) console.debug(line);
+    if (!toConsole) return;
+    waiting.push(line);
+    consoleTimer ??= setTimeout(writeConsole, CONSOLE_EVERY_MS);
   },
   addSink(sink: LogSink): () => void {
     sinks.add(sink);
