@@ -14,6 +14,7 @@ import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { COUNTED_FOLDERS } from '../app/src/dto/tender_resource';
 import { Folder, type StoredFolder } from '../app/src/models/folder';
 import { TenderStore } from '../app/src/services/tender_store';
+import { LocalSearchStore } from '../app/src/services/local_search_store';
 import { Tender } from '../app/src/models/tender';
 import { insertStatement, sqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
 import { ui } from '../app/src/platform/ui';
@@ -33,6 +34,11 @@ export interface DownloadFigures {
   insertMs: number;
   /** Tender.fromJson + toDB of all tenders (part of ours, not of the floor). */
   convertMs: number;
+  /**
+   * Making and writing the search words still waiting when the download ended (not part of ours:
+   * the app does it after "Download completed"; timed here so it does not run inside the floor).
+   */
+  indexMs: number;
 }
 
 export interface QueryFigures {
@@ -133,6 +139,7 @@ export async function measureDownload(options: DownloadOptions): Promise<Downloa
 
   let oursMs: number;
   let stored: number;
+  let indexMs: number;
   try {
     const t0 = performance.now();
     void c.downloadTenders();
@@ -140,6 +147,9 @@ export async function measureDownload(options: DownloadOptions): Promise<Downloa
     // Queued behind the page inserts: resolves once the last row is stored.
     stored = (await db.findCount(db.userDb, ' 1 = 1 ')) ?? 0;
     oursMs = performance.now() - t0;
+    const i0 = performance.now();
+    await LocalSearchStore.idle(db.userDb!);
+    indexMs = performance.now() - i0;
   } finally {
     globalThis.fetch = realFetch;
     ui.setBackend(null);
@@ -157,7 +167,7 @@ export async function measureDownload(options: DownloadOptions): Promise<Downloa
 
   const insertMs = await floorInsertMs(rows);
 
-  return { tenders: json.length, stored, pages: urls.length, oursMs, fetchMs, fetchPassesMs: [before.ms, after.ms], insertMs, convertMs };
+  return { tenders: json.length, stored, pages: urls.length, oursMs, fetchMs, fetchPassesMs: [before.ms, after.ms], insertMs, convertMs, indexMs };
 }
 
 /** Rows of `size` tenders made from `template` rows: new ids, older copies, a spread of user marks. */

@@ -16,7 +16,7 @@ import { measureDownload, type DownloadFigures, type DownloadOptions } from './d
 export interface DownloadPair {
   without: DownloadFigures[];
   with: DownloadFigures[];
-  /** Per run with the index: writing and indexing the words still waiting when the last page was stored. */
+  /** Per run with the index: making, writing and indexing the words still waiting when the last page was stored. */
   flushMs: number[];
 }
 
@@ -33,11 +33,7 @@ export async function measureDownloadWithAndWithout(options: DownloadOptions, ro
       try {
         const figures = await measureDownload(options);
         (on ? out.with : out.without).push(figures);
-        if (on) {
-          const t0 = performance.now();
-          await LocalSearchStore.idle(db.userDb!);
-          out.flushMs.push(performance.now() - t0);
-        }
+        if (on) out.flushMs.push(figures.indexMs);
       } finally {
         setSearchIndexing(true);
       }
