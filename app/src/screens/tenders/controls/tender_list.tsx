@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
+import { flushSync } from 'react-dom';
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
 import { ClockTicks } from './closing_countdown';
@@ -44,8 +45,24 @@ const OVERSCAN_AHEAD_PX = 480;
 const OVERSCAN_BEHIND_PX = 160;
 /** Rows past the range kept until the next redraw, at most. */
 const SPARE_ROWS = 3;
+/** Rows built ahead of the range while the page is idle, at most. */
+const IDLE_AHEAD_ROWS = 3;
+/** Idle time a row's build needs: less, and it waits for the next idle period. */
+const IDLE_BUILD_MS = 4;
 /** How long after the last scroll event the cards take the pointer again. */
 const SCROLL_SETTLE_MS = 120;
+
+type IdleHandle = { cancel: () => void };
+
+/** The next idle period (a timer where the browser has none to offer). */
+function whenIdle(run: (deadline: { timeRemaining: () => number } | null) => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback((deadline) => run(deadline));
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(() => run(null), 50);
+  return { cancel: () => clearTimeout(id) };
+}
 
 function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
   const scrollElement = useScrollElement();
@@ -57,20 +74,55 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
   // The list's distance from the top of the scrolling content, and the last viewport seen.
   const view = useRef({ margin: 0, top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight, down: true });
   const [, redraw] = useState(0);
-  const shownRange = useRef<[number, number]>([0, 0]);
+  // The rows in the page: the range in view, rows built ahead of it while idle, rows left behind
+  // until they are dropped while idle.
+  const built = useRef<[number, number]>([0, 0]);
 
   const rangeNow = (): [number, number] => {
     const { top, height, down } = view.current;
     return rows.range(top - (down ? OVERSCAN_BEHIND_PX : OVERSCAN_AHEAD_PX), top + height + (down ? OVERSCAN_AHEAD_PX : OVERSCAN_BEHIND_PX));
   };
-  const [first, end] = rangeNow();
-  shownRange.current = [first, end];
-  // Rows that left the range go with the next row that enters it: one redraw per row, not two.
+  const [needFirst, needEnd] = rangeNow();
+  const first = Math.max(Math.min(needFirst, built.current[0]), needFirst - SPARE_ROWS - IDLE_AHEAD_ROWS);
+  const end = Math.min(Math.max(needEnd, built.current[1]), needEnd + SPARE_ROWS + IDLE_AHEAD_ROWS, rows.count);
+  built.current = [first, end];
+  // A scroll redraws only when a row it needs is missing, or too many rows are kept: rows that left
+  // the range go with the next row that enters it, or while idle.
   const needsRedraw = (): boolean => {
     const [f, e] = rangeNow();
-    const [sf, se] = shownRange.current;
-    return f < sf || e > se || se - sf > e - f + SPARE_ROWS;
+    const [bf, be] = built.current;
+    return f < bf || e > be || be - bf > e - f + SPARE_ROWS + IDLE_AHEAD_ROWS;
   };
+
+  // While idle: drop the rows left behind, then build the next row ahead, one step per idle period,
+  // so the frame that scrolls a row into view has it built already.
+  const idle = useRef<IdleHandle | null>(null);
+  const idleStep = useRef<() => void>(() => {});
+  idleStep.current = () => {
+    if (idle.current) return;
+    idle.current = whenIdle((deadline) => {
+      idle.current = null;
+      if (deadline && deadline.timeRemaining() < IDLE_BUILD_MS) {
+        idleStep.current();
+        return;
+      }
+      const [f, e] = rangeNow();
+      const [bf, be] = built.current;
+      const down = view.current.down;
+      let next: [number, number] | null = null;
+      if (down && bf < f) next = [f, be];
+      else if (!down && be > e) next = [bf, e];
+      else if (down && be < Math.min(rows.count, e + IDLE_AHEAD_ROWS)) next = [bf, be + 1];
+      else if (!down && bf > Math.max(0, f - IDLE_AHEAD_ROWS)) next = [bf - 1, be];
+      if (!next) return;
+      built.current = next;
+      flushSync(() => redraw((n) => n + 1));
+    });
+  };
+  useEffect(() => {
+    idleStep.current();
+  });
+  useEffect(() => () => idle.current?.cancel(), []);
 
   useLayoutEffect(() => {
     view.current.margin = list.current?.offsetTop ?? 0;
@@ -98,6 +150,7 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
       view.current.top = top;
       view.current.height = scrollElement.clientHeight;
       if (needsRedraw()) redraw((n) => n + 1);
+      else idleStep.current();
     };
     const onScroll = () => {
       follow();
@@ -112,10 +165,15 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
     // This list keeps the rows in view in place itself; the browser's own anchoring would do it twice.
     const anchoring = scrollElement.style.overflowAnchor;
     scrollElement.style.overflowAnchor = 'none';
+    // A scroller with an opaque background of its own scrolls on the compositor even where text is
+    // drawn for LCD (screens of density 1); a transparent one is painted again on every frame.
+    const background = scrollElement.style.background;
+    scrollElement.style.background = 'var(--background)';
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
       if (settle !== null) clearTimeout(settle);
       scrollElement.style.overflowAnchor = anchoring;
+      scrollElement.style.background = background;
     };
   }, [scrollElement]);
 
