@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { flushSync } from 'react-dom';
-import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
 import { ClockTicks } from './closing_countdown';
 import { RowLayout } from './row_layout';
@@ -45,24 +44,10 @@ const OVERSCAN_AHEAD_PX = 480;
 const OVERSCAN_BEHIND_PX = 160;
 /** Rows past the range kept until the next redraw, at most. */
 const SPARE_ROWS = 3;
-/** Rows built ahead of the range while the page is idle, at most. */
-const IDLE_AHEAD_ROWS = 3;
-/** Idle time a row's build needs: less, and it waits for the next idle period. */
-const IDLE_BUILD_MS = 4;
+/** Rows built ahead of the range between frames, at most. */
+const AHEAD_ROWS = 3;
 /** How long after the last scroll event the cards take the pointer again. */
 const SCROLL_SETTLE_MS = 120;
-
-type IdleHandle = { cancel: () => void };
-
-/** The next idle period (a timer where the browser has none to offer). */
-function whenIdle(run: (deadline: { timeRemaining: () => number } | null) => void): IdleHandle {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback((deadline) => run(deadline));
-    return { cancel: () => cancelIdleCallback(id) };
-  }
-  const id = setTimeout(() => run(null), 50);
-  return { cancel: () => clearTimeout(id) };
-}
 
 function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
   const scrollElement = useScrollElement();
@@ -74,55 +59,48 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
   // The list's distance from the top of the scrolling content, and the last viewport seen.
   const view = useRef({ margin: 0, top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight, down: true });
   const [, redraw] = useState(0);
-  // The rows in the page: the range in view, rows built ahead of it while idle, rows left behind
-  // until they are dropped while idle.
-  const built = useRef<[number, number]>([0, 0]);
+  // Beyond the range in view: rows built ahead of it, and rows left behind until they are dropped.
+  // Both change in transitions, one row at a time: React builds a row in slices between frames,
+  // so the frame that scrolls the row into view has it built already.
+  const [extent, setExtent] = useState<readonly [number, number]>([0, 0]);
+  const asked = useRef<readonly [number, number]>(extent);
+  // The rows of the last commit, for the scroll handler.
+  const built = useRef<readonly [number, number]>([0, 0]);
 
   const rangeNow = (): [number, number] => {
     const { top, height, down } = view.current;
     return rows.range(top - (down ? OVERSCAN_BEHIND_PX : OVERSCAN_AHEAD_PX), top + height + (down ? OVERSCAN_AHEAD_PX : OVERSCAN_BEHIND_PX));
   };
   const [needFirst, needEnd] = rangeNow();
-  const first = Math.max(Math.min(needFirst, built.current[0]), needFirst - SPARE_ROWS - IDLE_AHEAD_ROWS);
-  const end = Math.min(Math.max(needEnd, built.current[1]), needEnd + SPARE_ROWS + IDLE_AHEAD_ROWS, rows.count);
-  built.current = [first, end];
-  // A scroll redraws only when a row it needs is missing, or too many rows are kept: rows that left
-  // the range go with the next row that enters it, or while idle.
+  // Rows built around a range the list has jumped away from are not kept.
+  const [keptFirst, keptEnd] = extent[1] < needFirst || extent[0] > needEnd ? [needFirst, needEnd] : extent;
+  const first = Math.max(Math.min(needFirst, keptFirst), needFirst - SPARE_ROWS - AHEAD_ROWS);
+  const end = Math.min(Math.max(needEnd, keptEnd), needEnd + SPARE_ROWS + AHEAD_ROWS, rows.count);
+  useLayoutEffect(() => {
+    built.current = [first, end];
+  });
+  // A scroll redraws at once only when a row it needs is missing or too many are kept.
   const needsRedraw = (): boolean => {
     const [f, e] = rangeNow();
     const [bf, be] = built.current;
-    return f < bf || e > be || be - bf > e - f + SPARE_ROWS + IDLE_AHEAD_ROWS;
+    return f < bf || e > be || be - bf > e - f + SPARE_ROWS + AHEAD_ROWS;
   };
-
-  // While idle: drop the rows left behind, then build the next row ahead, one step per idle period,
-  // so the frame that scrolls a row into view has it built already.
-  const idle = useRef<IdleHandle | null>(null);
-  const idleStep = useRef<() => void>(() => {});
-  idleStep.current = () => {
-    if (idle.current) return;
-    idle.current = whenIdle((deadline) => {
-      idle.current = null;
-      if (deadline && deadline.timeRemaining() < IDLE_BUILD_MS) {
-        idleStep.current();
-        return;
-      }
-      const [f, e] = rangeNow();
-      const [bf, be] = built.current;
-      const down = view.current.down;
-      let next: [number, number] | null = null;
-      if (down && bf < f) next = [f, be];
-      else if (!down && be > e) next = [bf, e];
-      else if (down && be < Math.min(rows.count, e + IDLE_AHEAD_ROWS)) next = [bf, be + 1];
-      else if (!down && bf > Math.max(0, f - IDLE_AHEAD_ROWS)) next = [bf - 1, be];
-      if (!next) return;
-      built.current = next;
-      flushSync(() => redraw((n) => n + 1));
-    });
+  // The next step: drop the rows behind, and one more row ahead.
+  const stepAhead = useRef<() => void>(() => {});
+  stepAhead.current = () => {
+    const [f, e] = rangeNow();
+    const [bf, be] = built.current;
+    const next: [number, number] = view.current.down
+      ? [f, Math.max(e, Math.min(rows.count, be + 1, e + AHEAD_ROWS))]
+      : [Math.min(f, Math.max(0, bf - 1, f - AHEAD_ROWS)), e];
+    if (next[0] === asked.current[0] && next[1] === asked.current[1]) return;
+    if (next[0] === bf && next[1] === be) return;
+    asked.current = next;
+    startTransition(() => setExtent(next));
   };
   useEffect(() => {
-    idleStep.current();
+    stepAhead.current();
   });
-  useEffect(() => () => idle.current?.cancel(), []);
 
   useLayoutEffect(() => {
     view.current.margin = list.current?.offsetTop ?? 0;
@@ -150,7 +128,7 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
       view.current.top = top;
       view.current.height = scrollElement.clientHeight;
       if (needsRedraw()) redraw((n) => n + 1);
-      else idleStep.current();
+      else stepAhead.current();
     };
     const onScroll = () => {
       follow();
