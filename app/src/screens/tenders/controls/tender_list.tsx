@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { Fragment, memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
 import { ClockTicks } from './closing_countdown';
 import { RowLayout } from './row_layout';
@@ -44,8 +44,6 @@ const OVERSCAN_AHEAD_PX = 480;
 const OVERSCAN_BEHIND_PX = 160;
 /** Rows past the range kept until the next redraw, at most. */
 const SPARE_ROWS = 3;
-/** Rows built ahead of the range between frames, at most. */
-const AHEAD_ROWS = 3;
 /** How long after the last scroll event the cards take the pointer again. */
 const SCROLL_SETTLE_MS = 120;
 
@@ -59,48 +57,20 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
   // The list's distance from the top of the scrolling content, and the last viewport seen.
   const view = useRef({ margin: 0, top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight, down: true });
   const [, redraw] = useState(0);
-  // Beyond the range in view: rows built ahead of it, and rows left behind until they are dropped.
-  // Both change in transitions, one row at a time: React builds a row in slices between frames,
-  // so the frame that scrolls the row into view has it built already.
-  const [extent, setExtent] = useState<readonly [number, number]>([0, 0]);
-  const asked = useRef<readonly [number, number]>(extent);
-  // The rows of the last commit, for the scroll handler.
-  const built = useRef<readonly [number, number]>([0, 0]);
+  const shownRange = useRef<[number, number]>([0, 0]);
 
   const rangeNow = (): [number, number] => {
     const { top, height, down } = view.current;
     return rows.range(top - (down ? OVERSCAN_BEHIND_PX : OVERSCAN_AHEAD_PX), top + height + (down ? OVERSCAN_AHEAD_PX : OVERSCAN_BEHIND_PX));
   };
-  const [needFirst, needEnd] = rangeNow();
-  // Rows built around a range the list has jumped away from are not kept.
-  const [keptFirst, keptEnd] = extent[1] < needFirst || extent[0] > needEnd ? [needFirst, needEnd] : extent;
-  const first = Math.max(Math.min(needFirst, keptFirst), needFirst - SPARE_ROWS - AHEAD_ROWS);
-  const end = Math.min(Math.max(needEnd, keptEnd), needEnd + SPARE_ROWS + AHEAD_ROWS, rows.count);
-  useLayoutEffect(() => {
-    built.current = [first, end];
-  });
-  // A scroll redraws at once only when a row it needs is missing or too many are kept.
+  const [first, end] = rangeNow();
+  shownRange.current = [first, end];
+  // Rows that left the range go with the next row that enters it: one redraw per row, not two.
   const needsRedraw = (): boolean => {
     const [f, e] = rangeNow();
-    const [bf, be] = built.current;
-    return f < bf || e > be || be - bf > e - f + SPARE_ROWS + AHEAD_ROWS;
+    const [sf, se] = shownRange.current;
+    return f < sf || e > se || se - sf > e - f + SPARE_ROWS;
   };
-  // The next step: drop the rows behind, and one more row ahead.
-  const stepAhead = useRef<() => void>(() => {});
-  stepAhead.current = () => {
-    const [f, e] = rangeNow();
-    const [bf, be] = built.current;
-    const next: [number, number] = view.current.down
-      ? [f, Math.max(e, Math.min(rows.count, be + 1, e + AHEAD_ROWS))]
-      : [Math.min(f, Math.max(0, bf - 1, f - AHEAD_ROWS)), e];
-    if (next[0] === asked.current[0] && next[1] === asked.current[1]) return;
-    if (next[0] === bf && next[1] === be) return;
-    asked.current = next;
-    startTransition(() => setExtent(next));
-  };
-  useEffect(() => {
-    stepAhead.current();
-  });
 
   useLayoutEffect(() => {
     view.current.margin = list.current?.offsetTop ?? 0;
@@ -128,7 +98,6 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
       view.current.top = top;
       view.current.height = scrollElement.clientHeight;
       if (needsRedraw()) redraw((n) => n + 1);
-      else stepAhead.current();
     };
     const onScroll = () => {
       follow();
@@ -143,15 +112,10 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
     // This list keeps the rows in view in place itself; the browser's own anchoring would do it twice.
     const anchoring = scrollElement.style.overflowAnchor;
     scrollElement.style.overflowAnchor = 'none';
-    // A scroller with an opaque background of its own scrolls on the compositor even where text is
-    // drawn for LCD (screens of density 1); a transparent one is painted again on every frame.
-    const background = scrollElement.style.background;
-    scrollElement.style.background = 'var(--background)';
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
       if (settle !== null) clearTimeout(settle);
       scrollElement.style.overflowAnchor = anchoring;
-      scrollElement.style.background = background;
     };
   }, [scrollElement]);
 
