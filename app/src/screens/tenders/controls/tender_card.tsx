@@ -41,7 +41,10 @@ function shown(value: string): string {
   return value === SUBSCRIPTION_REQUIRED ? loc.t('Subscription required') : value;
 }
 
-/** A label and its value on one row; written out in place, as a card is mounted on every scroll. */
+/**
+ * A label and its value on one row; written out in place, as a card is mounted on every scroll.
+ * The line above it is drawn by the stylesheet, not by an element of its own.
+ */
 function cardLine(label: string, value: ReactNode): ReactElement {
   return (
     <div className="labelled inline card-line">
@@ -58,9 +61,7 @@ function CardDates({ tender }: { tender: Tender }): ReactElement {
   return (
     <>
       {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized)))}
-      <hr className="tcard-divider" />
       {cardLine(loc.t('Bids opening date'), shown(bidDateValue(tender, 'opening', authorized)))}
-      <hr className="tcard-divider" />
       {cardLine(
         loc.t('Published on'),
         lines.length === 1 ? (

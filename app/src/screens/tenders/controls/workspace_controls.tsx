@@ -36,10 +36,15 @@ export function WhyMatchedLine({ tender }: { tender: Tender }): ReactElement | n
 
 /** A saved tender's status (changeable) and the start of its note, on the card. */
 export function CardWorkspace({ tender }: { tender: Tender }): ReactElement | null {
+  // Most cards are not saved: they mount no subscriptions, as a long list mounts cards on every scroll.
+  if (!tender.isBookmarked || tender.isTrashed) return null;
+  return <SavedCardWorkspace tender={tender} />;
+}
+
+function SavedCardWorkspace({ tender }: { tender: Tender }): ReactElement {
   const workspace = useWorkspace();
   useListen(loc);
   const id = useId();
-  if (!tender.isBookmarked || tender.isTrashed) return null;
   const entry = workspace.entryOf(tender.id);
   return (
     <div className="card-workspace" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
