@@ -34,15 +34,19 @@ export function effectiveClosing(t: ClosingFields): number | null {
   return t.showBidClosingTime ? t.bidClosingDate : dayjs(t.bidClosingDate).endOf('day').valueOf();
 }
 
+// Made once: a formatter costs far more to make than to use, and every card on screen asks.
+let amClock: Intl.DateTimeFormat | null = null;
+let amDay: Intl.DateTimeFormat | null = null;
+
 /** "4:00 PM" in English, "4:00 ከሰዓት" in Amharic. */
 export function clockTime(ms: number, lang: string): string {
-  if (lang === 'am') return new Intl.DateTimeFormat('am-ET', { hour: 'numeric', minute: '2-digit' }).format(new Date(ms));
+  if (lang === 'am') return (amClock ??= new Intl.DateTimeFormat('am-ET', { hour: 'numeric', minute: '2-digit' })).format(new Date(ms));
   return dayjs(ms).format('h:mm A');
 }
 
 /** "Jan 5, 2026 4:00 PM" / "5 ጃን 2026 4:00 ከሰዓት"; the time only when it is meaningful. */
 export function closingDateText(ms: number, withTime: boolean, lang: string): string {
-  const day = lang === 'am' ? new Intl.DateTimeFormat('am-ET', { dateStyle: 'medium' }).format(new Date(ms)) : dayjs(ms).format('MMM D, YYYY');
+  const day = lang === 'am' ? (amDay ??= new Intl.DateTimeFormat('am-ET', { dateStyle: 'medium' })).format(new Date(ms)) : dayjs(ms).format('MMM D, YYYY');
   return withTime ? `${day} ${clockTime(ms, lang)}` : day;
 }
 
@@ -74,8 +78,9 @@ export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: str
   }
   const left = closing - now;
   const urgency = urgencyOf(left);
-  const time = clockTime(closing, lang);
   const days = calendarDays(now, closing);
+  // Only "today at" and "tomorrow at" show the time.
+  const time = t.showBidClosingTime && left >= 0 && (days === 0 || days === 1) ? clockTime(closing, lang) : '';
   let text: string;
   if (left >= 0) {
     if (left < HOUR && t.showBidClosingTime) {
