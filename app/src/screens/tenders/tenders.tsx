@@ -46,8 +46,17 @@ const BAR_BUTTONS = 2;
 const BODY = 3;
 const CARDS = 4;
 const DRAWER = 5;
-/** Cards drawn in the first task that draws cards; the next one draws the rest. */
+/**
+ * Cards drawn in the first task that draws cards on the page shown as the app starts (its first
+ * layout of Amharic text is the slow one); the next task draws the rest. Later pages draw them
+ * all at once.
+ */
 const FIRST_CARDS = 1;
+
+/** The app's static start-up shell is still up: this page is the first one the app shows. */
+function shownAtStart(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('app-shell') !== null;
+}
 
 interface Drawn {
   /** The last part drawn. */
@@ -64,10 +73,11 @@ interface Drawn {
  */
 function useDrawnInSteps(count: number, settled: boolean): Drawn {
   const [drawn, setDrawn] = useState<Drawn>({ step: 0, cards: 0 });
+  const [firstCards] = useState(() => (shownAtStart() ? FIRST_CARDS : Number.POSITIVE_INFINITY));
   const { step, cards } = drawn;
   useEffect(() => {
     let next: Drawn | null = null;
-    if (step < CARDS) next = { step: step + 1, cards: step + 1 === CARDS ? FIRST_CARDS : 0 };
+    if (step < CARDS) next = { step: step + 1, cards: step + 1 === CARDS ? firstCards : 0 };
     else if (step === CARDS) {
       if (cards < count) next = { step, cards: Number.POSITIVE_INFINITY };
       else if (settled) next = { step: DRAWER, cards: Number.POSITIVE_INFINITY };
@@ -83,7 +93,7 @@ function useDrawnInSteps(count: number, settled: boolean): Drawn {
       live = false;
       clearTimeout(timer);
     };
-  }, [step, cards, count, settled]);
+  }, [step, cards, count, settled, firstCards]);
   return drawn;
 }
 
