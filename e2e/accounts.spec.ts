@@ -79,6 +79,29 @@ test.describe('accounts', () => {
     await expect(shown(page).getByText('Please enter a valid email or mobile number')).toBeVisible();
     await expect(shown(page).getByText('Your password is too short')).toBeVisible();
     expect(sent).toEqual([]);
+    // Each message is the field's description, and the field is marked invalid.
+    const password = shown(page).getByLabel('Enter Password');
+    await expect(shown(page).getByLabel('Email or Mobile')).toHaveAccessibleDescription('Please enter a valid email or mobile number');
+    await expect(password).toHaveAccessibleDescription('Your password is too short');
+    await expect(password).toHaveAttribute('aria-invalid', 'true');
+  });
+
+  test('a hidden password is typed over after leaving the field; a shown one is edited', async ({ page }) => {
+    await openApp(page, '/login');
+    const password = shown(page).getByLabel('Enter Password');
+    await password.pressSequentially('abc');
+    await shown(page).getByLabel('Email or Mobile').focus();
+    await password.focus();
+    await page.keyboard.press('Tab');
+    await password.focus();
+    await password.pressSequentially('xy');
+    await expect(password).toHaveValue('xy');
+    await shown(page).getByRole('button', { name: 'Show or hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await password.focus();
+    await password.press('End');
+    await password.pressSequentially('z');
+    await expect(password).toHaveValue('xyz');
   });
 
   test('a guarded name while signed out shows the sign-in page and still reports the guarded page view', async ({ page }) => {

@@ -54,10 +54,13 @@ export function scriptAfterFirstPaint(): Plugin {
           '<script>(function () {' +
           'var started = false;' +
           'function start() { if (started) return; started = true;' +
-          ' ' + JSON.stringify(preloads) + '.forEach(function (href) {' +
+          " var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = " + src + '; document.head.appendChild(s);' +
+          // A few links a task: adding each one costs the main thread a request's set-up.
+          ' var list = ' + JSON.stringify(preloads) + '; var next = 0;' +
+          ' (function add() { for (var end = Math.min(next + 6, list.length); next < end; next++) { var href = list[next];' +
           " var l = document.createElement('link'); var css = /\\.css$/.test(href);" +
-          " l.rel = css ? 'preload' : 'modulepreload'; if (css) l.as = 'style'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l); });" +
-          " var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = " + src + '; document.head.appendChild(s); }' +
+          " l.rel = css ? 'preload' : 'modulepreload'; if (css) l.as = 'style'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l); }" +
+          ' if (next < list.length) setTimeout(add, 0); })(); }' +
           // A hidden tab paints nothing: it starts at once. Otherwise at the first contentful paint
           // (the shell), as the browser reports it; two frames where paint timing is missing.
           " if (document.visibilityState === 'hidden') { start(); return; }" +

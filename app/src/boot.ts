@@ -6,9 +6,13 @@ const steps: (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
   () => import('./boot_ionic_core'),
   () => import('./boot_ionic_overlays'),
+  () => import('./boot_router'),
   () => import('./boot_ionic'),
   // The app's services and controllers, ahead of its screens.
   () => import('./startup'),
+  () => import('./boot_controllers'),
+  () => import('./boot_account_controllers'),
+  () => import('./routes'),
 ];
 
 function pause(): Promise<void> {
@@ -21,7 +25,7 @@ async function boot(): Promise<void> {
     await pause();
   }
   const { main } = await import('./main');
-  main();
+  await main();
 }
 
 void boot();

@@ -278,7 +278,7 @@ async function firebaseCloudPlatform() {
 
 let root: Root | null = null;
 
-export function main(): void {
+export async function main(): Promise<void> {
   // Page transitions and overlay animations follow the system's reduced-motion setting.
   setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   ui.setBackend(ionicUiBackend());
@@ -297,11 +297,17 @@ export function main(): void {
     drawNextPageInOwnTask();
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };
+  // React's root and first render in a task after Ionic's set-up.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   root ??= createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <StartupGate start={start} />
-    </StrictMode>,
+  const appRoot = root;
+  // A transition: React's first render (its code's first run) is done in slices.
+  startTransition(() =>
+    appRoot.render(
+      <StrictMode>
+        <StartupGate start={start} />
+      </StrictMode>,
+    ),
   );
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     // Offline support waits until the first page is up: it is not needed to show it.

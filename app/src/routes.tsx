@@ -7,7 +7,7 @@ import { Navigator } from './services/navigator';
 import { useListen } from './utils/change_notifier';
 import { lazyPage, type LazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
-import { OnBoardingPage } from './screens/onboarding';
+import { OnBoardingPage as OnBoardingContent } from './screens/onboarding';
 import { Folder, isFolder } from './models/folder';
 import { Tender } from './models/tender';
 
@@ -79,6 +79,8 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
   );
 }
 
+// Its code is here; as a lazy page it is drawn in a task of its own when it is the first page.
+const OnBoardingPage = lazyPage(() => Promise.resolve(OnBoardingContent));
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
 const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));

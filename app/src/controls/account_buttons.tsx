@@ -5,13 +5,14 @@ import { config } from '../config';
 import { loc } from '../services/localization_service';
 import { launchURL } from '../utils/functions';
 import '../style/accounts.css';
+import '../style/plain_button.css';
 
 /** A large raised button; disabled while it has no action. */
 export function ActionButton({ label, action }: { label: string; action?: (() => void) | null }): ReactElement {
   return (
-    <IonButton expand="block" size="large" className="action-button" disabled={!action} onClick={() => action?.()}>
+    <button type="button" className="plain-button action-button" disabled={!action} onClick={() => action?.()}>
       {label}
-    </IonButton>
+    </button>
   );
 }
 

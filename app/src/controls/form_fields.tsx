@@ -1,11 +1,11 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { AuthController } from '../controllers/auth_controller';
 import { loc } from '../services/localization_service';
-import { inputDecoration } from '../style/input_decoration';
 import type { FieldValidator } from '../utils/validator';
 import { useTextField, type TextFieldOptions } from './account_form';
+import { SvgIcon } from './svg_icon';
+import '../style/text_entry.css';
 
 interface TextEntryProps extends TextFieldOptions {
   labelKey: string;
@@ -17,24 +17,73 @@ interface TextEntryProps extends TextFieldOptions {
   name: string;
 }
 
+const KEYS_KEPT_ON_EDIT = new Set(['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control']);
+
+/**
+ * The common look of every account form field, from plain elements (cheap to build on the first
+ * screen): an outlined box whose label floats into a gap of its top border when the field is
+ * focused or filled, a border that turns blue and 2 px wide on focus, the error below it in red
+ * over at most two lines.
+ */
 function TextEntry({ labelKey, prefix, suffix, type = 'text', inputmode = 'text', autocomplete = 'off', name, ...options }: TextEntryProps): ReactElement {
   const { text, error, onText } = useTextField(options);
-  const decoration = inputDecoration({ label: loc.t(labelKey), prefixIcon: prefix, suffix });
+  const id = useId();
+  const label = loc.t(labelKey);
+  // A hidden password is typed over, not edited: the first key after focusing clears it.
+  const editedSinceFocus = useRef(false);
+  const clearOnEdit = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (type !== 'password' || KEYS_KEPT_ON_EDIT.has(e.key)) return;
+    if (!editedSinceFocus.current && e.currentTarget.value !== '') {
+      // At once in the element too: the key's own character lands in the emptied field.
+      e.currentTarget.value = '';
+      onText('');
+    }
+    editedSinceFocus.current = true;
+  };
+  const classes = ['text-entry', 'account-field'];
+  if (text !== '') classes.push('has-value');
+  if (prefix) classes.push('has-prefix');
+  if (error) classes.push('invalid');
   return (
-    <IonInput
-      {...decoration.props}
-      className={`${decoration.props.className} account-field${error ? ' ion-invalid ion-touched' : ''}`}
-      name={name}
-      type={type}
-      inputmode={inputmode}
-      autocomplete={autocomplete}
-      value={text}
-      errorText={error ?? undefined}
-      onIonInput={(e) => onText(String(e.detail.value ?? ''))}
-    >
-      {decoration.start}
-      {decoration.end}
-    </IonInput>
+    <div className={classes.join(' ')}>
+      <div className="text-entry-box">
+        {prefix ? <span className="input-prefix">{prefix}</span> : null}
+        <input
+          id={`${id}-input`}
+          className="text-entry-input"
+          name={name}
+          type={type}
+          inputMode={inputmode}
+          autoComplete={autocomplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={label}
+          value={text}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          onChange={(e) => onText(e.target.value)}
+          onKeyDown={clearOnEdit}
+          onBlur={() => (editedSinceFocus.current = false)}
+        />
+        <label htmlFor={`${id}-input`} className="text-entry-label">
+          {label}
+        </label>
+        {suffix ? <span className="input-suffix">{suffix}</span> : null}
+        <fieldset className="text-entry-outline" aria-hidden="true">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {error ? (
+        <div className="text-entry-bottom">
+          <div className="error-text" id={`${id}-error`}>
+            {error}
+          </div>
+        </div>
+      ) : null}
+    </div>
   );
 }
 
@@ -45,7 +94,7 @@ export function EmailField({ validator }: { validator?: FieldValidator }): React
     <TextEntry
       name="email"
       labelKey="Email Address"
-      prefix={<IonIcon icon={mailOutline} aria-hidden="true" />}
+      prefix={<SvgIcon icon={mailOutline} />}
       type="email"
       inputmode="email"
       autocomplete="email"
@@ -60,7 +109,7 @@ export function EmailOrMobileField(): ReactElement {
     <TextEntry
       name="emailOrMobile"
       labelKey="Email or Mobile"
-      prefix={<IonIcon icon={personOutline} aria-hidden="true" />}
+      prefix={<SvgIcon icon={personOutline} />}
       autocomplete="username"
       validator={AuthController.instance.validator.validateEmailOrMobile}
       onChanged={(text) => (form().emailOrMobile.value = text)}
@@ -88,7 +137,7 @@ export function FirstName(): ReactElement {
     <TextEntry
       name="firstName"
       labelKey="First name"
-      prefix={<IonIcon icon={personOutline} aria-hidden="true" />}
+      prefix={<SvgIcon icon={personOutline} />}
       autocomplete="given-name"
       onSaved={(text) => (form().firstName.value = text)}
     />
@@ -100,7 +149,7 @@ export function LastName(): ReactElement {
     <TextEntry
       name="lastName"
       labelKey="Last name (Your father's name)"
-      prefix={<IonIcon icon={personOutline} aria-hidden="true" />}
+      prefix={<SvgIcon icon={personOutline} />}
       autocomplete="family-name"
       onSaved={(text) => (form().lastName.value = text)}
     />
@@ -114,11 +163,11 @@ export function PasswordField({ autocomplete = 'current-password' }: { autocompl
     <TextEntry
       name="password"
       labelKey="Enter Password"
-      prefix={<IonIcon icon={lockClosedOutline} aria-hidden="true" />}
+      prefix={<SvgIcon icon={lockClosedOutline} />}
       suffix={
-        <IonButton fill="clear" size="small" className="password-toggle" title={tooltip} aria-label={tooltip} aria-pressed={shown} onClick={() => setShown((s) => !s)}>
-          <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
+        <button type="button" className="password-toggle hit-area" title={tooltip} aria-label={tooltip} aria-pressed={shown} onClick={() => setShown((s) => !s)}>
+          <SvgIcon icon={shown ? eyeOffOutline : eyeOutline} />
+        </button>
       }
       type={shown ? 'text' : 'password'}
       autocomplete={autocomplete}

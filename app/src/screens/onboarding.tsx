@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { FancyDivider } from '../controls/fancy_divider';
 import { LanguageSwitcher } from '../controls/language_switcher';
 import { loc } from '../services/localization_service';
 import { Navigator } from '../services/navigator';
 import { useListen } from '../utils/change_notifier';
+import '../style/plain_button.css';
 
 export function OnBoardingPage(): ReactElement {
   useListen(loc);
@@ -18,13 +19,13 @@ export function OnBoardingPage(): ReactElement {
           <p className="onboarding-invite">
             {loc.t('Login to your bidvane.example account or create a new one to get tender alerts')}
           </p>
-          <IonButton shape="round" size="large" expand="block" className="primary-pill" onClick={() => Navigator.instance.push('/login')}>
+          <button type="button" className="plain-button primary-pill" onClick={() => Navigator.instance.push('/login')}>
             {loc.t('Login')}
-          </IonButton>
+          </button>
           <FancyDivider text={loc.t('OR')} lineWidth={100} />
-          <IonButton shape="round" size="large" expand="block" className="primary-pill" onClick={() => Navigator.instance.push('/register')}>
+          <button type="button" className="plain-button primary-pill" onClick={() => Navigator.instance.push('/register')}>
             {loc.t('Register')}
-          </IonButton>
+          </button>
           <LanguageSwitcher />
         </div>
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ActionButton } from '../../controls/account_buttons';
 import { AccountForm } from '../../controls/account_form';
@@ -10,6 +10,7 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { usePageOpen } from '../../controls/page_open';
+import '../../style/plain_button.css';
 
 export function LoginPage(): ReactElement {
   const auth = useListen(AuthController.instance);
@@ -31,14 +32,14 @@ export function LoginPage(): ReactElement {
             <PasswordField />
             <ActionButton label={loc.t('Login')} action={() => void login()} />
           </AccountForm>
-          <IonButton fill="clear" className="text-link" onClick={() => Navigator.instance.push('/password')}>
+          <button type="button" className="plain-button text-link" onClick={() => Navigator.instance.push('/password')}>
             {loc.t('Forgot password?')}
-          </IonButton>
+          </button>
           <div className="account-switch">
             <span>{loc.t("Don't have an account yet?")}</span>
-            <IonButton fill="clear" className="text-link" onClick={() => Navigator.instance.replace('/register')}>
+            <button type="button" className="plain-button text-link" onClick={() => Navigator.instance.replace('/register')}>
               {loc.t('Register')}
-            </IonButton>
+            </button>
           </div>
           <LanguageSwitcher />
         </div>
