@@ -38,7 +38,7 @@ it('indexes a database from before the index once, in steps, reporting its progr
   });
   await db.openOrCreateUserDB('old-user');
   await controller.ready;
-  expect(seen).toEqual(['0/600', '250/600', '500/600', '600/600']);
+  expect(seen).toEqual(['0/600', ...Array.from({ length: 15 }, (_, i) => `${(i + 1) * 40}/600`)]);
   expect(controller.building).toBeNull();
   expect(controller.mode).toBe('fts');
   expect(await LocalSearchStore.unindexedCount(db.userDb!)).toBe(0);

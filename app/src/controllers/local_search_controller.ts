@@ -9,7 +9,8 @@ import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../service
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 
-const BUILD_STEP = 250;
+/** Tenders indexed per step: each step's work on the main thread stays a short task (≈ 1 ms a tender on a slow phone). */
+const BUILD_STEP = 40;
 
 export class LocalSearchController extends ChangeNotifier {
   private static single: LocalSearchController | null = null;

@@ -69,9 +69,10 @@ function headerLine(): string {
 
 /**
  * The side menu of the top-level pages. Each page holds its own drawer (`menuId`) over its own
- * content (`contentId`); what is selected is shared by all of them.
+ * content (`contentId`); what is selected is shared by all of them. `openAtOnce`: opens as it
+ * mounts (a page that mounts its drawer late, when its menu button is tapped first).
  */
-export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: string }): ReactElement {
+export function AppDrawer({ menuId, contentId, openAtOnce = false }: { menuId: string; contentId: string; openAtOnce?: boolean }): ReactElement {
   useListen(loc);
   useListen(AuthController.instance);
   useListen(UserController.instance);
@@ -95,6 +96,11 @@ export function AppDrawer({ menuId, contentId }: { menuId: string; contentId: st
   // The entries are drawn when the drawer first opens: hidden until then, they would only add
   // to the work of showing the page.
   const [opened, setOpened] = useState(false);
+  // A drawer mounted by a tap of the menu button opens as it comes.
+  useEffect(() => {
+    if (openAtOnce) void menuController.open(menuId);
+    // Only the first render's wish counts.
+  }, []);
   return (
     <IonMenu
       menuId={menuId}

@@ -23,21 +23,79 @@ async function trash(tender: Tender): Promise<void> {
   void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
 }
 
+/** Longest the first cards wait for the font of their Amharic text. */
+const FONT_WAIT_MS = 1500;
+
 /**
- * How far the page has come up: 0 draws the app bar, 1 the first cards, 2 all of them, each in a
- * task of its own so that none holds the main thread for long.
+ * The tenders' Amharic text is set in a web font. Asked for as soon as this page's code is here,
+ * it is ready by the time the first cards are drawn: cards drawn before it would be laid out
+ * twice (first in a fallback font looked up on the system, slowly) and move when it arrives.
  */
-function useDrawnInSteps(): number {
-  const [step, setStep] = useState(0);
-  useEffect(() => {
-    if (step >= 2) return undefined;
-    const timer = setTimeout(() => startTransition(() => setStep(step + 1)), 0);
-    return () => clearTimeout(timer);
-  }, [step]);
-  return step;
+const ethiopicFont: Promise<unknown> =
+  typeof document !== 'undefined' && document.fonts
+    ? Promise.all(['400', '700'].map((weight) => document.fonts.load(`${weight} 16px "Noto Sans Ethiopic"`, 'ሀ'))).catch(() => undefined)
+    : Promise.resolve();
+
+function fontOrTimeout(): Promise<unknown> {
+  return Promise.race([ethiopicFont, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
 }
 
-const FIRST_CARDS = 3;
+/** The parts of the page's first drawing, in order; each is drawn in a task of its own. */
+const HEADING = 1;
+const BAR_BUTTONS = 2;
+const BODY = 3;
+const CARDS = 4;
+const DRAWER = 5;
+/**
+ * Cards drawn in the first task that draws cards on the page shown as the app starts (its first
+ * layout of Amharic text is the slow one); the next task draws the rest. Later pages draw them
+ * all at once.
+ */
+const FIRST_CARDS = 1;
+
+/** The app's static start-up shell is still up: this page is the first one the app shows. */
+function shownAtStart(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('app-shell') !== null;
+}
+
+interface Drawn {
+  /** The last part drawn. */
+  step: number;
+  /** How many cards are drawn; all once the first drawing has caught up with the list. */
+  cards: number;
+}
+
+/**
+ * The page comes up in parts (app bar, its menu button and title, its other buttons, the list's
+ * frame, the first card, the other cards, the drawer), each in a task of its own, so that none
+ * holds the main thread for long. `count`: the cards there are to draw; `settled`: the list is
+ * known (its first page has come, or the folder is empty).
+ */
+function useDrawnInSteps(count: number, settled: boolean): Drawn {
+  const [drawn, setDrawn] = useState<Drawn>({ step: 0, cards: 0 });
+  const [firstCards] = useState(() => (shownAtStart() ? FIRST_CARDS : Number.POSITIVE_INFINITY));
+  const { step, cards } = drawn;
+  useEffect(() => {
+    let next: Drawn | null = null;
+    if (step < CARDS) next = { step: step + 1, cards: step + 1 === CARDS ? firstCards : 0 };
+    else if (step === CARDS) {
+      if (cards < count) next = { step, cards: Number.POSITIVE_INFINITY };
+      else if (settled) next = { step: DRAWER, cards: Number.POSITIVE_INFINITY };
+    }
+    if (!next) return undefined;
+    const then = next;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void (step === BODY ? fontOrTimeout() : Promise.resolve()).then(() => {
+      if (live) timer = setTimeout(() => startTransition(() => setDrawn(then)), 0);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [step, cards, count, settled, firstCards]);
+  return drawn;
+}
 
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
 export function TendersPage({ folder }: { folder: Folder }): ReactElement {
@@ -60,18 +118,24 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   );
 
   const router = useIonRouter();
-  const step = useDrawnInSteps();
-  const bodyShown = step > 0;
+  // The first page of the folder has been asked for and has come (or failed).
+  const [listed, setListed] = useState(false);
   useIonViewWillEnter(() => {
     // Coming back from a page above (the tender view) is not a new visit of the folder.
     if (router.routeInfo.routeDirection === 'back') return;
     TenderController.instance.pullToRefreshCounter = 0;
-    void load(false).catch(() => undefined);
+    void load(false)
+      .catch(() => undefined)
+      .then(() => setListed(true));
   }, [load, router]);
 
   const resource = controller.tenderResource;
   const tenders = resource.tenders[folder];
   const empty = resource.counts[folder] === 0 && tenders.length === 0;
+  const { step, cards } = useDrawnInSteps(tenders.length, listed || empty || tenders.length > 0);
+  // The drawer comes last, or at once when the menu button is tapped before that.
+  const [drawerAsked, setDrawerAsked] = useState(false);
+  const drawerShown = step >= DRAWER || drawerAsked;
 
   const refresh = async () => {
     controller.updatePullToRefreshCounter();
@@ -90,7 +154,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
       <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
         <AnchoredTenderList
           hold={controller.isDownloading}
-          tenders={step < 2 ? tenders.slice(0, FIRST_CARDS) : tenders}
+          tenders={cards < tenders.length ? tenders.slice(0, cards) : tenders}
           keyOf={itemKeys}
           renderItem={(tender, index) =>
             folder === Folder.TRASHED ? (
@@ -105,17 +169,26 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
             )
           }
         />
+        {/* Until the first cards are all drawn, the footer waits below the screen: pushed down by
+            each card drawn in turn, it would move on screen. */}
+        {step < DRAWER && <div className="first-drawing-spacer" style={{ height: '100vh' }} aria-hidden="true" />}
       </CustomScroller>
     );
   }
 
   return (
     <IonPage>
-      <AppDrawer menuId={menuId} contentId={contentId} />
+      {drawerShown && <AppDrawer menuId={menuId} contentId={contentId} openAtOnce={drawerAsked && step < DRAWER} />}
       <div className="ion-page" id={contentId}>
-        <TendersAppBar folder={folder} menu={menuId} />
+        <TendersAppBar
+          folder={folder}
+          menu={menuId}
+          heading={step >= HEADING}
+          buttons={step >= BAR_BUTTONS}
+          onMenu={drawerShown ? undefined : () => setDrawerAsked(true)}
+        />
         {folder === Folder.SAVED && <SavedWorkspaceBar />}
-        {!bodyShown ? null : folder === Folder.SAVED ? (
+        {step < BODY ? null : folder === Folder.SAVED ? (
           <SavedFolderBody folderBody={body} renderItem={(tender) => <TenderCard tender={tender} folder={folder} />} />
         ) : (
           body

@@ -55,18 +55,29 @@ function DownloadPromptStrip(): ReactElement {
   );
 }
 
-/** The folder's title, download and search, and the strip that follows the running download. */
-export function TendersAppBar({ folder, menu }: { folder: Folder; menu: string }): ReactElement {
+/**
+ * The folder's title, download and search, and the strip that follows the running download.
+ * `heading`, `buttons`: false leaves out the menu button and title, or the download and search
+ * buttons (a page drawn in parts adds them a moment later; the title comes with the button before
+ * it, so that it is not moved);
+ * `onMenu`: called on a tap of the menu button while the page has no drawer yet.
+ */
+export function TendersAppBar(props: { folder: Folder; menu: string; heading?: boolean; buttons?: boolean; onMenu?: () => void }): ReactElement {
+  const { folder, menu, heading = true, buttons = true, onMenu } = props;
   const controller = useListen(TenderController.instance);
   const busy = controller.isDownloading;
   return (
     <IonHeader>
       <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonMenuButton menu={menu} autoHide={false} aria-label={loc.t('Menu')} />
-        </IonButtons>
-        <IonTitle>{loc.t(controller.tenderResource.titles[folder])}</IonTitle>
-        {folder !== Folder.TRASHED && (
+        {heading && (
+          <>
+            <IonButtons slot="start">
+              <IonMenuButton menu={menu} autoHide={false} aria-label={loc.t('Menu')} onClick={onMenu} />
+            </IonButtons>
+            <IonTitle>{loc.t(controller.tenderResource.titles[folder])}</IonTitle>
+          </>
+        )}
+        {buttons && folder !== Folder.TRASHED && (
           <IonButtons slot="end">
             <IonButton disabled={busy} aria-label={loc.t('Download Tenders')} onClick={() => void controller.downloadTenders()}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={cloudDownloadOutline} />
