@@ -31,8 +31,13 @@ export class Publisher {
     this.worker = null;
     if (!worker) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Held until it has stopped: an idle worker is unreferenced, and a close awaited with nothing
+    // else keeping the process alive would otherwise never return.
+    worker.ref();
     worker.postMessage({ close: true });
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 2000)))]);
+    clearTimeout(timer);
     await worker.terminate();
   }
 
