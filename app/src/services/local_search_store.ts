@@ -2,9 +2,9 @@
  * The search index of the user's stored tenders, beside the specified tables (which it never
  * alters): `tenders_fts_text` holds each tender's filter keys (and, where the engine has no FTS5,
  * its words, searched with LIKE), and `tenders_fts` (SQLite FTS5, contentless: the words are not
- * stored a second time) indexes the words. Stored tenders wait in memory; their words are made and
- * written in transactions of a few set-based statements once the library has been quiet for a
- * moment, a search needs them, or very many wait; a tender whose words were never written has no text row,
+ * stored a second time) indexes the words. Words of stored tenders are kept in memory and written
+ * in one transaction of a few set-based statements once enough wait, the library has been quiet
+ * for a moment, or a search needs them; a tender whose words were never written has no text row,
  * and the next build picks it up. Triggers drop a tender's words when its row is deleted and copy
  * its trash mark.
  */
