@@ -47,17 +47,9 @@ export const SEARCH_INDEX_TRIGGERS = [
     'DELETE FROM tenders_fts WHERE rowid = old.docid; END',
 ];
 
-/**
- * Stored tenders wait in memory, their words not yet made, until the library has been quiet for a
- * moment (a download stores a batch at least every 200 ms, so its words follow when it ends), a
- * search needs them, or this many wait.
- */
-const FLUSH_AT = 20_000;
+/** Stored tenders whose words wait in memory before one write; otherwise after a quiet moment. */
+const FLUSH_AT = 2000;
 const FLUSH_AFTER_MS = 400;
-/** Tenders whose words are written in one transaction... */
-const WRITE_SIZE = 2000;
-/** ...and made in one task, so the screen is never held up for long. */
-const WORDS_SLICE = 100;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
@@ -198,11 +190,6 @@ function writeStatements(mode: SearchMode, entries: readonly Entry[]): Statement
   ];
 }
 
-/** Lets the page draw and answer input between two slices of word making. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 let indexing = true;
 
 /** Benchmarks compare the download with and without the index. */
@@ -222,7 +209,7 @@ const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 interface Writer {
   chain: Promise<void>;
   /** By tender id: a tender stored again before its words are written is written once, as last stored. */
-  pending: Map<string, Tender>;
+  pending: Map<string, Entry>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 const writers = new WeakMap<SqliteDatabase, Writer>();
@@ -385,7 +372,7 @@ export const LocalSearchStore = {
     for (const t of tenders) {
       // Ordered by the latest store: the written words are those of the last one.
       state.pending.delete(t.id);
-      state.pending.set(t.id, t);
+      state.pending.set(t.id, entryOfTender(t));
     }
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
@@ -396,26 +383,11 @@ export const LocalSearchStore = {
   /** Writes the words waiting in memory (in order, after earlier writes). */
   flush(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    const tenders = [...state.pending.values()];
+    const entries = [...state.pending.values()];
     state.pending = new Map();
     state.chain = state.chain
       .then(async () => {
-        if (tenders.length === 0) return;
-        const mode = await ensureSearchIndex(db);
-        for (let at = 0; at < tenders.length; at += WRITE_SIZE) {
-          const entries: Entry[] = [];
-          for (let i = at; i < Math.min(at + WRITE_SIZE, tenders.length); i += WORDS_SLICE) {
-            if (i > 0) await nextTask();
-            for (const t of tenders.slice(i, Math.min(i + WORDS_SLICE, at + WRITE_SIZE))) {
-              try {
-                entries.push(entryOfTender(t));
-              } catch (error) {
-                logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
-              }
-            }
-          }
-          if (entries.length > 0) await db.batch(writeStatements(mode, entries));
-        }
+        if (entries.length > 0) await db.batch(writeStatements(await ensureSearchIndex(db), entries));
       })
       .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
     return state.chain;
