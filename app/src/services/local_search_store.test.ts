@@ -174,6 +174,26 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
   });
 });
 
+describe('words of a download', () => {
+  it('wait while pages keep coming, then are all written, over more than one transaction', async () => {
+    forceSearchMode(null);
+    await freshDb();
+    await LocalSearchStore.idle(db.userDb!);
+    const base = generateTenderJson(2500, 11) as unknown as Record<string, unknown>[];
+    const pages = Array.from({ length: 5 }, (_, p) => base.slice(p * 500, p * 500 + 500).map((j, i) => Tender.fromJson({ ...j, id: `dl-${p}-${i}` })));
+    pages[4][499].title = 'Unmistakable zeppelin hangar';
+    const textRows = async () => Number((await db.userDb!.query('SELECT count(*) AS n FROM tenders_fts_text'))[0].n);
+    for (const page of pages) {
+      await TenderStore.storePage(page);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // Before, 2,000 waiting words were written at once, in the middle of the download.
+    expect(await textRows()).toBe(4);
+    expect(await ids(criteria({ q: 'zeppelin' }))).toEqual(['dl-4-499']);
+    expect(await textRows()).toBe(2504);
+  });
+});
+
 describe('first build of an existing database', () => {
   it('indexes tenders stored before the index, and only those', async () => {
     const name = `old-${++n}`;

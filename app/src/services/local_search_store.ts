@@ -2,9 +2,9 @@
  * The search index of the user's stored tenders, beside the specified tables (which it never
  * alters): `tenders_fts_text` holds each tender's filter keys (and, where the engine has no FTS5,
  * its words, searched with LIKE), and `tenders_fts` (SQLite FTS5, contentless: the words are not
- * stored a second time) indexes the words. Words of stored tenders are kept in memory and written
- * in one transaction of a few set-based statements once enough wait, the library has been quiet
- * for a moment, or a search needs them; a tender whose words were never written has no text row,
+ * stored a second time) indexes the words. Stored tenders wait in memory; their words are made and
+ * written in transactions of a few set-based statements once the library has been quiet for a
+ * moment, a search needs them, or very many wait; a tender whose words were never written has no text row,
  * and the next build picks it up. Triggers drop a tender's words when its row is deleted and copy
  * its trash mark.
  */
@@ -47,9 +47,17 @@ export const SEARCH_INDEX_TRIGGERS = [
     'DELETE FROM tenders_fts WHERE rowid = old.docid; END',
 ];
 
-/** Stored tenders whose words wait in memory before one write; otherwise after a quiet moment. */
-const FLUSH_AT = 2000;
+/**
+ * Stored tenders wait in memory, their words not yet made, until the library has been quiet for a
+ * moment (a download stores a batch at least every 200 ms, so its words follow when it ends), a
+ * search needs them, or this many wait.
+ */
+const FLUSH_AT = 20_000;
 const FLUSH_AFTER_MS = 400;
+/** Tenders whose words are written in one transaction... */
+const WRITE_SIZE = 2000;
+/** ...and made in one task, so the screen is never held up for long. */
+const WORDS_SLICE = 100;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
@@ -190,6 +198,11 @@ function writeStatements(mode: SearchMode, entries: readonly Entry[]): Statement
   ];
 }
 
+/** Lets the page draw and answer input between two slices of word making. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 let indexing = true;
 
 /** Benchmarks compare the download with and without the index. */
@@ -209,7 +222,7 @@ const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 interface Writer {
   chain: Promise<void>;
   /** By tender id: a tender stored again before its words are written is written once, as last stored. */
-  pending: Map<string, Entry>;
+  pending: Map<string, Tender>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 const writers = new WeakMap<SqliteDatabase, Writer>();
@@ -372,7 +385,7 @@ export const LocalSearchStore = {
     for (const t of tenders) {
       // Ordered by the latest store: the written words are those of the last one.
       state.pending.delete(t.id);
-      state.pending.set(t.id, entryOfTender(t));
+      state.pending.set(t.id, t);
     }
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
@@ -383,11 +396,26 @@ export const LocalSearchStore = {
   /** Writes the words waiting in memory (in order, after earlier writes). */
   flush(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    const entries = [...state.pending.values()];
+    const tenders = [...state.pending.values()];
     state.pending = new Map();
     state.chain = state.chain
       .then(async () => {
-        if (entries.length > 0) await db.batch(writeStatements(await ensureSearchIndex(db), entries));
+        if (tenders.length === 0) return;
+        const mode = await ensureSearchIndex(db);
+        for (let at = 0; at < tenders.length; at += WRITE_SIZE) {
+          const entries: Entry[] = [];
+          for (let i = at; i < Math.min(at + WRITE_SIZE, tenders.length); i += WORDS_SLICE) {
+            if (i > 0) await nextTask();
+            for (const t of tenders.slice(i, Math.min(i + WORDS_SLICE, at + WRITE_SIZE))) {
+              try {
+                entries.push(entryOfTender(t));
+              } catch (error) {
+                logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
+              }
+            }
+          }
+          if (entries.length > 0) await db.batch(writeStatements(mode, entries));
+        }
       })
       .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
     return state.chain;
