@@ -2,6 +2,8 @@
  * The page's entry script. The framework's code is run in steps, each in a task of its own with
  * a pause between, so no single task holds the main thread for long; then the app starts.
  */
+import { nextTask } from './utils/next_task';
+
 const steps: (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
   () => import('./boot_ionic_core'),
@@ -15,14 +17,10 @@ const steps: (() => Promise<unknown>)[] = [
   () => import('./routes'),
 ];
 
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 async function boot(): Promise<void> {
   for (const step of steps) {
     await step();
-    await pause();
+    await nextTask();
   }
   const { main } = await import('./main');
   await main();

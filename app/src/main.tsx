@@ -49,6 +49,7 @@ import { preloadRoute, routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { drawNextPageInOwnTask } from './utils/lazy_page';
+import { nextTask } from './utils/next_task';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
 import { defaultStartupSteps, initApp } from './startup';
 
@@ -298,7 +299,7 @@ export async function main(): Promise<void> {
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };
   // React's root and first render in a task after Ionic's set-up.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   root ??= createRoot(document.getElementById('root')!);
   const appRoot = root;
   // A transition: React's first render (its code's first run) is done in slices.

@@ -11,6 +11,7 @@
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
 import { logger } from '../utils/logger';
+import { nextTask } from '../utils/next_task';
 import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
@@ -196,11 +197,6 @@ function writeStatements(mode: SearchMode, entries: readonly Entry[]): Statement
     { sql: WRITE_FTS[1], args: [JSON.stringify(entries.flatMap((e) => e.words))] },
     ...WRITE_END.map((sql) => ({ sql })),
   ];
-}
-
-/** Lets the page draw and answer input between two slices of word making. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 let indexing = true;
@@ -402,19 +398,19 @@ export const LocalSearchStore = {
       .then(async () => {
         if (tenders.length === 0) return;
         const mode = await ensureSearchIndex(db);
-        for (let at = 0; at < tenders.length; at += WRITE_SIZE) {
-          const entries: Entry[] = [];
-          for (let i = at; i < Math.min(at + WRITE_SIZE, tenders.length); i += WORDS_SLICE) {
-            if (i > 0) await nextTask();
-            for (const t of tenders.slice(i, Math.min(i + WORDS_SLICE, at + WRITE_SIZE))) {
-              try {
-                entries.push(entryOfTender(t));
-              } catch (error) {
-                logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
-              }
-            }
+        let entries: Entry[] = [];
+        for (let i = 0; i < tenders.length; i++) {
+          if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
+          const t = tenders[i];
+          try {
+            entries.push(entryOfTender(t));
+          } catch (error) {
+            logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
           }
-          if (entries.length > 0) await db.batch(writeStatements(mode, entries));
+          if (entries.length === WRITE_SIZE || (i === tenders.length - 1 && entries.length > 0)) {
+            await db.batch(writeStatements(mode, entries));
+            entries = [];
+          }
         }
       })
       .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
