@@ -10,6 +10,12 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.locator('ion-app .ion-page:not(.ion-page-hidden)').first().waitFor();
 }
 
+/** Waits until the offline worker has stored the app's files and serves this page. */
+export async function installedForOffline(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Feeds accelerometer readings (m/s²) as Capacitor Motion's web implementation hears them. */
 export async function shake(page: Page, times: number, spacingMs: number): Promise<void> {
   for (let i = 0; i < times; i++) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe';
-import { expect, test } from './fixtures';
+import { expect, installedForOffline, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -62,11 +62,13 @@ test('offline, downloaded tenders are found on this phone by a word of the descr
   await expect(page.locator('ion-toast').filter({ hasText: 'Download completed' }).last()).toBeVisible({ timeout: 30_000 });
   await expect(cards(page)).toHaveCount(5);
 
-  // The search form once online (the reference lists come in), then the network is cut.
+  // The search form once online (the reference lists come in), then the network is cut once the
+  // app's pages are stored for offline use (a slow machine may still be storing them).
   await shownPage(page).locator('ion-header').getByRole('button', { name: 'Search' }).click();
   await page.waitForURL(/\/tenders-search$/);
   await expect(shownPage(page).getByRole('radio', { name: 'Online' })).toHaveAttribute('aria-checked', 'true');
   await expect(chip(page, 'Amharic')).toBeVisible();
+  await installedForOffline(page);
   await context.setOffline(true);
   const form = shownPage(page);
   await expect(form.getByRole('radio', { name: 'On this phone' })).toHaveAttribute('aria-checked', 'true');

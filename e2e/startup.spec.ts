@@ -57,6 +57,27 @@ test('the built app reloads offline once visited', async ({ page, context }) => 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
+test.describe('offline before the app is installed for offline use', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose code cannot be fetched says so and offers Retry, which shows it once online', async ({ page, context }) => {
+    await openApp(page, '/onboard');
+    await expect(page.getByRole('button', { name: 'Register' })).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    await expect(shown.getByRole('alert')).toHaveText('Connection error. Please make sure you are connected to the internet.');
+    await expect(shown.locator('ion-title')).toHaveText('Error');
+    await shown.getByRole('button', { name: 'Retry' }).click();
+    await expect(shown.getByRole('alert')).toBeVisible();
+    await context.setOffline(false);
+    await shown.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByRole('heading', { name: 'Create Account' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
 test.describe('start-up failures', () => {
   test('a browser without the private file system gets a clear page with Retry', async ({ page }) => {
     await page.addInitScript(() => {

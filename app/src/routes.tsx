@@ -5,7 +5,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { useListen } from './utils/change_notifier';
-import { lazyPage, type LazyPage } from './utils/lazy_page';
+import { lazyPage, setPageLoadFailure, type LazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
 import { OnBoardingPage as OnBoardingContent } from './screens/onboarding';
 import { Folder, isFolder } from './models/folder';
@@ -49,8 +49,8 @@ function FirstRoute(): ReactElement {
   return <IonPage />;
 }
 
-/** The page shown for unknown names and for "/error". */
-export function ErrorPage({ message }: { message?: string }): ReactElement {
+/** The page shown for unknown names and for "/error"; with `onRetry`, also a way to try again. */
+export function ErrorPage({ message, onRetry }: { message?: string; onRetry?: () => void }): ReactElement {
   useListen(loc);
   // Back to the page before, or with none (the history was cleared) to the first page.
   const back = () => {
@@ -71,13 +71,27 @@ export function ErrorPage({ message }: { message?: string }): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="centered-message" role="alert">
-          {message ?? loc.t('Error')}
-        </div>
+        {onRetry ? (
+          <div className="centered-message with-retry">
+            <p role="alert">{message ?? loc.t('Error')}</p>
+            <IonButton onClick={onRetry}>{loc.t('Retry')}</IonButton>
+          </div>
+        ) : (
+          <div className="centered-message" role="alert">
+            {message ?? loc.t('Error')}
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );
 }
+
+/** A page whose code could not be fetched (offline before the app was installed for offline use). */
+function PageNotFetched({ onRetry }: { onRetry: () => void }): ReactElement {
+  useListen(loc);
+  return <ErrorPage message={loc.t('Connection error. Please make sure you are connected to the internet.')} onRetry={onRetry} />;
+}
+setPageLoadFailure((retry) => <PageNotFetched onRetry={retry} />);
 
 // Its code is here; as a lazy page it is drawn in a task of its own when it is the first page.
 const OnBoardingPage = lazyPage(() => Promise.resolve(OnBoardingContent));

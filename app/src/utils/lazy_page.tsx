@@ -4,6 +4,15 @@ export type LazyPage<P> = ComponentType<P> & { preload(): Promise<void> };
 
 let drawLater = false;
 
+/** What a page whose code could not be fetched shows instead; `retry` asks for the code again. */
+export type PageLoadFailure = (retry: () => void) => ReactElement;
+let showFailure: PageLoadFailure | null = null;
+
+/** Set once by the route table, whose error page this is (it keeps Ionic out of this module). */
+export function setPageLoadFailure(failure: PageLoadFailure): void {
+  showFailure = failure;
+}
+
 /**
  * The next page mounted draws in a task after the one that mounts it, even if its code is here:
  * the app's first page and the router around it in one task would hold the main thread too long.
@@ -31,10 +40,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       },
     ));
   function Page(props: P): ReactElement | null {
-    const [state, setState] = useState<{ page: ComponentType<P> | null; later?: boolean; error?: unknown }>(() => {
+    const [state, setState] = useState<{ page: ComponentType<P> | null; later?: boolean; failed?: unknown; attempt: number }>(() => {
       const later = drawLater;
       drawLater = false;
-      return { page: later ? null : loaded, later };
+      return { page: later ? null : loaded, later, attempt: 0 };
     });
     useEffect(() => {
       if (state.page) return undefined;
@@ -42,19 +51,24 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       let timer: ReturnType<typeof setTimeout> | undefined;
       fetchPage().then(
         (page) => {
-          if (!state.later) return live && setState({ page });
+          if (!state.later) return live && setState((s) => ({ ...s, page, failed: undefined }));
           // In a task of its own, built in slices (a transition) that leave the main thread free.
-          timer = setTimeout(() => live && startTransition(() => setState({ page })), 0);
+          timer = setTimeout(() => live && startTransition(() => setState((s) => ({ ...s, page }))), 0);
         },
-        (error: unknown) => live && setState({ page: null, error }),
+        (error: unknown) => live && setState((s) => ({ ...s, failed: error ?? new Error('Page code not fetched') })),
       );
       return () => {
         live = false;
         clearTimeout(timer);
       };
-    }, [state.page]);
-    // A page whose code cannot be fetched fails as a page that throws does.
-    if (state.error !== undefined) throw state.error;
+    }, [state.page, state.attempt]);
+    if (state.failed !== undefined) {
+      // Offline before the app was installed for offline use: a page with a way to try again,
+      // not an error that would take the whole app down.
+      const retry = () => setState((s) => ({ ...s, failed: undefined, later: false, attempt: s.attempt + 1 }));
+      if (showFailure) return showFailure(retry);
+      throw state.failed;
+    }
     const Shown = state.page;
     return Shown ? <Shown {...props} /> : null;
   }
