@@ -4,6 +4,7 @@
  */
 import { Tender } from '../models/tender';
 import { DatabaseService } from './database_service';
+import { LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
 import { COUNT_CONDITIONS, TenderStore } from './tender_store';
 
 export interface Check {
@@ -21,6 +22,22 @@ function tenderRow(id: string, createdAt: number, over: Record<string, string | 
 }
 
 const service = DatabaseService.instance;
+
+function searchTender(id: string, createdAt: number, title: string, description: string, company: string, regionId = 'reg-amhara'): Tender {
+  return Tender.fromJson({
+    id,
+    title,
+    description,
+    createdAt: new Date(createdAt).toISOString(),
+    company: { id: `c-${id}`, name: { en: company, am: null } },
+    region: { id: regionId, name: { en: regionId, am: null } },
+  });
+}
+
+function criteria(q: string | null, regions: string[] = []): LocalSearchCriteria {
+  const none = new Set<string>();
+  return { q, regions: new Set(regions), categories: none, languages: none, tenderSources: none, bidding: null, startDate: null, endDate: null };
+}
 
 export const databaseCases: DatabaseCase[] = [
   {
@@ -109,6 +126,27 @@ export const databaseCases: DatabaseCase[] = [
       await service.openOrCreateUserDB(unique);
       await agree('after opening the file again');
       check.equal((await TenderStore.counts()).ALL, 2, 'tenders in all');
+    },
+  },
+  {
+    name: 'stored pages are searched by the words of their description and company (an Amharic word in its bare form), and a page stored again by its new words only',
+    async run(check, unique) {
+      const db = await service.openOrCreateUserDB(unique);
+      const found = async (q: string, regions: string[] = []) =>
+        (await LocalSearchStore.search(db, criteria(q, regions), 0, 10)).tenders.map((t) => t.id).sort();
+      await TenderStore.storePage([
+        searchTender('a', 1_000, 'Office chairs', '<p>ለቀጨኔ <b>ማዕከሎቹ</b> የሚውሉ ወንበሮች</p>', 'Kechene Works'),
+        searchTender('b', 2_000, 'Road gravel', '<p>Gravel for the <i>ring</i> road</p>', 'Zephyrine Cold Chain', 'reg-addis-ababa'),
+      ]);
+      await TenderStore.storePage([searchTender('c', 3_000, 'Cold room', '<p>A cold room for the ማዕከል</p>', 'Other Company')]);
+      check.equal(await found('ማዕከል'), ['a', 'c'], 'an Amharic word of two descriptions, one with a prefix and a suffix');
+      check.equal(await found('zephyrine cold'), ['b'], 'two words of a company');
+      check.equal(await found('ring', ['reg-addis-ababa']), ['b'], 'a word of a description with a region');
+      check.equal(await found('ring', ['reg-amhara']), [], 'the same word in another region');
+      await TenderStore.storePage([searchTender('b', 2_000, 'Road gravel', '<p>Crushed stone</p>', 'Zephyrine Cold Chain', 'reg-addis-ababa')]);
+      check.equal(await found('ring'), [], 'a word the page stored again no longer holds');
+      check.equal(await found('crushed'), ['b'], 'its new word');
+      check.equal(await found('gravel'), ['b'], 'its title, unchanged');
     },
   },
   {
