@@ -5,7 +5,7 @@ import { loc } from '../services/localization_service';
 import type { FieldValidator } from '../utils/validator';
 import { useTextField, type TextFieldOptions } from './account_form';
 import { SvgIcon } from './svg_icon';
-import '../style/text_entry.css';
+import { inputDecoration } from '../style/input_decoration';
 
 interface TextEntryProps extends TextFieldOptions {
   labelKey: string;
@@ -19,16 +19,12 @@ interface TextEntryProps extends TextFieldOptions {
 
 const KEYS_KEPT_ON_EDIT = new Set(['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control']);
 
-/**
- * The common look of every account form field, from plain elements (cheap to build on the first
- * screen): an outlined box whose label floats into a gap of its top border when the field is
- * focused or filled, a border that turns blue and 2 px wide on focus, the error below it in red
- * over at most two lines.
- */
 function TextEntry({ labelKey, prefix, suffix, type = 'text', inputmode = 'text', autocomplete = 'off', name, ...options }: TextEntryProps): ReactElement {
   const { text, error, onText } = useTextField(options);
   const id = useId();
   const label = loc.t(labelKey);
+  const inputId = `${id}-input`;
+  const errorId = `${id}-error`;
   // A hidden password is typed over, not edited: the first key after focusing clears it.
   const editedSinceFocus = useRef(false);
   const clearOnEdit = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -40,51 +36,27 @@ function TextEntry({ labelKey, prefix, suffix, type = 'text', inputmode = 'text'
     }
     editedSinceFocus.current = true;
   };
-  const classes = ['text-entry', 'account-field'];
-  if (text !== '') classes.push('has-value');
-  if (prefix) classes.push('has-prefix');
-  if (error) classes.push('invalid');
-  return (
-    <div className={classes.join(' ')}>
-      <div className="text-entry-box">
-        {prefix ? <span className="input-prefix">{prefix}</span> : null}
-        <input
-          id={`${id}-input`}
-          className="text-entry-input"
-          name={name}
-          type={type}
-          inputMode={inputmode}
-          autoComplete={autocomplete}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder={label}
-          value={text}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-error` : undefined}
-          onChange={(e) => onText(e.target.value)}
-          onKeyDown={clearOnEdit}
-          onBlur={() => (editedSinceFocus.current = false)}
-        />
-        <label htmlFor={`${id}-input`} className="text-entry-label">
-          {label}
-        </label>
-        {suffix ? <span className="input-suffix">{suffix}</span> : null}
-        <fieldset className="text-entry-outline" aria-hidden="true">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
-      </div>
-      {error ? (
-        <div className="text-entry-bottom">
-          <div className="error-text" id={`${id}-error`}>
-            {error}
-          </div>
-        </div>
-      ) : null}
-    </div>
+  const input = (
+    <input
+      id={inputId}
+      className="text-entry-input"
+      name={name}
+      type={type}
+      inputMode={inputmode}
+      autoComplete={autocomplete}
+      autoCapitalize="off"
+      autoCorrect="off"
+      spellCheck={false}
+      placeholder={label}
+      value={text}
+      aria-invalid={error ? true : undefined}
+      aria-describedby={error ? errorId : undefined}
+      onChange={(e) => onText(e.target.value)}
+      onKeyDown={clearOnEdit}
+      onBlur={() => (editedSinceFocus.current = false)}
+    />
   );
+  return inputDecoration({ label, prefixIcon: prefix, suffix }, { input, inputId, errorId, filled: text !== '', error });
 }
 
 const form = () => AuthController.instance.formData;

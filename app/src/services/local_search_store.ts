@@ -4,9 +4,9 @@
  * its words, searched with LIKE), and `tenders_fts` (SQLite FTS5, contentless: the words are not
  * stored a second time) indexes the words. Stored tenders wait in memory; their words are made and
  * written in transactions of a few set-based statements once the library has been quiet for a
- * moment, a search needs them, or very many wait; a tender whose words were never written has no text row,
- * and the next build picks it up. Triggers drop a tender's words when its row is deleted and copy
- * its trash mark.
+ * moment, a search needs them, or very many wait; a tender whose words were never written has no
+ * text row, and the next build picks it up. Triggers drop a tender's words when its row is deleted
+ * and copy its trash mark.
  */
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
