@@ -1,6 +1,6 @@
 /**
  * DatabaseService cases that need nothing but the installed SQLite driver, so the same cases run
- * on better-sqlite3 in Node and on the web Worker driver in Chromium (e2e/database_web.spec.ts).
+ * on better-sqlite3 in Node and on the web Worker driver in Chromium (e2e/database_web.e2e.ts).
  */
 import { Tender } from '../models/tender';
 import { DatabaseService } from './database_service';
