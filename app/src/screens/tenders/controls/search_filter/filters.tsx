@@ -1,11 +1,12 @@
 import { IonChip, IonSearchbar, IonSpinner } from '@ionic/react';
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { CategoryController } from '../../../../controllers/category_controller';
 import { LanguageController } from '../../../../controllers/language_controller';
 import { RegionController } from '../../../../controllers/region_controller';
 import { TenderSearchController, type Bidding } from '../../../../controllers/tender_search_controller';
 import { TenderSourceController } from '../../../../controllers/tender_source_controller';
 import { loc } from '../../../../services/localization_service';
+import { usePageOpen } from '../../../../controls/page_open';
 import { useListen } from '../../../../utils/change_notifier';
 import { logger } from '../../../../utils/logger';
 import { ParentCategory } from './parent_category';
@@ -71,12 +72,14 @@ function Loading(): ReactElement {
   );
 }
 
-/** Starts the holder's fetchAll once, when the filter is first shown. */
+/**
+ * Starts the holder's fetchAll each time the search page is opened, not only when the filter is
+ * made: Ionic keeps a closed page, so a list that failed to load would otherwise never load.
+ */
 function useFetchAll(name: string, fetchAll: () => Promise<unknown>): void {
-  useEffect(() => {
+  usePageOpen(() => {
     fetchAll().catch((error: unknown) => logger.debug(`${name}: the list could not be read (${error instanceof Error ? error.message : typeof error})`));
-    // Only when first shown.
-  }, []);
+  });
 }
 
 export function BiddingFilter(): ReactElement {

@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+
+test.use({ viewport: { width: 412, height: 860 }, timezoneId: 'Africa/Addis_Ababa' });
+
+let server: TenderServer;
+test.beforeEach(async () => {
+  server = await startTenderServer();
+});
+test.afterEach(async () => {
+  await server?.close();
+});
+
+const title = (page: Page) => shownPage(page).locator('ion-title');
+const chip = (page: Page, name: string) => shownPage(page).getByRole('checkbox', { name, exact: true });
+const heading = (page: Page, name: string) => shownPage(page).locator('.filter-heading').filter({ hasText: name });
+const spinners = (page: Page) => shownPage(page).locator('ion-spinner[aria-label="Loading"]');
+
+async function openSearch(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-header').getByRole('button', { name: 'Search' }).click();
+  await page.waitForURL(/\/tenders-search$/);
+  await expect(title(page)).toHaveText('Live Search');
+}
+
+/** Closes the form with its close button and waits until the list is the only page shown. */
+async function closeSearch(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-back-button').click();
+  await page.waitForURL(/\/all$/);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(title(page)).toHaveText('All Tenders');
+}
+
+test('a reference list that failed to load is fetched again when the search form is opened again', async ({ page }) => {
+  await signInToTenders(page, server, SUBSCRIBER);
+  let refused: () => void = () => undefined;
+  const wasRefused = new Promise<void>((resolve) => (refused = resolve));
+  await page.route('**/api/v1/languages', async (route) => {
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
+    refused();
+  });
+  await openSearch(page);
+  await wasRefused;
+  // The other lists load; the languages keep their progress indicator and no "Select all".
+  await expect(chip(page, 'Afar')).toBeVisible();
+  await expect(heading(page, 'Sources').getByRole('button', { name: 'Select all', exact: true })).toBeVisible();
+  await expect(heading(page, 'Categories').getByRole('button', { name: 'Select all', exact: true })).toBeVisible();
+  await expect(spinners(page)).toHaveCount(1);
+  await expect(heading(page, 'Languages').getByRole('button', { name: 'Select all', exact: true })).toHaveCount(0);
+
+  await page.unroute('**/api/v1/languages');
+  await closeSearch(page);
+  await openSearch(page);
+  await expect(chip(page, 'Amharic')).toBeVisible();
+  await expect(chip(page, 'English')).toBeVisible();
+  await expect(heading(page, 'Languages').getByRole('button', { name: 'Select all', exact: true })).toBeVisible();
+  await expect(spinners(page)).toHaveCount(0);
+});
