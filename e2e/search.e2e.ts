@@ -161,12 +161,14 @@ test('the date range picker limits the days, shows the chosen range and sends it
   const pad = (n: number) => String(n).padStart(2, '0');
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
   expect(await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual([`${now.getFullYear() - 3}-01-01`, today]);
-  // Today is picked at first; the first of the month is added as the other end.
+  // A tap on the first of the month starts the range, a tap on today ends it.
   const first = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-01`;
   // Until it is ready the calendar still shows the month before, and a tap lands on that month.
   await expect(calendar).toHaveClass(/datetime-ready/);
   if (now.getDate() > 1) {
-    await calendar.locator(`button[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
+    const day = (d: number) => calendar.locator(`button[data-day="${d}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
+    await day(1).click();
+    await day(now.getDate()).click();
   }
   await expect(modal.locator('ion-title')).toHaveText(`${first} – ${today}`);
   await modal.getByRole('button', { name: 'OK' }).click();

@@ -56,3 +56,37 @@ test('a reference list that failed to load is fetched again when the search form
   await expect(heading(page, 'Languages').getByRole('button', { name: 'Select all', exact: true })).toBeVisible();
   await expect(spinners(page)).toHaveCount(0);
 });
+
+test('two taps in the date range picker make the range, in either order, and its title shows it', async ({ page }) => {
+  // A fixed day, so that the days tapped are in the calendar's month and before its last day.
+  await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
+  await page.goto(`${server.url}/tenders-search`);
+  await expect(title(page)).toHaveText('Live Search');
+  const modal = page.locator('ion-modal.date-range-modal');
+  const calendar = modal.locator('ion-datetime');
+  const day = (d: number) => calendar.locator(`button[data-day="${d}"][data-month="3"][data-year="2026"]`);
+  const pickerTitle = modal.locator('ion-title');
+
+  await shownPage(page).getByRole('button', { name: 'Start date' }).click();
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  await expect(pickerTitle).toHaveText('2026-03-20 – 2026-03-20');
+  await day(1).click();
+  await expect(pickerTitle).toHaveText('2026-03-01 – 2026-03-01');
+  await day(15).click();
+  await expect(pickerTitle).toHaveText('2026-03-01 – 2026-03-15');
+  await modal.getByRole('button', { name: 'OK' }).click();
+  await expect(modal).toBeHidden();
+  const dates = shownPage(page).locator('.date-range-filter ion-button');
+  await expect(dates).toHaveText(['2026-03-01', '2026-03-15']);
+
+  // The later day first: the picker starts from today again, and the range still runs forwards.
+  await dates.last().click();
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  await expect(pickerTitle).toHaveText('2026-03-20 – 2026-03-20');
+  await day(15).click();
+  await day(2).click();
+  await expect(pickerTitle).toHaveText('2026-03-02 – 2026-03-15');
+  await modal.getByRole('button', { name: 'OK' }).click();
+  await expect(modal).toBeHidden();
+  await expect(dates).toHaveText(['2026-03-02', '2026-03-15']);
+});

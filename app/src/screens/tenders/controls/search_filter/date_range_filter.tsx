@@ -5,27 +5,23 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { searchDay, TenderSearchController } from '../../../../controllers/tender_search_controller';
 import { loc } from '../../../../services/localization_service';
 import { useListen } from '../../../../utils/change_notifier';
+import { pickedDays, pickRange, startingPick, tapDay, tappedDay, type RangePick } from './date_range_pick';
 
 /** The first and the last selectable day: 1 January three years back, and today. */
 export function searchDateBounds(now: Date = new Date()): { min: string; max: string } {
   return { min: `${now.getFullYear() - 3}-01-01`, max: searchDay(now) };
 }
 
-/** Days picked in the calendar, in picking order, as a range: the earlier and the later day. */
-export function pickedRange(days: readonly string[]): { start: string; end: string } | null {
-  if (days.length === 0) return null;
-  const sorted = [...days].sort();
-  return { start: sorted[0], end: sorted[sorted.length - 1] };
-}
-
 /**
- * The calendar has no range mode: it picks up to two days, and the days between them are
- * highlighted. A third tap starts a new range at the tapped day.
+ * The calendar has no range mode: taps are read as the two ends of a range (in either order), and
+ * the days between them are highlighted. The starting range is shown until the first tap, which
+ * starts a new range instead of pairing with it; a third tap starts a new range again.
  */
-function RangePicker({ initial, onDone, onCancel }: { initial: string[]; onDone: (days: string[]) => void; onCancel: () => void }): ReactElement {
-  const [days, setDays] = useState<string[]>(initial);
+function RangePicker({ initial, onDone, onCancel }: { initial: string; onDone: (range: { start: string; end: string }) => void; onCancel: () => void }): ReactElement {
+  const [pick, setPick] = useState<RangePick>(() => startingPick(initial));
   const bounds = useMemo(() => searchDateBounds(), []);
-  const range = pickedRange(days);
+  const range = pickRange(pick);
+  const days = pickedDays(pick);
   return (
     <>
       <IonHeader>
@@ -33,9 +29,9 @@ function RangePicker({ initial, onDone, onCancel }: { initial: string[]; onDone:
           <IonButtons slot="start">
             <IonButton onClick={onCancel}>{loc.t('Cancel')}</IonButton>
           </IonButtons>
-          <IonTitle>{range ? `${range.start} – ${range.end}` : loc.t('Date Range')}</IonTitle>
+          <IonTitle>{`${range.start} – ${range.end}`}</IonTitle>
           <IonButtons slot="end">
-            <IonButton strong disabled={!range} onClick={() => onDone(days)}>
+            <IonButton strong onClick={() => onDone(range)}>
               {loc.t('OK')}
             </IonButton>
           </IonButtons>
@@ -52,13 +48,14 @@ function RangePicker({ initial, onDone, onCancel }: { initial: string[]; onDone:
           locale={loc.languageCode === 'am' ? 'am-ET' : 'en-US'}
           highlightedDates={(iso) => {
             const day = iso.slice(0, 10);
-            return range && day > range.start && day < range.end ? { textColor: '#0d47a1', backgroundColor: '#bbdefb' } : undefined;
+            return day > range.start && day < range.end ? { textColor: '#0d47a1', backgroundColor: '#bbdefb' } : undefined;
           }}
           onIonChange={(e) => {
             const value = e.detail.value;
             const picked = (Array.isArray(value) ? value : value ? [value] : []).map((v) => v.slice(0, 10));
-            const added = picked.filter((d) => !days.includes(d));
-            setDays(picked.length > 2 ? added.slice(-1) : picked);
+            const day = tappedDay(days, picked);
+            // Always a new state: the calendar's own change (a picked day unpicked) is put right.
+            setPick((current) => (day === null ? { ...current } : tapDay(current, day)));
           }}
         />
       </IonContent>
@@ -72,10 +69,9 @@ export function DateRangeFilter(): ReactElement {
   const [today] = useState(() => searchDay(new Date()));
   const [open, setOpen] = useState(false);
   const { startDate, endDate } = controller.tenderRequest;
-  const done = (days: string[]) => {
+  const done = (range: { start: string; end: string }) => {
     setOpen(false);
-    const range = pickedRange(days);
-    if (range) controller.updateDateRange({ start: dayjs(range.start).toDate(), end: dayjs(range.end).toDate() });
+    controller.updateDateRange({ start: dayjs(range.start).toDate(), end: dayjs(range.end).toDate() });
   };
   return (
     <div className="date-range-filter">
@@ -87,7 +83,7 @@ export function DateRangeFilter(): ReactElement {
         {endDate ?? loc.t('End date')}
       </IonButton>
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="date-range-modal">
-        {open && <RangePicker initial={[today]} onDone={done} onCancel={() => setOpen(false)} />}
+        {open && <RangePicker initial={today} onDone={done} onCancel={() => setOpen(false)} />}
       </IonModal>
     </div>
   );
