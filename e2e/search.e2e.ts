@@ -196,13 +196,13 @@ test('"Select all" highlights every region, bidding is cleared only by its headi
   await signInToTenders(page, server, SUBSCRIBER);
   await openSearch(page);
   const form = shownPage(page);
-  const regions = form.locator('.filter-chips[aria-label="Regions"] [role="checkbox"]');
+  const regions = form.locator('.search-filter-chips[aria-label="Regions"] [role="checkbox"]');
   await expect(regions).toHaveCount(14);
   const regionHeading = form.locator('.filter-heading').filter({ hasText: 'Regions' });
   await regionHeading.getByRole('button', { name: 'Select all', exact: true }).click();
   await expect(regions.and(form.locator('[aria-checked="true"]'))).toHaveCount(14);
   await regionHeading.getByRole('button', { name: 'Deselect all', exact: true }).click();
-  await expect(form.locator('.filter-chips[aria-label="Regions"] [aria-checked="true"]')).toHaveCount(0);
+  await expect(form.locator('.search-filter-chips[aria-label="Regions"] [aria-checked="true"]')).toHaveCount(0);
 
   // The bidding chips are a pair of exclusive choices that only the heading's "Clear" empties.
   const open = form.getByRole('radio', { name: 'Open' });
@@ -210,11 +210,11 @@ test('"Select all" highlights every region, bidding is cleared only by its headi
   await open.click();
   await expect(open).toHaveAttribute('aria-checked', 'true');
   await form.locator('.filter-heading').filter({ hasText: 'Bidding' }).getByRole('button', { name: 'Clear' }).click();
-  await expect(form.locator('.filter-chip[role="radio"][aria-checked="true"]')).toHaveCount(0);
+  await expect(form.locator('.search-filter-chip[role="radio"][aria-checked="true"]')).toHaveCount(0);
 
   const construction = form.getByTestId('search-category').first();
   await construction.getByRole('button', { name: 'Construction and Water Works', exact: true }).click();
-  const children = construction.locator('.child-categories ion-checkbox');
+  const children = construction.locator('.search-child-categories ion-checkbox');
   await expect(children).toHaveCount(5);
   await construction.getByRole('checkbox', { name: 'Construction and Water Works', exact: true }).click();
   await expect(construction.locator('ion-checkbox.checkbox-checked')).toHaveCount(6);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
@@ -29,6 +29,15 @@ async function closeSearch(page: Page): Promise<void> {
   await page.waitForURL(/\/all$/);
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(title(page)).toHaveText('All Tenders');
+}
+
+async function goToFolder(page: Page, name: string): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  const drawer = page.locator('ion-menu.show-menu');
+  await expect(drawer).toBeVisible();
+  await drawer.getByText(name, { exact: true }).click();
+  await expect(title(page)).toHaveText(name);
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 test('a reference list that failed to load is fetched again when the search form is opened again', async ({ page }) => {
@@ -89,4 +98,44 @@ test('two taps in the date range picker make the range, in either order, and its
   await modal.getByRole('button', { name: 'OK' }).click();
   await expect(modal).toBeHidden();
   await expect(dates).toHaveText(['2026-03-02', '2026-03-15']);
+});
+
+/** A chip's colours at rest: not hovered, not focused, its press look gone. */
+async function colours(page: Page, element: Locator): Promise<Record<string, string>> {
+  await page.mouse.move(1, 1);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(page.locator('ion-chip.ion-activated')).toHaveCount(0);
+  return element.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { background: style.backgroundColor, text: style.color, border: style.borderTopColor };
+  });
+}
+
+/** Selects a region and a language chip and reads the colours of both and of an unselected chip. */
+async function chipColours(page: Page): Promise<Record<string, Record<string, string>>> {
+  await chip(page, 'Afar').click();
+  await chip(page, 'Amharic').click();
+  await expect(chip(page, 'Afar')).toHaveAttribute('aria-checked', 'true');
+  await expect(chip(page, 'Amharic')).toHaveAttribute('aria-checked', 'true');
+  return {
+    region: await colours(page, chip(page, 'Afar')),
+    language: await colours(page, chip(page, 'Amharic')),
+    unselected: await colours(page, chip(page, 'Tigray')),
+  };
+}
+
+test('selected search chips look the same when the form is opened from the list after Saved and when opened directly', async ({ page }) => {
+  await signInToTenders(page, server, SUBSCRIBER);
+  await goToFolder(page, 'Saved Tenders');
+  await goToFolder(page, 'All Tenders');
+  await openSearch(page);
+  const fromList = await chipColours(page);
+
+  // Opened directly, the app loads no other page's styles.
+  await page.goto(`${server.url}/tenders-search`);
+  await expect(title(page)).toHaveText('Live Search');
+  const direct = await chipColours(page);
+
+  expect(direct.region).not.toEqual(direct.unselected);
+  expect(fromList).toEqual(direct);
 });

@@ -10,7 +10,7 @@ export function ChildCategoryTile({ category }: { category: Category }): ReactEl
   const controller = useListen(TenderSearchController.instance);
   const checked = category.id !== null && controller.tenderRequest.categories.has(category.id);
   return (
-    <div className={checked ? 'category-tile child checked' : 'category-tile child'}>
+    <div className={checked ? 'search-category-tile child checked' : 'search-category-tile child'}>
       <IonCheckbox
         labelPlacement="end"
         justify="start"

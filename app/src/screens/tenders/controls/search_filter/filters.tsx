@@ -45,7 +45,7 @@ function FilterChip({
 }): ReactElement {
   return (
     <IonChip
-      className={selected ? 'filter-chip selected' : 'filter-chip'}
+      className={selected ? 'search-filter-chip selected' : 'search-filter-chip'}
       color={selected ? 'primary' : undefined}
       outline={!selected}
       role={role}
@@ -89,7 +89,7 @@ export function BiddingFilter(): ReactElement {
     if (bidding !== value) controller.toggleSearchBidding(value);
   };
   return (
-    <div className="filter-chips" role="radiogroup" aria-label={loc.t('Bidding')}>
+    <div className="search-filter-chips" role="radiogroup" aria-label={loc.t('Bidding')}>
       <FilterChip role="radio" label="Open" selected={bidding === 'open'} onToggle={() => choose('open')} />
       <FilterChip role="radio" label="Closed" selected={bidding === 'closed'} onToggle={() => choose('closed')} />
     </div>
@@ -103,7 +103,7 @@ export function RegionsFilter(): ReactElement {
   if (holder.regions.length === 0) return <Loading />;
   const selected = controller.tenderRequest.regions;
   return (
-    <div className="filter-chips" role="group" aria-label={loc.t('Regions')}>
+    <div className="search-filter-chips" role="group" aria-label={loc.t('Regions')}>
       {holder.regions.map((r, i) => (
         <FilterChip key={r.id ?? i} label={loc.s(r.name)} selected={r.id !== null && selected.has(r.id)} onToggle={(s) => controller.toggleSearchRegion(s, r.id)} />
       ))}
@@ -118,7 +118,7 @@ export function LanguagesFilter(): ReactElement {
   if (holder.languages.length === 0) return <Loading />;
   const selected = controller.tenderRequest.languages;
   return (
-    <div className="filter-chips" role="group" aria-label={loc.t('Languages')}>
+    <div className="search-filter-chips" role="group" aria-label={loc.t('Languages')}>
       {holder.languages.map((l, i) => (
         <FilterChip key={l.id ?? i} label={l.name ?? '--'} selected={l.id !== null && selected.has(l.id)} onToggle={(s) => controller.toggleSearchLanguage(s, l.id)} />
       ))}
@@ -133,7 +133,7 @@ export function TenderSourcesFilter(): ReactElement {
   if (holder.tenderSources.length === 0) return <Loading />;
   const selected = controller.tenderRequest.tenderSources;
   return (
-    <div className="filter-chips" role="group" aria-label={loc.t('Sources')}>
+    <div className="search-filter-chips" role="group" aria-label={loc.t('Sources')}>
       {holder.tenderSources.map((s, i) => (
         <FilterChip key={s.id ?? i} label={loc.s(s.name)} selected={s.id !== null && selected.has(s.id)} onToggle={(on) => controller.toggleSearchTenderSource(on, s.id)} />
       ))}
@@ -147,7 +147,7 @@ export function CategoriesFilter(): ReactElement {
   useFetchAll('CategoriesFilter', () => CategoryController.instance.fetchAll());
   if (holder.categories.length === 0) return <Loading />;
   return (
-    <div className="category-tree" role="group" aria-label={loc.t('Categories')}>
+    <div className="search-category-tree" role="group" aria-label={loc.t('Categories')}>
       {holder.categories.map((c, i) => (
         <ParentCategory key={c.id ?? i} category={c} />
       ))}

@@ -12,7 +12,7 @@ export function ParentCategoryTile({ category, open, onToggleOpen }: { category:
   const checked = category.id !== null && controller.tenderRequest.categories.has(category.id);
   const name = loc.s(category.name);
   return (
-    <div className={checked ? 'category-tile parent checked' : 'category-tile parent'}>
+    <div className={checked ? 'search-category-tile parent checked' : 'search-category-tile parent'}>
       <IonCheckbox
         labelPlacement="end"
         justify="start"
