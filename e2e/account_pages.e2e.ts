@@ -246,11 +246,6 @@ test.describe('password recovery', () => {
     await page.goto(`${server.url}/login`);
     await shownPage(page).getByRole('button', { name: 'Forgot password?' }).click();
     await expect(title(page)).toHaveText('Password Recovery');
-    await shownPage(page).getByLabel('Email Address').fill('nobody-here@example.com');
-    await shownPage(page).getByRole('button', { name: 'Recover Password' }).click();
-    await expect(shownPage(page).getByText("We can't find an account with that email address.")).toBeVisible();
-    await toastSays(page, 'Something went wrong');
-
     await shownPage(page).getByLabel('Email Address').fill(mail);
     await shownPage(page).getByRole('button', { name: 'Recover Password' }).click();
     await expect(page).toHaveURL(/\/password-code$/);

@@ -213,7 +213,7 @@ test('a non-subscriber sees "Subscription required" on non-free cards and is sen
   await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', freeId);
 });
 
-test('a description with a script and an onerror image runs neither, and its plain image still loads', async ({ page, context }) => {
+test('a description with a script and an onerror image runs neither, and its remote image is not fetched', async ({ page, context }) => {
   const [id] = server.publish([{ isFeatured: true, title: 'Hostile notice' }]);
   const mark = `${server.url}/api/health?mark=`;
   server.setDescription(
@@ -224,10 +224,16 @@ test('a description with a script and an onerror image runs neither, and its pla
       `<img src="${mark}image" alt="">` +
       `<a id="js" href="javascript:fetch('${mark}link')">link</a>`,
   );
+  // Answered requests; a load the description's policy refused fails with "csp" instead.
   const marks: string[] = [];
-  context.on('request', (r) => {
+  const refused: string[] = [];
+  context.on('response', (r) => {
     const m = /[?&]mark=(\w+)/.exec(r.url());
     if (m) marks.push(m[1]);
+  });
+  context.on('requestfailed', (r) => {
+    const m = /[?&]mark=(\w+)/.exec(r.url());
+    if (m && r.failure()?.errorText === 'csp') refused.push(m[1]);
   });
   await signInToTenders(page, server, SUBSCRIBER);
   await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
@@ -235,9 +241,9 @@ test('a description with a script and an onerror image runs neither, and its pla
   const frame = shownPage(page).frameLocator('iframe.description-frame');
   await expect(frame.getByText('Visible text of the notice')).toBeVisible();
   await frame.locator('#js').click();
-  await expect.poll(() => marks).toContain('image');
+  await expect.poll(() => refused).toContain('image');
   await page.waitForTimeout(1000);
-  expect(marks).toEqual(['image']);
+  expect(marks).toEqual([]);
   await expect(shownPage(page).locator('iframe.description-frame')).toHaveAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox');
 });
 

@@ -6,7 +6,8 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { defaultRateLimits, type Ctx, type RateLimits } from './context';
@@ -117,6 +118,43 @@ function unhashedFiles(): Set<string> {
   if (existsSync(publicDir)) walk(publicDir, '');
   return out;
 }
+
+/**
+ * The policy of the app's pages: its own scripts (and the inline loader of index.html, by hash),
+ * WebAssembly for the database engine, Ionic's inline styles, pictures and fonts of its own or
+ * inline, its own server for requests and push events, frames for the help page and the
+ * descriptions (data: documents with a policy of their own), and no framing by other sites.
+ */
+function appPolicy(scriptHashes: string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${scriptHashes.map((h) => ` '${h}'`).join('')}`,
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' data:",
+    "frame-src 'self' data:",
+    "manifest-src 'self'",
+    "media-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Hashes of the inline scripts of an HTML page, for its policy. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    out.push(`sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`);
+  }
+  return out;
+}
+
+/** Headers of every answer: no guessing of types, no address of the app leaked in referrers. */
+const COMMON_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
 
 const ROBOTS = 'User-agent: *\nAllow: /\nDisallow: /api/\nDisallow: /dev/\n';
 
@@ -232,6 +270,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db.close();
   });
 
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.headers(COMMON_HEADERS);
+  });
+
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes);
   await app.register(emailRoutes);
@@ -250,6 +292,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const isApi = (url: string) => /^\/(api|dev|documents)(\/|\?|$)/.test(url);
   if (existsSync(staticDir)) {
     const unhashed = unhashedFiles();
+    // Read again when index.html changes (a new build under a running server).
+    let policy = { mtime: -1, text: '' };
+    const pagePolicy = (): string => {
+      const index = path.join(staticDir, 'index.html');
+      const mtime = existsSync(index) ? statSync(index).mtimeMs : 0;
+      if (mtime !== policy.mtime) policy = { mtime, text: appPolicy(mtime ? inlineScriptHashes(readFileSync(index, 'utf8')) : []) };
+      return policy.text;
+    };
     const cacheControl = (file: string) => {
       const rel = path.relative(staticDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
       if (rel.startsWith('assets/') && !unhashed.has(rel) && /-[\w-]{8}\.\w+$/.test(rel)) return 'public, max-age=31536000, immutable';
@@ -268,6 +318,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         setHeaders: (res, file) => {
           res.setHeader('cache-control', cacheControl(file));
           res.setHeader('vary', 'accept-encoding');
+          if (/\.html(\.(br|gz))?$/.test(file)) {
+            res.setHeader('content-security-policy', pagePolicy());
+            res.setHeader('x-frame-options', 'DENY');
+          }
         },
       });
       // Any other path outside the API is a client-side route of the app.

@@ -49,7 +49,7 @@ CREATE INDEX IF NOT EXISTS codes_user ON codes (userId, purpose);
 CREATE TABLE IF NOT EXISTS bookmarks (userId TEXT NOT NULL, tenderId TEXT NOT NULL, createdAt INTEGER NOT NULL, PRIMARY KEY (userId, tenderId)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS views (userId TEXT NOT NULL, tenderId TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (userId, tenderId)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY, fcmToken TEXT UNIQUE, identity TEXT, userId TEXT, json TEXT NOT NULL, updatedAt INTEGER NOT NULL
+  id INTEGER PRIMARY KEY, fcmToken TEXT UNIQUE, identity TEXT, userId TEXT, json TEXT NOT NULL, updatedAt INTEGER NOT NULL, installation TEXT
 );
 CREATE INDEX IF NOT EXISTS devices_user ON devices (userId);
 CREATE INDEX IF NOT EXISTS devices_identity ON devices (identity, userId);
@@ -73,8 +73,35 @@ export function openDatabase(dataDir: string, reset: boolean): { db: Db; fresh: 
   db.pragma('mmap_size = 268435456');
   db.exec(schema);
   backfillDocuments(db);
+  indexInstallations(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededAt'").get() as { value: string } | undefined;
   return { db, fresh: !seeded, file };
+}
+
+/**
+ * A transaction that takes the write lock when it begins. A deferred one that reads first fails at
+ * once with "database is locked" when another connection (the publisher) wrote meanwhile, where
+ * this one waits for the lock like a single write does.
+ */
+export function immediate<A extends unknown[], R>(db: Db, work: (...args: A) => R): (...args: A) => R {
+  const run = db.transaction(work);
+  return (...args: A) => run.immediate(...args);
+}
+
+/**
+ * Devices are one row per installation (the part of a push token before ":"). Data files from
+ * before kept a row for every token a device was ever given: the newest one of each stays.
+ */
+function indexInstallations(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(devices)').all() as { name: string }[];
+  immediate(db, () => {
+    if (!columns.some((c) => c.name === 'installation')) db.exec('ALTER TABLE devices ADD COLUMN installation TEXT');
+    if (getMeta(db, 'devicesByInstallation') === '1') return;
+    db.exec(`UPDATE devices SET installation = substr(fcmToken, 1, instr(fcmToken, ':') - 1) WHERE installation IS NULL AND instr(fcmToken, ':') > 1;
+      DELETE FROM devices WHERE installation IS NOT NULL AND id NOT IN (SELECT id FROM devices d WHERE d.installation = devices.installation ORDER BY updatedAt DESC, id DESC LIMIT 1);
+      CREATE UNIQUE INDEX IF NOT EXISTS devices_installation ON devices (installation);`);
+    setMeta(db, 'devicesByInstallation', '1');
+  })();
 }
 
 /** Data files written before the documents table existed get it filled once. */
@@ -82,7 +109,7 @@ function backfillDocuments(db: Db): void {
   if (getMeta(db, 'documentsIndexed') === '1') return;
   const insert = db.prepare('INSERT OR IGNORE INTO documents (id, rid) VALUES (?, ?)');
   const batch = db.prepare('SELECT rid, json FROM tenders WHERE rid > ? ORDER BY rid LIMIT 1000');
-  db.transaction(() => {
+  immediate(db, () => {
     for (let last = 0, rows = batch.all(0) as { rid: number; json: string }[]; rows.length; rows = batch.all(last) as typeof rows) {
       for (const row of rows) {
         const docs = (JSON.parse(row.json) as { tenderDocuments?: { id: string }[] }).tenderDocuments ?? [];

@@ -220,7 +220,6 @@ describe('codes through the outbox', () => {
     const changed = await api(server, 'POST', '/api/change-password', { token, body: { password: 'brand-new-pass' } });
     expect(changed.status).toBe(200);
     expect((await api(server, 'POST', '/api/login', { body: { emailOrMobile: 'forgetful@example.com', password: 'brand-new-pass' } })).status).toBe(200);
-    expect((await api(server, 'POST', '/api/password', { body: { email: 'nobody@example.com' } })).status).toBe(422);
   });
 
   it('a code stops working after five wrong tries, and code checks are throttled with 429', async () => {
@@ -250,7 +249,7 @@ describe('codes through the outbox', () => {
     const wrong = await api(server, 'POST', '/dev/cloud/phone/sign-in', { body: { verificationId: started.body.verificationId, code: sms.code === '000000' ? '999999' : '000000' } });
     expect(wrong.body.code).toBe('ERROR_INVALID_VERIFICATION_CODE');
     expect((await api(server, 'POST', '/dev/cloud/phone/sign-in', { body: { verificationId: started.body.verificationId, code: sms.code } })).status).toBe(200);
-    const verified = await api(server, 'POST', '/api/mobile-verified', { token, body: { mobile: '0922 111 222,ET' } });
+    const verified = await api(server, 'POST', '/api/mobile-verified', { token, body: { mobile: '0922 111 222,ET', verificationId: started.body.verificationId } });
     expect(verified.body).toMatchObject({ mobile: { e164: '+251922111222' }, newMobile: null, mobileVerifiedAt: expect.any(String) });
   });
 });

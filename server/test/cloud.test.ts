@@ -64,6 +64,27 @@ describe('cloud stand-in', () => {
     expect((await server.pushLog())[0]).toMatchObject({ instance: push.split(':')[0], delivered: 1 });
   });
 
+  it('a device that starts again with a new push token keeps one row: the new token replaces the old one', async () => {
+    const token = await server.login(demoLogins.active);
+    const rows = () => server.app.ctx.db.prepare("SELECT fcmToken, userId FROM devices WHERE fcmToken LIKE 'phone-restarts:%'").all();
+    const tokens: string[] = [];
+    for (let start = 0; start < 5; start++) {
+      const push = (await api(server, 'POST', '/dev/cloud/push/token', { body: { instance: 'phone-restarts' } })).body.token;
+      tokens.push(push);
+      // As the app sends it: the request layer adds the installation as "instance".
+      const res = await api(server, 'POST', '/api/v1/mobile-device', { token, body: { fcmToken: push, identity: 'unknown', instance: 'phone-restarts' } });
+      expect(res.status).toBe(200);
+    }
+    expect(new Set(tokens).size).toBe(5);
+    expect(rows()).toEqual([{ fcmToken: tokens[4], userId: 'user-demo-active' }]);
+    const before = (await server.pushLog()).length;
+    const { pushed } = await server.publish({ tenders: [{ categoryIds: ['cat-computers'] }] });
+    const after = await server.pushLog();
+    const sent = after.slice(0, after.length - before);
+    expect(sent.filter((m) => m.instance === 'phone-restarts')).toHaveLength(1);
+    expect(pushed).toBe(sent.length);
+  });
+
   it('keeps analytics events for reading', async () => {
     await api(server, 'POST', '/dev/cloud/analytics', { body: { name: 'page_view', params: { page_name: '/tenders-search' } } });
     const [event] = await server.analytics('page_view');

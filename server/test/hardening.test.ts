@@ -111,6 +111,28 @@ describe('settings and data files', () => {
     }
   });
 
+  it('keeps the newest row of each installation in a data file that kept a row for every push token', async () => {
+    const other = await startTestServer({ tenderCount: 0 });
+    const dataDir = other.dataDir;
+    await other.app.close();
+    const old = new Database(path.join(dataDir, DB_FILE));
+    old.exec("DROP INDEX devices_installation; ALTER TABLE devices DROP COLUMN installation; DELETE FROM meta WHERE key = 'devicesByInstallation'");
+    const insert = old.prepare("INSERT INTO devices (fcmToken, identity, userId, json, updatedAt) VALUES (?, 'unknown', 'user-demo-active', '{}', ?)");
+    for (let i = 1; i <= 3; i++) insert.run(`install-0001:secret-secret-secret-${i}`, i);
+    insert.run('install-0002:secret-secret-secret-9', 9);
+    old.close();
+    const { db } = openDatabase(dataDir, false);
+    try {
+      expect(db.prepare('SELECT installation, fcmToken FROM devices ORDER BY installation').all()).toEqual([
+        { installation: 'install-0001', fcmToken: 'install-0001:secret-secret-secret-3' },
+        { installation: 'install-0002', fcmToken: 'install-0002:secret-secret-secret-9' },
+      ]);
+    } finally {
+      db.close();
+      await other.close().catch(() => {});
+    }
+  });
+
   it('indexes the documents of a data file written before the documents table existed', async () => {
     const other = await startTestServer({ tenderCount: 60 });
     const dataDir = other.dataDir;

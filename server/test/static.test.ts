@@ -1,5 +1,6 @@
 /** The built app's files: precompressed siblings first, else compressed on the fly; cache headers; robots.txt. */
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,11 +12,12 @@ let app: FastifyInstance;
 let url: string;
 const dir = mkdtempSync(path.join(tmpdir(), 'bidvane-static-'));
 const script = `console.log(${JSON.stringify('x'.repeat(5000))});\n`;
+const loader = "(function () { document.title = 'started'; })();";
 
 beforeAll(async () => {
   const dist = path.join(dir, 'dist');
   mkdirSync(path.join(dist, 'assets/lang'), { recursive: true });
-  writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Bidvane Tenders</title>${'<!-- shell -->'.repeat(200)}`);
+  writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Bidvane Tenders</title>${'<!-- shell -->'.repeat(200)}<script>${loader}</script><script type="module" src="./assets/index-AbCd12_Z.js"></script>`);
   writeFileSync(path.join(dist, 'assets/index-AbCd12_Z.js'), script);
   writeFileSync(path.join(dist, 'assets/index-AbCd12_Z.js.br'), brotliCompressSync(script));
   writeFileSync(path.join(dist, 'assets/lang/en.json'), JSON.stringify({ Hello: 'Hello'.repeat(400) }));
@@ -60,6 +62,30 @@ describe('static files', () => {
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(await res.text()).toContain('<title>Bidvane Tenders</title>');
+  });
+
+  it.each(['/', '/all', '/index.html'])('sends the security headers with the app page %s; its inline loader is allowed by hash', async (p) => {
+    const res = await get(p);
+    const policy = Object.fromEntries((res.headers.get('content-security-policy') ?? '').split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const hash = `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy['frame-src']).toEqual(["'self'", 'data:']);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('sends nosniff and the referrer policy with scripts and API answers too, and no page policy with scripts', async () => {
+    for (const p of ['/assets/index-AbCd12_Z.js', '/api/health']) {
+      const res = await get(p);
+      expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer']);
+    }
+    // A worker's policy would come with its script: none, so the database engine's WebAssembly runs.
+    expect((await get('/assets/index-AbCd12_Z.js')).headers.get('content-security-policy')).toBeNull();
   });
 
   it('answers robots.txt as a robots file, not as the app', async () => {

@@ -292,13 +292,20 @@ describe('password recovery and change', () => {
     expect(await UserController.instance.findLoggedInUser()).toBeNull();
   });
 
-  it.each([
-    ['an unknown address', 'nobody-here@example.com', "We can't find an account with that email address."],
-    ['a malformed address', 'nobody@', 'Please enter a valid email address'],
-  ])('recovery with %s fails with the message under the field', async (_name, text, message) => {
-    const f = typeRecoveryEmail(text);
+  it('recovery with a malformed address fails with the message under the field', async () => {
+    const f = typeRecoveryEmail('nobody@');
     expect(await passwords.resetPassword()).toBe(false);
-    expect(f.shown()).toBe(message);
+    expect(f.shown()).toBe('Please enter a valid email address');
+  });
+
+  it('recovery for an address without an account moves on as for any other (the server does not tell), and its code check fails', async () => {
+    const f = typeRecoveryEmail('nobody-here@example.com');
+    expect(await passwords.resetPassword()).toBe(true);
+    expect(f.shown()).toBeNull();
+    passwords.resetCodeFormKey = codeForm();
+    typeCode('123456');
+    expect(await passwords.verifyPasswordResetCode()).toBe(false);
+    expect(auth.isLoggedIn()).toBe(false);
   });
 
   it('a too short new password is refused locally; a refused one keeps the signed-in user', async () => {

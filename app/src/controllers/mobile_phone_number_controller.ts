@@ -35,7 +35,7 @@ export class MobilePhoneNumberController extends ChangeNotifier {
     const auth = AuthController.instance;
     FirebaseService.instance.bindAccount({
       code: () => auth.formData.code.value ?? null,
-      mobileVerified: (phoneNumber) => this.mobileVerified(phoneNumber),
+      mobileVerified: (phoneNumber, verificationId) => this.mobileVerified(phoneNumber, verificationId),
     });
   }
 
@@ -92,11 +92,13 @@ export class MobilePhoneNumberController extends ChangeNotifier {
 
   /**
    * Reports the number that the SMS code proved (when known) rather than the form's: after a
-   * restart the form holds no number, and the server would refuse "null".
+   * restart the form holds no number, and the server would refuse "null". The verification id
+   * shows the server that this caller proved the number (another account may wait for it too).
    */
-  async mobileVerified(verifiedNumber: string | null = null): Promise<boolean> {
+  async mobileVerified(verifiedNumber: string | null = null, verificationId: string | null = null): Promise<boolean> {
     const auth = AuthController.instance;
-    const body = verifiedNumber ? { mobile: `${verifiedNumber},${auth.formData.region.value ?? 'ET'}` } : auth.formData.mobileNumberUpdateRequest();
+    const mobile = verifiedNumber ? { mobile: `${verifiedNumber},${auth.formData.region.value ?? 'ET'}` } : auth.formData.mobileNumberUpdateRequest();
+    const body = verificationId ? { ...mobile, verificationId } : mobile;
     const response = await new NetworkService().request(RequestMethod.POST, AuthController.url('/api/mobile-verified'), body);
     if (response.statusCode !== 200) return false;
     try {

@@ -12,8 +12,8 @@ export const AUTO_RETRIEVAL_TIMEOUT = 120;
 export interface VerificationAccount {
   /** The code typed into the verification page. */
   code(): string | null;
-  /** Reports the verified number (E.164) to the server; true when it was recorded. */
-  mobileVerified(phoneNumber: string | null): Promise<boolean>;
+  /** Reports the verified number (E.164) with the verification that proved it to the server; true when it was recorded. */
+  mobileVerified(phoneNumber: string | null, verificationId: string | null): Promise<boolean>;
 }
 
 /** The installation id: the part of a "<instance>:<secret>" token before the colon, if it has exactly two parts. */
@@ -157,7 +157,7 @@ export class FirebaseService extends ChangeNotifier {
     this.cancelTimer();
     this.isVerifying = false;
     this.notifyListeners();
-    const recorded = (await this.account?.mobileVerified(this.phoneNumber)) ?? false;
+    const recorded = (await this.account?.mobileVerified(this.phoneNumber, this.verificationId)) ?? false;
     if (recorded) {
       void ui.toast({ message: 'Mobile Verified' });
       return true;

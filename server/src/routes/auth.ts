@@ -1,6 +1,7 @@
 /** Sign-in, registration, sign-out, the signed-in user and the subscription plans. */
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../context';
+import { immediate } from '../db';
 import { failIfErrors, throttled, ValidationFailed } from '../errors';
 import { checkPassword, isEmail, readMobile } from '../services/accounts';
 import { hashPassword, randomId, verifyPassword } from '../services/crypto';
@@ -34,18 +35,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = login.includes('@') ? findUserByEmail(db, login) : digits ? findUserByMobile(db, digits) : null;
     // Locked per address and account: failures from one address never lock the owner out elsewhere.
     const accountKey = `${request.ip}|${user ? user.id : `unknown:${login.toLowerCase()}`}`;
-    const accountWait = limits.loginAccount.retryAfter(accountKey);
-    if (accountWait) throw throttled(accountWait);
+    const wait = Math.max(limits.loginAccount.retryAfter(accountKey), limits.loginAddress.retryAfter(request.ip));
+    if (wait) throw throttled(wait);
+    // Counted before the slow check, so attempts sent at once meet the limit as if sent one by one;
+    // a success takes its attempt back and is never slowed down.
+    const at = Date.now();
+    limits.loginAccount.record(accountKey, at);
+    limits.loginAddress.record(request.ip, at);
 
     dummyHash ??= hashPassword(randomId());
     const ok = await verifyPassword(body.password!, user?.passwordHash ?? (await dummyHash));
     if (!user || !ok) {
-      // Failures count per account and per address; successful sign-ins are never slowed down.
-      limits.loginAccount.record(accountKey);
-      limits.loginAddress.record(request.ip);
       throw new ValidationFailed({ emailOrMobile: ['These credentials do not match our records.'] }, 'These credentials do not match our records.');
     }
     limits.loginAccount.clear(accountKey);
+    limits.loginAddress.release(request.ip, at);
     const updated = updateUser(db, user.id, { lastLoginAt: new Date().toISOString() });
     return userJson(updated, issueToken(db, user.id));
   });
@@ -62,10 +66,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const errors: Record<string, string[]> = {};
     const email = typeof body.email === 'string' && body.email.trim() !== '' ? body.email.trim() : null;
     const mobile = readMobile(body.mobile);
+    // Also checked again at the insert: another registration may take the address while this one hashes.
+    const taken = () => {
+      const found: Record<string, string[]> = {};
+      if (email !== null && findUserByEmail(db, email)) found.email = ['This email address is already registered.'];
+      if (mobile.digits && findUserByMobile(db, mobile.digits)) found.mobile = ['This mobile number is already registered.'];
+      return found;
+    };
+    const duplicates = taken();
     if (email !== null && !isEmail(email)) errors.email = ['Please enter a valid email address.'];
-    else if (email !== null && findUserByEmail(db, email)) errors.email = ['This email address is already registered.'];
+    else if (duplicates.email) errors.email = duplicates.email;
     if (mobile.error) errors.mobile = [mobile.error];
-    else if (mobile.digits && findUserByMobile(db, mobile.digits)) errors.mobile = ['This mobile number is already registered.'];
+    else if (duplicates.mobile) errors.mobile = duplicates.mobile;
     if (email === null && mobile.digits === null && !mobile.error) {
       errors.email = ['An email address or a mobile number is required.'];
       errors.mobile = ['A mobile number or an email address is required.'];
@@ -86,10 +98,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     const id = `user-${randomId(10)}`;
     const passwordHash = await hashPassword(String(body.password));
-    db.prepare(`INSERT INTO users (id, firstName, lastName, email, mobile, passwordHash, createdAt, lastLoginAt, planId, subStatus, alertStatus, alertPush, alertStat)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', 1, 0, ?)`)
-      .run(id, firstName, lastName, email, mobile.digits, passwordHash, Date.now(), new Date().toISOString(), planId,
-        JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }));
+    immediate(db, () => {
+      failIfErrors(taken());
+      db.prepare(`INSERT INTO users (id, firstName, lastName, email, mobile, passwordHash, createdAt, lastLoginAt, planId, subStatus, alertStatus, alertPush, alertStat)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', 1, 0, ?)`)
+        .run(id, firstName, lastName, email, mobile.digits, passwordHash, Date.now(), new Date().toISOString(), planId,
+          JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }));
+    })();
     return userJson(findUserById(db, id)!, issueToken(db, id));
   });
 

@@ -6,7 +6,7 @@
  *        "message" event per push: data {"notification": {"title", "body"}, "data": {...}}
  *   POST /dev/cloud/analytics          {name, params?, instance?}   → {recorded: true}
  *   POST /dev/cloud/phone/verify       {phoneNumber (E.164), resendToken?} → {verificationId, resendToken}
- *        (the SMS code goes to the outbox)
+ *        (the SMS code goes to the outbox; with a bearer token, only that account may report the number verified)
  *   POST /dev/cloud/phone/sign-in      {verificationId, code}       → {phoneNumber}
  *        or 400 {code: "ERROR_INVALID_VERIFICATION_CODE" | "ERROR_SESSION_EXPIRED", message}
  *
@@ -98,7 +98,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
   }, async (request, reply) => {
     const body = request.body as { phoneNumber: string; resendToken?: number | null };
     try {
-      return phone.start(body.phoneNumber.trim(), body.resendToken ?? null);
+      return phone.start(body.phoneNumber.trim(), body.resendToken ?? null, request.ip, request.user?.id ?? null);
     } catch (e) {
       if (!(e instanceof VerificationError)) throw e;
       return reply.status(e.statusCode).send({ code: e.code, message: e.message });

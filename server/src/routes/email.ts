@@ -26,7 +26,7 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
     if (user.email) throw new ValidationFailed({ email: ['Your account already has an email address. Change it instead.'] });
     const email = newAddress(app, user.id, (request.body as { email?: unknown }).email);
     const updated = updateUser(db, user.id, { email, emailVerifiedAt: null, newEmail: null });
-    sendCode(app.ctx, updated, 'email-verification', email);
+    sendCode(app.ctx, updated, 'email-verification', email, request.ip);
     return userJson(updated, request.token);
   });
 
@@ -36,7 +36,7 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
     if (same(user.email, requested)) throw new ValidationFailed({ email: ['This is already your email address.'] });
     const email = newAddress(app, user.id, requested);
     const updated = updateUser(db, user.id, { newEmail: email });
-    sendCode(app.ctx, updated, 'email-change', email);
+    sendCode(app.ctx, updated, 'email-change', email, request.ip);
     return userJson(updated, request.token);
   });
 
@@ -63,14 +63,14 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     if (!user.email) throw new ValidationFailed({ email: ['Your account has no email address to verify.'] });
     if (user.emailVerifiedAt) throw new ValidationFailed({ email: ['Your email address is already verified.'] });
-    sendCode(app.ctx, user, 'email-verification', user.email);
+    sendCode(app.ctx, user, 'email-verification', user.email, request.ip);
     return userJson(user, request.token);
   });
 
   app.post('/api/email-change-verification-request', opts(), async (request) => {
     const user = currentUser(request);
     if (!user.newEmail) throw new ValidationFailed({ email: ['No new email address is waiting for verification.'] });
-    sendCode(app.ctx, user, 'email-change', user.newEmail);
+    sendCode(app.ctx, user, 'email-change', user.newEmail, request.ip);
     return userJson(user, request.token);
   });
 }

@@ -1,7 +1,8 @@
 /**
  * Adding and changing the mobile number. A new number waits in `newMobile` until the app
- * reports it verified; the report is accepted only when the cloud stand-in has just verified
- * that number by SMS code, so a caller cannot mark a number verified by claiming it.
+ * reports it verified; the report is accepted only with the id of the verification by which the
+ * cloud stand-in has just proved that number by SMS code, so a caller cannot mark a number
+ * verified by claiming it, nor take a number that another account proved.
  */
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../context';
@@ -10,6 +11,7 @@ import { readMobile } from '../services/accounts';
 import { findUserByMobile, updateUser, userJson, type UserRow } from '../services/users';
 
 const mobileBody = { type: 'object', properties: { mobile: { type: ['string', 'null'] } } } as const;
+const verifiedBody = { type: 'object', properties: { mobile: { type: ['string', 'null'] }, verificationId: { type: ['string', 'null'], maxLength: 300 } } } as const;
 
 function number(app: FastifyInstance, user: UserRow, text: unknown): string {
   const { digits, error } = readMobile(text);
@@ -37,13 +39,14 @@ export async function mobileRoutes(app: FastifyInstance): Promise<void> {
     return userJson(updateUser(db, user.id, { newMobile: digits }), request.token);
   });
 
-  app.post('/api/mobile-verified', opts, async (request) => {
+  app.post('/api/mobile-verified', { preValidation: requireUser, schema: { body: verifiedBody } }, async (request) => {
     const user = currentUser(request);
-    const digits = number(app, user, (request.body as { mobile?: unknown }).mobile);
+    const body = request.body as { mobile?: unknown; verificationId?: unknown };
+    const digits = number(app, user, body.mobile);
     if (digits !== user.newMobile && digits !== user.mobile) {
       throw new ValidationFailed({ mobile: ['This mobile number is not waiting for verification.'] });
     }
-    if (!app.ctx.phone.consumeVerified(`+251${digits}`)) {
+    if (!app.ctx.phone.consumeVerified(`+251${digits}`, body.verificationId, user.id)) {
       throw new ValidationFailed({ mobile: ['This mobile number has not been verified. Enter the code sent by SMS first.'] });
     }
     const now = new Date().toISOString();

@@ -2,9 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../context';
 import { ValidationFailed } from '../errors';
-import { checkCode, checkPassword, isEmail, sendCode } from '../services/accounts';
+import { checkCode, checkPassword, isEmail, sendCode, takeCodeSend } from '../services/accounts';
 import { hashPassword } from '../services/crypto';
 import { findUserByEmail, issueToken, revokeOtherTokens, updateUser, userJson } from '../services/users';
+
+/** Also answered for an address without an account. */
+export const RESET_SENT = 'If an account uses this address, we have e-mailed it a password reset code.';
 
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -15,21 +18,25 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     const email = (request.body as { email?: unknown }).email;
     if (!isEmail(email)) throw new ValidationFailed({ email: ['Please enter a valid email address.'] });
     const user = findUserByEmail(db, email);
-    if (!user) throw new ValidationFailed({ email: ["We can't find an account with that email address."] });
-    sendCode(app.ctx, user, 'password-reset', user.email!);
-    return { message: 'We have e-mailed your password reset code.' };
+    // The same answer, and the same limit, whether or not the address has an account: the answer
+    // must not tell who has one.
+    if (user) sendCode(app.ctx, user, 'password-reset', user.email!, request.ip);
+    else takeCodeSend(app.ctx, request.ip, `unknown:${email.trim().toLowerCase()}`, 'password-reset');
+    return { message: RESET_SENT };
   });
 
   app.post('/api/verify-password-reset-code', {
     schema: { body: { type: 'object', properties: { email: { type: ['string', 'null'] }, code: { type: ['string', 'null'] } } } },
   }, async (request) => {
     const body = request.body as { email?: unknown; code?: unknown };
-    const user = isEmail(body.email) ? findUserByEmail(db, body.email) : null;
-    if (!user) throw new ValidationFailed({ email: ["We can't find an account with that email address."] });
-    checkCode(app.ctx, user, 'password-reset', user.email!, body.code, request.ip);
+    if (!isEmail(body.email)) throw new ValidationFailed({ email: ['Please enter a valid email address.'] });
+    const user = findUserByEmail(db, body.email);
+    // An address without an account fails as a wrong code does.
+    checkCode(app.ctx, user, 'password-reset', user?.email ?? body.email.trim(), body.code, request.ip);
+    const found = user!;
     // The code came to this address, so it is verified as well.
-    const updated = updateUser(db, user.id, { lastLoginAt: new Date().toISOString(), emailVerifiedAt: user.emailVerifiedAt ?? new Date().toISOString() });
-    return userJson(updated, issueToken(db, user.id));
+    const updated = updateUser(db, found.id, { lastLoginAt: new Date().toISOString(), emailVerifiedAt: found.emailVerifiedAt ?? new Date().toISOString() });
+    return userJson(updated, issueToken(db, found.id));
   });
 
   app.post('/api/change-password', {

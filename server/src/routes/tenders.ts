@@ -1,7 +1,7 @@
 /** Tender list, search, a single tender, and the caller's read and bookmark notices. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, originOf, requireUser } from '../context';
-import { stmt } from '../db';
+import { immediate, stmt } from '../db';
 import { badRequest, notFound } from '../errors';
 import { findTenderJson, findTenders, pageBytes, tenderParts, tenderViewer, type SortKey, type TenderQuery } from '../services/tenders';
 import { isCategoryId, languageIndex, regionIndex, sourceIndex } from '../seed/reference';
@@ -137,8 +137,11 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     const { tenderId } = request.body as { tenderId: string };
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
-    const removed = stmt(db, 'DELETE FROM bookmarks WHERE userId = ? AND tenderId = ?').run(user.id, tenderId).changes > 0;
-    if (!removed) stmt(db, 'INSERT INTO bookmarks (userId, tenderId, createdAt) VALUES (?, ?, ?)').run(user.id, tenderId, Date.now());
+    const removed = immediate(db, () => {
+      const gone = stmt(db, 'DELETE FROM bookmarks WHERE userId = ? AND tenderId = ?').run(user.id, tenderId).changes > 0;
+      if (!gone) stmt(db, 'INSERT INTO bookmarks (userId, tenderId, createdAt) VALUES (?, ?, ?)').run(user.id, tenderId, Date.now());
+      return gone;
+    })();
     return { tenderId, isBookmarked: !removed };
   });
 }

@@ -1,5 +1,5 @@
 /** First-start seeding: tenders, demo accounts with their alert settings and billing rows. */
-import { setMeta, type Db } from '../db';
+import { immediate, setMeta, type Db } from '../db';
 import { hashPassword, randomId } from '../services/crypto';
 import { insertTenders } from '../services/tenders';
 import { generateTenders } from './tenders';
@@ -67,7 +67,7 @@ export async function seedDatabase(db: Db, options: { seed: number; tenderCount:
   ];
   const bill = db.prepare('INSERT INTO billing (id, userId, planId, amount, currencyCode, paidAt, reference, method, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   // One transaction: a start that is stopped half-way leaves an empty file that seeds again.
-  db.transaction(() => {
+  immediate(db, () => {
     insertTenders(db, tenders);
     for (const u of users) insert.run({ ...u, passwordHash: hash });
     const rows: [string, string, number][] = [

@@ -1,6 +1,6 @@
 /** Publishing new tenders now, and pushing a message to the devices of users they alert. */
 import type { Ctx } from '../context';
-import { getMeta, setMeta, stmt } from '../db';
+import { getMeta, immediate, setMeta, stmt } from '../db';
 import { generateTenders, type GeneratedTender, type TenderJson, type TenderOverrides } from '../seed/tenders';
 import { insertTenders } from './tenders';
 import { alertMatcher, type UserRow } from './users';
@@ -37,8 +37,11 @@ function plan(ctx: Ctx, request: PublishRequest): PublishPlan {
   const spacing = (request.spacingSeconds ?? 1) * 1000;
   const first = request.createdAt ?? now - (count - 1) * spacing;
   // Published tenders continue a sequence of their own, so every publication is new.
-  const counter = Number(getMeta(ctx.db, 'published') ?? '0');
-  setMeta(ctx.db, 'published', String(counter + count));
+  const counter = immediate(ctx.db, () => {
+    const before = Number(getMeta(ctx.db, 'published') ?? '0');
+    setMeta(ctx.db, 'published', String(before + count));
+    return before;
+  })();
   return { count, seed: ctx.seed, counter, now, first, spacing, overrides };
 }
 
@@ -68,7 +71,7 @@ export async function publishTendersInBackground(ctx: Ctx, request: PublishReque
 
 function pushAlerts(ctx: Ctx, tenders: PublishedTender[]): number {
   const users = stmt(ctx.db, 'SELECT * FROM users WHERE alertPush = 1').all() as UserRow[];
-  const devices = stmt(ctx.db, 'SELECT fcmToken FROM devices WHERE userId = ? AND fcmToken IS NOT NULL');
+  const devices = stmt(ctx.db, 'SELECT DISTINCT fcmToken FROM devices WHERE userId = ? AND fcmToken IS NOT NULL');
   let pushed = 0;
   for (const user of users) {
     const matches = alertMatcher(user);

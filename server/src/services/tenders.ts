@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import { immediate, stmt, type Db } from '../db';
 import { withOrigin, type GeneratedTender, type TenderJson } from '../seed/tenders';
 import { expandCategoryIds } from '../seed/reference';
 import { alertMatcher, isAuthorized, type UserRow } from './users';
@@ -300,7 +300,7 @@ export function insertTenders(db: Db, tenders: GeneratedTender[]): void {
   const src = db.prepare('INSERT OR IGNORE INTO tender_sources (sourceId, rid) VALUES (?, ?)');
   const fts = db.prepare('INSERT INTO tenders_fts (rowid, title, body, company) VALUES (?, ?, ?, ?)');
   const doc = db.prepare('INSERT OR IGNORE INTO documents (id, rid) VALUES (?, ?)');
-  db.transaction(() => {
+  immediate(db, () => {
     for (const t of tenders) {
       const rid = Number(insert.run(t.json.id, t.createdAt, t.bidClosingDate, t.regionId, t.languageId, t.isFeatured ? 1 : 0, JSON.stringify(t.json)).lastInsertRowid);
       for (const c of t.categoryIds) cat.run(c, rid);

@@ -55,6 +55,9 @@ export function sourceLines(tender: Tender, authorized: boolean): string[] {
   });
 }
 
+export const DESCRIPTION_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; script-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
 /** The page around a stored description; the description goes in unchanged. */
 export function descriptionDocument(description: string): string {
   const head =
@@ -62,7 +65,9 @@ export function descriptionDocument(description: string): string {
     '<meta http-equiv="Content-Type" content="text/html; charset=UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     // Scripts are already off through the frame's sandbox; this holds even where the sandbox is ignored.
-    `<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">` +
+    // Nothing is fetched from elsewhere either (a remote picture tells its sender the tender was read):
+    // inline styles and inline (data:) pictures and fonts only.
+    `<meta http-equiv="Content-Security-Policy" content="${DESCRIPTION_POLICY}">` +
     '<meta name="referrer" content="no-referrer">' +
     // Links leave the frame as new windows instead of replacing the description inside it.
     '<base target="_blank">' +
