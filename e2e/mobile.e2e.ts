@@ -106,3 +106,40 @@ test('an unverified number: "Verify" on the account page starts a verification; 
   await expect(change.getByText('Enter a new mobile phone number and press save. Your current number is:')).toBeVisible();
   await expect(change.getByText('+251 91 100 0002')).toBeVisible();
 });
+
+test('leaving the verification page for "Edit my mobile number" and coming back keeps the verification: no second SMS, the typed digits stay, the code still verifies after 120 s', async ({ page }) => {
+  await page.clock.install();
+  await signInToTenders(page, server, 'pending@bidvane.example');
+  await page.goto(`${server.url}/account`);
+  await shownPage(page).getByTestId('mobile-row').getByRole('button', { name: 'Verify' }).click();
+  const verify = shownPage(page);
+  await expect(verify.locator('ion-title')).toHaveText('Verify your mobile number');
+  await expect.poll(() => smsCodes('+251911000002').length).toBe(1);
+  const [code] = smsCodes('+251911000002');
+  await typeCode(page, code.slice(0, 3));
+
+  await verify.getByRole('button', { name: 'Edit my mobile number' }).click();
+  const change = shownPage(page);
+  await expect(change.locator('ion-title')).toHaveText('Change Mobile Number');
+  await change.locator('ion-back-button').click();
+
+  const again = shownPage(page);
+  await expect(again.locator('ion-title')).toHaveText('Verify your mobile number');
+  // The first verification goes on: its countdown, not a second one's from 240.
+  await expect(again.getByText(/^Resend code in 1[01]\d seconds$/)).toBeVisible();
+  const boxes = again.getByRole('group', { name: 'Verification code' });
+  await expect(boxes.getByRole('textbox', { name: '3', exact: true })).toHaveValue(code[2]);
+  expect(smsCodes('+251911000002')).toHaveLength(1);
+
+  // Past the service's 120 s wait for automatic retrieval, the code typed by hand still counts.
+  await page.clock.runFor(121_000);
+  await expect(again.getByRole('button', { name: "I'm having trouble" })).toBeVisible();
+  await boxes.getByRole('textbox', { name: '4', exact: true }).click();
+  await page.keyboard.type(code.slice(3));
+  await again.getByRole('button', { name: 'Verify', exact: true }).click();
+  const account = shownPage(page);
+  await expect(account.locator('ion-title')).toHaveText('Account');
+  await expect(account.getByTestId('mobile-row')).toContainText('Verified');
+  await expect(page.locator('ion-toast').filter({ hasText: /Invalid verification code|expired/ })).toHaveCount(0);
+  expect(smsCodes('+251911000002')).toHaveLength(1);
+});
