@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { forgetToasts, recordToasts, shownToasts } from './toasts';
 
 const NO_MOBILE = 'nomobile@bidvane.example';
 
@@ -25,8 +26,9 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-test('adding a mobile number: a bad number is refused, a wrong code shows both toasts, the SMS code verifies it', async ({ page }) => {
+test('adding a mobile number: a bad number is refused, a wrong code shows one toast, the SMS code verifies it', async ({ page }) => {
   await page.clock.install();
+  await recordToasts(page);
   await signInToTenders(page, server, NO_MOBILE);
   await page.goto(`${server.url}/account`);
   const account = shownPage(page);
@@ -65,23 +67,24 @@ test('adding a mobile number: a bad number is refused, a wrong code shows both t
   await expect.poll(() => smsCodes('+251912345678').length).toBe(2);
   await expect(verify.getByText(/^Resend code in 2\d\d seconds$/)).toBeVisible();
 
-  // The newest code is the one that counts; a wrong one shows the service's toast and the page's.
+  // The newest code is the one that counts; a wrong one shows the service's toast alone.
   const [code] = smsCodes('+251912345678');
   for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
   const wrong = code === '000000' ? '111111' : '000000';
   await typeCode(page, wrong);
   await expect(verifyButton).toBeEnabled();
+  await forgetToasts(page);
   await verifyButton.click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'Invalid verification code. Please try again.' })).toHaveCount(1);
-  await expect(page.locator('ion-toast').filter({ hasText: /^Invalid verification code$/ })).toHaveCount(1);
+  await expect.poll(() => shownToasts(page)).toContain('Invalid verification code. Please try again.');
+  await expect(page.locator('ion-toast')).toHaveCount(1);
   expect(userRow().mobileVerifiedAt).toBeNull();
 
   for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
   await typeCode(page, code);
   await verifyButton.click();
-  // The service's untranslated toast, then the page's.
-  await expect(page.locator('ion-toast').filter({ hasText: /^Mobile Verified$/ })).toHaveCount(1);
-  await expect(page.locator('ion-toast').filter({ hasText: /^Mobile verified$/ })).toHaveCount(1);
+  // The page's toast replaces the service's untranslated one (shown or not, depending on timing).
+  await expect.poll(() => shownToasts(page)).toContain('Mobile verified');
+  expect((await shownToasts(page)).filter((t) => t !== 'Mobile Verified')).toEqual(['Invalid verification code. Please try again.', 'Mobile verified']);
   await expect.poll(() => userRow().mobile).toBe('912345678');
   expect(userRow().newMobile).toBeNull();
   expect(userRow().mobileVerifiedAt).toBeTruthy();
