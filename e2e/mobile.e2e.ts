@@ -146,3 +146,31 @@ test('leaving the verification page for "Edit my mobile number" and coming back 
   await expect(page.locator('ion-toast').filter({ hasText: /Invalid verification code|expired/ })).toHaveCount(0);
   expect(smsCodes('+251911000002')).toHaveLength(1);
 });
+
+test('changing the number from the verification page verifies the new number: its SMS is sent although the old one is still waiting', async ({ page }) => {
+  await page.clock.install();
+  await signInToTenders(page, server, 'pending@bidvane.example');
+  // Through the drawer, as a user goes: the account page is not the first entry of the history.
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').getByText('My Account').click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Account');
+  await shownPage(page).getByTestId('mobile-row').getByRole('button', { name: 'Verify' }).click();
+  await expect.poll(() => smsCodes('+251911000002').length).toBe(1);
+  await shownPage(page).getByRole('button', { name: 'Edit my mobile number' }).click();
+  const change = shownPage(page);
+  await expect(change.locator('ion-title')).toHaveText('Change Mobile Number');
+  await change.getByLabel('Mobile number').fill('0912345699');
+  await change.getByRole('button', { name: 'Save' }).click();
+
+  const verify = shownPage(page);
+  await expect(verify.locator('ion-title')).toHaveText('Verify your new mobile number');
+  await expect.poll(() => smsCodes('+251912345699').length).toBe(1);
+  // The second verification of the run.
+  await expect(verify.getByText(/^Resend code in 2[23]\d seconds$/)).toBeVisible();
+  await typeCode(page, smsCodes('+251912345699')[0]);
+  await verify.getByRole('button', { name: 'Verify', exact: true }).click();
+  const account = shownPage(page);
+  await expect(account.locator('ion-title')).toHaveText('Account');
+  await expect(account.getByTestId('mobile-row')).toContainText('+251 91 234 5699');
+  await expect(account.getByTestId('mobile-row')).toContainText('Verified');
+});
