@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { forgetToasts, recordToasts, shownToasts } from './toasts';
 
 const NO_MOBILE = 'nomobile@bidvane.example';
 
@@ -25,8 +26,9 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-test('adding a mobile number: a bad number is refused, a wrong code shows both toasts, the SMS code verifies it', async ({ page }) => {
+test('adding a mobile number: a bad number is refused, a wrong code shows one toast, the SMS code verifies it', async ({ page }) => {
   await page.clock.install();
+  await recordToasts(page);
   await signInToTenders(page, server, NO_MOBILE);
   await page.goto(`${server.url}/account`);
   const account = shownPage(page);
@@ -65,23 +67,24 @@ test('adding a mobile number: a bad number is refused, a wrong code shows both t
   await expect.poll(() => smsCodes('+251912345678').length).toBe(2);
   await expect(verify.getByText(/^Resend code in 2\d\d seconds$/)).toBeVisible();
 
-  // The newest code is the one that counts; a wrong one shows the service's toast and the page's.
+  // The newest code is the one that counts; a wrong one shows the service's toast alone.
   const [code] = smsCodes('+251912345678');
   for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
   const wrong = code === '000000' ? '111111' : '000000';
   await typeCode(page, wrong);
   await expect(verifyButton).toBeEnabled();
+  await forgetToasts(page);
   await verifyButton.click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'Invalid verification code. Please try again.' })).toHaveCount(1);
-  await expect(page.locator('ion-toast').filter({ hasText: /^Invalid verification code$/ })).toHaveCount(1);
+  await expect.poll(() => shownToasts(page)).toContain('Invalid verification code. Please try again.');
+  await expect(page.locator('ion-toast')).toHaveCount(1);
   expect(userRow().mobileVerifiedAt).toBeNull();
 
   for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
   await typeCode(page, code);
   await verifyButton.click();
-  // The service's untranslated toast, then the page's.
-  await expect(page.locator('ion-toast').filter({ hasText: /^Mobile Verified$/ })).toHaveCount(1);
-  await expect(page.locator('ion-toast').filter({ hasText: /^Mobile verified$/ })).toHaveCount(1);
+  // The page's toast replaces the service's untranslated one (shown or not, depending on timing).
+  await expect.poll(() => shownToasts(page)).toContain('Mobile verified');
+  expect((await shownToasts(page)).filter((t) => t !== 'Mobile Verified')).toEqual(['Invalid verification code. Please try again.', 'Mobile verified']);
   await expect.poll(() => userRow().mobile).toBe('912345678');
   expect(userRow().newMobile).toBeNull();
   expect(userRow().mobileVerifiedAt).toBeTruthy();
@@ -105,4 +108,69 @@ test('an unverified number: "Verify" on the account page starts a verification; 
   await expect(change.locator('ion-title')).toHaveText('Change Mobile Number');
   await expect(change.getByText('Enter a new mobile phone number and press save. Your current number is:')).toBeVisible();
   await expect(change.getByText('+251 91 100 0002')).toBeVisible();
+});
+
+test('leaving the verification page for "Edit my mobile number" and coming back keeps the verification: no second SMS, the typed digits stay, the code still verifies after 120 s', async ({ page }) => {
+  await page.clock.install();
+  await signInToTenders(page, server, 'pending@bidvane.example');
+  await page.goto(`${server.url}/account`);
+  await shownPage(page).getByTestId('mobile-row').getByRole('button', { name: 'Verify' }).click();
+  const verify = shownPage(page);
+  await expect(verify.locator('ion-title')).toHaveText('Verify your mobile number');
+  await expect.poll(() => smsCodes('+251911000002').length).toBe(1);
+  const [code] = smsCodes('+251911000002');
+  await typeCode(page, code.slice(0, 3));
+
+  await verify.getByRole('button', { name: 'Edit my mobile number' }).click();
+  const change = shownPage(page);
+  await expect(change.locator('ion-title')).toHaveText('Change Mobile Number');
+  await change.locator('ion-back-button').click();
+
+  const again = shownPage(page);
+  await expect(again.locator('ion-title')).toHaveText('Verify your mobile number');
+  // The first verification goes on: its countdown, not a second one's from 240.
+  await expect(again.getByText(/^Resend code in 1[01]\d seconds$/)).toBeVisible();
+  const boxes = again.getByRole('group', { name: 'Verification code' });
+  await expect(boxes.getByRole('textbox', { name: '3', exact: true })).toHaveValue(code[2]);
+  expect(smsCodes('+251911000002')).toHaveLength(1);
+
+  // Past the service's 120 s wait for automatic retrieval, the code typed by hand still counts.
+  await page.clock.runFor(121_000);
+  await expect(again.getByRole('button', { name: "I'm having trouble" })).toBeVisible();
+  await boxes.getByRole('textbox', { name: '4', exact: true }).click();
+  await page.keyboard.type(code.slice(3));
+  await again.getByRole('button', { name: 'Verify', exact: true }).click();
+  const account = shownPage(page);
+  await expect(account.locator('ion-title')).toHaveText('Account');
+  await expect(account.getByTestId('mobile-row')).toContainText('Verified');
+  await expect(page.locator('ion-toast').filter({ hasText: /Invalid verification code|expired/ })).toHaveCount(0);
+  expect(smsCodes('+251911000002')).toHaveLength(1);
+});
+
+test('changing the number from the verification page verifies the new number: its SMS is sent although the old one is still waiting', async ({ page }) => {
+  await page.clock.install();
+  await signInToTenders(page, server, 'pending@bidvane.example');
+  // Through the drawer, as a user goes: the account page is not the first entry of the history.
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').getByText('My Account').click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Account');
+  await shownPage(page).getByTestId('mobile-row').getByRole('button', { name: 'Verify' }).click();
+  await expect.poll(() => smsCodes('+251911000002').length).toBe(1);
+  await shownPage(page).getByRole('button', { name: 'Edit my mobile number' }).click();
+  const change = shownPage(page);
+  await expect(change.locator('ion-title')).toHaveText('Change Mobile Number');
+  await change.getByLabel('Mobile number').fill('0912345699');
+  await change.getByRole('button', { name: 'Save' }).click();
+
+  const verify = shownPage(page);
+  await expect(verify.locator('ion-title')).toHaveText('Verify your new mobile number');
+  await expect.poll(() => smsCodes('+251912345699').length).toBe(1);
+  // The second verification of the run.
+  await expect(verify.getByText(/^Resend code in 2[23]\d seconds$/)).toBeVisible();
+  await typeCode(page, smsCodes('+251912345699')[0]);
+  await verify.getByRole('button', { name: 'Verify', exact: true }).click();
+  const account = shownPage(page);
+  await expect(account.locator('ion-title')).toHaveText('Account');
+  await expect(account.getByTestId('mobile-row')).toContainText('+251 91 234 5699');
+  await expect(account.getByTestId('mobile-row')).toContainText('Verified');
 });

@@ -67,6 +67,7 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
     Navigator.instance.bind({
       push: (path, direction, action) => router.push(path, direction, action, undefined, routeAnimation(path)),
       back: () => router.goBack(),
+      root: (path) => router.navigateRoot(path, routeAnimation(path)),
       canGoBack: () => router.canGoBack(),
     });
     return () => Navigator.instance.bind(null);

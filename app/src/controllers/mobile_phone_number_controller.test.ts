@@ -210,3 +210,36 @@ describe('verification without a code sent', () => {
     expect(startsCurrentNumberVerification(user, verifying)).toBe(starts);
   });
 });
+
+describe('one verification at a time', () => {
+  const E164 = '+251911000002';
+
+  it('a verification started again replaces the first: the first one’s time-out never puts its id back, and the newest code verifies', async () => {
+    await signIn(demoLogins.pending);
+    expect(auth.user?.mobile?.e164).toBe(E164);
+    // The service's 120 s time-out runs on the fake clock too.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await firebase.startMobileVerification(false, E164);
+    await until(() => firebase.verificationId !== null);
+    const first = firebase.verificationId;
+    vi.advanceTimersByTime(60_000);
+
+    await firebase.startMobileVerification(false, E164);
+    await until(() => firebase.verificationId !== null);
+    const second = firebase.verificationId;
+    expect(second).not.toBe(first);
+
+    // The first verification's time-out would fire now, the second's not yet.
+    vi.advanceTimersByTime(61_000);
+    expect([firebase.verificationId === second, firebase.isVerifying, firebase.timer !== null]).toEqual([true, true, true]);
+    vi.advanceTimersByTime(60_000);
+    // The second's own time-out ends the waiting and keeps its own id.
+    expect([firebase.verificationId === second, firebase.isVerifying]).toEqual([true, false]);
+
+    const [newest] = await server.outbox(E164);
+    auth.setVerificationCode(newest.code);
+    expect(await firebase.verifyMobileManually()).toBe(true);
+    expect(rec.toasts.map((t) => t.message)).toEqual(['Mobile Verified']);
+    expect(auth.user?.mobileVerifiedAt).toBeTruthy();
+  });
+});

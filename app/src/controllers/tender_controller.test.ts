@@ -269,10 +269,9 @@ describe('downloadTenders against the development server', () => {
     const before = JSON.stringify(auth.user!.toDB(true));
     await download();
     expect(pagesRequested()).toEqual([1]);
-    // The request layer's own red toast, then the download's with the same message.
+    // The request layer's own red toast, not repeated by the download.
     const red = rec.toasts.filter((t) => t.color === 'danger').map((t) => t.message);
-    expect(red).toHaveLength(2);
-    expect(red[1]).toBe(red[0]);
+    expect(red).toHaveLength(1);
     expect(toastTexts()).not.toContain(DOWNLOAD_COMPLETED);
     expect(c.tenderRequest.page).toBe(1);
     expect(c.isDownloading).toBe(false);

@@ -273,7 +273,8 @@ export class TenderDownloader {
         }
         if (response.statusCode !== 200) {
           if (!(await storeBatch()) || stale()) return;
-          void ui.toast({ message: response.statusMessage ?? loc.t('Something went wrong'), color: 'danger' });
+          // Not again when the request layer has said it (offline, or the server's refusal).
+          if (!response.messageShown) void ui.toast({ message: response.statusMessage ?? loc.t('Something went wrong'), color: 'danger' });
           return;
         }
         if ((response.tenders ?? []).length === 0) {

@@ -111,6 +111,7 @@ export function FirstName(): ReactElement {
       labelKey="First name"
       prefix={<SvgIcon icon={personOutline} />}
       autocomplete="given-name"
+      validator={AuthController.instance.validator.validateFirstName}
       onSaved={(text) => (form().firstName.value = text)}
     />
   );
@@ -123,6 +124,7 @@ export function LastName(): ReactElement {
       labelKey="Last name (Your father's name)"
       prefix={<SvgIcon icon={personOutline} />}
       autocomplete="family-name"
+      validator={AuthController.instance.validator.validateLastName}
       onSaved={(text) => (form().lastName.value = text)}
     />
   );

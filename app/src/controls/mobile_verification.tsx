@@ -45,11 +45,10 @@ export function MobileVerificationForm({ formKey, intro, number, e164 }: MobileV
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const verify = async () => {
+    // A failure has been told already, with its cause (a wrong code, no connection, no code sent).
     if (await firebase.verifyMobileManually()) {
       Navigator.instance.pushAndRemoveUntil('/account');
       void ui.toast({ message: loc.t('Mobile verified') });
-    } else {
-      void ui.toast({ message: loc.t('Invalid verification code'), color: 'danger' });
     }
   };
 

@@ -28,6 +28,8 @@ export function setFormErrorsSink(sink: FormErrorsSink | null): void {
 export class CustomHttpResponse {
   statusCode?: number;
   statusMessage?: string;
+  /** The request layer has already shown the failure to the user: the caller need not repeat it. */
+  messageShown?: boolean;
   message?: string;
   pagination?: Pagination;
   tender?: Tender;

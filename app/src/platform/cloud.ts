@@ -38,6 +38,8 @@ export interface CloudPlatform {
   logEvent(name: string, parameters: Record<string, string | number>): Promise<void>;
   verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, resendToken: number | null, events: PhoneVerificationEvents): Promise<void>;
   signInWithCredential(credential: PhoneCredential): Promise<void>;
+  /** Stops the events still to come from the verifications started so far. */
+  cancelPhoneVerification?(): void;
 }
 
 function randomId(): string {
@@ -51,6 +53,7 @@ export class LocalCloudPlatform implements CloudPlatform {
   private source: EventSource | null = null;
   private readonly listeners = new Set<(message: PushMessage) => void>();
   private readonly instance: string;
+  private autoRetrievalTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly baseUrl: () => string,
@@ -134,8 +137,18 @@ export class LocalCloudPlatform implements CloudPlatform {
       return;
     }
     const verificationId = json.verificationId;
+    // The service keeps one session per number: an earlier request's time-out must not outlive it.
+    this.cancelPhoneVerification();
     events.codeSent(verificationId, json.resendToken ?? null);
-    setTimeout(() => events.codeAutoRetrievalTimeout(verificationId), timeoutSeconds * 1000);
+    this.autoRetrievalTimer = setTimeout(() => {
+      this.autoRetrievalTimer = null;
+      events.codeAutoRetrievalTimeout(verificationId);
+    }, timeoutSeconds * 1000);
+  }
+
+  cancelPhoneVerification(): void {
+    if (this.autoRetrievalTimer !== null) clearTimeout(this.autoRetrievalTimer);
+    this.autoRetrievalTimer = null;
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<void> {

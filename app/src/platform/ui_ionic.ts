@@ -38,17 +38,32 @@ function loadingFade(entering: boolean): (baseEl: HTMLElement) => Animation {
   };
 }
 
+interface ShownToast {
+  key: string;
+  /** None while it is being made. */
+  element: HTMLIonToastElement | null;
+  gone: boolean;
+}
+
 /** Ionic's toast and loading controllers behind the `ui` service. */
 export function ionicUiBackend(): UiBackend {
   defineToast();
   defineLoading();
   let loading: HTMLIonLoadingElement | null = null;
+  let showing: ShownToast | null = null;
   let pending: Promise<void> = Promise.resolve();
   // Show and hide are chained so a hide that follows a show closely never leaves the overlay up.
   const chain = (step: () => Promise<void>) => (pending = pending.then(step, step));
 
   return {
     async toast({ message, duration = 'short', position = 'bottom', color }) {
+      // One toast at a time: a new one replaces the one showing (two at the same place cover
+      // each other), and the message already showing is not shown a second time.
+      const key = `${color ?? ''}\n${message}`;
+      if (showing && !showing.gone && showing.key === key) return;
+      const previous = showing;
+      const entry: ShownToast = { key, element: null, gone: false };
+      showing = entry;
       const toast = await toastController.create({
         message,
         duration: duration === 'long' ? 3500 : 2000,
@@ -57,6 +72,20 @@ export function ionicUiBackend(): UiBackend {
         color,
         cssClass: color === undefined ? 'toast-default' : undefined,
       });
+      if (showing !== entry) {
+        // A newer toast came while this one was being made.
+        toast.remove();
+        return;
+      }
+      entry.element = toast;
+      void toast.onDidDismiss().then(() => {
+        entry.gone = true;
+        if (showing === entry) showing = null;
+      });
+      if (previous) {
+        previous.gone = true;
+        void previous.element?.dismiss();
+      }
       await toast.present();
     },
     // Neither waits for the overlay's animations: the work it covers (a sign-in request, the

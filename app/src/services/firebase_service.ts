@@ -44,6 +44,8 @@ export class FirebaseService extends ChangeNotifier {
 
   /** The number of the verification under way; reported to the server once verified. */
   private phoneNumber: string | null = null;
+  /** Counts the verifications started; only the newest one's events are taken. */
+  private verificationRun = 0;
   private account: VerificationAccount | null = null;
   private unsubscribe: (() => void) | null = null;
   private initOnce: Promise<string | null> | null = null;
@@ -101,20 +103,37 @@ export class FirebaseService extends ChangeNotifier {
 
   // --- phone verification -------------------------------------------------------------
 
+  /** The E.164 number of the verification under way, if one is. */
+  get verifyingNumber(): string | null {
+    return this.isVerifying ? this.phoneNumber : null;
+  }
+
+  /**
+   * One verification at a time: a new one cancels the earlier one's timers, and the earlier
+   * one's late events (its auto-retrieval time-out, say) are dropped, so they can never put back
+   * a verification id the service has already replaced.
+   */
   async startMobileVerification(resend: boolean, phoneNumber: string): Promise<void> {
+    const run = ++this.verificationRun;
+    this.platform.cancelPhoneVerification?.();
+    this.cancelTimer();
     this.isVerifying = true;
     this.phoneNumber = phoneNumber;
+    this.verificationId = null;
     this.verificationAttempts += 1;
     this.timeOut = this.verificationAttempts * AUTO_RETRIEVAL_TIMEOUT;
     this.notifyListeners();
+    const current = () => run === this.verificationRun;
     const events: PhoneVerificationEvents = {
       codeSent: (verificationId, resendToken) => {
+        if (!current()) return;
         logger.debug('Phone verification: codeSent');
         this.verificationId = verificationId;
         this.forceResendingToken = resendToken;
         this.startCountDown();
       },
       codeAutoRetrievalTimeout: (verificationId) => {
+        if (!current()) return;
         logger.debug('Phone verification: codeAutoRetrievalTimeout');
         this.verificationId = verificationId;
         this.isVerifying = false;
@@ -122,10 +141,12 @@ export class FirebaseService extends ChangeNotifier {
         this.notifyListeners();
       },
       verificationCompleted: () => {
+        if (!current()) return;
         logger.debug('Phone verification: verificationCompleted');
         void this._mobileVerified();
       },
       verificationFailed: (error) => {
+        if (!current()) return;
         logger.debug(`Phone verification: verificationFailed ${error.code}`);
         this._showVerificationError(error);
       },

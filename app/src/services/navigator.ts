@@ -5,6 +5,8 @@ export interface RouterPort {
   push(path: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'replace' | 'pop'): void;
   back(): void;
   canGoBack(): boolean;
+  /** Replaces the current entry and forgets every page Ionic holds. */
+  root?(path: string): void;
 }
 
 /**
@@ -83,7 +85,9 @@ export class Navigator {
   pushAndRemoveUntil(name: string, args?: unknown[]): void {
     const router = this.port();
     const target = this.target(name, args);
-    const root = () => router.push(target, 'root', 'replace');
+    // Not a replace: after going back several entries at once, Ionic may take a replace whose
+    // address equals the entry it thinks is before as a step back, which leaves the app.
+    const root = () => (router.root ? router.root(target) : router.push(target, 'root', 'replace'));
     if (this.index > 0 && typeof window !== 'undefined') {
       this.pendingRoot = () => setTimeout(root);
       window.history.go(-this.index);

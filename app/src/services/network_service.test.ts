@@ -156,7 +156,12 @@ describe('request shape', () => {
       expect(toasts.toasts).toHaveLength(1);
       expect(silent.statusCode).toBe(400);
       expect(silent.statusMessage).toBe('Something went wrong');
+      expect(silent.messageShown).toBeFalsy();
       expect(srv.seen).toHaveLength(2);
+      // Shown and not reached: the notice is the envelope's message, already told.
+      const told = await get('/api/v1/regions');
+      expect([told.statusCode, told.statusMessage, told.messageShown]).toEqual([400, 'No internet connection', true]);
+      expect(toasts.toasts.map((t) => t.message)).toEqual(['No internet connection', 'No internet connection']);
       emit('wifi');
       toasts.toasts.length = 0;
       srv.handle((_req, res) => json(res, 200, {}));
@@ -277,12 +282,13 @@ describe('failures', () => {
     expect(env.statusCode).toBe(status);
     expect(env.statusMessage).toBe(message);
     expect(toasts.toasts).toEqual([{ message, duration: 'long', position: 'top', color: 'danger' }]);
+    expect(env.messageShown).toBe(true);
   });
 
   test('with errors silenced the envelope still carries the message but nothing is shown', async () => {
     srv.handle((_req, res) => json(res, 401, {}));
     const env = await get('/api/v1/regions', undefined, { display: false });
-    expect([env.statusCode, env.statusMessage]).toEqual([401, 'Login to Continue']);
+    expect([env.statusCode, env.statusMessage, env.messageShown]).toEqual([401, 'Login to Continue', undefined]);
     expect(toasts.toasts).toEqual([]);
   });
 

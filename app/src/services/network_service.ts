@@ -11,6 +11,9 @@ import { currentAccessToken, currentUserId } from './session';
 
 installResponseDecoders();
 
+/** Shown with every request made while the phone is offline. */
+export const OFFLINE_NOTICE = 'No internet connection';
+
 export const RequestMethod = {
   GET: 'GET',
   POST: 'POST',
@@ -130,9 +133,8 @@ export class NetworkService {
     displayError: boolean,
   ): Promise<CustomHttpResponse> {
     logger.debug(`NetworkService.request: ${method} ${url}`);
-    if (displayError && ConnectivityService.instance.status === ConnectivityStatus.OFFLINE) {
-      void ui.toast({ message: 'No internet connection', duration: 'long', position: 'top', color: 'danger' });
-    }
+    const offlineNotice = displayError && ConnectivityService.instance.status === ConnectivityStatus.OFFLINE;
+    if (offlineNotice) void ui.toast({ message: OFFLINE_NOTICE, duration: 'long', position: 'top', color: 'danger' });
 
     const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
     const token = currentAccessToken();
@@ -159,7 +161,13 @@ export class NetworkService {
       const stale = await responseCache().stale(key);
       if (stale) return this.decode(this.fromCache(stale), url);
     }
-    return httpErrorHandler(displayError, sent.failure);
+    const envelope = httpErrorHandler(displayError, sent.failure);
+    if (offlineNotice && !sent.failure.response) {
+      // Not reached for want of a connection, as the notice said: that is the message, and it is shown.
+      envelope.statusMessage = OFFLINE_NOTICE;
+      envelope.messageShown = true;
+    }
+    return envelope;
   }
 
   private fromCache(answer: CachedAnswer): HttpResponse {

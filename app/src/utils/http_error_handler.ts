@@ -110,6 +110,9 @@ export function httpErrorHandler(displayError: boolean, failure: HttpFailure): C
     envelope.statusMessage = SOMETHING_WENT_WRONG;
   }
 
-  if (displayError && envelope.statusMessage) toast(envelope.statusMessage);
+  if (displayError && envelope.statusMessage) {
+    toast(envelope.statusMessage);
+    envelope.messageShown = true;
+  }
   return envelope;
 }

@@ -44,6 +44,14 @@ describe('Validator', () => {
     ['reg both empty: mobile', 'validateMobileForRegistration', '', {}, 'A valid mobile number of email address is required'],
     ['reg both empty: e-mail', 'validateEmailForRegistration', '', {}, 'A valid email address or mobile number is required'],
     ['reg mobile of 7 and bad e-mail', 'validateEmailForRegistration', 'a@b', { mobileNumber: '9123456' }, 'A valid email address or mobile number is required'],
+    // Names and the plan: the server refuses a registration without them.
+    ['no first name', 'validateFirstName', null, {}, 'Please enter your first name'],
+    ['blank first name', 'validateFirstName', '   ', {}, 'Please enter your first name'],
+    ['first name', 'validateFirstName', 'Almaz', {}, null],
+    ['no last name', 'validateLastName', '', {}, 'Please enter your last name'],
+    ['last name', 'validateLastName', 'Bekele', {}, null],
+    ['no plan', 'validatePlan', null, {}, 'Please select a subscription plan'],
+    ['a plan', 'validatePlan', 'plan-monthly', {}, null],
   ];
   it.each(cases)('%s', (_name, method, text, values, expected) => {
     const data = new CustomFormData();
@@ -56,8 +64,15 @@ describe('Validator', () => {
   it('shows the first server message once the local rule passes, and the local message before it', () => {
     const data = new CustomFormData();
     const v = new Validator(data);
-    data.setServerErrors({ email: ['The email has already been taken.', 'Second message'], password: ['Wrong password'], planId: ['Choose a plan'], other: ['x'] });
+    data.setServerErrors({
+      email: ['The email has already been taken.', 'Second message'], password: ['Wrong password'], planId: ['Choose a plan'], other: ['x'],
+      firstName: ['The first name may not be longer than 60 characters.'], lastName: ['Too long'],
+    });
     expect(v.validateEmail('taken@example.com')).toBe('The email has already been taken.');
+    expect([v.validateFirstName('Almaz'), v.validateLastName('Bekele'), v.validatePlan('plan-x')]).toEqual([
+      'The first name may not be longer than 60 characters.', 'Too long', 'Choose a plan',
+    ]);
+    expect(v.validateFirstName('')).toBe('Please enter your first name');
     expect(v.validateEmail('bad')).toBe('Please enter a valid email address');
     expect(v.validatePassword('secret')).toBe('Wrong password');
     expect(v.validateEmailOrMobile('someone')).toBeNull();

@@ -1,4 +1,5 @@
 import type { CustomFormData } from '../dto/custom_form_data';
+import { loc } from '../services/localization_service';
 
 // Kept character for character as the service's web forms use it, so both accept the same addresses.
 const EMAIL_PATTERN = new RegExp(
@@ -14,6 +15,10 @@ export type FieldValidator = (text: string | null | undefined) => string | null;
 
 function shorterThan(text: string | null | undefined, length: number): boolean {
   return text === null || text === undefined || text.length < length;
+}
+
+function blank(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text.trim() === '';
 }
 
 /**
@@ -44,4 +49,15 @@ export class Validator {
 
   validatePassword: FieldValidator = (text) =>
     shorterThan(text, 4) ? 'Your password is too short' : this.formData.password.firstError;
+
+  // The server refuses a registration without names or a plan: said on the phone, before sending.
+  validateFirstName: FieldValidator = (text) =>
+    blank(text) ? loc.t('Please enter your first name') : this.formData.firstName.firstError;
+
+  validateLastName: FieldValidator = (text) =>
+    blank(text) ? loc.t('Please enter your last name') : this.formData.lastName.firstError;
+
+  /** Takes the id of the chosen plan. */
+  validatePlan: FieldValidator = (planId) =>
+    blank(planId) ? loc.t('Please select a subscription plan') : this.formData.planId.firstError;
 }

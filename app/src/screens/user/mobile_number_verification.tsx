@@ -1,11 +1,11 @@
-import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { MobileTitleBar, MobileVerificationForm } from '../../controls/mobile_verification';
 import { AuthController } from '../../controllers/auth_controller';
 import { MobilePhoneNumberController, startsCurrentNumberVerification } from '../../controllers/mobile_phone_number_controller';
 import { FirebaseService } from '../../services/firebase_service';
 import { loc } from '../../services/localization_service';
-import { usePageOpen } from '../../controls/page_open';
+import { usePageClose, usePageOpen } from '../../controls/page_open';
 import { useListen } from '../../utils/change_notifier';
 
 /** Verifies the account's current number. */
@@ -18,10 +18,11 @@ export function MobileNumberVerificationPage(): ReactElement {
   usePageOpen(() => {
     mobile.freshCode();
     const e164 = auth.user?.mobile?.e164;
-    if (e164 && startsCurrentNumberVerification(auth.user, firebase.isVerifying)) void firebase.startMobileVerification(false, e164);
+    if (e164 && startsCurrentNumberVerification(auth.user, firebase.verifyingNumber === e164)) void firebase.startMobileVerification(false, e164);
     mobile.newVerifyMobileFormKey();
   });
-  useIonViewWillLeave(() => {
+  // Not when "Edit my mobile number" covers the page: coming back finds the same verification.
+  usePageClose(() => {
     firebase.cancelTimer();
     firebase.isVerifying = false;
   });

@@ -18,7 +18,8 @@ export function NewMobileNumberVerificationPage(): ReactElement {
   usePageOpen(() => {
     mobile.freshCode();
     const e164 = auth.user?.newMobile?.e164;
-    if (!firebase.isVerifying && e164) void firebase.startMobileVerification(false, e164);
+    // A verification of another number (the old one, before a change) gives way to this one.
+    if (e164 && firebase.verifyingNumber !== e164) void firebase.startMobileVerification(false, e164);
     mobile.newVerifyNewMobileFormKey();
   });
 

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { shownPage, startTenderServer, type TenderServer } from './tender_server';
+
+// Registration says what to fix under each field: its own checks before sending, and every
+// field message the server answers with.
+
+let server: TenderServer;
+test.beforeEach(async () => {
+  server = await startTenderServer();
+});
+test.afterEach(async () => server?.close());
+
+async function openRegistration(page: Page, sent: Record<string, unknown>[]) {
+  page.on('request', (r) => r.url().endsWith('/api/register') && sent.push(r.postDataJSON() as Record<string, unknown>));
+  await page.goto(`${server.url}/onboard`);
+  await page.getByRole('button', { name: 'Register' }).click();
+  const form = shownPage(page);
+  await expect(form.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  await form.getByLabel('Mobile number').fill(`9${String(Date.now()).slice(-8)}`);
+  await form.getByLabel('Enter Password').fill('secret-pass');
+  return form;
+}
+
+test('without names or a plan nothing is sent, and each of the three fields says what is missing', async ({ page }) => {
+  const sent: Record<string, unknown>[] = [];
+  const form = await openRegistration(page, sent);
+  await form.getByLabel('First name').fill('   ');
+  await form.getByRole('button', { name: 'Create Account' }).click();
+
+  await expect(form.getByLabel('First name')).toHaveAccessibleDescription('Please enter your first name');
+  await expect(form.getByLabel("Last name (Your father's name)")).toHaveAccessibleDescription('Please enter your last name');
+  const plan = form.getByRole('combobox', { name: 'Select a subscription plan' });
+  await expect(plan).toHaveAccessibleDescription('Please select a subscription plan');
+  await expect(plan).toHaveAttribute('aria-invalid', 'true');
+  expect(sent).toEqual([]);
+
+  // Put right, the form goes through.
+  await plan.selectOption({ label: 'Quarterly — 900 ETB / 16.5 USD' });
+  await form.getByLabel('First name').fill('Almaz');
+  await form.getByLabel("Last name (Your father's name)").fill('Bekele');
+  await form.getByRole('button', { name: 'Create Account' }).click();
+  await expect(shownPage(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ firstName: 'Almaz', lastName: 'Bekele', planId: 'plan-quarterly' });
+});
+
+test('the server’s messages for the names and the plan appear under those fields', async ({ page }) => {
+  // A plan the server no longer offers, as when the list changed since it was loaded.
+  await page.route('**/api/register', async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown>;
+    await route.continue({ postData: JSON.stringify({ ...body, planId: 'plan-withdrawn' }) });
+  });
+  const sent: Record<string, unknown>[] = [];
+  const form = await openRegistration(page, sent);
+  await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Quarterly — 900 ETB / 16.5 USD' });
+  await form.getByLabel('First name').fill('A'.repeat(61));
+  await form.getByLabel("Last name (Your father's name)").fill('B'.repeat(61));
+  await form.getByRole('button', { name: 'Create Account' }).click();
+
+  await expect(form.getByLabel('First name')).toHaveAccessibleDescription('The first name may not be longer than 60 characters.');
+  await expect(form.getByLabel("Last name (Your father's name)")).toHaveAccessibleDescription('The last name may not be longer than 60 characters.');
+  await expect(form.getByRole('combobox', { name: 'Select a subscription plan' })).toHaveAccessibleDescription('The chosen plan does not exist.');
+  await expect(page.locator('ion-toast').filter({ hasText: 'The given data was invalid.' })).toHaveCount(1);
+  expect(sent).toHaveLength(1);
+  await expect(form.getByRole('button', { name: 'Create Account' })).toBeVisible();
+});
