@@ -290,3 +290,59 @@ describe('every change of account, for every holder of per-account state', () =>
     expect(alerts.selectedCategoryIds).toEqual([]);
   });
 });
+
+describe('a download still running for the previous account', () => {
+  /** Holds the answers of the download's pages until `release` is called; `asked` counts them. */
+  function holdPages(): { release: () => void; asked: () => number } {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (new URL(String(input)).pathname !== '/api/v1/tenders') return realFetch(input, init);
+      asked++;
+      const res = await realFetch(input, init);
+      await held;
+      return res;
+    });
+    return { release, asked: () => asked };
+  }
+
+  it('stores nothing once another database is open, even before the change of account is told', async () => {
+    await signIn(A, server.demoPassword);
+    const pages = holdPages();
+    const running = library.downloadTenders();
+    await vi.waitUntil(() => pages.asked() > 0);
+    // The first step of every sign-in: the next account's database.
+    await db.openOrCreateUserDB('next-account');
+    pages.release();
+    await running;
+    vi.restoreAllMocks();
+    expect((await db.find(db.userDb, 'tenders')) ?? []).toEqual([]);
+    expect(library.tenderResource.tenders[Folder.ALL]).toEqual([]);
+  });
+
+  it('stores none of its pages in the next account\'s database, which the password-code sign-in opens first', async () => {
+    await signIn(A, server.demoPassword);
+    const pages = holdPages();
+    // A's page arrives the moment B's database is open, before anything else of the sign-in.
+    let armed = true;
+    db.onUserDbOpened(() => {
+      if (!armed) return;
+      armed = false;
+      pages.release();
+    });
+    const running = library.downloadTenders();
+    await vi.waitUntil(() => pages.asked() > 0);
+    await paths.find((p) => p.name === 'the password-code sign-in')!.run({ tenderIds: [], cachedTenderId: '', token: '' });
+    await running;
+    await library.downloadEnded;
+    vi.restoreAllMocks();
+    armed = false;
+
+    expect(db.userDb?.name).toBe(`${auth.user!.id}.db`);
+    expect((await db.find(db.userDb, 'tenders')) ?? []).toEqual([]);
+    await library.getTenders(Folder.ALL, true);
+    expect(library.tenderResource.tenders[Folder.ALL]).toEqual([]);
+  });
+});

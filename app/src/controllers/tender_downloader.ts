@@ -20,6 +20,7 @@ import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { DatabaseService, type DbHandle } from '../services/database_service';
 import { DeletedTenderStore } from '../services/phone_account_store';
 import { TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
@@ -222,8 +223,11 @@ export class TenderDownloader {
     const host = this.host;
     const request = host.tenderRequest;
     const resource = host.tenderResource;
+    // The database of the account this download is for: a sign-in opens another before the
+    // request is replaced, and no page of this download may land there.
+    const ownDb = DatabaseService.instance.userDb;
     // Sign-in, sign-out or a new days setting replace the request: its pages belong to no one.
-    const stale = () => host.tenderRequest !== request;
+    const stale = () => host.tenderRequest !== request || DatabaseService.instance.userDb !== ownDb;
     host.isDownloading = true;
     host.notifyListeners();
     const pages = new PageRequests(() => request.downloadQuery(), request.page, () => !host.isDownloadCanceled && !stale());
@@ -243,7 +247,7 @@ export class TenderDownloader {
       batch = [];
       if (taken.length === 0) return true;
       try {
-        fresh += await this.takePages(taken.map((p) => p.tenders), resource);
+        fresh += await this.takePages(taken.map((p) => p.tenders), resource, ownDb);
       } catch (error) {
         logger.debug(`downloadTenders: pages could not be stored: ${errorText(error)}`);
         void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
@@ -370,7 +374,7 @@ export class TenderDownloader {
    * one the user deleted from the trash is not stored again), then puts their tenders at the head
    * of the folder lists they belong to. The number of tenders new to the phone.
    */
-  private async takePages(pages: readonly Tender[][], resource: TenderResource): Promise<number> {
+  private async takePages(pages: readonly Tender[][], resource: TenderResource, ownDb: DbHandle | null): Promise<number> {
     const received = pages.flat();
     if (received.length === 0) return 0;
     const deleted = await DeletedTenderStore.deletedAmong(received.map((t) => t.id));
@@ -382,6 +386,7 @@ export class TenderDownloader {
       t.isRead = stored?.isRead ?? false;
       t.isTrashed = stored?.isTrashed ?? false;
     }
+    if (DatabaseService.instance.userDb !== ownDb) return 0;
     await TenderStore.storePage(tenders);
     libraryChanged();
 
