@@ -55,7 +55,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 async function download(page: Page, toast: string): Promise<void> {
-  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await shownPage(page).locator('ion-header').getByRole('button', { name: 'Download Tenders', exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: toast }).last()).toBeVisible();
 }
 
@@ -152,4 +152,30 @@ test('signing in again as the same account keeps its days setting, the trash it 
   drawer = await openDrawer(page);
   await expect(drawer.getByTestId('count-ALL')).toHaveText('3');
   await expect(drawer.getByTestId('count-TRASHED')).toHaveText('1');
+});
+
+test('a session the server ended elsewhere: the next request leads to the sign-in page, and a restart finds nobody signed in', async ({ page }) => {
+  server.publish(Array.from({ length: 3 }, (_, i) => ({ title: `Bridge repair lot ${i + 1}`, isFeatured: true })));
+  let token: string | null = null;
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/api/login') && r.ok()) token = ((await r.json()) as { accessToken: string }).accessToken;
+  });
+  await page.goto(`${server.url}/login`);
+  await signInHere(page, SUBSCRIBER);
+  await goToTenders(page);
+  await download(page, 'Download completed');
+  await expect(cards(page)).toHaveCount(3);
+
+  // Signed out on another device: the server no longer takes this token.
+  await expect.poll(() => token).not.toBeNull();
+  const out = await page.request.post(`${server.url}/api/logout`, { headers: { authorization: `Bearer ${token}` } });
+  expect(out.ok()).toBe(true);
+
+  await shownPage(page).locator('ion-header').getByRole('button', { name: 'Download Tenders', exact: true }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Login to Continue' }).last()).toBeVisible();
+  await expect(shownPage(page).getByLabel('Email or Mobile')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  // A restart finds nobody signed in.
+  await page.goto(`${server.url}/`);
+  await expect(page).toHaveURL(/\/onboard$/);
 });
