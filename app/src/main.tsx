@@ -45,6 +45,7 @@ import { ionicUiBackend } from './platform/ui_ionic';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
+import { onAccountChange } from './services/session';
 import { preloadRoute, routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
@@ -102,6 +103,13 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
       cancelled = true;
       stop?.();
     };
+  }, []);
+  // A session the server no longer accepts ends on the sign-in page, whatever page was open.
+  useEffect(() => {
+    const stop = onAccountChange((change) => {
+      if (change.reason === 'expired') Navigator.instance.pushAndRemoveUntil('/login');
+    });
+    return () => void stop();
   }, []);
   useEffect(() => {
     document.documentElement.lang = localization.languageCode ?? 'en';

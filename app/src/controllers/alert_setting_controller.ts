@@ -11,6 +11,7 @@ import { ui } from '../platform/ui';
 import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
+import { onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
@@ -37,6 +38,10 @@ export class AlertSettingController extends ChangeNotifier {
 
   private constructor() {
     super();
+    onAccountChange(() => {
+      this.selectedCategoryIds = [];
+      this.notifyListeners();
+    });
   }
 
   /** Replaces the ticked ids (each kept once, in order), e.g. with the user's alert categories. */

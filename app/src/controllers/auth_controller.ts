@@ -8,7 +8,8 @@ import { ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
 import { loc, setShakeTranslationCheck } from '../services/localization_service';
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
-import { setAccessTokenProvider, setUserIdProvider } from '../services/session';
+import { PhoneAccountStore } from '../services/phone_account_store';
+import { accountEpoch, raiseAccountChange, setAccessTokenProvider, setTokenRejectedHandler, setUserIdProvider, type AccountChangeReason } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { FormKey } from '../utils/form_key';
 import { logger } from '../utils/logger';
@@ -62,9 +63,9 @@ export class AuthController extends ChangeNotifier {
   readonly formData = new CustomFormData();
   readonly validator = new Validator(this.formData);
 
-  /** Gives the tender library a fresh download request and folder state after a sign-in, registration or sign-out. */
-  private signInReset: (() => void) | null = null;
   private plansLoading: Promise<void> | null = null;
+  /** While the sign-out request is out, its own 401 is no expired session. */
+  private signingOut = false;
 
   private constructor() {
     super();
@@ -73,11 +74,36 @@ export class AuthController extends ChangeNotifier {
     setUserIdProvider(() => this.user?.id);
     setFormErrorsSink((errors) => this.formData.setServerErrors(errors));
     setShakeTranslationCheck(() => this.user === null || this.user.shakeTranslationEnabled);
+    setTokenRejectedHandler((token) => void this.sessionExpired(token));
   }
 
-  /** The tender library installs its reset here once it exists; sign-in calls it. */
-  setSignInReset(reset: (() => void) | null): void {
-    this.signInReset = reset;
+  /**
+   * Makes `next` the signed-in user and, when that changes who is signed in (or a sign-in has
+   * completed, even as the same account), tells every per-account holder through the boundary.
+   */
+  private switchUser(next: User | null, reason: AccountChangeReason, signedIn = false, previous: User | null = this.user): void {
+    this.user = next;
+    if (!signedIn && previous === null && next === null) return;
+    raiseAccountChange({ reason, previousUserId: previous ? String(previous.id) : null, userId: next ? String(next.id) : null });
+  }
+
+  /** The server refused the session's token: signed out here, the row keeps no token. */
+  private async sessionExpired(token: string): Promise<void> {
+    const user = this.user;
+    if (!user || user.accessToken !== token || this.signingOut) return;
+    this.switchUser(null, 'expired');
+    this.notifyListeners();
+    const db = DatabaseService.instance;
+    try {
+      await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users');
+    } catch (error) {
+      logger.debug(`session expired: the stored user could not be updated: ${errorName(error)}`);
+    }
+  }
+
+  /** How many times the signed-in account has changed in this run (screens' own copies follow it). */
+  get accountChanges(): number {
+    return accountEpoch();
   }
 
   isLoggedIn(): boolean {
@@ -163,11 +189,17 @@ export class AuthController extends ChangeNotifier {
     return user;
   }
 
-  /** Signs in the reply's user: its own database, and its row (replacing any earlier one). */
-  async signInWith(response: CustomHttpResponse): Promise<void> {
+  /**
+   * Signs in the reply's user: its own database, and its row (replacing any earlier one). The
+   * account signed in here last keeps the settings it chose on this phone; any other starts from
+   * the defaults. Every holder of per-account state then hears of the change.
+   */
+  async signInWith(response: CustomHttpResponse, reason: 'signIn' | 'registration' | 'passwordCode' = 'signIn'): Promise<void> {
     const user = replyUser(response);
-    this.user = user;
+    const previous = this.user;
     const db = DatabaseService.instance;
+    await this.keepPhoneSettings(user);
+    this.user = user;
     let rowStored = false;
     // The row and the user's own database do not depend on each other: both are under way at
     // once, and the row does not wait behind the work that follows the database's opening.
@@ -181,12 +213,36 @@ export class AuthController extends ChangeNotifier {
     const results = await Promise.allSettled([db.openOrCreateUserDB(user.id), storeRow()]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) {
-      this.user = null;
+      this.switchUser(null, reason, false, previous);
       // A row kept with its token would sign this account in at the next start.
       if (rowStored) await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users').catch(() => undefined);
       throw failed.reason;
     }
+    await PhoneAccountStore.setLastUserId(String(user.id)).catch((error: unknown) => {
+      logger.debug(`signIn: the last account of this phone could not be noted: ${errorName(error)}`);
+    });
+    this.switchUser(user, reason, true, previous);
     this.notifyListeners();
+  }
+
+  /**
+   * The same account as the one signed in here last keeps what it chose on this phone: the days
+   * to download, download-all and shake translation. The download window starts afresh.
+   */
+  private async keepPhoneSettings(user: User): Promise<void> {
+    try {
+      if ((await PhoneAccountStore.lastUserId()) !== String(user.id)) return;
+      const db = DatabaseService.instance;
+      const rows = await db.find(db.sharedDb, 'users', ' id = ? ', [user.id], null, '1');
+      if (!rows || rows.length === 0) return;
+      const stored = User.fromDB(rows[0]);
+      user.daysToDownload = stored.daysToDownload;
+      user.downloadAllTenders = stored.downloadAllTenders;
+      user.shakeTranslationEnabled = stored.shakeTranslationEnabled;
+    } catch (error) {
+      // Unknown or unreadable: the defaults, as for another account.
+      logger.debug(`signIn: the phone's settings of this account could not be read: ${errorName(error)}`);
+    }
   }
 
   async login(): Promise<void> {
@@ -196,14 +252,9 @@ export class AuthController extends ChangeNotifier {
       loadingText: 'Logging in...',
       endpoint: '/api/login',
       body: () => this.formData.loginRequest(),
-      beforeValidate: () => {
-        this.user = null;
-      },
+      beforeValidate: () => this.switchUser(null, 'signIn'),
       overlayThroughSuccess: true,
-      onSuccess: async (response) => {
-        await this.signInWith(response);
-        this.signInReset?.();
-      },
+      onSuccess: (response) => this.signInWith(response, 'signIn'),
     });
   }
 
@@ -214,21 +265,21 @@ export class AuthController extends ChangeNotifier {
       loadingText: 'Creating account...',
       endpoint: '/api/register',
       body: () => this.formData.registrationRequest(),
-      beforeValidate: () => {
-        this.user = null;
-      },
+      beforeValidate: () => this.switchUser(null, 'registration'),
       overlayThroughSuccess: true,
       // A new account starts with a clean library, as a sign-in does.
-      onSuccess: async (response) => {
-        await this.signInWith(response);
-        this.signInReset?.();
-      },
+      onSuccess: (response) => this.signInWith(response, 'registration'),
     });
   }
 
   /** Signs out locally whatever the server says; the row stays with an empty token. */
   async logout(): Promise<void> {
-    await new NetworkService().request(RequestMethod.POST, AuthController.url('/api/logout'));
+    this.signingOut = true;
+    try {
+      await new NetworkService().request(RequestMethod.POST, AuthController.url('/api/logout'));
+    } finally {
+      this.signingOut = false;
+    }
     const user = this.user;
     try {
       if (user) {
@@ -239,9 +290,8 @@ export class AuthController extends ChangeNotifier {
     } catch (error) {
       logger.debug(`logout: the stored user could not be updated: ${errorName(error)}`);
     } finally {
-      this.user = null;
-      // The folders and the download request of that account go with it.
-      this.signInReset?.();
+      // Everything held for that account goes with it.
+      this.switchUser(null, 'signOut');
     }
   }
 

@@ -7,6 +7,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
+import { onAccountChange, type AccountChange } from '../services/session';
 import { FormKey } from '../utils/form_key';
 import { logger } from '../utils/logger';
 import type { FieldValidator } from '../utils/validator';
@@ -24,6 +25,11 @@ let dir: string;
 let rec: ReturnType<typeof recordingUiBackend>;
 let logLines: string[];
 let stopLog: () => void;
+/** The account changes the holders heard in this test. */
+let changes: AccountChange[];
+let stopChanges: () => void;
+/** The sign-ins among them: the library and every other holder reset for the new account. */
+const resets = () => changes.filter((c) => c.userId !== null).length;
 
 /**
  * A form as the page builds it: each field runs its validator on what was typed, and the
@@ -82,19 +88,19 @@ beforeEach(async () => {
   await db.openOrCreateSharedDB();
   auth.user = null;
   auth.formData.init();
+  changes = [];
+  stopChanges = onAccountChange((change) => changes.push(change));
 });
 
 afterEach(() => {
   stopLog();
+  stopChanges();
   ui.setBackend(null);
-  auth.setSignInReset(null);
   vi.unstubAllEnvs();
 });
 
 describe('sign-in against the development server', () => {
   it('stores the row with its token, opens the user database and resets the tender library', async () => {
-    let resets = 0;
-    auth.setSignInReset(() => resets++);
     loginForm(DEMO, server.demoPassword);
     await auth.login();
 
@@ -102,7 +108,7 @@ describe('sign-in against the development server', () => {
     expect(auth.isLoggedIn()).toBe(true);
     expect(user.accessToken).toBeTruthy();
     expect(auth.isUserAuthorized()).toBe(true);
-    expect(resets).toBe(1);
+    expect(resets()).toBe(1);
     expect(rec.loading).toEqual(['Logging in...']);
     expect(rec.hidden).toBe(1);
 
@@ -120,19 +126,34 @@ describe('sign-in against the development server', () => {
     expect(found?.accessToken).toBe(user.accessToken);
   });
 
-  it('signing in again replaces the row, so the local download settings return to their defaults', async () => {
+  it('signing in again replaces the row: the same account keeps its phone settings with a fresh window, after another account the defaults', async () => {
+    const choose = async () => {
+      auth.user!.daysToDownload = 7;
+      auth.user!.downloadAllTenders = false;
+      auth.user!.shakeTranslationEnabled = false;
+      auth.user!.nextStartDate = 1_700_000_000_000;
+      auth.user!.downloadPageCounter = 3;
+      await UserController.instance.update();
+    };
     loginForm(DEMO, server.demoPassword);
     await auth.login();
-    auth.user!.daysToDownload = 7;
-    auth.user!.downloadAllTenders = false;
-    auth.user!.nextStartDate = 1_700_000_000_000;
-    await UserController.instance.update();
+    await choose();
     expect((await usersRows())[0]).toMatchObject({ daysToDownload: 7, downloadAllTenders: 0 });
 
     loginForm(DEMO, server.demoPassword);
     await auth.login();
     expect(await usersRows()).toHaveLength(1);
-    expect((await usersRows())[0]).toMatchObject({ daysToDownload: 21, downloadAllTenders: 1, nextStartDate: null, downloadPageCounter: 0 });
+    const kept = { daysToDownload: 7, downloadAllTenders: 0, shakeTranslationEnabled: 0, nextStartDate: null, downloadPageCounter: 0 };
+    expect((await usersRows())[0]).toMatchObject(kept);
+    expect(auth.user).toMatchObject({ daysToDownload: 7, downloadAllTenders: false, shakeTranslationEnabled: false });
+
+    // Another account signed in here since: this one is no longer the phone's last, and starts clean.
+    loginForm('pending@bidvane.example', server.demoPassword);
+    await auth.login();
+    loginForm(DEMO, server.demoPassword);
+    await auth.login();
+    const again = (await usersRows()).find((r) => r.id === auth.user!.id);
+    expect(again).toMatchObject({ daysToDownload: 21, downloadAllTenders: 1, shakeTranslationEnabled: 1, nextStartDate: null, downloadPageCounter: 0 });
   });
 
   it('a refused sign-in signs nobody in and shows the server\'s message under the field it names', async () => {
@@ -170,13 +191,12 @@ describe('sign-in against the development server', () => {
     await db.close();
     writeFileSync(path.join(dir, `${id}.db`), 'not a database, only some text that fills the header and more'.repeat(20));
     await db.openOrCreateSharedDB();
-    let resets = 0;
-    auth.setSignInReset(() => resets++);
+    changes.length = 0;
 
     loginForm(DEMO, server.demoPassword);
     await auth.login();
     expect(auth.isLoggedIn()).toBe(false);
-    expect(resets).toBe(0);
+    expect(resets()).toBe(0);
     expect(rec.toasts.at(-1)).toMatchObject({ message: 'Something went wrong', color: 'danger' });
     expect(rec.hidden).toBe(rec.loading.length);
     expect((await usersRows()).find((r) => r.id === id)?.accessToken).toBeNull();
@@ -198,15 +218,13 @@ describe('registration against the development server', () => {
   }
 
   it('creates the account with a mobile number only, signs it in and gives it a clean tender library', async () => {
-    let resets = 0;
-    auth.setSignInReset(() => resets++);
     await auth.fetchSubscriptionPlans();
     const planId = auth.subscriptionPlans[0].id!;
     registrationForm({ mobileNumber: '911000111', password: 'secret-pass', firstName: 'Almaz', lastName: 'Bekele', planId });
     await auth.register();
     expect(auth.user?.accessToken).toBeTruthy();
     expect(auth.user?.mobile?.e164).toContain('911000111');
-    expect(resets).toBe(1);
+    expect(resets()).toBe(1);
     expect(rec.loading).toContain('Creating account...');
     expect((await usersRows()).map((r) => r.id)).toEqual([auth.user!.id]);
     expect(db.userDb?.name).toBe(`${auth.user!.id}.db`);

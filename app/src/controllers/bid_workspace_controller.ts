@@ -13,6 +13,7 @@ import { bidWorkspaceStore, type StoredEntry } from '../services/bid_workspace_s
 import { DatabaseService } from '../services/database_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { accountEpoch, onAccountChange, signedOut } from '../services/session';
 import {
   BID_STATUSES,
   BID_STATUS_LABELS,
@@ -71,6 +72,15 @@ export class BidWorkspaceController extends ChangeNotifier {
     super();
     if (BidWorkspaceController.single) return BidWorkspaceController.single;
     BidWorkspaceController.single = this;
+    onAccountChange((change) => {
+      this.entries = new Map();
+      this.saved = [];
+      this.statusFilter = null;
+      this.loadedFor = null;
+      this.loading = null;
+      this.notifyListeners();
+      if (change.userId !== null) void this.ensureLoaded();
+    });
   }
 
   entryOf(tenderId: string): WorkspaceEntry | undefined {
@@ -87,6 +97,9 @@ export class BidWorkspaceController extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
+    // Signed out, the last account's database stays open: nothing of it is read.
+    if (signedOut()) return;
+    const epoch = accountEpoch();
     if (DatabaseService.instance.userDb !== this.loadedFor) {
       this.entries = new Map();
       this.saved = [];
@@ -97,7 +110,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     this.editsDuringReads.add(edited);
     try {
       const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
-      if (DatabaseService.instance.userDb !== db) return;
+      if (DatabaseService.instance.userDb !== db || epoch !== accountEpoch()) return;
       const read = new Map(entries.map((e) => [e.tenderId, e]));
       // A status or note chosen while the read ran may be newer than what it found.
       for (const id of edited) {

@@ -1,6 +1,7 @@
 import type { BillingRecord } from '../models/billing_record';
 import type { CustomHttpResponse } from '../models/custom_http_response';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { accountEpoch, onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { AuthController } from './auth_controller';
 
@@ -21,6 +22,12 @@ export class BillingHistoryController extends ChangeNotifier {
 
   private constructor() {
     super();
+    onAccountChange(() => {
+      this.records = null;
+      this.recordsOf = null;
+      this.loading = false;
+      this.notifyListeners();
+    });
   }
 
   /** The rows to show for the signed-in user. */
@@ -31,18 +38,22 @@ export class BillingHistoryController extends ChangeNotifier {
 
   async fetchAll(): Promise<void> {
     const userId = AuthController.instance.user?.id ?? null;
+    const epoch = accountEpoch();
     this.loading = true;
     this.notifyListeners();
     let response: CustomHttpResponse | null = null;
     try {
       response = await new NetworkService().request(RequestMethod.GET, AuthController.url('/api/v1/billing-history'));
     } finally {
-      this.loading = false;
-      if (response?.statusCode === 200) {
-        this.records = response.billingHistory ?? [];
-        this.recordsOf = userId;
+      // The answer for an account signed in before is dropped; the reset has cleared the busy state.
+      if (epoch === accountEpoch()) {
+        this.loading = false;
+        if (response?.statusCode === 200) {
+          this.records = response.billingHistory ?? [];
+          this.recordsOf = userId;
+        }
+        this.notifyListeners();
       }
-      this.notifyListeners();
     }
   }
 }

@@ -8,6 +8,7 @@ import { preferenceStore } from '../platform/preferences';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { loc } from '../services/localization_service';
+import { accountEpoch, onAccountChange, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dueReminder, effectiveClosing, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
 import { readableTenders } from '../services/tender_store';
@@ -88,6 +89,12 @@ export class DeadlineController extends ChangeNotifier {
     super();
     if (DeadlineController.single) return DeadlineController.single;
     DeadlineController.single = this;
+    // The reminders are the signed-in account's: the last one's are taken off the phone.
+    onAccountChange(() => {
+      this.closingSoon = [];
+      this.notifyListeners();
+      void this.syncReminders();
+    });
   }
 
   setScheduler(scheduler: NoticeScheduler): void {
@@ -114,8 +121,11 @@ export class DeadlineController extends ChangeNotifier {
   }
 
   async loadClosingSoon(now: number = Date.now()): Promise<void> {
+    const epoch = accountEpoch();
     try {
-      this.closingSoon = closingSoonOrder(readableTenders(await bidWorkspaceStore.savedByClosing(), 'deadlines'), now);
+      const rows = signedOut() ? [] : await bidWorkspaceStore.savedByClosing();
+      if (epoch !== accountEpoch()) return;
+      this.closingSoon = closingSoonOrder(readableTenders(rows, 'deadlines'), now);
     } catch (error) {
       logger.debug(`loadClosingSoon: ${errorText(error)}`);
     }
@@ -139,7 +149,8 @@ export class DeadlineController extends ChangeNotifier {
     const run = this.syncing.then(async () => {
       await this.loadSetting();
       try {
-        const tenders = this.remindersEnabled ? readableTenders(await bidWorkspaceStore.savedRows(), 'deadlines') : [];
+        // Signed out, the last account's database stays open; its reminders do not.
+        const tenders = this.remindersEnabled && !signedOut() ? readableTenders(await bidWorkspaceStore.savedRows(), 'deadlines') : [];
         const notices = planReminders(tenders, now, (k) => loc.t(k), loc.languageCode ?? 'en');
         this.scheduled = notices;
         if (this.scheduler.canSchedule || notices.length === 0) await this.scheduler.replaceGroup(REMINDER_GROUP, notices);
@@ -158,7 +169,7 @@ export class DeadlineController extends ChangeNotifier {
    */
   async showDueReminders(now: number = Date.now()): Promise<ShownReminder[]> {
     await this.loadSetting();
-    if (!this.remindersEnabled || this.scheduler.canSchedule) return [];
+    if (!this.remindersEnabled || this.scheduler.canSchedule || signedOut()) return [];
     try {
       const [rows, entries] = await Promise.all([bidWorkspaceStore.savedByClosing(), bidWorkspaceStore.entries()]);
       const shownAt = new Map(entries.map((e) => [e.tenderId, e.reminderShownAt]));

@@ -6,6 +6,7 @@
 import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { DatabaseService } from '../services/database_service';
 import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../services/local_search_store';
+import { onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 
@@ -25,12 +26,21 @@ export class LocalSearchController extends ChangeNotifier {
   /** The first build under way: tenders indexed of those found unindexed; null when none runs. */
   building: { done: number; total: number } | null = null;
   private built: Promise<void> = Promise.resolve();
+  /** The database of an account that signed out: it stays open, but is no longer indexed or shown. */
+  private leftBehind: SqliteDatabase | null = null;
 
   private constructor() {
     super();
     const db = DatabaseService.instance;
     db.onUserDbOpened((handle) => void this.prepare(handle));
     if (db.userDb) void this.prepare(db.userDb);
+    // A sign-in opens its database anew (and a new build starts there); a sign-out leaves it open.
+    onAccountChange((change) => {
+      if (change.userId !== null) return;
+      this.leftBehind = DatabaseService.instance.userDb;
+      this.building = null;
+      this.notifyListeners();
+    });
   }
 
   /** Resolves when the build for the open database has ended. */
@@ -50,7 +60,7 @@ export class LocalSearchController extends ChangeNotifier {
   }
 
   private current(db: SqliteDatabase): boolean {
-    return DatabaseService.instance.userDb === db;
+    return DatabaseService.instance.userDb === db && db !== this.leftBehind;
   }
 
   private async build(db: SqliteDatabase): Promise<void> {

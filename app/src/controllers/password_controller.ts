@@ -61,7 +61,7 @@ export class PasswordController extends ChangeNotifier {
       endpoint: '/api/verify-password-reset-code',
       body: () => auth.formData.verificationCodeRequest(),
       overlayThroughSuccess: true,
-      onSuccess: (response) => auth.signInWith(response),
+      onSuccess: (response) => auth.signInWith(response, 'passwordCode'),
     });
   }
 

@@ -16,6 +16,8 @@ import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { DeletedTenderStore } from '../services/phone_account_store';
+import { onAccountChange } from '../services/session';
 import { TenderStore, type TenderMark } from '../services/tender_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
@@ -56,13 +58,12 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.tenderRequest = new TenderRequest().initDownload(auth.user);
     this.tenderResource = new TenderResource();
     this.downloader = new TenderDownloader(this);
-    auth.setSignInReset(() => this.resetForSignIn());
+    onAccountChange(() => this.resetForSignIn());
   }
 
   /**
-   * A fresh download request and fresh folder state for whoever is signed in now (sign-in,
-   * registration, sign-out). A download still running for the previous account stops at its
-   * next page.
+   * A fresh download request and fresh folder state for whoever is signed in now (every change
+   * of account). A download still running for the previous account stops at its next page.
    */
   resetForSignIn(): void {
     this.tenderRequest = new TenderRequest().initDownload(AuthController.instance.user);
@@ -209,7 +210,9 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Deletes every trashed row for good. */
   async emptyTrash(): Promise<void> {
+    let trashed: Awaited<ReturnType<typeof DeletedTenderStore.trashed>>;
     try {
+      trashed = await DeletedTenderStore.trashed();
       await TenderStore.deleteTrashed();
     } catch (error) {
       // Nothing was deleted: the trash stays as it is.
@@ -217,6 +220,8 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
       return;
     }
+    // Deleted for good: a later download (after signing in again, say) does not bring them back.
+    await DeletedTenderStore.remember(trashed).catch((error: unknown) => logger.debug(`emptyTrash: the deleted ids could not be kept: ${errorText(error)}`));
     await trashEmptied();
     const resource = this.tenderResource;
     for (const t of resource.tenders[Folder.TRASHED]) if (t.isTrashed) resource.records.delete(t.id);

@@ -20,6 +20,8 @@ import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { DatabaseService, type DbHandle } from '../services/database_service';
+import { DeletedTenderStore } from '../services/phone_account_store';
 import { TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
 import { libraryChanged } from './library_hooks';
@@ -30,6 +32,26 @@ export const DOWNLOAD_CANCELED = 'Download Canceled';
 
 /** Least time between two writes of the download's page counter during a download. */
 const PROGRESS_SAVE_MS = 1000;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The days setting's largest value: no download reaches further back. */
+const LONGEST_WINDOW_DAYS = 90;
+
+/** The instant of a download window text (UTC "yyyy-MM-dd HH:mm:ss"); null when there is none. */
+function windowInstant(text: string | null): number | null {
+  if (!text) return null;
+  const ms = Date.parse(`${text.replace(' ', 'T')}Z`);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * Where the next window starts: the newest tender downloaded, but never after the end of the
+ * window just downloaded nor after the page was received. A tender dated in the future would
+ * otherwise move every later window past the tenders still to come.
+ */
+export function nextWindowStart(newest: number, windowEnd: string | null, receivedAt: number): number {
+  return Math.min(newest, windowInstant(windowEnd) ?? receivedAt, receivedAt);
+}
 
 /** What the loop reads and writes of the tender state holder. */
 export interface DownloadHost {
@@ -201,8 +223,11 @@ export class TenderDownloader {
     const host = this.host;
     const request = host.tenderRequest;
     const resource = host.tenderResource;
+    // The database of the account this download is for: a sign-in opens another before the
+    // request is replaced, and no page of this download may land there.
+    const ownDb = DatabaseService.instance.userDb;
     // Sign-in, sign-out or a new days setting replace the request: its pages belong to no one.
-    const stale = () => host.tenderRequest !== request;
+    const stale = () => host.tenderRequest !== request || DatabaseService.instance.userDb !== ownDb;
     host.isDownloading = true;
     host.notifyListeners();
     const pages = new PageRequests(() => request.downloadQuery(), request.page, () => !host.isDownloadCanceled && !stale());
@@ -222,7 +247,7 @@ export class TenderDownloader {
       batch = [];
       if (taken.length === 0) return true;
       try {
-        fresh += await this.takePages(taken.map((p) => p.tenders), resource);
+        fresh += await this.takePages(taken.map((p) => p.tenders), resource, ownDb);
       } catch (error) {
         logger.debug(`downloadTenders: pages could not be stored: ${errorText(error)}`);
         void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
@@ -266,6 +291,7 @@ export class TenderDownloader {
           return;
         }
         const response = await pages.next(batch.length > 0 ? batchSince + BATCH_WAIT_MS - Date.now() : null);
+        const receivedAt = Date.now();
         if (stale()) return;
         if (response === null) {
           if (!(await storeBatch())) return;
@@ -301,7 +327,8 @@ export class TenderDownloader {
         if (!more) {
           request.progress = 1;
           host.isDownloading = false;
-          const newest = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
+          const last = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
+          const newest = last === null ? null : nextWindowStart(last, request.endDateTime, receivedAt);
           const user = host.downloadUser();
           if (user && newest !== null) {
             unsaved = false;
@@ -311,6 +338,7 @@ export class TenderDownloader {
             await host.saveUser();
           }
           if (newest !== null) request.startDateTime = utcDateTimeText(newest);
+          this.pruneDeleted(request, user);
           host.notifyListeners();
           void ui.toast(fresh > 0 ? { message: DOWNLOAD_COMPLETED } : { message: ALL_CAUGHT_UP, color: 'success' });
           return;
@@ -335,13 +363,23 @@ export class TenderDownloader {
     }
   }
 
+  /** Forgets deleted ids older than any window a download can ask for from now on. */
+  private pruneDeleted(request: TenderRequest, user: User | null): void {
+    const days = Math.max(user?.daysToDownload ?? 0, LONGEST_WINDOW_DAYS);
+    const before = Math.min(windowInstant(request.startDateTime) ?? Number.POSITIVE_INFINITY, Date.now() - days * DAY_MS);
+    DeletedTenderStore.prune(before).catch((error: unknown) => logger.debug(`downloadTenders: deleted ids not pruned: ${errorText(error)}`));
+  }
+
   /**
-   * Stores pages in one transaction (a tender already stored keeps its read and trashed marks),
-   * then puts their tenders at the head of the folder lists they belong to. The number of tenders
-   * new to the phone.
+   * Stores pages in one transaction (a tender already stored keeps its read and trashed marks,
+   * one the user deleted from the trash is not stored again), then puts their tenders at the head
+   * of the folder lists they belong to. The number of tenders new to the phone.
    */
-  private async takePages(pages: readonly Tender[][], resource: TenderResource): Promise<number> {
-    const tenders = pages.flat();
+  private async takePages(pages: readonly Tender[][], resource: TenderResource, ownDb: DbHandle | null): Promise<number> {
+    const received = pages.flat();
+    if (received.length === 0) return 0;
+    const deleted = await DeletedTenderStore.deletedAmong(received.map((t) => t.id));
+    const tenders = deleted.size === 0 ? received : received.filter((t) => !deleted.has(t.id));
     if (tenders.length === 0) return 0;
     const marks = await TenderStore.storedMarks(tenders.map((t) => t.id));
     for (const t of tenders) {
@@ -349,6 +387,7 @@ export class TenderDownloader {
       t.isRead = stored?.isRead ?? false;
       t.isTrashed = stored?.isTrashed ?? false;
     }
+    if (DatabaseService.instance.userDb !== ownDb) return 0;
     await TenderStore.storePage(tenders);
     libraryChanged();
 

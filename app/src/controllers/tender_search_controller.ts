@@ -15,6 +15,7 @@ import { DatabaseService } from '../services/database_service';
 import { LocalSearchStore } from '../services/local_search_store';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { accountEpoch, onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import type { QueryWord } from '../utils/search_text';
@@ -86,6 +87,21 @@ export class TenderSearchController extends ChangeNotifier {
     ConnectivityService.instance.addListener(() => {
       if (this.chosenSource === null) this.notifyListeners();
     });
+    onAccountChange(() => this.reset());
+  }
+
+  /** Another account (or nobody) is signed in: nothing of the last one's search stays. */
+  reset(): void {
+    this.isSearching = false;
+    this.tenderRequest = new TenderRequest().initSearch();
+    this.tenders = [];
+    this.tender = null;
+    this.pagination = new Pagination();
+    this.searchQueryController.clear();
+    this.chosenSource = null;
+    this.resultSource = 'online';
+    this.resultWords = [];
+    this.notifyListeners();
   }
 
   get source(): SearchSource {
@@ -209,6 +225,7 @@ export class TenderSearchController extends ChangeNotifier {
 
   async search(): Promise<void> {
     if (this.source === 'phone') return this.searchPhone();
+    const epoch = accountEpoch();
     this.isSearching = true;
     this.notifyListeners();
     try {
@@ -218,6 +235,8 @@ export class TenderSearchController extends ChangeNotifier {
         null,
         this.tenderRequest.searchQuery(),
       );
+      // An answer for the account signed in before belongs to no one now.
+      if (epoch !== accountEpoch()) return;
       if (response.statusCode === 200) {
         if (this.resultSource !== 'online') this.tenders = [];
         this.resultSource = 'online';
@@ -253,10 +272,12 @@ export class TenderSearchController extends ChangeNotifier {
     this.isSearching = true;
     this.notifyListeners();
     const request = this.tenderRequest;
+    const epoch = accountEpoch();
     try {
       const db = DatabaseService.instance.userDb;
       if (!db) return;
       const page = await LocalSearchStore.search(db, request, request.page * request.limit, request.limit);
+      if (epoch !== accountEpoch()) return;
       // Found tenders are the library's own records, so a mark set on one shows everywhere.
       const resource = TenderController.instance.tenderResource;
       const found = page.tenders.map((t) => resource.record(t));
@@ -283,6 +304,7 @@ export class TenderSearchController extends ChangeNotifier {
 
   /** One tender in full for the result view; cached per account, so it opens again offline. */
   async fetchTender(tenderId: string): Promise<void> {
+    const epoch = accountEpoch();
     this.isSearching = true;
     try {
       // The failure is shown once, here, rather than by the request layer as well.
@@ -294,6 +316,7 @@ export class TenderSearchController extends ChangeNotifier {
         true,
         false,
       );
+      if (epoch !== accountEpoch()) return;
       this.tender = null;
       if (response.statusCode === 200) {
         this.tender = response.tender ?? null;

@@ -54,8 +54,9 @@ export class TenderRequest {
       this.languages = idSet(setting.languages);
     }
     const next = user?.nextStartDate;
+    // A start after now (stored from a tender dated in the future) would never find a tender.
     const start =
-      typeof next === 'number' && next >= 1 ? next : Math.floor(now) - (user?.daysToDownload ?? 21) * DAY_MS;
+      typeof next === 'number' && next >= 1 ? Math.min(next, Math.floor(now)) : Math.floor(now) - (user?.daysToDownload ?? 21) * DAY_MS;
     this.startDateTime = utcDateTimeText(start);
     this.endDateTime = utcDateTimeText(now);
     return this;

@@ -7,7 +7,7 @@ import { installResponseDecoders } from '../utils/response_decoders';
 import { ConnectivityService, ConnectivityStatus } from './connectivity_service';
 import { loc } from './localization_service';
 import { cacheKey, responseCache, type CachedAnswer } from './response_cache';
-import { currentAccessToken, currentUserId } from './session';
+import { currentAccessToken, currentUserId, reportRejectedToken } from './session';
 
 installResponseDecoders();
 
@@ -156,6 +156,8 @@ export class NetworkService {
       if (key) await responseCache().store(key, { status: sent.response.status, statusText: sent.response.statusText, body: sent.text });
       return this.decode(sent.response, url);
     }
+    // The server no longer takes this session's token: the session has ended.
+    if (token && sent.failure.response?.status === 401) reportRejectedToken(token);
     if (key && sent.failure.kind !== 'badResponse') {
       // The server could not be reached: an answer within the maximum staleness stands in.
       const stale = await responseCache().stale(key);

@@ -4,6 +4,7 @@
  */
 import { sqliteDriver, type SqliteDatabase, type SqliteDriver } from '../platform/sqlite_driver';
 import { logger } from '../utils/logger';
+import { onAccountChange } from './session';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -70,6 +71,11 @@ export class ResponseCache {
     } catch (error) {
       logger.debug(`ResponseCache.store: ${String(error)}`);
     }
+  }
+
+  /** Drops the answers held in memory; those in the file stay, each under its account's key. */
+  forgetMemory(): void {
+    this.memory.clear();
   }
 
   async close(): Promise<void> {
@@ -139,6 +145,9 @@ export class ResponseCache {
 }
 
 let shared: ResponseCache | null = null;
+
+// Answers kept for the account signed in before need not stay in memory under the next one.
+onAccountChange(() => shared?.forgetMemory());
 
 /** The process-wide cache, made at first use. */
 export function responseCache(): ResponseCache {

@@ -22,6 +22,12 @@ export function DownloadLimit(): ReactElement {
   const auth = useListen(AuthController.instance);
   const [days, setDays] = useState(() => Math.min(MAX_DAYS, Math.max(MIN_DAYS, auth.user?.daysToDownload ?? 21)));
   const [open, setOpen] = useState(false);
+  // The page stays mounted across a change of account: the copy follows the account signed in now.
+  const [copyOf, setCopyOf] = useState(auth.accountChanges);
+  if (copyOf !== auth.accountChanges) {
+    setCopyOf(auth.accountChanges);
+    setDays(Math.min(MAX_DAYS, Math.max(MIN_DAYS, auth.user?.daysToDownload ?? 21)));
+  }
 
   const save = () => {
     setOpen(false);
