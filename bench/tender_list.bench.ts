@@ -5,6 +5,8 @@
  *   others), from the tap to the "Download completed" toast, against the floor of the same run:
  *   the same page URLs fetched again with plain fetch (the faster of two passes) plus one bulk
  *   insert of their rows, measured in the same browser on the same origin.
+ * - A tender and the search form opened over "/all" after each download: the hidden list's DOM
+ *   and the long tasks of going back (bench/pages_over_list.ts).
  * - Scrolling the whole list of the first size at 4× CPU slowdown, a fixed step every animation
  *   frame, each frame's interval sampled with requestAnimationFrame.
  */
@@ -18,6 +20,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import { publishTenders } from '../server/src/services/publish';
 import type { FloorFigures } from './download_run';
 import { figure, fmtNumber, type Figure } from './goals';
+import { pagesOverList } from './pages_over_list';
 
 const SIZES = (process.env.LIST_SIZES ?? '2000,10000').split(',').map(Number);
 const STEP_PX = 100;
@@ -101,6 +104,7 @@ async function listRun(tmp: string, appDir: string, cards: number, scroll: boole
     const downloadMs = ended - started;
     const listed = await shown().getByTestId('tender-card').count();
     await page.waitForTimeout(1000);
+    figures.push(...(await pagesOverList(page, cards)));
 
     if (scroll) {
       const cdp = await context.newCDPSession(page);

@@ -40,6 +40,19 @@ describe('RowLayout', () => {
     expect([1, 2, 3, 4].map((i) => rows.offset(i))).toEqual([ESTIMATED_ROW_PX, ESTIMATED_ROW_PX + 100, 2 * ESTIMATED_ROW_PX + 100, 2 * ESTIMATED_ROW_PX + 150]);
   });
 
+  it('keeps the heights it knows when the rows are measured while their page is hidden (0 px)', () => {
+    const rows = new RowLayout();
+    rows.setKeys(keys(2000));
+    for (let i = 0; i < 5; i++) rows.measure(i, `t${i}`, 200);
+    expect(rows.range(0, 915)).toEqual([0, 5]);
+    const changes = Array.from({ length: 2000 }, (_, i) => rows.measure(i, `t${i}`, 0));
+    expect(rows.range(0, 915)).toEqual([0, 5]);
+    expect(changes.every((delta) => delta === 0)).toBe(true);
+    expect(rows.offset(2000)).toBe(5 * 200 + 1995 * ESTIMATED_ROW_PX);
+    // Shown again, the same heights change nothing.
+    expect(rows.measure(3, 't3', 200)).toBe(0);
+  });
+
   it('ignores a measurement reported for a row whose place now holds another tender', () => {
     const rows = new RowLayout();
     rows.setKeys(keys(2));

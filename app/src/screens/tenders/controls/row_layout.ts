@@ -20,9 +20,12 @@ export class RowLayout {
     this.validUpTo = 0;
   }
 
-  /** Records a row's height; returns how much it changed. */
+  /**
+   * Records a row's height; returns how much it changed. A row that is not laid out (its page is
+   * hidden) measures 0: that is not its height, and taken as one it would bring every row into range.
+   */
   measure(index: number, key: string, height: number): number {
-    if (this.keys[index] !== key) return 0;
+    if (this.keys[index] !== key || !(height > 0)) return 0;
     this.measured.set(key, height);
     const delta = height - this.heights[index];
     if (delta !== 0) {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useScrollElement } from '../../../controls/custom_scroller';
 import { ClockTicks } from './closing_countdown';
 import { RowLayout } from './row_layout';
@@ -47,7 +47,13 @@ const SPARE_ROWS = 3;
 /** How long after the last scroll event the cards take the pointer again. */
 const SCROLL_SETTLE_MS = 120;
 
-function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
+/**
+ * Short lists and long ones are the same rows: a list that grows past `VIRTUAL_FROM` keeps the
+ * rows it has and their measured heights, so the switch to a window moves nothing on screen.
+ * (Swapped for other elements, the rows in view went and the browser's scroll anchoring threw the
+ * view to the end of the list, where the load-more footer stayed in view and never loaded again.)
+ */
+function RowList({ tenders, keys, renderItem }: TenderListProps): ReactElement {
   const scrollElement = useScrollElement();
   const list = useRef<HTMLDivElement>(null);
   const layout = useRef<RowLayout | null>(null);
@@ -60,6 +66,7 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
   const shownRange = useRef<[number, number]>([0, 0]);
 
   const rangeNow = (): [number, number] => {
+    if (rows.count < VIRTUAL_FROM) return [0, rows.count];
     const { top, height, down } = view.current;
     return rows.range(top - (down ? OVERSCAN_BEHIND_PX : OVERSCAN_AHEAD_PX), top + height + (down ? OVERSCAN_AHEAD_PX : OVERSCAN_BEHIND_PX));
   };
@@ -73,8 +80,15 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
   };
 
   useLayoutEffect(() => {
-    view.current.margin = list.current?.offsetTop ?? 0;
+    const el = list.current;
+    // Where the first row starts, below the list's own padding.
+    view.current.margin = el ? el.offsetTop + (parseFloat(getComputedStyle(el).paddingTop) || 0) : 0;
   }, []);
+  // The observer made with the first row outlives this render; it finds the scroller here.
+  const scroller = useRef(scrollElement);
+  useLayoutEffect(() => {
+    scroller.current = scrollElement;
+  }, [scrollElement]);
 
   useEffect(() => {
     if (!scrollElement) return;
@@ -93,6 +107,8 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
       list.current?.classList.remove('scrolling');
     };
     const follow = () => {
+      // A hidden page has no viewport: the last one seen stays.
+      if (scrollElement.clientHeight === 0) return;
       const top = scrollElement.scrollTop - view.current.margin;
       if (top !== view.current.top) view.current.down = top > view.current.top;
       view.current.top = top;
@@ -102,22 +118,30 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
     const onScroll = () => {
       follow();
       lastScroll = performance.now();
-      if (settle === null) {
+      if (settle === null && layout.current!.count >= VIRTUAL_FROM) {
         list.current?.classList.add('scrolling');
         settle = setTimeout(settled, SCROLL_SETTLE_MS);
       }
     };
     follow();
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    // This list keeps the rows in view in place itself; the browser's own anchoring would do it twice.
-    const anchoring = scrollElement.style.overflowAnchor;
-    scrollElement.style.overflowAnchor = 'none';
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
       if (settle !== null) clearTimeout(settle);
-      scrollElement.style.overflowAnchor = anchoring;
     };
   }, [scrollElement]);
+
+  // A window of rows keeps the rows in view in place itself; the browser's own anchoring would do
+  // it twice. Before the next layout, so the first windowed one is not anchored by the browser.
+  const windowed = rows.count >= VIRTUAL_FROM;
+  useLayoutEffect(() => {
+    if (!scrollElement || !windowed) return;
+    const anchoring = scrollElement.style.overflowAnchor;
+    scrollElement.style.overflowAnchor = 'none';
+    return () => {
+      scrollElement.style.overflowAnchor = anchoring;
+    };
+  }, [scrollElement, windowed]);
 
   // One observer for every row: a row is measured when it mounts and when its content changes.
   const observer = useRef<ResizeObserver | null>(null);
@@ -141,7 +165,9 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
           // A row above the viewport that grows or shrinks would move the rows in view.
           if (start < view.current.top) above += delta;
         }
-        if (above !== 0 && scrollElement) {
+        // Below `VIRTUAL_FROM` the browser's anchoring does it.
+        const scrollElement = scroller.current;
+        if (above !== 0 && scrollElement && r.count >= VIRTUAL_FROM) {
           scrollElement.scrollTop += above;
           view.current.top += above;
         }
@@ -152,11 +178,12 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
       ro.observe(el);
       return () => ro.unobserve(el);
     },
-    [scrollElement],
+    [],
   );
 
   // The rows in view sit in the normal flow between two spacers: a row's place follows from the
-  // rows before it, so rows inserted at the top can never be drawn over each other.
+  // rows before it, so rows inserted at the top can never be drawn over each other. The spacers are
+  // elements of their own, so the list keeps its padding whether it is windowed or not.
   const before = rows.offset(first);
   const after = Math.max(0, rows.offset(rows.count) - rows.offset(end));
   const shown: ReactElement[] = [];
@@ -168,8 +195,10 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
     );
   }
   return (
-    <div ref={list} className="tender-list virtual" data-testid="tender-list" style={{ paddingTop: before, paddingBottom: after }}>
+    <div ref={list} className={windowed ? 'tender-list virtual' : 'tender-list'} data-testid="tender-list">
+      {before > 0 && <div className="row-spacer" style={{ height: before }} aria-hidden="true" />}
       {shown}
+      {after > 0 && <div className="row-spacer" style={{ height: after }} aria-hidden="true" />}
     </div>
   );
 }
@@ -178,15 +207,7 @@ function VirtualTenderList({ tenders, keys, renderItem }: TenderListProps): Reac
 export function TenderList(props: TenderListProps): ReactElement {
   return (
     <ClockTicks>
-      {props.tenders.length >= VIRTUAL_FROM ? (
-        <VirtualTenderList {...props} />
-      ) : (
-        <div className="tender-list" data-testid="tender-list">
-          {props.tenders.map((tender, index) => (
-            <Fragment key={props.keys[index]}>{props.renderItem(tender, index)}</Fragment>
-          ))}
-        </div>
-      )}
+      <RowList {...props} />
     </ClockTicks>
   );
 }
