@@ -1,15 +1,14 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import { AuthController } from '../../../controllers/auth_controller';
+import { mayOpenTender } from '../../../controllers/tender_access';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
 import { timeLeft } from '../../../utils/deadline';
-import { canSeeDetails } from './tender_texts';
 import '../../../style/workspace.css';
 
 function Countdown({ tender, now }: { tender: Tender; now: number }): ReactElement | null {
-  if (!canSeeDetails(tender, AuthController.instance.isUserAuthorized())) return null;
+  if (!mayOpenTender(tender)) return null;
   const left = timeLeft(tender, now, (k) => loc.t(k), loc.languageCode ?? 'en');
   if (!left) return null;
   return (

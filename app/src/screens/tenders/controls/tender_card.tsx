@@ -1,5 +1,6 @@
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { AuthController } from '../../../controllers/auth_controller';
+import { mayOpenTender } from '../../../controllers/tender_access';
 import { Folder } from '../../../models/folder';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
@@ -82,7 +83,7 @@ function CardDates({ tender }: { tender: Tender }): ReactElement {
 
 /** `stored`: a search hit on this phone, opened as the stored tender it is. */
 function openTender(tender: Tender, folder: Folder, stored = false): void {
-  if (!tender.isFeatured && !AuthController.instance.isUserAuthorized()) {
+  if (!mayOpenTender(tender)) {
     Navigator.instance.push('/pay-wall');
     return;
   }
