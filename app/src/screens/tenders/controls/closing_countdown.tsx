@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { mayOpenTender } from '../../../controllers/tender_access';
-import type { Tender } from '../../../models/tender';
+import { bidStatusAt, type Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
@@ -40,4 +40,21 @@ export function ClockTicks({ children }: { children: ReactNode }): ReactElement 
 export function CardCountdown({ tender }: { tender: Tender }): ReactElement | null {
   useContext(ClockTick);
   return <Countdown tender={tender} now={Clock.instance.now()} />;
+}
+
+function StatusLabel({ tender, now }: { tender: Tender; now: number }): ReactElement {
+  const status = bidStatusAt(tender, now);
+  return <span className={status === 'Open' ? 'bid-status open' : 'bid-status closed'}>{status}</span>;
+}
+
+/** "Open" or "Expired" on a card, by the countdown's rule and clock. */
+export function CardBidStatus({ tender }: { tender: Tender }): ReactElement {
+  useContext(ClockTick);
+  return <StatusLabel tender={tender} now={Clock.instance.now()} />;
+}
+
+/** "Open" or "Expired" on the tender view; follows the clock. */
+export function ViewBidStatus({ tender }: { tender: Tender }): ReactElement {
+  const clock = useListen(Clock.instance);
+  return <StatusLabel tender={tender} now={clock.now()} />;
 }

@@ -7,7 +7,7 @@ import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
 import { CardRestoreButton, CardSaveButton } from './save_button';
 import { bidDateValue, sourceLines, SUBSCRIPTION_REQUIRED, timeSince } from './tender_texts';
-import { CardCountdown } from './closing_countdown';
+import { CardBidStatus, CardCountdown } from './closing_countdown';
 import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import { HighlightedText } from './highlighted_text';
 import type { QueryWord } from '../../../utils/search_text';
@@ -25,7 +25,7 @@ export function PostDate({ tender }: { tender: Tender }): ReactElement {
 export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
   return (
     <div className="tcard-footer" onClick={(e) => e.stopPropagation()}>
-      <span className={tender.bidStatus === 'Open' ? 'bid-status open' : 'bid-status closed'}>{tender.bidStatus}</span>
+      <CardBidStatus tender={tender} />
       {folder !== Folder.SEARCH && (
         <>
           <VerticalDivider />
