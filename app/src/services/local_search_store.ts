@@ -364,6 +364,11 @@ export interface LocalSearchPage {
   /** More matches follow this page. */
   more: boolean;
   words: QueryWord[];
+  /**
+   * Some stored tenders have no text row yet (the index is being built), and this search reads
+   * the text rows: a tender among those may be missing from the matches.
+   */
+  incomplete: boolean;
 }
 
 function readRows(rows: Row[]): Tender[] {
@@ -447,10 +452,19 @@ export const LocalSearchStore = {
     return Number(rows[0]?.n ?? 0);
   },
 
-  /** Indexes up to `size` stored tenders that have no text row yet, oldest first; how many. */
+  /** Whether any stored tender has no text row yet. */
+  async anyUnindexed(db: SqliteDatabase): Promise<boolean> {
+    await ensureSearchIndex(db);
+    return (await db.query(`SELECT 1 AS x ${UNINDEXED} LIMIT 1`)).length > 0;
+  },
+
+  /**
+   * Indexes up to `size` stored tenders that have no text row yet, newest first (the tenders a
+   * search most likely looks for are searchable first); how many.
+   */
   async indexSome(db: SqliteDatabase, size: number): Promise<number> {
     const mode = await ensureSearchIndex(db);
-    const rows = await db.query(`SELECT * ${UNINDEXED} ORDER BY t.createdAt, t.id LIMIT ?`, [size]);
+    const rows = await db.query(`SELECT * ${UNINDEXED} ORDER BY t.createdAt DESC, t.id DESC LIMIT ?`, [size]);
     const entries: Entry[] = [];
     for (const row of rows) {
       try {
@@ -476,6 +490,7 @@ export const LocalSearchStore = {
     const words = queryWords(criteria.q);
     const take = limit + 1;
     let rows: Row[];
+    let readsText = words.length > 0;
     // Matches are found and ordered on the text rows; only the page's tender rows are read.
     const page = async (docids: string, args: SqlValue[]): Promise<Row[]> => {
       const order = (await db.query(docids, args)).map((r) => r.docid);
@@ -494,6 +509,7 @@ export const LocalSearchStore = {
     };
     if (words.length === 0) {
       const f = filters(criteria, now, 't');
+      readsText = f.needsText;
       const from = f.needsText ? 'tenders t JOIN tenders_fts_text x ON x.id = t.id' : 'tenders t';
       rows = await db.query(
         `SELECT t.* FROM ${from} WHERE ${f.where.join(' AND ')} ORDER BY t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?`,
@@ -536,6 +552,7 @@ export const LocalSearchStore = {
       );
     }
     const more = rows.length > limit;
-    return { tenders: readRows(rows.slice(0, limit)), more, words };
+    const incomplete = readsText && (await this.anyUnindexed(db));
+    return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete };
   },
 };
