@@ -114,3 +114,25 @@ test('a tender saved from its link is kept on the phone with its status and note
   await expect(view.getByRole('group', { name: 'Bid status' }).getByRole('button', { name: 'Preparing' })).toHaveAttribute('aria-pressed', 'true');
   await expect(view.getByLabel('Private note')).toHaveValue('Site visit on Tuesday');
 });
+
+test('a tender saved on another phone is stored here when its link is opened, and listed in Saved', async ({ page, browser }) => {
+  const [oldId] = server.publish([{ isFeatured: false, title: 'Consultancy for the land registry', bidClosingDate: Date.now() + 12 * DAY }], 60 * 24 * 60);
+  await signInToTenders(page, server, SUBSCRIBER);
+  await page.goto(`${server.url}/tender/${oldId}`);
+  await shownPage(page).getByRole('button', { name: 'Save tender' }).click();
+  await toastSays(page, 'Bookmarked');
+
+  // Another phone of the same account: the server says the tender is saved.
+  const other = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const phone = await other.newPage();
+    await signInToTenders(phone, server, SUBSCRIBER);
+    await phone.goto(`${server.url}/tender/${oldId}`);
+    await expect(shownPage(phone).getByTestId('tender-body')).toHaveAttribute('data-tender-id', oldId);
+    await expect(shownPage(phone).getByRole('button', { name: 'Save tender' })).toHaveAttribute('aria-pressed', 'true');
+    await phone.goto(`${server.url}/saved`);
+    await expect(card(phone, 'Consultancy for the land registry')).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});
