@@ -136,3 +136,22 @@ test('a tender saved on another phone is stored here when its link is opened, an
     await other.close();
   }
 });
+
+test('without an active subscription a tapped notification of a paid tender shows the pay wall too', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  const [paidId, freeId] = server.publish([
+    { isFeatured: false, title: 'Paid: printing services', bidClosingDate: Date.now() + 8 * DAY },
+    { isFeatured: true, title: 'Free: catering services', bidClosingDate: Date.now() + 8 * DAY },
+  ]);
+  await signInToTenders(page, server, NON_SUBSCRIBER);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const tap = (id: string) =>
+    page.evaluate((tenderId) => {
+      navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'notification-click', data: { tenderId } } }));
+    }, id);
+  await tap(paidId);
+  await expect(shownPage(page).getByText(PAY_WALL)).toBeVisible();
+  await expect(page.getByTestId('tender-body')).toHaveCount(0);
+  await tap(freeId);
+  await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', freeId);
+});
