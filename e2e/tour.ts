@@ -139,9 +139,10 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
     await stop('tender-view.details');
   },
   async '/tender/:id'(ctx, stop) {
-    // The shared link of a tender, opened by its address.
+    // The shared link of a tender, opened by its address; without a subscription a free one (a paid one shows the pay wall).
     await goTo(ctx, '/all');
-    const id = await topPage(ctx.page).getByTestId('tender-card').first().getAttribute('data-tender-id');
+    const cards = topPage(ctx.page).locator(ctx.visitor === 'subscriber' ? '[data-testid="tender-card"]' : '[data-testid="tender-card"].free');
+    const id = await cards.first().getAttribute('data-tender-id');
     await goTo(ctx, `/tender/${id}`);
     await expect(topPage(ctx.page).getByTestId('tender-body')).toBeVisible();
     await stop('tender-link');

@@ -26,9 +26,10 @@ import {
 } from '../utils/bid_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { tenderIcs } from '../utils/ics';
-import { readableTenders } from '../services/tender_store';
+import { readableTenders, TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
+import { mayOpenTender } from './tender_access';
 
 export type StatusCounts = Record<BidStatus | 'ALL', number>;
 
@@ -42,9 +43,7 @@ export function linkBase(): string {
   return config.supportWeb;
 }
 
-function canSeeDates(tender: Tender): boolean {
-  return tender.isFeatured || AuthController.instance.isUserAuthorized();
-}
+const canSeeDates = mayOpenTender;
 
 function fileStem(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'tender';
@@ -271,13 +270,22 @@ export class BidWorkspaceController extends ChangeNotifier {
       false,
       false,
     );
-    return response.statusCode === 200 && response.tender ? { tender: response.tender, stored: false } : null;
+    if (response.statusCode !== 200 || !response.tender) return null;
+    // Saved on the server (at an earlier save, on another phone) but not here: stored like any saved tender.
+    if (response.tender.isBookmarked) {
+      try {
+        await TenderStore.storeSaved(response.tender);
+      } catch (error) {
+        logger.debug(`findTender: the saved tender could not be stored: ${errorText(error)}`);
+      }
+    }
+    return { tender: response.tender, stored: false };
   }
 
   /** After the trash was emptied: the deleted tenders' entries go too. */
-  async trashEmptied(): Promise<void> {
+  async trashEmptied(deletedIds: readonly string[]): Promise<void> {
     try {
-      await bidWorkspaceStore.removeOrphans();
+      await bidWorkspaceStore.removeDeleted(deletedIds);
     } catch (error) {
       logger.debug(`trashEmptied: ${errorText(error)}`);
     }

@@ -10,7 +10,7 @@ import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { loc } from '../services/localization_service';
 import { accountEpoch, onAccountChange, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { dueReminder, effectiveClosing, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
+import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
 import { readableTenders } from '../services/tender_store';
 import { logger } from '../utils/logger';
 
@@ -49,8 +49,8 @@ export function planReminders(tenders: readonly Tender[], now: number, tr: Trans
 /** Still open, soonest first; then those with only the publisher's text; then the closed, latest first. */
 export function closingSoonOrder(tenders: readonly Tender[], now: number): Tender[] {
   const rank = (t: Tender) => {
-    const closing = effectiveClosing(t);
-    return closing === null ? 1 : closing >= now ? 0 : 2;
+    const open = isBiddingOpen(t, now);
+    return open === null ? 1 : open ? 0 : 2;
   };
   return [...tenders].sort((a, b) => {
     const ra = rank(a);

@@ -19,7 +19,7 @@ export function libraryChanged(): void {
 }
 
 /** The trash was emptied: the deleted tenders' statuses, notes and reminders go with them. */
-export async function trashEmptied(): Promise<void> {
-  await BidWorkspaceController.instance.trashEmptied();
+export async function trashEmptied(deletedIds: readonly string[]): Promise<void> {
+  await BidWorkspaceController.instance.trashEmptied(deletedIds);
   await DeadlineController.instance.syncReminders();
 }

@@ -1,7 +1,8 @@
 /**
- * The search index of the signed-in user's database: built once, a few hundred tenders at a time,
- * for tenders stored before the index existed (a database from an earlier version), with its
- * progress for the search page. Later tenders are indexed as they are stored.
+ * The search index of the signed-in user's database: built a few dozen tenders at a time, newest
+ * first, for tenders stored without their words (a database from an earlier version, or an app
+ * closed before the words of a download were written), with its progress for the search pages.
+ * Later tenders are indexed as they are stored.
  */
 import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { DatabaseService } from '../services/database_service';
@@ -25,6 +26,8 @@ export class LocalSearchController extends ChangeNotifier {
   mode: SearchMode | null = null;
   /** The first build under way: tenders indexed of those found unindexed; null when none runs. */
   building: { done: number; total: number } | null = null;
+  /** Grows each time a build ends: a search answered while the index was incomplete runs again. */
+  buildsEnded = 0;
   private built: Promise<void> = Promise.resolve();
   /** The database of an account that signed out: it stays open, but is no longer indexed or shown. */
   private leftBehind: SqliteDatabase | null = null;
@@ -82,7 +85,10 @@ export class LocalSearchController extends ChangeNotifier {
         this.building = { done, total };
         this.notifyListeners();
       }
-      if (this.current(db)) this.building = null;
+      if (this.current(db)) {
+        this.building = null;
+        this.buildsEnded += 1;
+      }
     }
     this.notifyListeners();
   }

@@ -4,6 +4,7 @@ import { Navigator } from '../services/navigator';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
+import { mayOpenTender } from './tender_access';
 
 /** A tapped alert opens the tender it names; without one (or when it cannot be read) the alerts folder. */
 export async function openNotifiedTender(data: Record<string, string>): Promise<void> {
@@ -12,7 +13,8 @@ export async function openNotifiedTender(data: Record<string, string>): Promise<
   if (tenderId) {
     const response = await new NetworkService().request(RequestMethod.POST, AuthController.url('/api/v1/tenders/search-view'), { tenderId }, null, false, false);
     if (response.statusCode === 200 && response.tender instanceof Tender) {
-      Navigator.instance.push('/tender-view', [response.tender, Folder.ALERT]);
+      if (mayOpenTender(response.tender)) Navigator.instance.push('/tender-view', [response.tender, Folder.ALERT]);
+      else Navigator.instance.push('/pay-wall');
       return;
     }
     logger.debug(`openNotifiedTender: the tender could not be loaded (status ${response.statusCode ?? 'none'})`);

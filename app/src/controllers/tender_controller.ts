@@ -222,7 +222,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     }
     // Deleted for good: a later download (after signing in again, say) does not bring them back.
     await DeletedTenderStore.remember(trashed).catch((error: unknown) => logger.debug(`emptyTrash: the deleted ids could not be kept: ${errorText(error)}`));
-    await trashEmptied();
+    await trashEmptied(trashed.map((t) => t.id));
     const resource = this.tenderResource;
     for (const t of resource.tenders[Folder.TRASHED]) if (t.isTrashed) resource.records.delete(t.id);
     resource.counts[Folder.TRASHED] = 0;
@@ -233,6 +233,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
   /** Saves or un-saves the tender; an un-saved tender leaves the SAVED list at once. */
   async toggleBookmark(tender: Tender): Promise<Tender> {
     const record = await this.mark(tender, 'isBookmarked', !this.shared(tender).isBookmarked, 'toggleBookmark');
+    if (record.isBookmarked) await this.storeSaved(record);
     const lists = this.tenderResource.tenders;
     for (const folder of FOLDERS) lists[folder] = this.bookmarkHelper(lists[folder], record);
     if (!record.isBookmarked) lists[Folder.SAVED] = without(lists[Folder.SAVED], record);
@@ -241,6 +242,15 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.notifyListeners();
     libraryChanged();
     return record;
+  }
+
+  /** A saved tender is kept on the phone with its workspace, also one opened from a link. */
+  async storeSaved(tender: Tender): Promise<void> {
+    try {
+      await TenderStore.storeSaved(tender);
+    } catch (error) {
+      logger.debug(`storeSaved: the tender row could not be written: ${errorText(error)}`);
+    }
   }
 
   /** A new list of the same tenders, those equal to `tender` taking its saved mark. */

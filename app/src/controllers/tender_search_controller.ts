@@ -78,6 +78,8 @@ export class TenderSearchController extends ChangeNotifier {
   /** Where the results on screen came from, and the query words their titles highlight. */
   resultSource: SearchSource = 'online';
   resultWords: QueryWord[] = [];
+  /** The results on screen came from this phone while its index was still being built. */
+  resultIncomplete = false;
 
   constructor() {
     super();
@@ -241,6 +243,7 @@ export class TenderSearchController extends ChangeNotifier {
         if (this.resultSource !== 'online') this.tenders = [];
         this.resultSource = 'online';
         this.resultWords = [];
+        this.resultIncomplete = false;
         if (response.tenders) this.tenders = [...this.tenders, ...response.tenders];
         this.pagination = response.pagination ?? new Pagination();
       }
@@ -284,6 +287,7 @@ export class TenderSearchController extends ChangeNotifier {
       this.tenders = this.resultSource === 'phone' && request.page > 0 ? [...this.tenders, ...found] : found;
       this.resultSource = 'phone';
       this.resultWords = page.words;
+      this.resultIncomplete = page.incomplete;
       const pagination = new Pagination();
       pagination.number = request.page;
       pagination.size = request.limit;

@@ -2,6 +2,7 @@
 import { asMap, isMap, bool, int, list, num, obj, reqInt, reqStr, str, ReadError } from '../utils/readers';
 import { logger } from '../utils/logger';
 import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
+import { isBiddingOpen, type ClosingFields } from '../utils/deadline';
 import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
 import { Category } from './category';
 import { Company } from './company';
@@ -24,9 +25,10 @@ function date(map: Json, key: string): number | null {
   }
 }
 
-function bidStatusOf(closing: number | null, now = Date.now()): BidStatus {
-  if (closing === null) return '--';
-  return closing < now ? 'Expired' : 'Open';
+/** "Open" while bidding is open by the one rule of the deadlines (a date-only closing is open all that day). */
+export function bidStatusAt(t: ClosingFields, now: number): BidStatus {
+  const open = isBiddingOpen(t, now);
+  return open === null ? '--' : open ? 'Open' : 'Expired';
 }
 
 function jsonList<T>(map: Json, key: string, read: (v: unknown) => T, into: T[]): void {
@@ -101,8 +103,10 @@ export class Tender {
   isTrashed = false;
   remark: string | null = null;
   repostNote: string | null = null;
-  /** Computed when the record is read; not refreshed afterwards. */
-  bidStatus: BidStatus = 'Open';
+  /** Computed at every read from the current time, so it never disagrees with the countdown. */
+  get bidStatus(): BidStatus {
+    return bidStatusAt(this, Date.now());
+  }
   /** Grows at every change of this in-memory record, so a memoised view sees it; not stored. */
   version = 0;
 
@@ -190,7 +194,6 @@ export class Tender {
     t.isAlert = bool(map, 'isAlert') ?? false;
     t.remark = str(map, 'remark');
     t.repostNote = str(map, 'repostNote');
-    t.bidStatus = bidStatusOf(t.bidClosingDate);
     jsonList(map, 'previousTenders', (v) => PreviousTender.fromJson(v), t.previousTenders);
     jsonList(map, 'tenderDocuments', (v) => TenderDocument.fromJson(v), t.tenderDocuments);
     jsonList(map, 'tenderSources', (v) => TenderSource.fromJson(v), t.tenderSources);
@@ -222,7 +225,6 @@ export class Tender {
     t.isTrashed = flag(row, 'isTrashed');
     t.bidDocumentPrice = str(row, 'bidDocumentPrice') ?? '-';
     t.bidBond = str(row, 'bidBond') ?? '-';
-    t.bidStatus = bidStatusOf(t.bidClosingDate);
     t.remark = str(row, 'remark');
     t.repostNote = str(row, 'repostNote');
     dbList(row, 'previousTenders', (v) => PreviousTender.fromDB(v), t.previousTenders);

@@ -2,7 +2,7 @@
  * The bid workspace's table in the user database: status, private note and the last reminder
  * shown, per tender id. An extra table beside the specified ones, created on first use, so
  * databases made by earlier versions get it too; rows outlive a re-download of their tender
- * and go when the tender is deleted from the trash.
+ * and go when the tender is deleted from the trash, and only then.
  */
 import type { Row, SqlValue, SqliteDatabase } from '../platform/sqlite_driver';
 import { isBidStatus, type BidStatus, type WorkspaceEntry } from '../utils/bid_workspace';
@@ -97,11 +97,22 @@ export class BidWorkspaceStore {
     });
   }
 
-  /** Drops the rows of tenders that are no longer stored (after the trash was emptied). */
-  removeOrphans(): Promise<number> {
+  /**
+   * After the trash was emptied: drops the rows of those of `deletedIds` that are no longer
+   * stored. A row of any other tender stays, stored or not: it is the user's own work.
+   */
+  removeDeleted(deletedIds: readonly string[]): Promise<number> {
     return this.run(0, async (db) => {
-      const result = await db.execute('DELETE FROM `bid_workspace` WHERE `tenderId` NOT IN (SELECT `id` FROM `tenders`)');
-      return result.changes;
+      const chunks: string[][] = [];
+      // Within every engine's limit of bound values.
+      for (let i = 0; i < deletedIds.length; i += 500) chunks.push(deletedIds.slice(i, i + 500));
+      const results = await db.batch(
+        chunks.map((ids) => ({
+          sql: `DELETE FROM \`bid_workspace\` WHERE \`tenderId\` IN (${ids.map(() => '?').join(', ')}) AND \`tenderId\` NOT IN (SELECT \`id\` FROM \`tenders\`)`,
+          args: ids,
+        })),
+      );
+      return results.reduce((n, r) => n + (r.ok ? r.result.changes : 0), 0);
     });
   }
 

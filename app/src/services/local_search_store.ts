@@ -10,12 +10,13 @@
  */
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
+import { openFrom } from '../utils/deadline';
 import { logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
 import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
-const LAYOUT = 2;
+const LAYOUT = 3;
 
 const META_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds'] as const;
 const WORD_COLUMNS = ['title', 'company', 'place', 'body'] as const;
@@ -29,7 +30,7 @@ const FTS_COLUMNS = WORD_COLUMNS.join(', ');
 export const CREATE_SEARCH_TEXT =
   'CREATE TABLE IF NOT EXISTS `tenders_fts_text` (' +
   '`docid` INTEGER PRIMARY KEY, `id` TEXT NOT NULL UNIQUE, `createdAt` INTEGER, `bidClosingDate` INTEGER, ' +
-  '`isTrashed` INTEGER NOT NULL DEFAULT 0, `regionId` TEXT, `languageId` TEXT, `categoryIds` TEXT, `sourceIds` TEXT, ' +
+  '`isTrashed` INTEGER NOT NULL DEFAULT 0, `showBidClosingTime` INTEGER NOT NULL DEFAULT 1, `regionId` TEXT, `languageId` TEXT, `categoryIds` TEXT, `sourceIds` TEXT, ' +
   '`title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT, `hash` TEXT, `reindex` INTEGER NOT NULL DEFAULT 0)';
 
 const CREATE_REINDEX_INDEX = 'CREATE INDEX IF NOT EXISTS `tenders_fts_text_reindex` ON `tenders_fts_text` (`reindex`) WHERE `reindex` > 0';
@@ -97,12 +98,13 @@ const META_WIDTH = META_COLUMNS.length + 1;
  * changed is marked for indexing again.
  */
 const WRITE_META =
-  `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, hash, reindex) ` +
-  `SELECT ${NEXT_DOCID} + r.n, r.id, r.createdAt, r.bidClosingDate, coalesce(t.isTrashed, 0), r.regionId, r.languageId, r.categoryIds, r.sourceIds, r.hash, 1 ` +
+  `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, showBidClosingTime, hash, reindex) ` +
+  `SELECT ${NEXT_DOCID} + r.n, r.id, r.createdAt, r.bidClosingDate, coalesce(t.isTrashed, 0), r.regionId, r.languageId, r.categoryIds, r.sourceIds, ` +
+  'coalesce(t.showBidClosingTime, 1), r.hash, 1 ' +
   `FROM (${flatRows(META_WIDTH, [...META_COLUMNS, 'hash'])}) r JOIN tenders t ON t.id = r.id WHERE true ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
   META_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ') +
-  ', hash = excluded.hash, reindex = CASE WHEN hash IS excluded.hash THEN 0 ELSE 2 END';
+  ', showBidClosingTime = excluded.showBidClosingTime, hash = excluded.hash, reindex = CASE WHEN hash IS excluded.hash THEN 0 ELSE 2 END';
 
 const WORDS_WIDTH = WORD_COLUMNS.length + 1;
 const WORDS = flatRows(WORDS_WIDTH, ['id', ...WORD_COLUMNS]);
@@ -115,10 +117,10 @@ const WRITE_FTS: string[] = [
 
 /** Where the engine has no FTS5 (perhaps an older one): one row at a time, words included. */
 const WRITE_LIKE_ROW =
-  `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, ${FTS_COLUMNS}, hash) ` +
-  `SELECT ${NEXT_DOCID}, t.id, ?, ?, coalesce(t.isTrashed, 0), ?, ?, ?, ?, ?, ?, ?, ?, ? FROM tenders t WHERE t.id = ? ` +
+  `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, showBidClosingTime, ${FTS_COLUMNS}, hash) ` +
+  `SELECT ${NEXT_DOCID}, t.id, ?, ?, coalesce(t.isTrashed, 0), ?, ?, ?, ?, coalesce(t.showBidClosingTime, 1), ?, ?, ?, ?, ? FROM tenders t WHERE t.id = ? ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
-  [...META_COLUMNS.slice(1), ...WORD_COLUMNS, 'hash'].map((c) => `${c} = excluded.${c}`).join(', ');
+  [...META_COLUMNS.slice(1), 'showBidClosingTime', ...WORD_COLUMNS, 'hash'].map((c) => `${c} = excluded.${c}`).join(', ');
 
 const WRITE_END = [
   "UPDATE tenders_fts_state SET value = max(value, coalesce((SELECT max(docid) FROM tenders_fts_text), 0)) WHERE key = 'docid'",
@@ -256,8 +258,16 @@ async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   const layout = hasState ? await stateValue(db, 'layout') : null;
   const fts = await probeFts(db);
   const mode = fts ? 1 : 0;
-  // Another layout (an earlier version) or words written for the other kind of search: built again.
-  if (hasState && (layout !== LAYOUT || (await stateValue(db, 'mode')) !== mode)) {
+  const sameMode = hasState && (await stateValue(db, 'mode')) === mode;
+  if (sameMode && layout === 2) {
+    // Layout 2 lacked the closing's time flag the Open and Closed filters read: copied in, not rebuilt.
+    await db.batch([
+      { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `showBidClosingTime` INTEGER NOT NULL DEFAULT 1' },
+      { sql: 'UPDATE tenders_fts_text SET showBidClosingTime = 0 WHERE id IN (SELECT id FROM tenders WHERE showBidClosingTime = 0)' },
+      { sql: 'UPDATE tenders_fts_state SET value = ? WHERE key = ?', args: [LAYOUT, 'layout'] },
+    ]);
+  } else if (hasState && (layout !== LAYOUT || !sameMode)) {
+    // Another layout (an earlier version) or words written for the other kind of search: built again.
     for (const sql of DROP_EXTRA) await db.execute(sql);
     if (fts) await db.execute(CREATE_SEARCH_INDEX);
   }
@@ -326,8 +336,13 @@ function filters(c: LocalSearchCriteria, now: number, base: 't' | 'x'): { where:
   const end = localDay(c.endDate, true);
   if (start !== null) add(`${base}.createdAt >= ?`, start);
   if (end !== null) add(`${base}.createdAt <= ?`, end);
-  if (c.bidding === 'open') add(`${base}.bidClosingDate >= ?`, now);
-  if (c.bidding === 'closed') add(`${base}.bidClosingDate < ?`, now);
+  // The one rule of the deadlines, on the stored column: a date-only closing is open all of its day.
+  const timed = openFrom(true, now);
+  const dateOnly = openFrom(false, now);
+  const flag = `${base}.showBidClosingTime`;
+  const closing = `${base}.bidClosingDate`;
+  if (c.bidding === 'open') add(`((${flag} = 1 AND ${closing} >= ?) OR (${flag} = 0 AND ${closing} >= ?))`, timed, dateOnly);
+  if (c.bidding === 'closed') add(`((${flag} = 1 AND ${closing} < ?) OR (${flag} = 0 AND ${closing} < ?))`, timed, dateOnly);
   const before = where.length;
   const marks = (set: ReadonlySet<string>) => [...set].map(() => '?').join(', ');
   if (c.regions.size > 0) add(`x.regionId IN (${marks(c.regions)})`, ...c.regions);
@@ -349,6 +364,11 @@ export interface LocalSearchPage {
   /** More matches follow this page. */
   more: boolean;
   words: QueryWord[];
+  /**
+   * Some stored tenders have no text row yet (the index is being built), and this search reads
+   * the text rows: a tender among those may be missing from the matches.
+   */
+  incomplete: boolean;
 }
 
 function readRows(rows: Row[]): Tender[] {
@@ -432,10 +452,19 @@ export const LocalSearchStore = {
     return Number(rows[0]?.n ?? 0);
   },
 
-  /** Indexes up to `size` stored tenders that have no text row yet, oldest first; how many. */
+  /** Whether any stored tender has no text row yet. */
+  async anyUnindexed(db: SqliteDatabase): Promise<boolean> {
+    await ensureSearchIndex(db);
+    return (await db.query(`SELECT 1 AS x ${UNINDEXED} LIMIT 1`)).length > 0;
+  },
+
+  /**
+   * Indexes up to `size` stored tenders that have no text row yet, newest first (the tenders a
+   * search most likely looks for are searchable first); how many.
+   */
   async indexSome(db: SqliteDatabase, size: number): Promise<number> {
     const mode = await ensureSearchIndex(db);
-    const rows = await db.query(`SELECT * ${UNINDEXED} ORDER BY t.createdAt, t.id LIMIT ?`, [size]);
+    const rows = await db.query(`SELECT * ${UNINDEXED} ORDER BY t.createdAt DESC, t.id DESC LIMIT ?`, [size]);
     const entries: Entry[] = [];
     for (const row of rows) {
       try {
@@ -461,6 +490,7 @@ export const LocalSearchStore = {
     const words = queryWords(criteria.q);
     const take = limit + 1;
     let rows: Row[];
+    let readsText = words.length > 0;
     // Matches are found and ordered on the text rows; only the page's tender rows are read.
     const page = async (docids: string, args: SqlValue[]): Promise<Row[]> => {
       const order = (await db.query(docids, args)).map((r) => r.docid);
@@ -479,6 +509,7 @@ export const LocalSearchStore = {
     };
     if (words.length === 0) {
       const f = filters(criteria, now, 't');
+      readsText = f.needsText;
       const from = f.needsText ? 'tenders t JOIN tenders_fts_text x ON x.id = t.id' : 'tenders t';
       rows = await db.query(
         `SELECT t.* FROM ${from} WHERE ${f.where.join(' AND ')} ORDER BY t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?`,
@@ -521,6 +552,7 @@ export const LocalSearchStore = {
       );
     }
     const more = rows.length > limit;
-    return { tenders: readRows(rows.slice(0, limit)), more, words };
+    const incomplete = readsText && (await this.anyUnindexed(db));
+    return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete };
   },
 };

@@ -5,6 +5,7 @@
 import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { logger } from '../utils/logger';
+import { upsertStatement } from '../platform/sqlite_driver';
 import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, type Row, type SqlValue } from './database_service';
 import { LocalSearchStore } from './local_search_store';
 
@@ -188,6 +189,23 @@ export const TenderStore = {
     await db.update(handle, row, 'tenders');
     const indexed = whole ? tender : await this.fullTender(tender.id);
     if (indexed) LocalSearchStore.indexStored(handle, [indexed]);
+  },
+
+  /**
+   * Stores a saved tender that is not on the phone yet (opened from a link or a notification),
+   * so it is listed, exported and reminded of as every saved tender is; a stored row is left as
+   * it is. Resolves to whether the row was added.
+   */
+  async storeSaved(tender: Tender): Promise<boolean> {
+    const db = this.db;
+    const handle = db.userDb;
+    if (!handle) return false;
+    const row = tender.toDB();
+    // Every column kept: an existing row is not touched.
+    const [result] = await handle.batch([upsertStatement('tenders', row, 'id', Object.keys(row))]);
+    const added = result?.ok === true && result.result.changes > 0;
+    if (added) LocalSearchStore.indexStored(handle, [tender]);
+    return added;
   },
 
   async deleteTrashed(): Promise<void> {

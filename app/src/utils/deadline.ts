@@ -28,10 +28,29 @@ const DAY = 24 * HOUR;
 /** Reminders before the closing time, latest last. */
 export const REMINDER_OFFSETS = [7 * DAY, 3 * DAY, DAY, 2 * HOUR] as const;
 
-/** A date without a meaningful time closes at the end of its day. */
+/** A date without a meaningful time closes at the end of its (local) day. */
 export function effectiveClosing(t: ClosingFields): number | null {
   if (t.bidClosingDate === null) return null;
   return t.showBidClosingTime ? t.bidClosingDate : dayjs(t.bidClosingDate).endOf('day').valueOf();
+}
+
+/**
+ * The earliest stored closing instant that is still open at `now`: `now` itself for a closing
+ * with a time, the start of today for a date-only one (whatever time of that day is stored).
+ * Searches on the stored column bind these two values.
+ */
+export function openFrom(showTime: boolean, now: number): number {
+  return showTime ? now : dayjs(now).startOf('day').valueOf();
+}
+
+/**
+ * Whether bidding is still open at `now`, the one rule of the card's countdown and status, the
+ * tender view, the phone search's Open and Closed filters, the reminders and Closing soon; null
+ * without a closing date.
+ */
+export function isBiddingOpen(t: ClosingFields, now: number): boolean | null {
+  if (t.bidClosingDate === null) return null;
+  return t.bidClosingDate >= openFrom(t.showBidClosingTime, now);
 }
 
 // Made once: a formatter costs far more to make than to use, and every card on screen asks.
@@ -76,13 +95,14 @@ export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: str
     const text = t.bidClosingDateText?.trim() ?? '';
     return text === '' ? null : { text, urgency: 'text' };
   }
+  const open = isBiddingOpen(t, now) === true;
   const left = closing - now;
-  const urgency = urgencyOf(left);
+  const urgency = open ? urgencyOf(Math.max(0, left)) : 'closed';
   const days = calendarDays(now, closing);
   // Only "today at" and "tomorrow at" show the time.
-  const time = t.showBidClosingTime && left >= 0 && (days === 0 || days === 1) ? clockTime(closing, lang) : '';
+  const time = t.showBidClosingTime && open && (days === 0 || days === 1) ? clockTime(closing, lang) : '';
   let text: string;
-  if (left >= 0) {
+  if (open) {
     if (left < HOUR && t.showBidClosingTime) {
       const n = Math.max(1, Math.ceil(left / MINUTE));
       text = fill(tr(n === 1 ? 'closes in 1 minute' : 'closes in {n} minutes'), { n });
@@ -134,8 +154,7 @@ export function upcomingReminders(t: ClosingFields, now: number): number[] {
  * while bidding is still open; null when there is none.
  */
 export function dueReminder(t: ClosingFields, now: number, shownAt: number | null): number | null {
-  const closing = effectiveClosing(t);
-  if (closing === null || closing < now) return null;
+  if (isBiddingOpen(t, now) !== true) return null;
   const due = reminderTimes(t).filter((at) => at <= now && (shownAt === null || at > shownAt));
   return due.length === 0 ? null : due[due.length - 1];
 }

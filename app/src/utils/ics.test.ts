@@ -45,6 +45,26 @@ describe('tenderIcs', () => {
     expect(close.endDate.toString()).toBe('2026-03-11');
   });
 
+  it('escapes every line-break form in text values, so no bare CR or LF ends a content line early', () => {
+    const title = 'One\rTwo\r\nThree\nFour\u2028Five\u2029Six\u0085Seven\vEight\fNine';
+    const company = 'Acme\r; Ltd';
+    const text = tenderIcs({ ...base, title, company, bidOpeningDate: null }, texts, Date.UTC(2026, 2, 1))!;
+    const lines = text.split('\r\n');
+    expect(lines.at(-1)).toBe('');
+    for (const line of lines) expect(line).not.toMatch(/[\r\n\u0085\u2028\u2029\v\f]/);
+    expect(lines.filter((line) => /^[A-Z-]+[:;]/.test(line) || line.startsWith(' ')).length).toBe(lines.length - 1);
+    const [close] = events(text);
+    const flat = 'One\nTwo\nThree\nFour\nFive\nSix\nSeven\nEight\nNine';
+    expect(close.summary).toBe(`Bid closing: ${flat}`);
+    expect(close.description).toBe(`${flat}\nAcme\n; Ltd\n${base.link}`);
+    expect(close.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('description')).toBe(`Bid closing: ${flat}`);
+  });
+
+  it('drops control characters that a text value may not hold and keeps tabs', () => {
+    const [close] = events(tenderIcs({ ...base, title: 'A\u0000B\u001bC\u007fD\tE', bidOpeningDate: null }, texts)!);
+    expect(close.summary).toBe('Bid closing: ABCD\tE');
+  });
+
   it('is null when the tender has no dates', () => {
     expect(tenderIcs({ ...base, bidClosingDate: null, bidOpeningDate: null }, texts)).toBeNull();
   });

@@ -20,9 +20,21 @@ export interface IcsTexts {
   opening: string;
 }
 
-/** TEXT values escape backslash, semicolon, comma and line breaks. */
+// Every line-break form a title may carry (CRLF, bare CR, LF, NEL, VT, FF, Unicode line and paragraph
+// separators): a raw CR or LF would end the content line early in most readers.
+const LINE_BREAK = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/g;
+// TEXT may hold no other control character than HTAB.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
+
+/** TEXT values escape backslash, semicolon, comma and line breaks, and drop other control characters. */
 export function escapeText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(LINE_BREAK, '\\n')
+    .replace(CONTROL, '');
 }
 
 /** Lines longer than 75 octets are folded with CRLF and one space, never inside a character. */

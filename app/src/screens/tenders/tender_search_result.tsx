@@ -1,23 +1,61 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { TenderCardShimmer } from '../../controls/shimmer';
 import { AuthController } from '../../controllers/auth_controller';
+import { LocalSearchController } from '../../controllers/local_search_controller';
 import { TenderSearchController } from '../../controllers/tender_search_controller';
 import { Folder } from '../../models/folder';
 import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
+import { formatNumber } from '../../utils/functions';
 import { EmptySearchResultPlaceholder } from './controls/placeholders';
 import { TenderCard } from './controls/tender_card';
 import { TenderList, itemKeys } from './controls/tender_list';
 import '../../style/search.css';
+
+/**
+ * A search on this phone while its index is still being built may miss tenders: the page says
+ * so (never "No tenders found" for tenders that may be there) and searches again when it is built.
+ */
+function SearchIncompleteNote(): ReactElement {
+  const local = useListen(LocalSearchController.instance);
+  const building = local.building;
+  const progress = building
+    ? loc
+        .t('Preparing search on this phone: {done} of {total} tenders')
+        .replace('{done}', formatNumber(building.done))
+        .replace('{total}', formatNumber(building.total))
+    : loc.t('Preparing search on this phone');
+  return (
+    <div className="search-result-incomplete" role="status" data-testid="search-incomplete">
+      <p>
+        <strong>{loc.t('Not every tender on this phone can be searched yet')}</strong>
+      </p>
+      {building && <IonProgressBar value={building.total > 0 ? building.done / building.total : 0} aria-label={loc.t('Preparing search on this phone')} />}
+      <p>{progress}</p>
+      <p>{loc.t('The search runs again when it is ready')}</p>
+    </div>
+  );
+}
 
 /** The results of the last search, a server page at a time, shown in the SEARCH folder. */
 export function TenderSearchResultPage(): ReactElement {
   useListen(loc);
   useListen(AuthController.instance);
   const controller = useListen(TenderSearchController.instance);
+  const local = useListen(LocalSearchController.instance);
   const { tenders, isSearching } = controller;
+  const incomplete = controller.resultSource === 'phone' && controller.resultIncomplete;
+
+  // A build of the index that ended since: the incomplete answer is asked again.
+  const buildsSeen = useRef(local.buildsEnded);
+  useEffect(() => {
+    if (buildsSeen.current === local.buildsEnded) return;
+    buildsSeen.current = local.buildsEnded;
+    const search = TenderSearchController.instance;
+    if (search.resultSource === 'phone' && search.resultIncomplete && !search.isSearching) void search.newSearch();
+  }, [local.buildsEnded]);
 
   let body: ReactElement;
   if (isSearching && tenders.length === 0) {
@@ -46,6 +84,12 @@ export function TenderSearchResultPage(): ReactElement {
         />
       </CustomScroller>
     );
+  } else if (incomplete) {
+    body = (
+      <IonContent>
+        <SearchIncompleteNote />
+      </IonContent>
+    );
   } else {
     body = (
       <IonContent className="placeholder-content">
@@ -63,6 +107,7 @@ export function TenderSearchResultPage(): ReactElement {
           </IonButtons>
           <IonTitle>{isSearching ? `${loc.t('Searching')}...` : loc.t('Search Result')}</IonTitle>
         </IonToolbar>
+        {incomplete && tenders.length > 0 && <SearchIncompleteNote />}
       </IonHeader>
       {body}
     </IonPage>

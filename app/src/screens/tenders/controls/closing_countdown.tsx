@@ -1,15 +1,14 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import { AuthController } from '../../../controllers/auth_controller';
-import type { Tender } from '../../../models/tender';
+import { mayOpenTender } from '../../../controllers/tender_access';
+import { bidStatusAt, type Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
 import { timeLeft } from '../../../utils/deadline';
-import { canSeeDetails } from './tender_texts';
 import '../../../style/workspace.css';
 
 function Countdown({ tender, now }: { tender: Tender; now: number }): ReactElement | null {
-  if (!canSeeDetails(tender, AuthController.instance.isUserAuthorized())) return null;
+  if (!mayOpenTender(tender)) return null;
   const left = timeLeft(tender, now, (k) => loc.t(k), loc.languageCode ?? 'en');
   if (!left) return null;
   return (
@@ -41,4 +40,21 @@ export function ClockTicks({ children }: { children: ReactNode }): ReactElement 
 export function CardCountdown({ tender }: { tender: Tender }): ReactElement | null {
   useContext(ClockTick);
   return <Countdown tender={tender} now={Clock.instance.now()} />;
+}
+
+function StatusLabel({ tender, now }: { tender: Tender; now: number }): ReactElement {
+  const status = bidStatusAt(tender, now);
+  return <span className={status === 'Open' ? 'bid-status open' : 'bid-status closed'}>{status}</span>;
+}
+
+/** "Open" or "Expired" on a card, by the countdown's rule and clock. */
+export function CardBidStatus({ tender }: { tender: Tender }): ReactElement {
+  useContext(ClockTick);
+  return <StatusLabel tender={tender} now={Clock.instance.now()} />;
+}
+
+/** "Open" or "Expired" on the tender view; follows the clock. */
+export function ViewBidStatus({ tender }: { tender: Tender }): ReactElement {
+  const clock = useListen(Clock.instance);
+  return <StatusLabel tender={tender} now={clock.now()} />;
 }

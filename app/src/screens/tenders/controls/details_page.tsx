@@ -7,6 +7,7 @@ import { launchURL } from '../../../utils/functions';
 import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
 import { timeSince } from './tender_texts';
 import { WorkspacePanel } from './workspace_controls';
+import { ViewBidStatus } from './closing_countdown';
 
 function DetailsPostDate({ tender }: { tender: Tender }): ReactElement {
   return (
@@ -92,7 +93,7 @@ export function DetailsPage({ tender }: { tender: Tender }): ReactElement {
       <WorkspacePanel tender={tender} />
       <div className="details-status">
         <span className="details-status-label">{loc.t('Status')}: </span>
-        <span className={tender.bidStatus === 'Open' ? 'bid-status open' : 'bid-status closed'}>{tender.bidStatus}</span>
+        <ViewBidStatus tender={tender} />
       </div>
       <hr />
       <DetailsPostDate tender={tender} />

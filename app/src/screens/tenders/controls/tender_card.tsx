@@ -1,12 +1,13 @@
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { AuthController } from '../../../controllers/auth_controller';
+import { mayOpenTender } from '../../../controllers/tender_access';
 import { Folder } from '../../../models/folder';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
 import { CardRestoreButton, CardSaveButton } from './save_button';
 import { bidDateValue, sourceLines, SUBSCRIPTION_REQUIRED, timeSince } from './tender_texts';
-import { CardCountdown } from './closing_countdown';
+import { CardBidStatus, CardCountdown } from './closing_countdown';
 import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import { HighlightedText } from './highlighted_text';
 import type { QueryWord } from '../../../utils/search_text';
@@ -24,7 +25,7 @@ export function PostDate({ tender }: { tender: Tender }): ReactElement {
 export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
   return (
     <div className="tcard-footer" onClick={(e) => e.stopPropagation()}>
-      <span className={tender.bidStatus === 'Open' ? 'bid-status open' : 'bid-status closed'}>{tender.bidStatus}</span>
+      <CardBidStatus tender={tender} />
       {folder !== Folder.SEARCH && (
         <>
           <VerticalDivider />
@@ -82,7 +83,7 @@ function CardDates({ tender }: { tender: Tender }): ReactElement {
 
 /** `stored`: a search hit on this phone, opened as the stored tender it is. */
 function openTender(tender: Tender, folder: Folder, stored = false): void {
-  if (!tender.isFeatured && !AuthController.instance.isUserAuthorized()) {
+  if (!mayOpenTender(tender)) {
     Navigator.instance.push('/pay-wall');
     return;
   }

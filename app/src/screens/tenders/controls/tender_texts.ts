@@ -3,15 +3,14 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type { Tender } from '../../../models/tender';
 import type { TenderSource } from '../../../models/tender_source';
+import { canSeeDetails } from '../../../controllers/tender_access';
+
+export { canSeeDetails };
 
 dayjs.extend(relativeTime);
 
 export const SUBSCRIPTION_REQUIRED = 'Subscription required';
 
-/** Whether the user may see a tender's dates and sources. */
-export function canSeeDetails(tender: Tender, authorized: boolean): boolean {
-  return authorized || tender.isFeatured;
-}
 
 /** "a day ago", "3 hours ago": English phrases whatever the UI language. */
 export function timeSince(createdAt: number, now = Date.now()): string {
