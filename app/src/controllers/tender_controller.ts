@@ -8,9 +8,9 @@
  */
 import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
-import { appendUnique, belongsTo, indexIn, prependUnique, without } from '../dto/folder_lists';
+import { appendUnique, indexIn, prependUnique, without } from '../dto/folder_lists';
 import { COUNTED_FOLDERS, TenderResource } from '../dto/tender_resource';
-import { FOLDERS, Folder } from '../models/folder';
+import { FOLDERS, Folder, belongsTo } from '../models/folder';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';

@@ -3,11 +3,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
 import { DatabaseService, nextStartDateDefault } from './database_service';
+import { folderCondition } from './tender_store';
 
 let dir: string;
 const service = DatabaseService.instance;
@@ -232,17 +234,18 @@ describe('DatabaseService on real files', () => {
       (raw.prepare(`EXPLAIN QUERY PLAN SELECT * FROM tenders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT 10`).all(...args) as { detail: string }[])
         .map((p) => p.detail)
         .join(' ');
-    const folders: [string, string][] = [
-      ['isTrashed = 0', 'tenders_trashed_created'],
-      ['isTrashed = 1', 'tenders_trashed_created'],
-      ['isAlert = 1 AND isTrashed = 0', 'tenders_alert_created'],
-      ['isFeatured = 1 AND isTrashed = 0', 'tenders_featured_created'],
-      ['isBookmarked = 1 AND isTrashed = 0', 'tenders_bookmarked_created'],
-      ['isRead = 0', 'tenders_read_created'],
-    ];
-    for (const [cond, index] of folders) {
-      expect(plan(`${cond} AND (createdAt, id) < (?, ?)`, 1, 'x'), cond).toMatch(new RegExp(`USING INDEX ${index} \\(.*\\(createdAt,id\\)<`));
-      expect(plan(`${cond} AND createdAt < ?`, 1), cond).not.toMatch(/TEMP B-TREE/);
+    const folders: Record<StoredFolder, string> = {
+      ALL: 'tenders_trashed_created',
+      TRASHED: 'tenders_trashed_created',
+      ALERT: 'tenders_alert_created',
+      FREE: 'tenders_featured_created',
+      SAVED: 'tenders_bookmarked_created',
+      UNREAD: 'tenders_read_created',
+    };
+    for (const [folder, index] of Object.entries(folders) as [StoredFolder, string][]) {
+      const condition = folderCondition(folder);
+      expect(plan(condition(true), 1, 'x'), folder).toMatch(new RegExp(`USING INDEX ${index} \\(.*\\(createdAt,id\\)<`));
+      expect(plan(condition(false), 1), folder).not.toMatch(/TEMP B-TREE/);
     }
     raw.close();
     expect(names.sort()).toEqual(['tenders_alert_created', 'tenders_bookmarked_created', 'tenders_featured_created', 'tenders_read_created', 'tenders_trashed_created']);
