@@ -8,8 +8,8 @@ import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
-import { DatabaseService, nextStartDateDefault } from './database_service';
-import { folderCondition } from './tender_store';
+import { DatabaseService, FOLDER_COUNTS_SCHEMA, nextStartDateDefault } from './database_service';
+import { TenderStore, folderCondition } from './tender_store';
 
 let dir: string;
 const service = DatabaseService.instance;
@@ -249,6 +249,21 @@ describe('DatabaseService on real files', () => {
     }
     raw.close();
     expect(names.sort()).toEqual(['tenders_alert_created', 'tenders_bookmarked_created', 'tenders_featured_created', 'tenders_read_created', 'tenders_trashed_created']);
+  });
+
+  it('an open replaces count triggers a kept connection still holds, and the file holds none', async () => {
+    const db = await service.openOrCreateUserDB(1);
+    await service.insert(db, tenderRow('a', 1, { isAlert: 1 }), 'tenders');
+    // A native connection can outlive a reload of the app's code, with an older trigger text.
+    await db.execute('DROP TRIGGER temp.`tender_folder_counts_insert`');
+    await db.execute('CREATE TEMP TRIGGER `tender_folder_counts_insert` AFTER INSERT ON main.`tenders` BEGIN UPDATE temp.`tender_folder_counts` SET `allTenders` = `allTenders` + 100; END');
+    await db.batch(FOLDER_COUNTS_SCHEMA.map((sql) => ({ sql })));
+    await service.insert(db, tenderRow('b', 2, { isTrashed: 1 }), 'tenders');
+    expect(await TenderStore.counts()).toEqual({ ALL: 1, ALERT: 1, FREE: 0, SAVED: 0, TRASHED: 1, UNREAD: 2 });
+    const raw = new Database(path.join(dir, '1.db'), { readonly: true });
+    const triggers = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tender_folder_counts%'").all();
+    raw.close();
+    expect(triggers).toEqual([]);
   });
 
   it.each([
