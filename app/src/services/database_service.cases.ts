@@ -187,8 +187,8 @@ export const databaseCases: DatabaseCase[] = [
       const createdAt = (i: number) => 1_000 + Math.floor(i / 4) * 1_000;
       const marks = new Map<string, Marks>(MARK_COMBINATIONS.map((m, i) => [`m${String(i).padStart(2, '0')}`, m]));
       const ids = [...marks.keys()];
-      const newestFirst = (list: string[]) =>
-        [...list].sort((a, b) => createdAt(ids.indexOf(b)) - createdAt(ids.indexOf(a)) || (a < b ? 1 : a > b ? -1 : 0));
+      const created = new Map(ids.map((id, i) => [id, createdAt(i)]));
+      const newestFirst = (list: string[]) => [...list].sort((a, b) => created.get(b)! - created.get(a)! || (a < b ? 1 : a > b ? -1 : 0));
       const agree = async (when: string) => {
         const kept = await TenderStore.counts();
         const stored = (await Promise.all(ids.map((id) => TenderStore.fullTender(id)))).filter((t): t is Tender => t !== null);
@@ -214,14 +214,24 @@ export const databaseCases: DatabaseCase[] = [
       await TenderStore.storePage(ids.map((id, i) => markedTender(id, createdAt(i), marks.get(id)!)));
       await agree('after the page is stored');
 
-      // Every mark of every tender flips: a download changes saved, free and alert, the user read and trashed.
-      for (const [id, m] of marks) marks.set(id, { isRead: !m.isRead, isBookmarked: !m.isBookmarked, isTrashed: !m.isTrashed, isFeatured: !m.isFeatured, isAlert: !m.isAlert });
-      await TenderStore.storePage(ids.map((id, i) => markedTender(id, createdAt(i), { ...marks.get(id)!, isRead: false, isTrashed: false })));
-      for (const [id, m] of marks) {
-        await TenderStore.writeMark(id, 'isRead', m.isRead);
-        await TenderStore.writeMark(id, 'isTrashed', m.isTrashed);
-      }
-      await agree('after every mark changed');
+      // Each step changes a mark one way on some tenders and the other way on fewer, so that a
+      // count that misses one kind of change ends up wrong. The ids whose marks it changed.
+      const change = (pick: (i: number) => Partial<Marks>) =>
+        ids.filter((id, i) => {
+          const changed = pick(i);
+          marks.set(id, { ...marks.get(id)!, ...changed });
+          return Object.keys(changed).length > 0;
+        });
+      const fetched = change((i) => (i % 3 === 0 ? { isBookmarked: true, isFeatured: true, isAlert: true } : i % 3 === 1 ? { isBookmarked: false, isFeatured: false, isAlert: false } : {}));
+      // The stored read and trashed marks stay whatever the download says.
+      await TenderStore.storePage(fetched.map((id) => markedTender(id, created.get(id)!, { ...marks.get(id)!, isRead: false, isTrashed: false })));
+      await agree('after a download changed saved, free and alert');
+      for (const id of change((i) => (i % 3 === 0 ? { isRead: true } : i % 8 === 1 ? { isRead: false } : {}))) await TenderStore.writeMark(id, 'isRead', marks.get(id)!.isRead);
+      await agree('after some were read and some marked unread');
+      for (const id of change((i) => (i % 4 === 0 ? { isBookmarked: true } : i % 7 === 1 ? { isBookmarked: false } : {}))) await TenderStore.writeMark(id, 'isBookmarked', marks.get(id)!.isBookmarked);
+      await agree('after some were saved and some unsaved');
+      for (const id of change((i) => (i % 5 < 2 ? { isTrashed: true } : i % 5 === 2 ? { isTrashed: false } : {}))) await TenderStore.writeMark(id, 'isTrashed', marks.get(id)!.isTrashed);
+      await agree('after some were trashed and some restored');
 
       await TenderStore.deleteTrashed();
       for (const [id, m] of [...marks]) if (m.isTrashed) marks.delete(id);
