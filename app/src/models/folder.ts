@@ -58,8 +58,12 @@ const TERMS = Object.fromEntries(
   (Object.keys(FOLDER_RULES) as StoredFolder[]).map((folder) => [folder, ruleTerms(folder)]),
 ) as Record<StoredFolder, [FolderMark, boolean][]>;
 
-/** Whether the folder holds a tender with these marks; SEARCH holds no stored tender. */
-export function belongsTo(folder: Folder, marks: Readonly<Record<FolderMark, boolean>>): boolean {
-  if (folder === Folder.SEARCH) return false;
+/** The folders that let go of a tender when it is trashed, and take it back when it is restored. */
+export const UNTRASHED_FOLDERS: readonly StoredFolder[] = (Object.keys(FOLDER_RULES) as StoredFolder[]).filter(
+  (folder) => FOLDER_RULES[folder].isTrashed === false,
+);
+
+/** Whether the folder holds a tender with these marks. */
+export function belongsTo(folder: StoredFolder, marks: Readonly<Record<FolderMark, boolean>>): boolean {
   return TERMS[folder].every(([mark, value]) => marks[mark] === value);
 }
