@@ -5,7 +5,7 @@
 import { belongsTo, type StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { bidWorkspaceStore } from './bid_workspace_store';
-import { DatabaseService } from './database_service';
+import { DatabaseService, FOLDER_COUNT_COLUMNS } from './database_service';
 import { LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
 import { FOLDER_WHERE, TenderStore, folderCondition } from './tender_store';
 
@@ -190,17 +190,20 @@ export const databaseCases: DatabaseCase[] = [
       const created = new Map(ids.map((id, i) => [id, createdAt(i)]));
       const newestFirst = (list: string[]) => [...list].sort((a, b) => created.get(b)! - created.get(a)! || (a < b ? 1 : a > b ? -1 : 0));
       const agree = async (when: string) => {
-        const kept = await TenderStore.counts();
+        // The triggers' own table (one row), not the counts read with their fallback.
+        const kept = (await service.userDb!.query('SELECT * FROM temp.`tender_folder_counts`')).map((row) => Object.keys(SHOWS).map((f) => row[FOLDER_COUNT_COLUMNS[f as StoredFolder]]));
+        const shown = await TenderStore.counts();
         const stored = (await Promise.all(ids.map((id) => TenderStore.fullTender(id)))).filter((t): t is Tender => t !== null);
         for (const folder of Object.keys(SHOWS) as StoredFolder[]) {
           const expected = newestFirst(ids.filter((id) => SHOWS[folder](marks.get(id)!)));
           const actual: Record<string, unknown> = {
             page: await pagedIds(folder),
-            keptCount: kept[folder],
+            keptCount: kept.map((row) => row[Object.keys(SHOWS).indexOf(folder)]),
+            shownCount: shown[folder],
             countedRows: await TenderStore.count(folder),
             belongsTo: newestFirst(stored.filter((t) => belongsTo(folder, t)).map((t) => t.id)),
           };
-          const wanted: Record<string, unknown> = { page: expected, keptCount: expected.length, countedRows: expected.length, belongsTo: expected };
+          const wanted: Record<string, unknown> = { page: expected, keptCount: [expected.length], shownCount: expected.length, countedRows: expected.length, belongsTo: expected };
           if (folder === 'SAVED') {
             actual.workspace = (await bidWorkspaceStore.savedRows()).map((r) => r.id);
             actual.workspaceByClosing = (await bidWorkspaceStore.savedByClosing()).map((r) => r.id).sort();

@@ -9,7 +9,7 @@ import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
 import { DatabaseService, FOLDER_COUNTS_SCHEMA, nextStartDateDefault } from './database_service';
-import { TenderStore, folderCondition } from './tender_store';
+import { folderCondition } from './tender_store';
 
 let dir: string;
 const service = DatabaseService.instance;
@@ -257,9 +257,12 @@ describe('DatabaseService on real files', () => {
     // A native connection can outlive a reload of the app's code, with an older trigger text.
     await db.execute('DROP TRIGGER temp.`tender_folder_counts_insert`');
     await db.execute('CREATE TEMP TRIGGER `tender_folder_counts_insert` AFTER INSERT ON main.`tenders` BEGIN UPDATE temp.`tender_folder_counts` SET `allTenders` = `allTenders` + 100; END');
+    await service.insert(db, tenderRow('b', 2), 'tenders');
     await db.batch(FOLDER_COUNTS_SCHEMA.map((sql) => ({ sql })));
-    await service.insert(db, tenderRow('b', 2, { isTrashed: 1 }), 'tenders');
-    expect(await TenderStore.counts()).toEqual({ ALL: 1, ALERT: 1, FREE: 0, SAVED: 0, TRASHED: 1, UNREAD: 2 });
+    await service.insert(db, tenderRow('c', 3, { isTrashed: 1 }), 'tenders');
+    expect(await db.query('SELECT * FROM temp.`tender_folder_counts`')).toEqual([
+      { allTenders: 2, alertTenders: 1, freeTenders: 0, savedTenders: 0, trashedTenders: 1, unreadTenders: 3 },
+    ]);
     const raw = new Database(path.join(dir, '1.db'), { readonly: true });
     const triggers = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tender_folder_counts%'").all();
     raw.close();
