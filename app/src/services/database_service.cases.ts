@@ -60,18 +60,19 @@ function markedTender(id: string, createdAt: number, marks: Marks): Tender {
   return t;
 }
 
-/** Every page of the folder, as the lists load them: ids, newest first. */
+/** The folder's pages, as the lists load them: ids, newest first; a paging that does not end stops at 40 pages. */
 async function pagedIds(folder: StoredFolder): Promise<string[]> {
   const condition = folderCondition(folder);
   const ids: string[] = [];
   let cursor = Number.MAX_SAFE_INTEGER;
   let cursorId: string | null = null;
-  for (;;) {
+  for (let pages = 0; pages < 40; pages++) {
     const page = await TenderStore.folderPage(folder, condition, cursor, cursorId);
     ids.push(...page.tenders.map((t) => t.id));
-    if (!page.last) return ids;
+    if (!page.last) break;
     ({ createdAt: cursor, id: cursorId } = page.last);
   }
+  return ids;
 }
 
 function searchTender(id: string, createdAt: number, title: string, description: string, company: string, regionId = 'reg-amhara'): Tender {
