@@ -13,6 +13,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
+import { TenderStore, folderCondition } from '../services/tender_store';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
 import { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED, TenderController } from './tender_controller';
@@ -477,6 +478,30 @@ describe('downloadTenders against the development server', () => {
     expect(ids(Folder.UNREAD)).toContain(trashed.id);
     expect(new Set(ids(Folder.UNREAD)).size).toBe(ids(Folder.UNREAD).length);
     expect(ids(Folder.TRASHED)).toEqual([trashed.id]);
+  });
+
+  it('a download puts each tender at the head of exactly the lists whose stored folder holds it, also when it comes again read or trashed', async () => {
+    // Every combination of the server's marks: alert, free, saved.
+    const tenders = fixtureTenders(8);
+    const content = tenders.map((t, i) => ({ ...t, isAlert: (i & 1) !== 0, isFeatured: (i & 2) !== 0, isBookmarked: (i & 4) !== 0 }));
+    const record = (i: number) => c.tenderResource.records.get(String(tenders[i].id))!;
+    const listsMatchStore = async (when: string) => {
+      for (const folder of [Folder.ALL, Folder.ALERT, Folder.FREE, Folder.SAVED, Folder.UNREAD] as const) {
+        const stored = await TenderStore.folderPage(folder, folderCondition(folder), Number.MAX_SAFE_INTEGER, null);
+        expect(c.tenderResource.tenders[folder].map((t) => t.id), `${folder} ${when}`).toEqual(stored.tenders.map((t) => t.id));
+      }
+    };
+    await withFixture([pageOf(content, 0, 8, true)], download);
+    await listsMatchStore('after the first download');
+    for (const i of [1, 6]) await c.markAsRead(record(i));
+    for (const i of [3, 7]) await c.toggleTrashed(record(i));
+    c.resetDownloadRequest();
+    await withFixture([pageOf(content, 0, 8, true)], download);
+    await listsMatchStore('after the same page came again');
+    // No record in memory (as after a new start): the marks come from the rows.
+    c.resetForSignIn();
+    await withFixture([pageOf(content, 0, 8, true)], download);
+    await listsMatchStore('after the same page came again to an empty library');
   });
 
   it('a tender without a title is passed over; the others are stored and listed', async () => {
