@@ -3,13 +3,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoredFolder } from '../models/folder';
+import { Folder, type StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
 import { DatabaseService, FOLDER_COUNTS_SCHEMA, nextStartDateDefault } from './database_service';
-import { folderCondition } from './tender_store';
+import { TenderStore, folderCondition } from './tender_store';
 
 let dir: string;
 const service = DatabaseService.instance;
@@ -249,6 +249,15 @@ describe('DatabaseService on real files', () => {
     }
     raw.close();
     expect(names.sort()).toEqual(['tenders_alert_created', 'tenders_bookmarked_created', 'tenders_featured_created', 'tenders_read_created', 'tenders_trashed_created']);
+  });
+
+  it('a folder page steps over a stored row that cannot be read and goes on below it', async () => {
+    const db = await service.openOrCreateUserDB(1);
+    await service.insertMany(db, ['a', 'b', 'c'].map((id, i) => tenderRow(id, (i + 1) * 1000)), 'tenders');
+    await db.execute("UPDATE tenders SET region = '{not json' WHERE id = 'b'");
+    const page = await TenderStore.folderPage(Folder.ALL, folderCondition(Folder.ALL), Number.MAX_SAFE_INTEGER, null);
+    expect(page.tenders.map((t) => t.id)).toEqual(['c', 'a']);
+    expect(page.last).toEqual({ createdAt: 1000, id: 'a' });
   });
 
   it('an open replaces count triggers a kept connection still holds, and the file holds none', async () => {
