@@ -301,6 +301,28 @@ describe('downloadTenders against the development server', () => {
     expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
   });
 
+  it('a cancel while pages asked ahead are on their way stores the next of them and leaves the others', async () => {
+    const content = fixtureTenders(50);
+    const pages = [0, 1, 2, 3, 4].map((n) => ({ ...pageOf(content.slice(n * 10, n * 10 + 10), n, 50, n === 4), totalPages: 5 }));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await withFixture(
+      pages,
+      async () => {
+        const running = c.downloadTenders();
+        await until(() => c.tenderResource.tenders.ALL.length === 10 && pagesRequested().length === 5, 'the first page stored and pages 1 to 4 asked for');
+        c.cancelTendersDownload();
+        release();
+        await running;
+      },
+      { delay: (page) => (page === 0 ? Promise.resolve() : held) },
+    );
+    expect(pagesRequested()).toEqual([0, 1, 2, 3, 4]);
+    expect(await storedRows()).toHaveLength(20);
+    expect(c.tenderRequest.page).toBe(2);
+    expect([c.isDownloading, c.isDownloadCanceled]).toEqual([false, false]);
+  });
+
   it('a cancel that arrives during the last page does not swallow the next start', async () => {
     await publishWindow(4);
     const running = c.downloadTenders();
