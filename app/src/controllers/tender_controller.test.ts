@@ -301,6 +301,17 @@ describe('downloadTenders against the development server', () => {
     expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
   });
 
+  it('a start while the cancelled page is still on its way carries the download on, shown as running', async () => {
+    await publishWindow(25);
+    const running = c.downloadTenders();
+    c.cancelTendersDownload();
+    const again = c.downloadTenders();
+    expect([c.isDownloading, c.isDownloadCanceled]).toEqual([true, false]);
+    await Promise.all([running, again]);
+    expect(await storedRows()).toHaveLength(25);
+    expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
+  });
+
   it('a cancel while pages asked ahead are on their way stores the next of them and leaves the others', async () => {
     const content = fixtureTenders(50);
     const pages = [0, 1, 2, 3, 4].map((n) => ({ ...pageOf(content.slice(n * 10, n * 10 + 10), n, 50, n === 4), totalPages: 5 }));
