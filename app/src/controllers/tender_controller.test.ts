@@ -197,6 +197,31 @@ describe('sign-out during a download', () => {
   });
 });
 
+describe('an account switch during a download', () => {
+  it('the page the old account was waiting for is stored in no database of the next account', async () => {
+    const content = fixtureTenders(10);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await withFixture(
+      [pageOf(content, 0, 10, true)],
+      async () => {
+        const running = c.downloadTenders();
+        await until(() => pagesRequested().length === 1, 'the first page asked for');
+        await auth.logout();
+        auth.formData.emailOrMobile.value = 'pending@bidvane.example';
+        auth.formData.password.value = server.demoPassword;
+        await auth.login();
+        expect(auth.user?.email).toBe('pending@bidvane.example');
+        release();
+        await running;
+      },
+      { delay: () => held, others: server.url },
+    );
+    expect(await storedRows()).toEqual([]);
+    expect(c.tenderResource.tenders.ALL).toEqual([]);
+  });
+});
+
 describe('downloadTenders against the development server', () => {
   it('downloads a window of 25 in pages 0, 1, 2 with progress 0.4, 0.8, 1, then completes', async () => {
     const { tenders } = await publishWindow(25);
@@ -574,15 +599,31 @@ function pageOf(content: unknown[], number: number, totalElements: number, last:
 /**
  * Runs `work` against a local server that answers GET "/api/v1/tenders" with the given pages;
  * `holdUntil` holds the answers to pages after the first until that many are asked for, `delay`
- * holds a page's answer until its promise resolves.
+ * holds a page's answer until its promise resolves; `others` is a server every other request is
+ * passed on to.
  */
 async function withFixture(
   pages: Record<string, unknown>[],
   work: () => Promise<void>,
-  options: { holdUntil?: number; delay?: (page: number) => Promise<void> } = {},
+  options: { holdUntil?: number; delay?: (page: number) => Promise<void>; others?: string } = {},
 ): Promise<void> {
   const held: (() => void)[] = [];
   const fixture: HttpServer = createServer((req, res) => {
+    const others = options.others;
+    if (others && new URL(req.url ?? '/', 'http://x').pathname !== '/api/v1/tenders') {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const body = chunks.length > 0 ? Buffer.concat(chunks) : undefined;
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'content-length')) as Record<string, string>;
+        void fetch(`${others}${req.url}`, { method: req.method, headers, body }).then(async (answer) => {
+          res.statusCode = answer.status;
+          res.setHeader('content-type', answer.headers.get('content-type') ?? 'application/json');
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        });
+      });
+      return;
+    }
     const page = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('page') ?? 0);
     const answer = () => {
       res.setHeader('content-type', 'application/json');
