@@ -207,11 +207,14 @@ describe('an account switch during a download', () => {
       async () => {
         const running = c.downloadTenders();
         await until(() => pagesRequested().length === 1, 'the first page asked for');
+        c.toggleDownloadPrompt(true);
         await auth.logout();
         auth.formData.emailOrMobile.value = 'pending@bidvane.example';
         auth.formData.password.value = server.demoPassword;
         await auth.login();
         expect(auth.user?.email).toBe('pending@bidvane.example');
+        // Nothing of the old account's download shows for the next one.
+        expect([c.isDownloading, c.showDownloadPrompt]).toEqual([false, false]);
         release();
         await running;
       },
