@@ -198,10 +198,13 @@ describe('sign-out during a download', () => {
 });
 
 describe('an account switch during a download', () => {
-  it('the page the old account was waiting for is stored in no database of the next account', async () => {
+  it('the page the old account was waiting for is stored in no database of the next account, and does not end the next download', async () => {
     const content = fixtureTenders(10);
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
+    let releaseOld = () => {};
+    let releaseNew = () => {};
+    const oldPage = new Promise<void>((r) => (releaseOld = r));
+    const newPage = new Promise<void>((r) => (releaseNew = r));
+    let answered = 0;
     await withFixture(
       [pageOf(content, 0, 10, true)],
       async () => {
@@ -215,13 +218,21 @@ describe('an account switch during a download', () => {
         expect(auth.user?.email).toBe('pending@bidvane.example');
         // Nothing of the old account's download shows for the next one.
         expect([c.isDownloading, c.showDownloadPrompt]).toEqual([false, false]);
-        release();
+        const next = c.downloadTenders();
+        await until(() => pagesRequested().length === 2, 'the next account\'s first page asked for');
+        releaseOld();
         await running;
+        expect(c.isDownloading).toBe(true);
+        expect(await storedRows()).toEqual([]);
+        expect(c.tenderResource.tenders.ALL).toEqual([]);
+        releaseNew();
+        await next;
       },
-      { delay: () => held, others: server.url },
+      { delay: () => (answered++ === 0 ? oldPage : newPage), others: server.url },
     );
-    expect(await storedRows()).toEqual([]);
-    expect(c.tenderResource.tenders.ALL).toEqual([]);
+    // The next account's own download stored its page.
+    expect(await storedRows()).toHaveLength(10);
+    expect(c.isDownloading).toBe(false);
   });
 });
 
