@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Folder } from '../app/src/models/folder';
 import { Tender } from '../app/src/models/tender';
 import { setSqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../app/src/platform/sqlite_node';
@@ -18,6 +19,7 @@ import {
   TENDER_INDEXES,
   type DbHandle,
 } from '../app/src/services/database_service';
+import { FOLDER_WHERE, folderCondition } from '../app/src/services/tender_store';
 import { generateTenderJson } from '../server/src/seed/tenders';
 
 const COUNT = 10_000;
@@ -84,15 +86,8 @@ function copies(rows: Row[], times: number): Row[] {
   return out;
 }
 
-const ALL = ' isTrashed = 0 AND createdAt < ? ';
-const COUNTS = [
-  ' isTrashed = 0 ',
-  ' isAlert = 1 AND isTrashed = 0 ',
-  ' isFeatured = 1 AND isTrashed = 0 ',
-  ' isBookmarked = 1 AND isTrashed = 0 ',
-  ' isTrashed = 1 ',
-  ' isRead = 0 ',
-];
+const ALL = folderCondition(Folder.ALL)(false);
+const COUNTS = Object.values(FOLDER_WHERE);
 
 async function folderQueries(service: DatabaseService, db: DbHandle, raw: Database.Database, size: number): Promise<void> {
   const pages = 500;

@@ -13,6 +13,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
+import { TenderStore, folderCondition } from '../services/tender_store';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
 import { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED, TenderController } from './tender_controller';
@@ -196,6 +197,45 @@ describe('sign-out during a download', () => {
   });
 });
 
+describe('an account switch during a download', () => {
+  it('the page the old account was waiting for is stored in no database of the next account, and does not end the next download', async () => {
+    const content = fixtureTenders(10);
+    let releaseOld = () => {};
+    let releaseNew = () => {};
+    const oldPage = new Promise<void>((r) => (releaseOld = r));
+    const newPage = new Promise<void>((r) => (releaseNew = r));
+    let answered = 0;
+    await withFixture(
+      [pageOf(content, 0, 10, true)],
+      async () => {
+        const running = c.downloadTenders();
+        await until(() => pagesRequested().length === 1, 'the first page asked for');
+        c.toggleDownloadPrompt(true);
+        await auth.logout();
+        auth.formData.emailOrMobile.value = 'pending@bidvane.example';
+        auth.formData.password.value = server.demoPassword;
+        await auth.login();
+        expect(auth.user?.email).toBe('pending@bidvane.example');
+        // Nothing of the old account's download shows for the next one.
+        expect([c.isDownloading, c.showDownloadPrompt]).toEqual([false, false]);
+        const next = c.downloadTenders();
+        await until(() => pagesRequested().length === 2, 'the next account\'s first page asked for');
+        releaseOld();
+        await running;
+        expect(c.isDownloading).toBe(true);
+        expect(await storedRows()).toEqual([]);
+        expect(c.tenderResource.tenders.ALL).toEqual([]);
+        releaseNew();
+        await next;
+      },
+      { delay: () => (answered++ === 0 ? oldPage : newPage), others: server.url },
+    );
+    // The next account's own download stored its page.
+    expect(await storedRows()).toHaveLength(10);
+    expect(c.isDownloading).toBe(false);
+  });
+});
+
 describe('downloadTenders against the development server', () => {
   it('downloads a window of 25 in pages 0, 1, 2 with progress 0.4, 0.8, 1, then completes', async () => {
     const { tenders } = await publishWindow(25);
@@ -297,6 +337,39 @@ describe('downloadTenders against the development server', () => {
     expect(pagesRequested()).toEqual([0, 1, 2]);
     expect(await storedRows()).toHaveLength(25);
     expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
+  });
+
+  it('a start while the cancelled page is still on its way carries the download on, shown as running', async () => {
+    await publishWindow(25);
+    const running = c.downloadTenders();
+    c.cancelTendersDownload();
+    const again = c.downloadTenders();
+    expect([c.isDownloading, c.isDownloadCanceled]).toEqual([true, false]);
+    await Promise.all([running, again]);
+    expect(await storedRows()).toHaveLength(25);
+    expect(toastTexts()).toEqual([DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED]);
+  });
+
+  it('a cancel while pages asked ahead are on their way stores the next of them and leaves the others', async () => {
+    const content = fixtureTenders(50);
+    const pages = [0, 1, 2, 3, 4].map((n) => ({ ...pageOf(content.slice(n * 10, n * 10 + 10), n, 50, n === 4), totalPages: 5 }));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await withFixture(
+      pages,
+      async () => {
+        const running = c.downloadTenders();
+        await until(() => c.tenderResource.tenders.ALL.length === 10 && pagesRequested().length === 5, 'the first page stored and pages 1 to 4 asked for');
+        c.cancelTendersDownload();
+        release();
+        await running;
+      },
+      { delay: (page) => (page === 0 ? Promise.resolve() : held) },
+    );
+    expect(pagesRequested()).toEqual([0, 1, 2, 3, 4]);
+    expect(await storedRows()).toHaveLength(20);
+    expect(c.tenderRequest.page).toBe(2);
+    expect([c.isDownloading, c.isDownloadCanceled]).toEqual([false, false]);
   });
 
   it('a cancel that arrives during the last page does not swallow the next start', async () => {
@@ -478,6 +551,30 @@ describe('downloadTenders against the development server', () => {
     expect(ids(Folder.TRASHED)).toEqual([trashed.id]);
   });
 
+  it('a download puts each tender at the head of exactly the lists whose stored folder holds it, also when it comes again read or trashed', async () => {
+    // Every combination of the server's marks: alert, free, saved.
+    const tenders = fixtureTenders(8);
+    const content = tenders.map((t, i) => ({ ...t, isAlert: (i & 1) !== 0, isFeatured: (i & 2) !== 0, isBookmarked: (i & 4) !== 0 }));
+    const record = (i: number) => c.tenderResource.records.get(String(tenders[i].id))!;
+    const listsMatchStore = async (when: string) => {
+      for (const folder of [Folder.ALL, Folder.ALERT, Folder.FREE, Folder.SAVED, Folder.UNREAD] as const) {
+        const stored = await TenderStore.folderPage(folder, folderCondition(folder), Number.MAX_SAFE_INTEGER, null);
+        expect(c.tenderResource.tenders[folder].map((t) => t.id), `${folder} ${when}`).toEqual(stored.tenders.map((t) => t.id));
+      }
+    };
+    await withFixture([pageOf(content, 0, 8, true)], download);
+    await listsMatchStore('after the first download');
+    for (const i of [1, 6]) await c.markAsRead(record(i));
+    for (const i of [3, 7]) await c.toggleTrashed(record(i));
+    c.resetDownloadRequest();
+    await withFixture([pageOf(content, 0, 8, true)], download);
+    await listsMatchStore('after the same page came again');
+    // No record in memory (as after a new start): the marks come from the rows.
+    c.resetForSignIn();
+    await withFixture([pageOf(content, 0, 8, true)], download);
+    await listsMatchStore('after the same page came again to an empty library');
+  });
+
   it('a tender without a title is passed over; the others are stored and listed', async () => {
     // One tender without a title (the column is NOT NULL).
     const content = fixtureTenders(3);
@@ -515,15 +612,31 @@ function pageOf(content: unknown[], number: number, totalElements: number, last:
 /**
  * Runs `work` against a local server that answers GET "/api/v1/tenders" with the given pages;
  * `holdUntil` holds the answers to pages after the first until that many are asked for, `delay`
- * holds a page's answer until its promise resolves.
+ * holds a page's answer until its promise resolves; `others` is a server every other request is
+ * passed on to.
  */
 async function withFixture(
   pages: Record<string, unknown>[],
   work: () => Promise<void>,
-  options: { holdUntil?: number; delay?: (page: number) => Promise<void> } = {},
+  options: { holdUntil?: number; delay?: (page: number) => Promise<void>; others?: string } = {},
 ): Promise<void> {
   const held: (() => void)[] = [];
   const fixture: HttpServer = createServer((req, res) => {
+    const others = options.others;
+    if (others && new URL(req.url ?? '/', 'http://x').pathname !== '/api/v1/tenders') {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const body = chunks.length > 0 ? Buffer.concat(chunks) : undefined;
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'content-length')) as Record<string, string>;
+        void fetch(`${others}${req.url}`, { method: req.method, headers, body }).then(async (answer) => {
+          res.statusCode = answer.status;
+          res.setHeader('content-type', answer.headers.get('content-type') ?? 'application/json');
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        });
+      });
+      return;
+    }
     const page = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('page') ?? 0);
     const answer = () => {
       res.setHeader('content-type', 'application/json');

@@ -8,9 +8,9 @@
  */
 import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
-import { appendUnique, belongsTo, indexIn, prependUnique, without } from '../dto/folder_lists';
+import { appendUnique, indexIn, prependUnique, without } from '../dto/folder_lists';
 import { COUNTED_FOLDERS, TenderResource } from '../dto/tender_resource';
-import { FOLDERS, Folder } from '../models/folder';
+import { FOLDERS, Folder, UNTRASHED_FOLDERS, belongsTo } from '../models/folder';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
@@ -31,9 +31,6 @@ export { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED } from './tender_d
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
-
-/** The folders a restored tender goes back to the top of. */
-const RESTORE_FOLDERS = [Folder.ALL, Folder.FREE, Folder.SAVED, Folder.ALERT] as const;
 
 export class TenderController extends ChangeNotifier implements DownloadHost {
   private static single: TenderController | null = null;
@@ -182,11 +179,11 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     record.setMark('isTrashed', trashed);
     if (tender !== record) tender.setMark('isTrashed', trashed);
     if (trashed) {
-      for (const folder of RESTORE_FOLDERS) lists[folder] = without(lists[folder], record);
+      for (const folder of UNTRASHED_FOLDERS) lists[folder] = without(lists[folder], record);
       lists[Folder.TRASHED] = appendUnique(lists[Folder.TRASHED], [record]);
       resource.noteListed(Folder.TRASHED, [record]);
     } else {
-      for (const folder of RESTORE_FOLDERS) {
+      for (const folder of UNTRASHED_FOLDERS) {
         if (!belongsTo(folder, record)) continue;
         lists[folder] = prependUnique(lists[folder], [record], resource.listedIds[folder]);
         resource.noteListed(folder, [record]);

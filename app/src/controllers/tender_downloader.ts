@@ -11,9 +11,10 @@
  */
 import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
-import { DOWNLOAD_FOLDERS, belongsTo, prependUnique } from '../dto/folder_lists';
+import { DOWNLOAD_FOLDERS, prependUnique } from '../dto/folder_lists';
 import type { TenderResource } from '../dto/tender_resource';
 import type { CustomHttpResponse } from '../models/custom_http_response';
+import { belongsTo } from '../models/folder';
 import type { Pagination } from '../models/pagination';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';

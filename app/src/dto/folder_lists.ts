@@ -1,29 +1,6 @@
-/**
- * Pure functions over folder lists: which folders hold a tender (the one place that rule lives),
- * and list edits that keep each tender id once.
- */
+/** Pure functions over folder lists: list edits that keep each tender id once. */
 import { Folder, type StoredFolder } from '../models/folder';
 import type { Tender } from '../models/tender';
-
-/** Whether the folder's stored condition holds for the tender's current marks. */
-export function belongsTo(folder: Folder, tender: Tender): boolean {
-  switch (folder) {
-    case Folder.ALL:
-      return !tender.isTrashed;
-    case Folder.ALERT:
-      return !tender.isTrashed && tender.isAlert;
-    case Folder.FREE:
-      return !tender.isTrashed && tender.isFeatured;
-    case Folder.SAVED:
-      return !tender.isTrashed && tender.isBookmarked;
-    case Folder.TRASHED:
-      return tender.isTrashed;
-    case Folder.UNREAD:
-      return !tender.isRead;
-    case Folder.SEARCH:
-      return false;
-  }
-}
 
 /** The folders a download puts a tender into (TRASHED and SEARCH are not touched). */
 export const DOWNLOAD_FOLDERS: readonly StoredFolder[] = [Folder.ALL, Folder.ALERT, Folder.SAVED, Folder.FREE, Folder.UNREAD];

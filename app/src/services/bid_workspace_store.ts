@@ -4,9 +4,10 @@
  * databases made by earlier versions get it too; rows outlive a re-download of their tender
  * and go when the tender is deleted from the trash, and only then.
  */
+import { Folder } from '../models/folder';
 import type { Row, SqlValue, SqliteDatabase } from '../platform/sqlite_driver';
 import { isBidStatus, type BidStatus, type WorkspaceEntry } from '../utils/bid_workspace';
-import { DatabaseService } from './database_service';
+import { DatabaseService, folderSql } from './database_service';
 
 export const CREATE_BID_WORKSPACE =
   'CREATE TABLE IF NOT EXISTS `bid_workspace` (' +
@@ -43,8 +44,8 @@ function entryOf(row: Row): StoredEntry | null {
   };
 }
 
-/** Saved tenders that are not in the trash, as stored rows. */
-const SAVED = 'SELECT * FROM `tenders` WHERE isBookmarked = 1 AND isTrashed = 0';
+/** The tenders of the Saved folder, as stored rows. */
+const SAVED = `SELECT * FROM \`tenders\` WHERE ${folderSql(Folder.SAVED)}`;
 
 export class BidWorkspaceStore {
   private get db(): SqliteDatabase | null {

@@ -2,10 +2,12 @@
  * DatabaseService cases that need nothing but the installed SQLite driver, so the same cases run
  * on better-sqlite3 in Node and on the web Worker driver in Chromium (e2e/database_web.e2e.ts).
  */
+import { belongsTo, type StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
-import { DatabaseService } from './database_service';
+import { bidWorkspaceStore } from './bid_workspace_store';
+import { DatabaseService, FOLDER_COUNT_COLUMNS } from './database_service';
 import { LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
-import { COUNT_CONDITIONS, TenderStore } from './tender_store';
+import { FOLDER_WHERE, TenderStore, folderCondition } from './tender_store';
 
 export interface Check {
   equal(actual: unknown, expected: unknown, what: string): void;
@@ -22,6 +24,56 @@ function tenderRow(id: string, createdAt: number, over: Record<string, string | 
 }
 
 const service = DatabaseService.instance;
+
+type Marks = Record<'isRead' | 'isBookmarked' | 'isTrashed' | 'isFeatured' | 'isAlert', boolean>;
+
+/** Every combination of the five marks: bit 0 read, 1 saved, 2 trashed, 3 free, 4 alert. */
+const MARK_COMBINATIONS: Marks[] = Array.from({ length: 32 }, (_, bits) => ({
+  isRead: (bits & 1) !== 0,
+  isBookmarked: (bits & 2) !== 0,
+  isTrashed: (bits & 4) !== 0,
+  isFeatured: (bits & 8) !== 0,
+  isAlert: (bits & 16) !== 0,
+}));
+
+/** What each folder shows, said plainly: the expectation the folder rule is held to. */
+const SHOWS: Record<StoredFolder, (m: Marks) => boolean> = {
+  ALL: (m) => !m.isTrashed,
+  SAVED: (m) => m.isBookmarked && !m.isTrashed,
+  FREE: (m) => m.isFeatured && !m.isTrashed,
+  TRASHED: (m) => m.isTrashed,
+  ALERT: (m) => m.isAlert && !m.isTrashed,
+  UNREAD: (m) => !m.isRead,
+};
+
+function markedTender(id: string, createdAt: number, marks: Marks): Tender {
+  const t = Tender.fromJson({
+    id,
+    title: `Tender ${id}`,
+    createdAt: new Date(createdAt).toISOString(),
+    isFeatured: marks.isFeatured,
+    isBookmarked: marks.isBookmarked,
+    isAlert: marks.isAlert,
+  });
+  t.isRead = marks.isRead;
+  t.isTrashed = marks.isTrashed;
+  return t;
+}
+
+/** The folder's pages, as the lists load them: ids, newest first; a paging that does not end stops at 40 pages. */
+async function pagedIds(folder: StoredFolder): Promise<string[]> {
+  const condition = folderCondition(folder);
+  const ids: string[] = [];
+  let cursor = Number.MAX_SAFE_INTEGER;
+  let cursorId: string | null = null;
+  for (let pages = 0; pages < 40; pages++) {
+    const page = await TenderStore.folderPage(folder, condition, cursor, cursorId);
+    ids.push(...page.tenders.map((t) => t.id));
+    if (!page.last) break;
+    ({ createdAt: cursor, id: cursorId } = page.last);
+  }
+  return ids;
+}
 
 function searchTender(id: string, createdAt: number, title: string, description: string, company: string, regionId = 'reg-amhara'): Tender {
   return Tender.fromJson({
@@ -108,7 +160,7 @@ export const databaseCases: DatabaseCase[] = [
       const db = await service.openOrCreateUserDB(unique);
       const agree = async (what: string) => {
         const counted: Record<string, number> = {};
-        for (const [folder, where] of Object.entries(COUNT_CONDITIONS)) counted[folder] = (await service.findCount(service.userDb, where)) ?? -1;
+        for (const [folder, where] of Object.entries(FOLDER_WHERE)) counted[folder] = (await service.findCount(service.userDb, where)) ?? -1;
         check.equal(await TenderStore.counts(), counted, what);
       };
       await service.insert(db, tenderRow('a', 1, { isAlert: 1, isFeatured: 1 }), 'tenders');
@@ -126,6 +178,72 @@ export const databaseCases: DatabaseCase[] = [
       await service.openOrCreateUserDB(unique);
       await agree('after opening the file again');
       check.equal((await TenderStore.counts()).ALL, 2, 'tenders in all');
+    },
+  },
+  {
+    name: 'every folder holds what it shows for each combination of the five marks: its pages, kept count, counted rows, belongsTo and the saved workspace agree, after stores, marks, the emptied trash and a new open',
+    async run(check, unique) {
+      await service.openOrCreateUserDB(unique);
+      // Four tenders share each creation time, so pages also break ties on the id.
+      const createdAt = (i: number) => 1_000 + Math.floor(i / 4) * 1_000;
+      const marks = new Map<string, Marks>(MARK_COMBINATIONS.map((m, i) => [`m${String(i).padStart(2, '0')}`, m]));
+      const ids = [...marks.keys()];
+      const created = new Map(ids.map((id, i) => [id, createdAt(i)]));
+      const newestFirst = (list: string[]) => [...list].sort((a, b) => created.get(b)! - created.get(a)! || (a < b ? 1 : a > b ? -1 : 0));
+      const agree = async (when: string) => {
+        // The triggers' own table (one row), not the counts read with their fallback.
+        const kept = (await service.userDb!.query('SELECT * FROM temp.`tender_folder_counts`')).map((row) => Object.keys(SHOWS).map((f) => row[FOLDER_COUNT_COLUMNS[f as StoredFolder]]));
+        const shown = await TenderStore.counts();
+        const stored = (await Promise.all(ids.map((id) => TenderStore.fullTender(id)))).filter((t): t is Tender => t !== null);
+        for (const folder of Object.keys(SHOWS) as StoredFolder[]) {
+          const expected = newestFirst(ids.filter((id) => SHOWS[folder](marks.get(id)!)));
+          const actual: Record<string, unknown> = {
+            page: await pagedIds(folder),
+            keptCount: kept.map((row) => row[Object.keys(SHOWS).indexOf(folder)]),
+            shownCount: shown[folder],
+            countedRows: await TenderStore.count(folder),
+            belongsTo: newestFirst(stored.filter((t) => belongsTo(folder, t)).map((t) => t.id)),
+          };
+          const wanted: Record<string, unknown> = { page: expected, keptCount: [expected.length], shownCount: expected.length, countedRows: expected.length, belongsTo: expected };
+          if (folder === 'SAVED') {
+            actual.workspace = (await bidWorkspaceStore.savedRows()).map((r) => r.id);
+            actual.workspaceByClosing = (await bidWorkspaceStore.savedByClosing()).map((r) => r.id).sort();
+            wanted.workspace = expected;
+            wanted.workspaceByClosing = [...expected].sort();
+          }
+          check.equal(actual, wanted, `${folder} ${when}`);
+        }
+      };
+
+      await TenderStore.storePage(ids.map((id, i) => markedTender(id, createdAt(i), marks.get(id)!)));
+      await agree('after the page is stored');
+
+      // Each step changes a mark one way on some tenders and the other way on fewer, so that a
+      // count that misses one kind of change ends up wrong. The ids whose marks it changed.
+      const change = (pick: (i: number) => Partial<Marks>) =>
+        ids.filter((id, i) => {
+          const changed = pick(i);
+          marks.set(id, { ...marks.get(id)!, ...changed });
+          return Object.keys(changed).length > 0;
+        });
+      const fetched = change((i) => (i % 3 === 0 ? { isBookmarked: true, isFeatured: true, isAlert: true } : i % 3 === 1 ? { isBookmarked: false, isFeatured: false, isAlert: false } : {}));
+      // The stored read and trashed marks stay whatever the download says.
+      await TenderStore.storePage(fetched.map((id) => markedTender(id, created.get(id)!, { ...marks.get(id)!, isRead: false, isTrashed: false })));
+      await agree('after a download changed saved, free and alert');
+      for (const id of change((i) => (i % 3 === 0 ? { isRead: true } : i % 8 === 1 ? { isRead: false } : {}))) await TenderStore.writeMark(id, 'isRead', marks.get(id)!.isRead);
+      await agree('after some were read and some marked unread');
+      for (const id of change((i) => (i % 4 === 0 ? { isBookmarked: true } : i % 7 === 1 ? { isBookmarked: false } : {}))) await TenderStore.writeMark(id, 'isBookmarked', marks.get(id)!.isBookmarked);
+      await agree('after some were saved and some unsaved');
+      for (const id of change((i) => (i % 5 < 2 ? { isTrashed: true } : i % 5 === 2 ? { isTrashed: false } : {}))) await TenderStore.writeMark(id, 'isTrashed', marks.get(id)!.isTrashed);
+      await agree('after some were trashed and some restored');
+
+      await TenderStore.deleteTrashed();
+      for (const [id, m] of [...marks]) if (m.isTrashed) marks.delete(id);
+      ids.splice(0, ids.length, ...ids.filter((id) => marks.has(id)));
+      await agree('after the trash was emptied');
+
+      await service.openOrCreateUserDB(unique);
+      await agree('after opening the file again');
     },
   },
   {

@@ -3,11 +3,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Folder, type StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
-import { DatabaseService, nextStartDateDefault } from './database_service';
+import { DatabaseService, FOLDER_COUNTS_SCHEMA, nextStartDateDefault } from './database_service';
+import { TenderStore, folderCondition } from './tender_store';
 
 let dir: string;
 const service = DatabaseService.instance;
@@ -232,20 +234,48 @@ describe('DatabaseService on real files', () => {
       (raw.prepare(`EXPLAIN QUERY PLAN SELECT * FROM tenders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT 10`).all(...args) as { detail: string }[])
         .map((p) => p.detail)
         .join(' ');
-    const folders: [string, string][] = [
-      ['isTrashed = 0', 'tenders_trashed_created'],
-      ['isTrashed = 1', 'tenders_trashed_created'],
-      ['isAlert = 1 AND isTrashed = 0', 'tenders_alert_created'],
-      ['isFeatured = 1 AND isTrashed = 0', 'tenders_featured_created'],
-      ['isBookmarked = 1 AND isTrashed = 0', 'tenders_bookmarked_created'],
-      ['isRead = 0', 'tenders_read_created'],
-    ];
-    for (const [cond, index] of folders) {
-      expect(plan(`${cond} AND (createdAt, id) < (?, ?)`, 1, 'x'), cond).toMatch(new RegExp(`USING INDEX ${index} \\(.*\\(createdAt,id\\)<`));
-      expect(plan(`${cond} AND createdAt < ?`, 1), cond).not.toMatch(/TEMP B-TREE/);
+    const folders: Record<StoredFolder, string> = {
+      ALL: 'tenders_trashed_created',
+      TRASHED: 'tenders_trashed_created',
+      ALERT: 'tenders_alert_created',
+      FREE: 'tenders_featured_created',
+      SAVED: 'tenders_bookmarked_created',
+      UNREAD: 'tenders_read_created',
+    };
+    for (const [folder, index] of Object.entries(folders) as [StoredFolder, string][]) {
+      const condition = folderCondition(folder);
+      expect(plan(condition(true), 1, 'x'), folder).toMatch(new RegExp(`USING INDEX ${index} \\(.*\\(createdAt,id\\)<`));
+      expect(plan(condition(false), 1), folder).not.toMatch(/TEMP B-TREE/);
     }
     raw.close();
     expect(names.sort()).toEqual(['tenders_alert_created', 'tenders_bookmarked_created', 'tenders_featured_created', 'tenders_read_created', 'tenders_trashed_created']);
+  });
+
+  it('a folder page steps over a stored row that cannot be read and goes on below it', async () => {
+    const db = await service.openOrCreateUserDB(1);
+    await service.insertMany(db, ['a', 'b', 'c'].map((id, i) => tenderRow(id, (i + 1) * 1000)), 'tenders');
+    await db.execute("UPDATE tenders SET region = '{not json' WHERE id = 'b'");
+    const page = await TenderStore.folderPage(Folder.ALL, folderCondition(Folder.ALL), Number.MAX_SAFE_INTEGER, null);
+    expect(page.tenders.map((t) => t.id)).toEqual(['c', 'a']);
+    expect(page.last).toEqual({ createdAt: 1000, id: 'a' });
+  });
+
+  it('an open replaces count triggers a kept connection still holds, and the file holds none', async () => {
+    const db = await service.openOrCreateUserDB(1);
+    await service.insert(db, tenderRow('a', 1, { isAlert: 1 }), 'tenders');
+    // A native connection can outlive a reload of the app's code, with an older trigger text.
+    await db.execute('DROP TRIGGER temp.`tender_folder_counts_insert`');
+    await db.execute('CREATE TEMP TRIGGER `tender_folder_counts_insert` AFTER INSERT ON main.`tenders` BEGIN UPDATE temp.`tender_folder_counts` SET `allTenders` = `allTenders` + 100; END');
+    await service.insert(db, tenderRow('b', 2), 'tenders');
+    await db.batch(FOLDER_COUNTS_SCHEMA.map((sql) => ({ sql })));
+    await service.insert(db, tenderRow('c', 3, { isTrashed: 1 }), 'tenders');
+    expect(await db.query('SELECT * FROM temp.`tender_folder_counts`')).toEqual([
+      { allTenders: 2, alertTenders: 1, freeTenders: 0, savedTenders: 0, trashedTenders: 1, unreadTenders: 3 },
+    ]);
+    const raw = new Database(path.join(dir, '1.db'), { readonly: true });
+    const triggers = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tender_folder_counts%'").all();
+    raw.close();
+    expect(triggers).toEqual([]);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   type SqliteDatabase,
   type Statement,
 } from '../platform/sqlite_driver';
+import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
 import { logger } from '../utils/logger';
 
 export type DbHandle = SqliteDatabase;
@@ -143,18 +144,19 @@ export const FOLDER_COUNT_COLUMNS = {
   SAVED: 'savedTenders',
   TRASHED: 'trashedTenders',
   UNREAD: 'unreadTenders',
-} as const;
+} as const satisfies Record<StoredFolder, string>;
+
+/**
+ * A folder's rule as an SQL condition on the columns of a row (`NEW.` or `OLD.` in a trigger).
+ * A count adds the condition's value, so it takes `IS`: a NULL flag then counts 0, not NULL.
+ */
+export function folderSql(folder: StoredFolder, row = '', op: '=' | 'IS' = '='): string {
+  return ruleTerms(folder).map(([mark, value]) => `${row}${mark} ${op} ${value ? 1 : 0}`).join(' AND ');
+}
 
 /** Per counted column, whether a row (OLD., NEW. or none) is in that folder: 1 or 0. */
 function folderTests(row: string): string[] {
-  return [
-    `(${row}isTrashed IS 0)`,
-    `(${row}isAlert IS 1 AND ${row}isTrashed IS 0)`,
-    `(${row}isFeatured IS 1 AND ${row}isTrashed IS 0)`,
-    `(${row}isBookmarked IS 1 AND ${row}isTrashed IS 0)`,
-    `(${row}isTrashed IS 1)`,
-    `(${row}isRead IS 0)`,
-  ];
+  return (Object.keys(FOLDER_COUNT_COLUMNS) as StoredFolder[]).map((folder) => `(${folderSql(folder, row, 'IS')})`);
 }
 
 const COUNT_COLUMNS = Object.values(FOLDER_COUNT_COLUMNS);
@@ -168,18 +170,23 @@ function countChange(sign: '+' | '-', row: string, extra?: { sign: '+' | '-'; ro
 /** Outside any transaction: inside one SQLite ignores it. */
 export const RECURSIVE_TRIGGERS = 'PRAGMA recursive_triggers = ON';
 
+/**
+ * Every open counts afresh and creates the triggers anew from the folder rules: they live in the
+ * connection's temporary schema, so no file holds a trigger text older than the code that opens it.
+ */
 export const FOLDER_COUNTS_SCHEMA: readonly string[] = [
   `CREATE TEMP TABLE IF NOT EXISTS \`tender_folder_counts\` (${COUNT_COLUMNS.map((c) => `\`${c}\` INTEGER NOT NULL`).join(', ')})`,
   'DELETE FROM temp.`tender_folder_counts`',
   `INSERT INTO temp.\`tender_folder_counts\` SELECT ${folderTests('')
     .map((t) => `coalesce(sum${t}, 0)`)
     .join(', ')} FROM main.\`tenders\``,
-  `CREATE TEMP TRIGGER IF NOT EXISTS \`tender_folder_counts_insert\` AFTER INSERT ON main.\`tenders\` BEGIN ` +
+  ...['insert', 'delete', 'update'].map((event) => `DROP TRIGGER IF EXISTS temp.\`tender_folder_counts_${event}\``),
+  'CREATE TEMP TRIGGER `tender_folder_counts_insert` AFTER INSERT ON main.`tenders` BEGIN ' +
     `UPDATE temp.\`tender_folder_counts\` SET ${countChange('+', 'NEW.')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS \`tender_folder_counts_delete\` AFTER DELETE ON main.\`tenders\` BEGIN ` +
+  'CREATE TEMP TRIGGER `tender_folder_counts_delete` AFTER DELETE ON main.`tenders` BEGIN ' +
     `UPDATE temp.\`tender_folder_counts\` SET ${countChange('-', 'OLD.')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS \`tender_folder_counts_update\` ` +
-    'AFTER UPDATE OF `isTrashed`, `isAlert`, `isFeatured`, `isBookmarked`, `isRead` ON main.`tenders` BEGIN ' +
+  'CREATE TEMP TRIGGER `tender_folder_counts_update` ' +
+    `AFTER UPDATE OF ${FOLDER_MARKS.map((m) => `\`${m}\``).join(', ')} ON main.\`tenders\` BEGIN ` +
     `UPDATE temp.\`tender_folder_counts\` SET ${countChange('+', 'NEW.', { sign: '-', row: 'OLD.' })}; END`,
 ];
 

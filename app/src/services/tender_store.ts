@@ -6,30 +6,15 @@ import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { logger } from '../utils/logger';
 import { upsertStatement } from '../platform/sqlite_driver';
-import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, type Row, type SqlValue } from './database_service';
+import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, folderSql, type Row, type SqlValue } from './database_service';
 import { LocalSearchStore } from './local_search_store';
 
 const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
 
-/** Flag part of each folder's row condition; UNREAD alone keeps trashed tenders. */
-const FOLDER_FLAGS: Record<StoredFolder, string> = {
-  ALL: 'isTrashed = 0',
-  SAVED: 'isTrashed = 0 AND isBookmarked = 1',
-  FREE: 'isTrashed = 0 AND isFeatured = 1',
-  TRASHED: 'isTrashed = 1',
-  ALERT: 'isTrashed = 0 AND isAlert = 1',
-  UNREAD: 'isRead = 0',
-};
-
-/** Conditions of the folder counts, fixed texts. */
-export const COUNT_CONDITIONS: Record<StoredFolder, string> = {
-  ALL: ' isTrashed = 0 ',
-  ALERT: ' isAlert = 1 AND isTrashed = 0 ',
-  FREE: ' isFeatured = 1 AND isTrashed = 0 ',
-  SAVED: ' isBookmarked = 1 AND isTrashed = 0 ',
-  TRASHED: ' isTrashed = 1 ',
-  UNREAD: ' isRead = 0 ',
-};
+/** Each folder's row condition, read from its rule; also what a count without the kept counts counts. */
+export const FOLDER_WHERE = Object.fromEntries(
+  (Object.keys(FOLDER_COUNT_COLUMNS) as StoredFolder[]).map((folder) => [folder, ` ${folderSql(folder)} `]),
+) as Record<StoredFolder, string>;
 
 /**
  * Columns only the tender view shows (most of a row's text: the description, the company): a
@@ -54,8 +39,8 @@ export const FOLDER_PAGE_SIZE = 10;
 export type FolderCondition = (cursorHasId: boolean) => string;
 
 export function folderCondition(folder: StoredFolder): FolderCondition {
-  const flags = FOLDER_FLAGS[folder];
-  return (cursorHasId) => (cursorHasId ? ` ${flags} AND (createdAt, id) < (?, ?) ` : ` ${flags} AND createdAt < ? `);
+  const where = FOLDER_WHERE[folder];
+  return (cursorHasId) => (cursorHasId ? `${where}AND (createdAt, id) < (?, ?) ` : `${where}AND createdAt < ? `);
 }
 
 /** Columns a re-downloaded tender keeps from its stored row: the user's own marks. */
@@ -115,7 +100,7 @@ export const TenderStore = {
 
   async count(folder: StoredFolder): Promise<number> {
     const db = this.db;
-    return (await db.findCount(db.userDb, COUNT_CONDITIONS[folder])) ?? 0;
+    return (await db.findCount(db.userDb, FOLDER_WHERE[folder])) ?? 0;
   },
 
   /**
