@@ -151,23 +151,27 @@ test('a subscriber searches by text, loads more to the end, filters by region an
 });
 
 test('the date range picker limits the days, shows the chosen range and sends it; "Clear" brings back the labels', async ({ page }) => {
-  server.publish([{ title: 'Quillwort dated notice' }]);
+  // The calendar's "today" is the page's clock, set to noon (UTC) on the 15th of this month: the same
+  // day in every zone from UTC−11 to UTC+11, so also the day the server's UTC days put the notice in,
+  // and near enough to the server's clock for the sign-in and the subscription. The clock runs on.
+  const real = new Date();
+  const now = new Date(Date.UTC(real.getUTCFullYear(), real.getUTCMonth(), 15, 12, 0, 0));
+  await page.clock.install({ time: now });
+  server.publish([{ title: 'Quillwort dated notice' }], 2 * 24 * 60, now.getTime());
   await signInToTenders(page, server, SUBSCRIBER);
   await openSearch(page);
   await shownPage(page).getByRole('button', { name: 'Start date' }).click();
   const modal = page.locator('ion-modal.date-range-modal');
   const calendar = modal.locator('ion-datetime');
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  expect(await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual([`${now.getFullYear() - 3}-01-01`, today]);
+  const [year, month] = [now.getUTCFullYear(), now.getUTCMonth() + 1];
+  const yearMonth = `${year}-${String(month).padStart(2, '0')}`;
+  const today = `${yearMonth}-15`;
+  expect(await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual([`${year - 3}-01-01`, today]);
   // Today is picked at first; the first of the month is added as the other end.
-  const first = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-01`;
+  const first = `${yearMonth}-01`;
   // Until it is ready the calendar still shows the month before, and a tap lands on that month.
   await expect(calendar).toHaveClass(/datetime-ready/);
-  if (now.getDate() > 1) {
-    await calendar.locator(`button[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
-  }
+  await calendar.locator(`button[data-day="1"][data-month="${month}"][data-year="${year}"]`).click();
   await expect(modal.locator('ion-title')).toHaveText(`${first} – ${today}`);
   await modal.getByRole('button', { name: 'OK' }).click();
   await expect(modal).toBeHidden();
