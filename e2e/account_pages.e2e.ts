@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, languageStored, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -153,6 +153,7 @@ test.describe('the account page', () => {
     await page.goto(`${server.url}/login`);
     // Signed in, the sign-in page still offers the language buttons.
     await shownPage(page).getByRole('button', { name: 'አማርኛ' }).click();
+    await languageStored(page, 'am');
     await page.goto(`${server.url}/account`);
     await expect(title(page)).toHaveText('መለያ');
     await expect(row(page, 'email-row').locator('.account-row-title')).toHaveText('የኢሜይል አድራሻ የለም');
@@ -328,6 +329,7 @@ test.describe('pay wall', () => {
   test('opened by its address the pay wall speaks Amharic too, and "Back to Tenders" has somewhere to go', async ({ page }) => {
     await page.goto(`${server.url}/onboard`);
     await page.getByRole('button', { name: 'አማርኛ' }).click();
+    await languageStored(page, 'am');
     await page.goto(`${server.url}/pay-wall`);
     await expect(shownPage(page).getByText('መለያዎን ለማሻሻል እባክዎ ወደ ቢሮአችን ይደውሉ')).toBeVisible();
     await shownPage(page).getByRole('button', { name: 'ወደ ጨረታዎች ተመለስ' }).click();

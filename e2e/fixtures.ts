@@ -31,3 +31,19 @@ export async function shake(page: Page, times: number, spacingMs: number): Promi
     if (i < times - 1) await page.waitForTimeout(spacingMs);
   }
 }
+
+/**
+ * Noon today on the machine's calendar and in its zone (the browser's zone too): a page clock set
+ * here is at least 12 hours from either midnight, so counts of calendar days ("closes in 2 days",
+ * "today") do not depend on when the journey runs, and it stays within 12 hours of the server's clock.
+ */
+export function localNoon(): number {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  return noon.getTime();
+}
+
+/** Waits until the chosen language is stored, so a reload or another tab starts in it. */
+export async function languageStored(page: Page, code: 'am' | 'en'): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.languageCode'))).toBe(code);
+}

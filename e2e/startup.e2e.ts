@@ -1,4 +1,4 @@
-import { expect, openApp, shake, test } from './fixtures';
+import { expect, languageStored, openApp, shake, test } from './fixtures';
 
 test.describe('start-up and language', () => {
   test('a fresh start shows the onboarding page, switches to Amharic and keeps it after a reload', async ({ page }) => {
@@ -11,6 +11,7 @@ test.describe('start-up and language', () => {
     await page.getByRole('button', { name: 'አማርኛ' }).click();
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('Language changed');
+    await languageStored(page, 'am');
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
