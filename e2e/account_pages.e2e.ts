@@ -260,7 +260,7 @@ test.describe('password recovery', () => {
     const code = newestCode(mail);
     await typeCode(page, code === '123456' ? '654321' : '123456');
     await shownPage(page).getByRole('button', { name: 'Verify', exact: true }).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await toastSays(page, 'Invalid verification code');
     await expect(page).toHaveURL(/\/password-code$/);
     await expect(shownPage(page).getByText('Enter the 6 digit code we sent to your email address and press verify')).toBeVisible();
 
@@ -296,8 +296,8 @@ test.describe('password recovery while signed in', () => {
     const code = newestCode(SUBSCRIBER);
     await typeCode(page, code === '123456' ? '654321' : '123456');
     await shownPage(page).getByRole('button', { name: 'Verify', exact: true }).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // The refusal is shown once the answer is handled: had the page moved on, it would have by now.
+    await toastSays(page, 'Invalid verification code');
     await expect(page).toHaveURL(/\/password-code$/);
     await expect(title(page)).toHaveText('Password Recovery');
   });

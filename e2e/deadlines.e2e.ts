@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { axeViolations } from './axe';
-import { expect, localNoon, test } from './fixtures';
+import { doneCount, expect, localNoon, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -67,7 +67,7 @@ test('countdowns on cards and the view, Closing soon, a reminder at the next ope
 
   await page.reload();
   await expect(shownPage(page).locator('ion-title')).toHaveText('Closing soon');
-  await page.waitForTimeout(1500);
+  await doneCount(page, 'reminders-checked', 1);
   await expect(page.locator('ion-toast').filter({ hasText: 'Bid deadline' })).toHaveCount(0);
 
   // The tender view: countdown and the next reminder; "Add to calendar" gives a file that parses back.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { closeDrawer, expect, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 import { pullToRefresh } from './touch';
 
@@ -240,7 +240,7 @@ async function formOffsets(page: Page, act: () => Promise<void>): Promise<number
     requestAnimationFrame(tick);
   });
   await act();
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => (window as unknown as { formOffsets: number[] }).formOffsets.length >= 90);
   return page.evaluate(() => (window as unknown as { formOffsets: number[] }).formOffsets);
 }
 
@@ -286,9 +286,7 @@ test('in Amharic: the form and results are translated and an Amharic query finds
   await shownPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu.show-menu').getByRole('button', { name: 'አማርኛ' }).click();
   await expect(page.locator('ion-menu.show-menu').getByText('ሁሉም ጨረታዎች')).toBeVisible();
-  await page.waitForTimeout(350);
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await closeDrawer(page);
 
   await openSearch(page, 'ፍለጋ');
   await expect(title(page)).toHaveText('የቀጥታ ፍለጋ');

@@ -19,11 +19,13 @@ test.describe('start-up and language', () => {
   });
 
   test('two shakes within a second toggle the language once, a second burst toggles back', async ({ page }) => {
+    // The bursts are told apart by the page's clock, moved on by hand.
+    await page.clock.install();
     await openApp(page);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await shake(page, 3, 200);
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
-    await page.waitForTimeout(1200);
+    await page.clock.fastForward(1200);
     await shake(page, 2, 200);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   });

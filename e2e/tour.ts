@@ -8,7 +8,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { languageStored } from './fixtures';
+import { closeDrawer as closePageDrawer, languageStored } from './fixtures';
 
 export type Visitor = 'signed-out' | 'subscriber' | 'pending';
 export type Language = 'en' | 'am';
@@ -75,9 +75,7 @@ async function openDrawer(ctx: TourContext): Promise<void> {
 }
 
 async function closeDrawer(ctx: TourContext): Promise<void> {
-  await ctx.page.waitForTimeout(350);
-  await ctx.page.keyboard.press('Escape');
-  await expect(ctx.page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await closePageDrawer(ctx.page);
 }
 
 /** Sets the language on the first page, as a user would with the language buttons. */

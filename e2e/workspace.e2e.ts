@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { axeViolations } from './axe';
-import { expect, localNoon, test } from './fixtures';
+import { closeDrawer, expect, localNoon, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -174,8 +174,7 @@ test('alert tenders say why they matched, in the user language', async ({ page }
 
   await shownPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu.show-menu').getByRole('button', { name: 'አማርኛ' }).click();
-  await page.waitForTimeout(350);
-  await page.keyboard.press('Escape');
+  await closeDrawer(page);
   await expect(alertCard.getByTestId('why-matched')).toHaveText('ለምን ተመረጠ: ዘርፍ: ኮምፒውተርና ተጓዳኝ ዕቃዎች');
   await expect(alertCard.getByTestId('countdown')).toHaveText('በ5 ቀናት ውስጥ ይዘጋል');
 });

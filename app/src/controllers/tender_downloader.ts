@@ -23,6 +23,7 @@ import { NetworkService, RequestMethod } from '../services/network_service';
 import { TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
 import { libraryChanged } from './library_hooks';
+import { countDone } from '../utils/signal';
 
 export const DOWNLOAD_COMPLETED = 'Download completed';
 export const ALL_CAUGHT_UP = 'You are all caught up. No new tenders to download.';
@@ -192,6 +193,7 @@ export class TenderDownloader {
         this.running = null;
         this.runningRequest = null;
       }
+      countDone('downloads-ended');
     });
     this.running = run;
     return run;
