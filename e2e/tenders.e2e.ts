@@ -232,9 +232,13 @@ test('a description with a script and an onerror image runs neither, and its pla
   await cards(page).first().click();
   const frame = shownPage(page).frameLocator('iframe.description-frame');
   await expect(frame.getByText('Visible text of the notice')).toBeVisible();
-  await frame.locator('#js').click();
+  // The description has loaded: its script has been met and its images fetched or failed.
+  const described = await (await shownPage(page).locator('iframe.description-frame').elementHandle())!.contentFrame();
+  await described!.waitForLoadState('load');
   await expect.poll(() => marks).toContain('image');
-  await page.waitForTimeout(1000);
+  // A followed javascript: link runs in the task after the click: a few frames later it has run.
+  await frame.locator('#js').click();
+  await frames(page, 5);
   expect(marks).toEqual(['image']);
   await expect(shownPage(page).locator('iframe.description-frame')).toHaveAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox');
 });
