@@ -121,6 +121,7 @@ async function runRow(row: Row): Promise<Result> {
   const e2eJson = path.join(out, `${row.name}-e2e.json`);
   rmSync(unitJson, { force: true });
   rmSync(e2eJson, { force: true });
+  // Each row keeps its own screenshots: rows side by side would clear each other's test-results/.
   await run([...prefix, 'npx', 'vitest', 'run', ...units], { ...env, UNIT_REPORT: unitJson }, path.join(out, `${row.name}-unit.log`));
   const unitReport = readJson(unitJson);
   const unit: Counts = unitReport
@@ -128,7 +129,7 @@ async function runRow(row: Row): Promise<Result> {
     : { passed: 0, failed: 0, note: 'no report' };
   // The journeys test the app built before the rows start; the JSON report replaces the config's.
   await run(
-    [...prefix, 'npx', 'playwright', 'test', `--workers=${workers}`, '--retries=0', '--reporter=json', ...journeys],
+    [...prefix, 'npx', 'playwright', 'test', `--workers=${workers}`, '--retries=0', '--reporter=json', `--output=${path.join(out, `${row.name}-results`)}`, ...journeys],
     { ...env, PLAYWRIGHT_JSON_OUTPUT_FILE: e2eJson },
     path.join(out, `${row.name}-e2e.log`),
   );
