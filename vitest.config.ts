@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
+    // UNIT_REPORT: where the JSON report goes (runs side by side, as `npm run test:dates`, keep theirs apart).
+    reporters: ['default', ['json', { outputFile: process.env.UNIT_REPORT || 'reports/unit.json' }]],
   },
 });

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, languageStored, test } from './fixtures';
 import { accessibilityViolations, MIN_TARGET, smallTouchTargets } from './a11y';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 import { tour, tr, type Language, type Visitor } from './tour';
@@ -65,6 +65,7 @@ test.describe('findings fixed', () => {
     await page.goto(`${server.url}/onboard`);
     await page.getByRole('button', { name: 'አማርኛ' }).click();
     await expect(page.getByRole('button', { name: tr('am', 'Login') })).toBeVisible();
+    await languageStored(page, 'am');
     const second = await context.newPage();
     await second.goto(`${server.url}/`);
     const alert = second.getByRole('alert');

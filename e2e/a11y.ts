@@ -21,10 +21,19 @@ export async function settle(page: Page): Promise<void> {
           return a.playState === 'running' && timing?.iterations !== Infinity;
         }).length,
     );
-  // A transition may start a moment after a tap: quiet twice, 150 ms apart.
+  // A transition may start a moment after a tap: quiet twice, ten drawn frames apart.
+  const tenFrames = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let left = 10;
+          const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+          requestAnimationFrame(tick);
+        }),
+    );
   for (let quiet = 0; quiet < 2; ) {
     await expect.poll(moving, { message: 'animations still running', timeout: 10_000 }).toBe(0);
-    await page.waitForTimeout(150);
+    await tenFrames();
     quiet = (await moving()) === 0 ? quiet + 1 : 0;
   }
   // Ionic renders a tick after React.

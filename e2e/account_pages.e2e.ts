@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, languageStored, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -153,6 +153,7 @@ test.describe('the account page', () => {
     await page.goto(`${server.url}/login`);
     // Signed in, the sign-in page still offers the language buttons.
     await shownPage(page).getByRole('button', { name: 'አማርኛ' }).click();
+    await languageStored(page, 'am');
     await page.goto(`${server.url}/account`);
     await expect(title(page)).toHaveText('መለያ');
     await expect(row(page, 'email-row').locator('.account-row-title')).toHaveText('የኢሜይል አድራሻ የለም');
@@ -254,7 +255,7 @@ test.describe('password recovery', () => {
     const code = newestCode(mail);
     await typeCode(page, code === '123456' ? '654321' : '123456');
     await shownPage(page).getByRole('button', { name: 'Verify', exact: true }).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await toastSays(page, 'Invalid verification code');
     await expect(page).toHaveURL(/\/password-code$/);
     await expect(shownPage(page).getByText('Enter the 6 digit code we sent to your email address and press verify')).toBeVisible();
 
@@ -290,8 +291,8 @@ test.describe('password recovery while signed in', () => {
     const code = newestCode(SUBSCRIBER);
     await typeCode(page, code === '123456' ? '654321' : '123456');
     await shownPage(page).getByRole('button', { name: 'Verify', exact: true }).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // The refusal is shown once the answer is handled: had the page moved on, it would have by now.
+    await toastSays(page, 'Invalid verification code');
     await expect(page).toHaveURL(/\/password-code$/);
     await expect(title(page)).toHaveText('Password Recovery');
   });
@@ -323,6 +324,7 @@ test.describe('pay wall', () => {
   test('opened by its address the pay wall speaks Amharic too, and "Back to Tenders" has somewhere to go', async ({ page }) => {
     await page.goto(`${server.url}/onboard`);
     await page.getByRole('button', { name: 'አማርኛ' }).click();
+    await languageStored(page, 'am');
     await page.goto(`${server.url}/pay-wall`);
     await expect(shownPage(page).getByText('መለያዎን ለማሻሻል እባክዎ ወደ ቢሮአችን ይደውሉ')).toBeVisible();
     await shownPage(page).getByRole('button', { name: 'ወደ ጨረታዎች ተመለስ' }).click();

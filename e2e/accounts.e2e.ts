@@ -55,6 +55,8 @@ test.describe('accounts', () => {
       });
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+      // The watch records the frame after the page shows: on a busy machine it comes after the check above.
+      await page.waitForFunction(() => (window as unknown as { firstWelcomeFrame?: unknown }).firstWelcomeFrame !== undefined);
       const first = await page.evaluate(() => (window as unknown as { firstWelcomeFrame?: unknown }).firstWelcomeFrame);
       expect(first).toEqual({ opacity: '1', animations: 0 });
     });

@@ -3,6 +3,7 @@ import { publishTenders } from '../server/src/services/publish';
 import type { TenderOverrides } from '../server/src/seed/tenders';
 import type { UserRow } from '../server/src/services/users';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { doneCount } from './fixtures';
 
 let server: TenderServer;
 test.beforeEach(async () => {
@@ -140,7 +141,7 @@ test('without a permission yet, the first alert explains and offers it; "Not now
 
   const token = devices().at(-1)!.fcmToken!;
   server.app.ctx.push.send(token, { notification: { title: 'Second', body: 'alert' } });
-  await page.waitForTimeout(1000);
+  await doneCount(page, 'push-handled', 2);
   await expect(question).toHaveCount(0);
   expect(await shownNotifications(page)).toEqual([]);
 });

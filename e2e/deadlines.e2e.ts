@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { axeViolations } from './axe';
-import { expect, test } from './fixtures';
+import { doneCount, expect, localNoon, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -24,14 +24,16 @@ async function toastSays(page: Page, text: string | RegExp) {
 
 test('countdowns on cards and the view, Closing soon, a reminder at the next opening, the setting, and the calendar file', async ({ page }) => {
   test.setTimeout(150_000);
-  const now = Date.now();
+  // Calendar days are counted on the page's clock: it runs from noon today (the server keeps the real clock).
+  const now = localNoon();
+  await page.clock.install({ time: now });
   const twoDays = now + 2 * DAY + 5 * 60_000;
   const [soonId] = server.publish([
     { title: 'Closing in two days', bidClosingDate: twoDays },
     { title: 'Closing in twelve days', bidClosingDate: now + 12 * DAY },
     { title: 'Closed two days ago', bidClosingDate: now - 2 * DAY - 60_000 },
     { title: 'Closing as the publisher says', bidClosingDate: null, bidClosingDateText: '10 working days after publication' },
-  ]);
+  ], 2 * 24 * 60, now);
   await signInToTenders(page, server, SUBSCRIBER);
   await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
   await toastSays(page, 'Download completed');
@@ -65,7 +67,7 @@ test('countdowns on cards and the view, Closing soon, a reminder at the next ope
 
   await page.reload();
   await expect(shownPage(page).locator('ion-title')).toHaveText('Closing soon');
-  await page.waitForTimeout(1500);
+  await doneCount(page, 'reminders-checked', 1);
   await expect(page.locator('ion-toast').filter({ hasText: 'Bid deadline' })).toHaveCount(0);
 
   // The tender view: countdown and the next reminder; "Add to calendar" gives a file that parses back.
@@ -112,10 +114,12 @@ test('the countdown follows the clock while the page stays open', async ({ page 
 });
 
 test('without a subscription only free tenders show their countdown', async ({ page }) => {
+  const now = localNoon();
+  await page.clock.install({ time: now });
   server.publish([
-    { title: 'A free notice', isFeatured: true, bidClosingDate: Date.now() + 8 * DAY },
-    { title: 'A notice for subscribers', isFeatured: false, bidClosingDate: Date.now() + 8 * DAY },
-  ]);
+    { title: 'A free notice', isFeatured: true, bidClosingDate: now + 8 * DAY },
+    { title: 'A notice for subscribers', isFeatured: false, bidClosingDate: now + 8 * DAY },
+  ], 2 * 24 * 60, now);
   await signInToTenders(page, server, NON_SUBSCRIBER);
   await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
   await toastSays(page, 'Download completed');

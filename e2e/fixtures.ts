@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { DoneName } from '../app/src/utils/signal';
 
 /** Each test runs in a fresh browser context (Playwright's default); helpers shared by journeys. */
 export const test = base;
@@ -16,7 +17,10 @@ export async function installedForOffline(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** Feeds accelerometer readings (m/s²) as Capacitor Motion's web implementation hears them. */
+/**
+ * Feeds accelerometer readings (m/s²) as Capacitor Motion's web implementation hears them,
+ * `spacingMs` apart on the page's clock (installed by the caller), so no real time passes.
+ */
 export async function shake(page: Page, times: number, spacingMs: number): Promise<void> {
   for (let i = 0; i < times; i++) {
     await page.evaluate(() => {
@@ -28,6 +32,66 @@ export async function shake(page: Page, times: number, spacingMs: number): Promi
       });
       window.dispatchEvent(event);
     });
-    if (i < times - 1) await page.waitForTimeout(spacingMs);
+    if (i < times - 1) await page.clock.fastForward(spacingMs);
   }
+}
+
+/**
+ * Noon today on the machine's calendar and in its zone (the browser's zone too): a page clock set
+ * here is at least 12 hours from either midnight, so counts of calendar days ("closes in 2 days",
+ * "today") do not depend on when the journey runs, and it stays within 12 hours of the server's clock.
+ */
+export function localNoon(): number {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  return noon.getTime();
+}
+
+/**
+ * Waits until the page has drawn `count` more frames: what a tap handled at once would change is
+ * on the screen by then.
+ */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
+}
+
+/** Waits until no finite animation or transition runs on the page (spinners and shimmers run forever). */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length),
+    )
+    .toBe(0);
+}
+
+/**
+ * Closes the open drawer with Escape once it has finished opening (Ionic ignores a close asked
+ * for while the menu still moves).
+ */
+export async function closeDrawer(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu.show-menu');
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
+
+/**
+ * Waits until the app has counted `times` of a piece of work that shows nothing when it goes well
+ * (see app/src/utils/signal.ts), counted since the page was loaded.
+ */
+export async function doneCount(page: Page, name: DoneName, times: number): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute(`data-${name}`, String(times));
+}
+
+/** Waits until the chosen language is stored, so a reload or another tab starts in it. */
+export async function languageStored(page: Page, code: 'am' | 'en'): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.languageCode'))).toBe(code);
 }

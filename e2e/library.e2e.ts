@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, frames as drawnFrames, openApp, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
@@ -26,7 +26,9 @@ test('after "Go to Tenders List" browser back does not return to the sign-in for
   await signInToTenders(page, server, SUBSCRIBER);
   await expect(shownPage(page).locator('ion-title')).toHaveText('All Tenders');
   await page.goBack();
-  await page.waitForTimeout(500);
+  // Start-up has chosen and shown the page for this entry, and no transition is under way.
+  await page.locator('ion-app .ion-page:not(.ion-page-hidden)').first().waitFor();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   // Whatever the tab shows now, it is not the app's sign-in page while signed in.
   await expect(page.getByLabel('Enter Password')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Go to Tenders List' })).toHaveCount(0);
@@ -92,7 +94,8 @@ test('no two cards overlap while a download inserts at the top of a long list', 
   });
   await top.getByRole('button', { name: 'Download Tender', exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Download completed' }).last()).toBeVisible({ timeout: 60_000 });
-  await page.waitForTimeout(300);
+  // A few frames more: the list as drawn after the last page was put in.
+  await drawnFrames(page, 20);
   const frames = await page.evaluate(() => {
     const w = window as unknown as { overlapFrames: number[]; sampling: boolean };
     w.sampling = false;
@@ -173,7 +176,16 @@ test('a download keeps the cards in view in place; the "new tenders" pill scroll
       const card = document.elementFromPoint(200, 500)?.closest('[data-testid="tender-card"]');
       return card ? [card.getAttribute('data-tender-id'), Math.round(card.getBoundingClientRect().top)] : null;
     });
-  await page.waitForTimeout(300);
+  // The list has drawn its rows at this offset: the same card in the same place on two looks running.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const seen = JSON.stringify(await firstInView());
+      const settled = seen === last && seen !== 'null';
+      last = seen;
+      return settled;
+    })
+    .toBe(true);
   const before = await firstInView();
 
   server.publish(Array.from({ length: 30 }, (_, i) => ({ title: `Newer ${i + 1}` })), 60);
@@ -182,9 +194,8 @@ test('a download keeps the cards in view in place; the "new tenders" pill scroll
   const pill = top.getByRole('button', { name: /new tenders$/ });
   await expect(pill).toBeVisible({ timeout: 15_000 });
   await expect(top.getByText(/Downloading tenders/)).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForTimeout(300);
   expect(before).not.toBeNull();
-  expect(await firstInView()).toEqual(before);
+  await expect.poll(firstInView).toEqual(before);
   await expect(pill).toHaveText('30 new tenders');
 
   await pill.click();

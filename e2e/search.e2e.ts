@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { closeDrawer, expect, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 import { pullToRefresh } from './touch';
 
@@ -151,25 +151,29 @@ test('a subscriber searches by text, loads more to the end, filters by region an
 });
 
 test('the date range picker limits the days, shows the chosen range and sends it; "Clear" brings back the labels', async ({ page }) => {
-  server.publish([{ title: 'Quillwort dated notice' }]);
+  // The calendar's "today" is the page's clock, set to noon (UTC) on the 15th of this month: the same
+  // day in every zone from UTC−11 to UTC+11, so also the day the server's UTC days put the notice in,
+  // and near enough to the server's clock for the sign-in and the subscription. The clock runs on.
+  const real = new Date();
+  const now = new Date(Date.UTC(real.getUTCFullYear(), real.getUTCMonth(), 15, 12, 0, 0));
+  await page.clock.install({ time: now });
+  server.publish([{ title: 'Quillwort dated notice' }], 2 * 24 * 60, now.getTime());
   await signInToTenders(page, server, SUBSCRIBER);
   await openSearch(page);
   await shownPage(page).getByRole('button', { name: 'Start date' }).click();
   const modal = page.locator('ion-modal.date-range-modal');
   const calendar = modal.locator('ion-datetime');
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  expect(await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual([`${now.getFullYear() - 3}-01-01`, today]);
-  // A tap on the first of the month starts the range, a tap on today ends it.
-  const first = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-01`;
+  const [year, month] = [now.getUTCFullYear(), now.getUTCMonth() + 1];
+  const yearMonth = `${year}-${String(month).padStart(2, '0')}`;
+  const today = `${yearMonth}-15`;
+  expect(await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual([`${year - 3}-01-01`, today]);
+  // A tap on the first of the month starts the range, a tap on today (the 15th) ends it.
+  const first = `${yearMonth}-01`;
   // Until it is ready the calendar still shows the month before, and a tap lands on that month.
   await expect(calendar).toHaveClass(/datetime-ready/);
-  if (now.getDate() > 1) {
-    const day = (d: number) => calendar.locator(`button[data-day="${d}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
-    await day(1).click();
-    await day(now.getDate()).click();
-  }
+  const day = (d: number) => calendar.locator(`button[data-day="${d}"][data-month="${month}"][data-year="${year}"]`);
+  await day(1).click();
+  await day(15).click();
   await expect(modal.locator('ion-title')).toHaveText(`${first} – ${today}`);
   await modal.getByRole('button', { name: 'OK' }).click();
   await expect(modal).toBeHidden();
@@ -238,7 +242,7 @@ async function formOffsets(page: Page, act: () => Promise<void>): Promise<number
     requestAnimationFrame(tick);
   });
   await act();
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => (window as unknown as { formOffsets: number[] }).formOffsets.length >= 90);
   return page.evaluate(() => (window as unknown as { formOffsets: number[] }).formOffsets);
 }
 
@@ -284,9 +288,7 @@ test('in Amharic: the form and results are translated and an Amharic query finds
   await shownPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu.show-menu').getByRole('button', { name: 'አማርኛ' }).click();
   await expect(page.locator('ion-menu.show-menu').getByText('ሁሉም ጨረታዎች')).toBeVisible();
-  await page.waitForTimeout(350);
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await closeDrawer(page);
 
   await openSearch(page, 'ፍለጋ');
   await expect(title(page)).toHaveText('የቀጥታ ፍለጋ');

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { doneCount, expect, test } from './fixtures';
 import { SUBSCRIBER, shownPage, startTenderServer, type TenderServer } from './tender_server';
 
 const NO_EMAIL = '0911000003';
@@ -275,7 +275,7 @@ test('e-mail alert with a verified address is sent; offline nothing is sent and 
   await box.click();
   await expect(toast(page, 'Server Error')).toBeVisible();
   await expect.poll(() => sent.length).toBe(2);
-  await page.waitForTimeout(500);
+  await doneCount(page, 'settings-sent', 2);
   await expect(toast(page, 'Setting updated')).toHaveCount(0);
   await page.unroute('**/api/v1/alert-settings/update-status');
   await expect(toast(page, 'Server Error')).toHaveCount(0);
@@ -286,7 +286,7 @@ test('e-mail alert with a verified address is sent; offline nothing is sent and 
   const notice = toast(page, 'Internet connection required to update alert settings');
   await expect(notice).toBeVisible();
   expect(await notice.evaluate((el) => { const t = el as HTMLElement & { position?: string; color?: string }; return [t.position, t.color]; })).toEqual(['middle', 'danger']);
-  await page.waitForTimeout(500);
+  await doneCount(page, 'settings-sent', 3);
   await expect(toast(page, 'Setting updated')).toHaveCount(0);
   expect(sent).toHaveLength(1);
   await context.setOffline(false);
@@ -305,8 +305,8 @@ test('with "Download all tenders" off, the next download sends the alert regions
   const stray: string[] = [];
   page.on('request', (r) => r.method() === 'POST' && stray.push(r.url()));
 
-  // The flag counts from the next start of the application.
-  await page.waitForTimeout(300);
+  // The flag counts from the next start of the application, once it is stored.
+  await doneCount(page, 'settings-saved', 1);
   await page.goto(`${server.url}/settings`);
   await expect(checkbox(page, 'Download all tenders')).not.toBeChecked();
 

@@ -1,4 +1,4 @@
-import { expect, openApp, shake, test } from './fixtures';
+import { expect, languageStored, openApp, shake, test } from './fixtures';
 
 test.describe('start-up and language', () => {
   test('a fresh start shows the onboarding page, switches to Amharic and keeps it after a reload', async ({ page }) => {
@@ -11,6 +11,7 @@ test.describe('start-up and language', () => {
     await page.getByRole('button', { name: 'አማርኛ' }).click();
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('Language changed');
+    await languageStored(page, 'am');
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
@@ -18,11 +19,13 @@ test.describe('start-up and language', () => {
   });
 
   test('two shakes within a second toggle the language once, a second burst toggles back', async ({ page }) => {
+    // The bursts are told apart by the page's clock, moved on by hand.
+    await page.clock.install();
     await openApp(page);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await shake(page, 3, 200);
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
-    await page.waitForTimeout(1200);
+    await page.clock.fastForward(1200);
     await shake(page, 2, 200);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   });

@@ -18,8 +18,11 @@ export interface TenderServer {
   url: string;
   app: FastifyInstance;
   password: string;
-  /** Publishes tenders one minute apart, the first `minutesAgo` minutes before now; ids oldest first. */
-  publish(tenders: TenderOverrides[], minutesAgo?: number): string[];
+  /**
+   * Publishes tenders one minute apart, the first `minutesAgo` minutes before `now` (the real clock
+   * unless a journey fixes the page's clock and passes the same instant); ids oldest first.
+   */
+  publish(tenders: TenderOverrides[], minutesAgo?: number, now?: number): string[];
   /** Replaces the stored description of a tender. */
   setDescription(id: string, html: string): void;
   close(): Promise<void>;
@@ -41,11 +44,11 @@ export async function startTenderServer(): Promise<TenderServer> {
     url,
     app,
     password: DEFAULT_DEMO_PASSWORD,
-    publish(tenders, minutesAgo = 2 * 24 * 60) {
+    publish(tenders, minutesAgo = 2 * 24 * 60, now = Date.now()) {
       const result = publishTenders(app.ctx, {
         tenders,
         count: tenders.length,
-        createdAt: Date.now() - minutesAgo * 60_000,
+        createdAt: now - minutesAgo * 60_000,
         spacingSeconds: 60,
         push: false,
       });

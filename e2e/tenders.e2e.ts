@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { animationsDone, closeDrawer, doneCount, expect, frames, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 import { pullToRefresh, swipeLeft } from './touch';
 
@@ -31,11 +31,6 @@ async function openDrawer(page: Page) {
   return drawer;
 }
 
-async function closeDrawer(page: Page) {
-  await page.waitForTimeout(350);
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-}
 
 async function expectCounts(page: Page, counts: Record<string, number>) {
   const drawer = await openDrawer(page);
@@ -91,7 +86,8 @@ test('a subscriber downloads, browses, reads, saves, trashes and empties the tra
   await expect(top.getByRole('status').getByLabel('Refresh completed')).toBeVisible();
   await expect(top.getByRole('button', { name: 'Download New Tenders' })).toHaveCount(0);
   await expect(top.locator('ion-refresher.refresher-active')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The list has slid back into place before the second pull.
+  await animationsDone(page);
   await pullToRefresh(page, list);
   await expect(top.getByRole('button', { name: 'Download New Tenders' })).toBeVisible();
   await top.getByRole('button', { name: 'Close' }).click();
@@ -129,7 +125,9 @@ test('a subscriber downloads, browses, reads, saves, trashes and empties the tra
   const view = shownPage(page);
   await expect(view.getByTestId('tender-body')).toHaveAttribute('data-tender-id', newestFirst[0]);
   await view.getByRole('button', { name: 'Prev' }).click();
-  await page.waitForTimeout(300);
+  // Prev steps at once when there is a tender before (the old one slides out): nothing has moved.
+  await frames(page);
+  await expect(view.locator('.stage-layer.leaving')).toHaveCount(0);
   await expect(view.getByTestId('tender-body')).toHaveAttribute('data-tender-id', newestFirst[0]);
 
   // Save from the view.
@@ -240,9 +238,13 @@ test('a description with a script and an onerror image runs neither, and its rem
   await cards(page).first().click();
   const frame = shownPage(page).frameLocator('iframe.description-frame');
   await expect(frame.getByText('Visible text of the notice')).toBeVisible();
-  await frame.locator('#js').click();
+  // The description has loaded: its script has been met and its images refused.
+  const described = await (await shownPage(page).locator('iframe.description-frame').elementHandle())!.contentFrame();
+  await described!.waitForLoadState('load');
   await expect.poll(() => refused).toContain('image');
-  await page.waitForTimeout(1000);
+  // A followed javascript: link runs in the task after the click: a few frames later it has run.
+  await frame.locator('#js').click();
+  await frames(page, 5);
   expect(marks).toEqual([]);
   await expect(shownPage(page).locator('iframe.description-frame')).toHaveAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox');
 });
@@ -266,7 +268,7 @@ test('cancel during a download stops it, and the next tap resumes from where it 
   await expect(top.getByTestId('download-status')).toHaveCount(0);
   // The page in flight is still taken; nothing follows it.
   await expect(cards(page)).toHaveCount(10);
-  await page.waitForTimeout(2000);
+  await doneCount(page, 'downloads-ended', 1);
   await expect(cards(page)).toHaveCount(10);
   expect(requested).toEqual(['0']);
 

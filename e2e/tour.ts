@@ -8,6 +8,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { closeDrawer as closePageDrawer, languageStored } from './fixtures';
 
 export type Visitor = 'signed-out' | 'subscriber' | 'pending';
 export type Language = 'en' | 'am';
@@ -74,9 +75,7 @@ async function openDrawer(ctx: TourContext): Promise<void> {
 }
 
 async function closeDrawer(ctx: TourContext): Promise<void> {
-  await ctx.page.waitForTimeout(350);
-  await ctx.page.keyboard.press('Escape');
-  await expect(ctx.page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await closePageDrawer(ctx.page);
 }
 
 /** Sets the language on the first page, as a user would with the language buttons. */
@@ -85,6 +84,8 @@ async function chooseLanguage(ctx: TourContext): Promise<void> {
   const label = ctx.language === 'am' ? 'አማርኛ' : 'English';
   await topPage(ctx.page).getByRole('button', { name: label }).click();
   await expect(ctx.page.locator('html')).toHaveAttribute('lang', ctx.language);
+  // English is where the app starts: pressing it stores nothing.
+  if (ctx.language === 'am') await languageStored(ctx.page, 'am');
 }
 
 async function signIn(ctx: TourContext, login: string): Promise<void> {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { axeViolations } from './axe';
-import { expect, test } from './fixtures';
+import { closeDrawer, expect, localNoon, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -145,7 +145,10 @@ test('a saved-tender workspace: statuses, notes, filter, restart, re-download, s
 });
 
 test('a shared link opens a tender this phone does not hold from the server', async ({ page }) => {
-  const [id] = server.publish([{ title: 'Consultancy for a water supply study', bidClosingDate: Date.now() + 6 * DAY }]);
+  // "closes in 6 days" counts calendar days on the page's clock: noon today.
+  const now = localNoon();
+  await page.clock.install({ time: now });
+  const [id] = server.publish([{ title: 'Consultancy for a water supply study', bidClosingDate: now + 6 * DAY }], 2 * 24 * 60, now);
   await signInToTenders(page, server, SUBSCRIBER);
   await page.goto(`${server.url}/tender/${id}`);
   const view = shownPage(page);
@@ -156,8 +159,10 @@ test('a shared link opens a tender this phone does not hold from the server', as
 });
 
 test('alert tenders say why they matched, in the user language', async ({ page }) => {
+  const now = localNoon();
+  await page.clock.install({ time: now });
   // The subscriber's alert categories include computers.
-  server.publish([{ title: 'Supply of desktop computers', categoryIds: ['cat-computers'], bidClosingDate: Date.now() + 5 * DAY }]);
+  server.publish([{ title: 'Supply of desktop computers', categoryIds: ['cat-computers'], bidClosingDate: now + 5 * DAY }], 2 * 24 * 60, now);
   await signInToTenders(page, server, SUBSCRIBER);
   await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
   await toastSays(page, 'Download completed');
@@ -169,8 +174,7 @@ test('alert tenders say why they matched, in the user language', async ({ page }
 
   await shownPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu.show-menu').getByRole('button', { name: 'አማርኛ' }).click();
-  await page.waitForTimeout(350);
-  await page.keyboard.press('Escape');
+  await closeDrawer(page);
   await expect(alertCard.getByTestId('why-matched')).toHaveText('ለምን ተመረጠ: ዘርፍ: ኮምፒውተርና ተጓዳኝ ዕቃዎች');
   await expect(alertCard.getByTestId('countdown')).toHaveText('በ5 ቀናት ውስጥ ይዘጋል');
 });

@@ -24,7 +24,11 @@ let userNo = 0;
 let scheduled: ScheduledNotice[] = [];
 let seed = 11;
 
+// Reminder texts say "today" or "tomorrow" by the local calendar: the tests run at a fixed local noon.
+const NOON = new Date(2027, 0, 14, 12, 0, 0);
+
 beforeAll(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOON });
   dir = mkdtempSync(path.join(tmpdir(), 'bidvane-workspace-'));
   setSqliteDriver(createNodeSqliteDriver(dir));
   // The bookmark notice to the server is not what these tests are about.
@@ -38,6 +42,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await db.close();
   rmSync(dir, { recursive: true, force: true });

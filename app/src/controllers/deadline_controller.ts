@@ -13,6 +13,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
 import { readableTenders } from '../services/tender_store';
 import { logger } from '../utils/logger';
+import { countDone } from '../utils/signal';
 
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
 export const REMINDER_GROUP = 'deadline';
@@ -203,6 +204,7 @@ export class DeadlineController extends ChangeNotifier {
   async onAppOpened(): Promise<void> {
     await this.syncReminders();
     await this.showDueReminders();
+    countDone('reminders-checked');
     if (!this.scheduler.canSchedule && this.watch === null) {
       this.watch = setInterval(() => void this.showDueReminders(), 60_000);
     }

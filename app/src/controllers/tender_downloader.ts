@@ -26,6 +26,7 @@ import { DeletedTenderStore } from '../services/phone_account_store';
 import { TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
 import { libraryChanged } from './library_hooks';
+import { countDone } from '../utils/signal';
 
 export const DOWNLOAD_COMPLETED = 'Download completed';
 export const ALL_CAUGHT_UP = 'You are all caught up. No new tenders to download.';
@@ -215,6 +216,7 @@ export class TenderDownloader {
         this.running = null;
         this.runningRequest = null;
       }
+      countDone('downloads-ended');
     });
     this.running = run;
     return run;

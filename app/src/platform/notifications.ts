@@ -95,7 +95,8 @@ export const notifications = {
     pageNotification?.close();
     pageNotification = null;
     if (registration) {
-      for (const shown of await registration.getNotifications({ tag })) shown.close();
+      // The same tag replaces the one shown before. Closing that one first races the new one:
+      // the browser may carry out the close after the new notice took its place, and close it.
       await registration.showNotification(notice.title, options);
       return true;
     }

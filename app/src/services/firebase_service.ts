@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import { LocalNotificationService } from './local_notification_service';
 import { loc } from './localization_service';
+import { countDone } from '../utils/signal';
 
 /** Seconds the verification service waits for an SMS to be read automatically. */
 export const AUTO_RETRIEVAL_TIMEOUT = 120;
@@ -89,7 +90,8 @@ export class FirebaseService extends ChangeNotifier {
     if (!notification) return;
     void LocalNotificationService.instance
       .showNotification(notification.body ?? '', notification.title ?? '', message.data)
-      .catch((error: unknown) => logger.debug(`showNotification failed: ${errorName(error)}`));
+      .catch((error: unknown) => logger.debug(`showNotification failed: ${errorName(error)}`))
+      .finally(() => countDone('push-handled'));
   }
 
   /** The page view of a route; analytics never fail their caller. */

@@ -29,6 +29,7 @@ import { logger } from '../../utils/logger';
 import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
 import { savingSetting } from './controls/saving';
+import { countDone } from '../../utils/signal';
 import '../../style/settings.css';
 
 function LinkRow({ icon, title, subtitle, route }: { icon: string; title: string; subtitle: string; route: string }): ReactElement {
@@ -92,9 +93,12 @@ const NOT_VERIFIED_DIALOG: EmailDialog = {
 
 /** Writes a phone-only setting to the user's row; no request, no toast. */
 function saveLocally(what: string): void {
-  UserController.instance.update().catch((error: unknown) => {
-    logger.debug(`SettingsPage: ${what} could not be saved (${error instanceof Error ? error.name : typeof error})`);
-  });
+  UserController.instance
+    .update()
+    .catch((error: unknown) => {
+      logger.debug(`SettingsPage: ${what} could not be saved (${error instanceof Error ? error.name : typeof error})`);
+    })
+    .finally(() => countDone('settings-saved'));
 }
 
 export function SettingsPage(): ReactElement {

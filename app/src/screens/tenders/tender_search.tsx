@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useReducer, type ReactElement } from 'react';
 import { AuthController } from '../../controllers/auth_controller';
@@ -47,12 +47,13 @@ export function TenderSearchPage(): ReactElement {
   const controller = useListen(TenderSearchController.instance);
   // Closing the form ends its busy state (without a notification), so that the form opened later
   // does not show a stale "Searching...". Ionic may keep the closed page and show it again, so
-  // it is drawn afresh on every visit.
-  const router = useIonRouter();
+  // it is drawn afresh on every visit. Closed means the address left the form and its results: the
+  // route direction a render captured can be an older navigation's, and Ionic also sends a leave
+  // to the form when it is shown again from its results.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useIonViewWillLeave(() => {
-    if (router.routeInfo.routeDirection === 'back') TenderSearchController.instance.isSearching = false;
-  }, [router]);
+    if (!window.location.pathname.startsWith('/tenders-search')) TenderSearchController.instance.isSearching = false;
+  }, []);
   useIonViewWillEnter(() => redraw(), []);
   return (
     <IonPage className="tender-search-page">

@@ -1,5 +1,6 @@
 import { ui, type ToastOptions } from '../../../platform/ui';
 import { loc } from '../../../services/localization_service';
+import { countDone } from '../../../utils/signal';
 
 /**
  * The saving feedback of every change sent to the server: the overlay while it runs, then
@@ -14,5 +15,6 @@ export async function savingSetting(send: () => Promise<boolean>, position: Toas
     await ui.hideLoading();
   }
   if (ok) void ui.toast({ message: loc.t('Setting updated'), position });
+  countDone('settings-sent');
   return ok;
 }
