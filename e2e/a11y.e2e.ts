@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { accessibilityViolations, MIN_TARGET, smallTouchTargets } from './a11y';
-import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 import { tour, tr, type Language, type Visitor } from './tour';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -87,4 +87,36 @@ test.describe('findings fixed', () => {
     const box = await toast.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 1);
   });
+});
+
+test.describe('states the tour cannot reach as its visitors', () => {
+  for (const language of languages) {
+    test(`the "Email Not Verified" dialog passes axe and takes a thumb, ${language}`, async ({ page }) => {
+      // A subscriber whose address is not verified yet.
+      server.app.ctx.db.prepare('UPDATE users SET emailVerifiedAt = NULL WHERE email = ?').run(NON_SUBSCRIBER);
+      await page.goto(`${server.url}/onboard`);
+      await page.getByRole('button', { name: language === 'am' ? 'አማርኛ' : 'English' }).click();
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await page.goto(`${server.url}/login`);
+      const form = shownPage(page);
+      await form.getByLabel(tr(language, 'Email or Mobile')).fill(NON_SUBSCRIBER);
+      await form.getByLabel(tr(language, 'Enter Password')).fill(server.password);
+      await form.getByRole('button', { name: tr(language, 'Login'), exact: true }).click();
+      await expect(shownPage(page).getByRole('button', { name: tr(language, 'Go to Tenders List') })).toBeVisible();
+      await page.goto(`${server.url}/settings`);
+      const settings = shownPage(page);
+      const emailAlert = settings.locator('ion-checkbox', { hasText: tr(language, 'Email Alert') });
+      if (await emailAlert.evaluate((el) => (el as HTMLIonCheckboxElement).checked)) {
+        await emailAlert.click();
+        await expect(page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      }
+      await emailAlert.click();
+      const dialog = page.getByRole('alertdialog', { name: 'Email Not Verified' });
+      await expect(dialog).toBeVisible();
+      await expect(page.locator('ion-modal.email-dialog').getByRole('button', { name: 'Verify Email' })).toBeVisible();
+      expect(await accessibilityViolations(page)).toEqual([]);
+      expect(await smallTouchTargets(page)).toEqual([]);
+    });
+  }
 });

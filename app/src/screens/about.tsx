@@ -38,7 +38,7 @@ export function AboutPage(): ReactElement {
         <IonHeader>
           <IonToolbar className="about-toolbar">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
+              <IonMenuButton key={loc.languageCode ?? 'en'} menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
             </IonButtons>
             <IonTitle>{loc.t('About')}</IonTitle>
           </IonToolbar>

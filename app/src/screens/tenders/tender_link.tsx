@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useParams } from 'react-router-dom';
 import { BidWorkspaceController } from '../../controllers/bid_workspace_controller';
@@ -7,6 +7,7 @@ import type { Tender } from '../../models/tender';
 import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
 import { TenderView } from './tender_view';
+import { BackButton } from '../../controls/back_button';
 
 type Found = { state: 'loading' } | { state: 'missing' } | { state: 'found'; tender: Tender; folder: Folder };
 
@@ -35,7 +36,7 @@ export function TenderLinkPage(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/all" />
+            <BackButton defaultHref="/all" />
           </IonButtons>
           <IonTitle>Bidvane Tenders</IonTitle>
         </IonToolbar>

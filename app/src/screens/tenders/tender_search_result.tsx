@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { TenderCardShimmer } from '../../controls/shimmer';
@@ -11,6 +11,7 @@ import { EmptySearchResultPlaceholder } from './controls/placeholders';
 import { TenderCard } from './controls/tender_card';
 import { TenderList, itemKeys } from './controls/tender_list';
 import '../../style/search.css';
+import { BackButton } from '../../controls/back_button';
 
 /** The results of the last search, a server page at a time, shown in the SEARCH folder. */
 export function TenderSearchResultPage(): ReactElement {
@@ -59,7 +60,7 @@ export function TenderSearchResultPage(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/tenders-search" />
+            <BackButton defaultHref="/tenders-search" />
           </IonButtons>
           <IonTitle>{isSearching ? `${loc.t('Searching')}...` : loc.t('Search Result')}</IonTitle>
         </IonToolbar>

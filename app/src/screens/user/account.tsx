@@ -40,7 +40,7 @@ export function AccountPage(): ReactElement {
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
+              <IonMenuButton key={loc.languageCode ?? 'en'} menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
             </IonButtons>
             <IonTitle>{loc.t('Account')}</IonTitle>
             <IonButtons slot="end">

@@ -5,6 +5,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { notificationSchedules, type NotificationSchedule } from '../../../models/alert_setting';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
+import { useDialogName } from '../../../controls/dialog_name';
 import { savingSetting } from './saving';
 
 const SCHEDULE_LABELS: Record<NotificationSchedule, string> = {
@@ -18,6 +19,7 @@ export function PushNotification(): ReactElement {
   const auth = useListen(AuthController.instance);
   const setting = auth.user?.alertSetting ?? null;
   const [dialogOpen, setDialogOpen] = useState(false);
+  const dialogName = useDialogName(loc.t('Push Notification Schedule'));
   const [, redraw] = useState(0);
   const closed = useRef<(() => void) | null>(null);
 
@@ -52,7 +54,8 @@ export function PushNotification(): ReactElement {
       <IonModal
         className="settings-dialog schedule-dialog"
         isOpen={dialogOpen}
-        aria-label={loc.t('Push Notification Schedule')}
+        key={loc.languageCode ?? 'en'}
+        htmlAttributes={dialogName}
         onDidDismiss={() => {
           setDialogOpen(false);
           closed.current?.();
