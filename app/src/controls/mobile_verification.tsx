@@ -21,7 +21,7 @@ export function MobileTitleBar({ title }: { title: string }): ReactElement {
         <IonButtons slot="start">
           <BackButton defaultHref="/account" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className="title-small">{title}</IonTitle>
         <IonButtons slot="end">
           <HelpButton />
         </IonButtons>

@@ -26,7 +26,7 @@ export function ClosingSoonPage(): ReactElement {
           <IonButtons slot="start">
             <BackButton defaultHref="/saved" text={loc.t('Back')} />
           </IonButtons>
-          <IonTitle>{loc.t('Closing soon')}</IonTitle>
+          <IonTitle className="title-small">{loc.t('Closing soon')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

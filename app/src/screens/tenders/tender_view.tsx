@@ -30,7 +30,6 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
         <IonButtons slot="start">
           <BackButton defaultHref="/all" />
         </IonButtons>
-        <IonTitle className="tender-view-title">{loc.cn(tender)}</IonTitle>
         <IonButtons slot="end">
           <ShareTenderButton tender={tender} />
           <CalendarButton tender={tender} />
@@ -39,6 +38,10 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
             <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
           </IonButton>
         </IonButtons>
+      </IonToolbar>
+      {/* The four actions leave the title no room beside them: it has a row of its own, and wraps. */}
+      <IonToolbar color="primary" className="tender-view-title-bar">
+        <IonTitle className="tender-view-title title-small">{loc.cn(tender)}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -21,7 +21,7 @@ export function AccountSubPage(props: {
           <IonButtons slot="start">
             <BackButton defaultHref={defaultHref} />
           </IonButtons>
-          <IonTitle>{loc.t(titleKey)}</IonTitle>
+          <IonTitle className="title-small">{loc.t(titleKey)}</IonTitle>
           {help && (
             <IonButtons slot="end">
               <HelpButton />
