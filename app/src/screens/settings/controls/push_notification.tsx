@@ -14,6 +14,12 @@ const SCHEDULE_LABELS: Record<NotificationSchedule, string> = {
   EVENING: 'Evening',
 };
 
+/** The row's help, led by the chosen time of day while notifications are on. */
+function pushHelp(schedule: NotificationSchedule | null): string {
+  const help = loc.t('If you would like to receive push notification when there is tender alert, select this.');
+  return schedule ? `${loc.t('Time: {time}').replace('{time}', loc.t(SCHEDULE_LABELS[schedule]))}. ${help}` : help;
+}
+
 /** "Push Notification": ticking it asks for the time of day first; either way the whole setting is sent. */
 export function PushNotification(): ReactElement {
   const auth = useListen(AuthController.instance);
@@ -45,7 +51,7 @@ export function PushNotification(): ReactElement {
           justify="space-between"
           className="setting-checkbox"
           checked={setting?.pushNotification === true}
-          helperText={loc.t('If you would like to receive push notification when there is tender alert, select this.')}
+          helperText={pushHelp(setting?.pushNotification === true ? (setting.notificationSchedule ?? null) : null)}
           onIonChange={(e) => void change(e.detail.checked)}
         >
           {loc.t('Push Notification')}
