@@ -67,3 +67,33 @@ test('the About page says what the app does with old tenders', async ({ page }) 
   await expect(about.getByText(/stay on your phone until you delete them/)).toBeVisible();
   await expect(about).not.toContainText('purge');
 });
+
+test('during a download the "new tenders" pill leaves the title of the first card shown uncovered', async ({ page }) => {
+  server.publish(Array.from({ length: 12 }, (_, i) => ({ title: `Supply of office furniture, lot ${i + 1}` })));
+  await signInToTenders(page, server, SUBSCRIBER);
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await expect(shownPage(page).getByTestId('tender-card').first()).toBeVisible({ timeout: 30_000 });
+  await expect(shownPage(page).getByTestId('download-status')).toHaveCount(0, { timeout: 30_000 });
+  // Two pages of new tenders; the second is held, so the download is still running.
+  server.publish(Array.from({ length: 30 }, (_, i) => ({ title: `Newly published tender ${i + 1}` })), 40);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let calls = 0;
+  await page.route(/\/api\/v1\/tenders(\?|$)/, async (route) => {
+    if (++calls > 1) await held;
+    await route.continue().catch(() => undefined);
+  });
+  await shownPage(page).getByRole('button', { name: 'Download Tenders' }).click();
+  const pill = shownPage(page).getByRole('button', { name: /new tenders$/ });
+  await expect(pill).toBeVisible();
+  await expect(shownPage(page).getByTestId('download-status')).toBeVisible();
+  const covered = await page.evaluate(() => {
+    const pill = document.querySelector('.ion-page:not(.ion-page-hidden) .new-tenders-pill')!.getBoundingClientRect();
+    const header = document.querySelector('.ion-page:not(.ion-page-hidden) ion-header')!.getBoundingClientRect();
+    const titles = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .tcard-title')].map((t) => t.getBoundingClientRect());
+    const first = titles.find((t) => t.bottom > header.bottom)!;
+    return !(pill.right <= first.left || pill.left >= first.right || pill.bottom <= Math.max(first.top, header.bottom) || pill.top >= first.bottom);
+  });
+  release();
+  expect(covered, 'the pill covers the first title shown').toBe(false);
+});
