@@ -120,3 +120,40 @@ test.describe('states the tour cannot reach as its visitors', () => {
     });
   }
 });
+
+test.describe('Amharic all the way', () => {
+  test("Ionic's own controls are named in Amharic on every kind of page", async ({ page }) => {
+    test.setTimeout(240_000);
+    // Ionic's English defaults, and its calendar's.
+    const english = ['back', 'menu', 'search text', 'Show year picker', 'Hide year picker', 'Next month', 'Previous month'];
+    const found: string[] = [];
+    await tour(
+      {
+        page,
+        baseUrl: server.url,
+        language: 'am',
+        visitor: 'subscriber',
+        password: server.password,
+        codeFor: (to) => server.app.ctx.outbox.list(to)[0]?.code ?? '',
+        t: (key) => tr('am', key),
+      },
+      async (stop) => {
+        const names = await page.evaluate((english) => {
+          const out: string[] = [];
+          const walk = (root: Document | ShadowRoot) => {
+            for (const el of root.querySelectorAll('[aria-label]')) {
+              const name = el.getAttribute('aria-label') ?? '';
+              if (english.includes(name) && !el.closest('.ion-page-hidden')) out.push(`${el.tagName.toLowerCase()} "${name}"`);
+            }
+            for (const el of root.querySelectorAll('*')) if (el.shadowRoot) walk(el.shadowRoot);
+          };
+          walk(document);
+          return out;
+        }, english);
+        if (names.length) found.push(`${stop}: ${names.join(', ')}`);
+      },
+      { index: 0, of: 1, only: ['/all', '/tender-view', '/tenders-search', '/tenders-search-results', '/closing-soon', '/account', '/settings', '/alert-settings/regions', '/verify-new-mobile-number', '/about', '/help'] },
+    );
+    expect(found).toEqual([]);
+  });
+});

@@ -13,10 +13,14 @@ export function searchDateBounds(now: Date = new Date()): { min: string; max: st
   return { min: `${now.getFullYear() - 3}-01-01`, max: searchDay(now) };
 }
 
+/** Ionic's own English names in its calendar, by the keys of their translations. */
+const CALENDAR_LABELS = ['Next month', 'Previous month', 'Select a date', 'Select a day', 'Select a month', 'Select a year'];
+
 /**
- * Puts right two ARIA faults of Ionic's calendar, in its shadow tree, whenever it draws: days are
- * buttons that carry `aria-selected` (not allowed on a button: `aria-pressed` says the same), and
- * the month button is named "Show year picker" in English instead of by the month it shows.
+ * Puts right ARIA faults of Ionic's calendar, in its shadow tree, whenever it draws: days are
+ * buttons that carry `aria-selected` (not allowed on a button: `aria-pressed` says the same), the
+ * month button is named "Show year picker" instead of by the month it shows, and the other names
+ * are English whatever the language.
  */
 function useCalendarAria(): RefObject<HTMLIonDatetimeElement | null> {
   const ref = useRef<HTMLIonDatetimeElement | null>(null);
@@ -38,6 +42,25 @@ function useCalendarAria(): RefObject<HTMLIonDatetimeElement | null> {
         if (label === 'Hide year picker' || label === 'Show year picker') toggle.setAttribute('aria-expanded', String(label === 'Hide year picker'));
         toggle.setAttribute('aria-label', text);
       }
+      translate(root);
+    };
+    // The month buttons are Ionic buttons: their names sit one shadow tree further in.
+    const watched = new WeakSet<ShadowRoot>();
+    const translate = (root: ShadowRoot) => {
+      for (const key of CALENDAR_LABELS) {
+        const translated = loc.t(key);
+        if (translated === key) continue;
+        for (const named of root.querySelectorAll(`[aria-label="${key}"]`)) named.setAttribute('aria-label', translated);
+      }
+      for (const host of root.querySelectorAll('*')) {
+        const inner = host.shadowRoot;
+        if (!inner) continue;
+        translate(inner);
+        if (!watched.has(inner)) {
+          watched.add(inner);
+          observer?.observe(inner, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+        }
+      }
     };
     // The calendar draws its shadow tree a moment after it is made.
     const start = () => {
@@ -46,8 +69,8 @@ function useCalendarAria(): RefObject<HTMLIonDatetimeElement | null> {
         frame = requestAnimationFrame(start);
         return;
       }
-      tidy(root);
       observer = new MutationObserver(() => tidy(root));
+      tidy(root);
       observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label'] });
     };
     start();
