@@ -207,9 +207,9 @@ async function whileDownloading(ctx: TourContext, during: () => Promise<void>): 
   await expect(topPage(ctx.page).getByTestId('download-status')).toHaveCount(0, { timeout: 30_000 });
 }
 
-/** Saves the first tender of the list shown and comes back to it. */
+/** Opens the first free tender (every signed-in visitor may) and saves it. */
 async function saveFirstTender(ctx: TourContext): Promise<void> {
-  await goTo(ctx, '/all');
+  await goTo(ctx, '/free');
   await topPage(ctx.page).locator('.tcard .tcard-open').first().click();
   const view = topPage(ctx.page);
   await expect(view.getByTestId('tender-body')).toBeVisible();
