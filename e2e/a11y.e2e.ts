@@ -112,9 +112,9 @@ test.describe('states the tour cannot reach as its visitors', () => {
         await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
       }
       await emailAlert.click();
-      const dialog = page.getByRole('alertdialog', { name: 'Email Not Verified' });
+      const dialog = page.getByRole('alertdialog', { name: tr(language, 'Email Not Verified') });
       await expect(dialog).toBeVisible();
-      await expect(page.locator('ion-modal.email-dialog').getByRole('button', { name: 'Verify Email' })).toBeVisible();
+      await expect(page.locator('ion-modal.email-dialog').getByRole('button', { name: tr(language, 'Verify Email') })).toBeVisible();
       expect(await accessibilityViolations(page)).toEqual([]);
       expect(await smallTouchTargets(page)).toEqual([]);
     });

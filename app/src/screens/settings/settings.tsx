@@ -77,7 +77,7 @@ interface EmailDialog {
   route: string;
 }
 
-// Shown untranslated, apart from "Cancel".
+// Keys of the texts, shown in the user's language.
 const NO_EMAIL_DIALOG: EmailDialog = {
   header: 'No Email Address',
   message: 'You have not added an email address to your account. Email address is required is you would like to receive email alerts',
@@ -110,7 +110,7 @@ export function SettingsPage(): ReactElement {
   const lastDialog = useRef<EmailDialog | null>(null);
   if (emailDialog) lastDialog.current = emailDialog;
   const dialog = emailDialog ?? lastDialog.current;
-  const dialogName = useDialogName(dialog?.header ?? '', 'alertdialog');
+  const dialogName = useDialogName(dialog ? loc.t(dialog.header) : '', 'alertdialog');
   const user = auth.user;
   const setting = user?.alertSetting ?? null;
 
@@ -201,7 +201,7 @@ export function SettingsPage(): ReactElement {
           <div className="settings-end-space" />
         </IonContent>
         <IonModal
-          key={dialog?.header ?? 'none'}
+          key={`${dialog?.header ?? 'none'}-${loc.languageCode ?? 'en'}`}
           className="settings-dialog email-dialog"
           isOpen={emailDialog !== null}
           htmlAttributes={dialogName}
@@ -209,8 +209,8 @@ export function SettingsPage(): ReactElement {
         >
           {dialog && (
             <div className="settings-dialog-body">
-              <h2 className="settings-dialog-title">{dialog.header}</h2>
-              <p className="settings-dialog-text">{dialog.message}</p>
+              <h2 className="settings-dialog-title">{loc.t(dialog.header)}</h2>
+              <p className="settings-dialog-text">{loc.t(dialog.message)}</p>
               <div className="settings-dialog-buttons">
                 <IonButton
                   fill="clear"
@@ -219,7 +219,7 @@ export function SettingsPage(): ReactElement {
                     Navigator.instance.push(dialog.route);
                   }}
                 >
-                  {dialog.action}
+                  {loc.t(dialog.action)}
                 </IonButton>
                 <IonButton fill="clear" onClick={() => setEmailDialog(null)}>
                   {loc.t('Cancel')}
