@@ -256,6 +256,12 @@ const STATES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<vo
     await expect(topPage(ctx.page).locator('.filter-chips')).toBeVisible();
     await expect(topPage(ctx.page).getByTestId('tender-card').first()).toBeVisible();
     await stop('saved.controls');
+    // Filtered by the status given above.
+    const chip = topPage(ctx.page).locator('.filter-chips button').nth(1);
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await expect(topPage(ctx.page).getByTestId('tender-card').first()).toBeVisible();
+    await stop('saved.filtered');
   },
   async '/tenders-search'(ctx, stop) {
     const form = topPage(ctx.page);
