@@ -1,6 +1,6 @@
 import { expect, languageStored, test } from './fixtures';
 import { accessibilityViolations, MIN_TARGET, smallTouchTargets } from './a11y';
-import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 import { tour, tr, type Language, type Visitor } from './tour';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -87,5 +87,74 @@ test.describe('findings fixed', () => {
     const bar = await view.locator('ion-footer').boundingBox();
     const box = await toast.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 1);
+  });
+});
+
+test.describe('states the tour cannot reach as its visitors', () => {
+  for (const language of languages) {
+    test(`the "Email Not Verified" dialog passes axe and takes a thumb, ${language}`, async ({ page }) => {
+      // A subscriber whose address is not verified yet.
+      server.app.ctx.db.prepare('UPDATE users SET emailVerifiedAt = NULL WHERE email = ?').run(NON_SUBSCRIBER);
+      await page.goto(`${server.url}/onboard`);
+      await page.getByRole('button', { name: language === 'am' ? 'አማርኛ' : 'English' }).click();
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await page.goto(`${server.url}/login`);
+      const form = shownPage(page);
+      await form.getByLabel(tr(language, 'Email or Mobile')).fill(NON_SUBSCRIBER);
+      await form.getByLabel(tr(language, 'Enter Password')).fill(server.password);
+      await form.getByRole('button', { name: tr(language, 'Login'), exact: true }).click();
+      await expect(shownPage(page).getByRole('button', { name: tr(language, 'Go to Tenders List') })).toBeVisible();
+      await page.goto(`${server.url}/settings`);
+      const settings = shownPage(page);
+      const emailAlert = settings.locator('ion-checkbox', { hasText: tr(language, 'Email Alert') });
+      if (await emailAlert.evaluate((el) => (el as HTMLIonCheckboxElement).checked)) {
+        await emailAlert.click();
+        await expect(page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      }
+      await emailAlert.click();
+      const dialog = page.getByRole('alertdialog', { name: tr(language, 'Email Not Verified') });
+      await expect(dialog).toBeVisible();
+      await expect(page.locator('ion-modal.email-dialog').getByRole('button', { name: tr(language, 'Verify Email') })).toBeVisible();
+      expect(await accessibilityViolations(page)).toEqual([]);
+      expect(await smallTouchTargets(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('Amharic all the way', () => {
+  test("Ionic's own controls are named in Amharic on every kind of page", async ({ page }) => {
+    test.setTimeout(240_000);
+    // Ionic's English defaults, and its calendar's.
+    const english = ['back', 'menu', 'search text', 'Show year picker', 'Hide year picker', 'Next month', 'Previous month'];
+    const found: string[] = [];
+    await tour(
+      {
+        page,
+        baseUrl: server.url,
+        language: 'am',
+        visitor: 'subscriber',
+        password: server.password,
+        codeFor: (to) => server.app.ctx.outbox.list(to)[0]?.code ?? '',
+        t: (key) => tr('am', key),
+      },
+      async (stop) => {
+        const names = await page.evaluate((english) => {
+          const out: string[] = [];
+          const walk = (root: Document | ShadowRoot) => {
+            for (const el of root.querySelectorAll('[aria-label]')) {
+              const name = el.getAttribute('aria-label') ?? '';
+              if (english.includes(name) && !el.closest('.ion-page-hidden')) out.push(`${el.tagName.toLowerCase()} "${name}"`);
+            }
+            for (const el of root.querySelectorAll('*')) if (el.shadowRoot) walk(el.shadowRoot);
+          };
+          walk(document);
+          return out;
+        }, english);
+        if (names.length) found.push(`${stop}: ${names.join(', ')}`);
+      },
+      { index: 0, of: 1, only: ['/all', '/tender-view', '/tenders-search', '/tenders-search-results', '/closing-soon', '/account', '/settings', '/alert-settings/regions', '/verify-new-mobile-number', '/about', '/help'] },
+    );
+    expect(found).toEqual([]);
   });
 });

@@ -74,7 +74,7 @@ test.describe('the account page', () => {
         if (trailing) await expect(end).toHaveText(trailing);
         else await expect(end).toHaveCount(0);
       }
-      await expect(shownPage(page).locator('.account-row-main')).toHaveText([/./, /./, 'Change Password', 'Profile', 'Alert Stats', 'Logout']);
+      await expect(shownPage(page).locator('.account-row-main')).toHaveText([/./, /./, /^Subscription: /, 'Change Password', 'Profile', 'Alert Stats', 'Logout']);
     });
   }
 

@@ -44,7 +44,9 @@ test('countdowns on cards and the view, Closing soon, a reminder at the next ope
   await expect(countdown('Closing in twelve days')).toHaveText('closes in 12 days');
   await expect(countdown('Closed two days ago')).toHaveText('closed 2 days ago');
   await expect(countdown('Closed two days ago')).toHaveAttribute('data-urgency', 'closed');
-  await expect(countdown('Closing as the publisher says')).toHaveText('10 working days after publication');
+  // A closing text with no date is the card's closing row alone, not said twice.
+  await expect(countdown('Closing as the publisher says')).toHaveCount(0);
+  await expect(card(page, 'Closing as the publisher says').getByText('10 working days after publication')).toHaveCount(1);
   // The colour follows the urgency.
   const colours = await Promise.all(['Closing in two days', 'Closing in twelve days'].map((t) => countdown(t).evaluate((e) => getComputedStyle(e).backgroundColor)));
   expect(colours[0]).not.toBe(colours[1]);

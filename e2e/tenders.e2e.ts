@@ -60,7 +60,7 @@ test('a subscriber downloads, browses, reads, saves, trashes and empties the tra
 
   await signInToTenders(page, server, SUBSCRIBER);
   const top = shownPage(page);
-  await expect(top.getByText('No tenders found')).toBeVisible();
+  await expect(top.getByText('No tenders on this phone yet')).toBeVisible();
 
   await slowDownloads(page, 400);
   await top.getByRole('button', { name: 'Download Tender', exact: true }).click();

@@ -183,12 +183,121 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
   },
 };
 
+/** The dialog Ionic shows on top (alerts, modals), once it has finished coming in. */
+function overlay(ctx: TourContext, selector: string) {
+  return ctx.page.locator(`${selector}:not(.overlay-hidden)`).last();
+}
+
+/**
+ * A download held at its first request while `during` runs: the strip, its progress bar and the
+ * cancel question are shown as long as the download is. The request goes on afterwards.
+ */
+async function whileDownloading(ctx: TourContext, during: () => Promise<void>): Promise<void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const pattern = /\/api\/v1\/tenders(\?|$)/;
+  await ctx.page.route(pattern, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  try {
+    await during();
+  } finally {
+    release();
+    await ctx.page.unroute(pattern);
+  }
+  await expect(topPage(ctx.page).getByTestId('download-status')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Opens the first free tender (every signed-in visitor may) and saves it. */
+async function saveFirstTender(ctx: TourContext): Promise<void> {
+  await goTo(ctx, '/free');
+  await topPage(ctx.page).locator('.tcard .tcard-open').first().click();
+  const view = topPage(ctx.page);
+  await expect(view.getByTestId('tender-body')).toBeVisible();
+  await view.locator('ion-button.save-button').click();
+  await expect(view.locator('ion-button.save-button[aria-pressed=true]')).toBeVisible();
+}
+
 /** Extra states of pages reached by address: what else a user sees there. */
 const STATES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<void>> = {
   async '/all'(ctx, stop) {
     await openDrawer(ctx);
     await stop('all.drawer');
     await closeDrawer(ctx);
+    // A download that is running, and the question its Cancel asks.
+    await whileDownloading(ctx, async () => {
+      const top = topPage(ctx.page);
+      await top.getByRole('button', { name: ctx.t('Download Tenders') }).click();
+      await expect(top.getByTestId('download-status')).toBeVisible();
+      await stop('all.downloading');
+      await top.locator('ion-button.cancel-download').click();
+      const alert = overlay(ctx, 'ion-alert.cancel-download-alert');
+      await expect(alert).toBeVisible();
+      await stop('all.downloading.cancel-question');
+      await alert.getByRole('button', { name: ctx.t('No') }).click();
+      await expect(ctx.page.locator('ion-alert')).toHaveCount(0);
+    });
+  },
+  async '/saved'(ctx, stop) {
+    // The folder's controls come with the first saved tender; a status shows its chip chosen.
+    await saveFirstTender(ctx);
+    const toast = ctx.page.locator('ion-toast');
+    await expect(toast.first()).toBeVisible();
+    await stop('tender-view.toast');
+    await expect(toast).toHaveCount(0, { timeout: 10_000 });
+    // The saved tender's workspace: its status chips and note.
+    const view = topPage(ctx.page);
+    await view.getByRole('tab', { name: ctx.t('Details') }).click();
+    const chips = view.locator('.workspace-panel .status-chips');
+    await chips.scrollIntoViewIfNeeded();
+    await chips.locator('button').first().click();
+    await expect(chips.locator('button[aria-pressed=true]')).toHaveCount(1);
+    await stop('tender-view.workspace');
+    await goTo(ctx, '/saved');
+    await expect(topPage(ctx.page).locator('.filter-chips')).toBeVisible();
+    await expect(topPage(ctx.page).getByTestId('tender-card').first()).toBeVisible();
+    await stop('saved.controls');
+    // Filtered by the status given above.
+    const chip = topPage(ctx.page).locator('.filter-chips button').nth(1);
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await expect(topPage(ctx.page).getByTestId('tender-card').first()).toBeVisible();
+    await stop('saved.filtered');
+  },
+  async '/tenders-search'(ctx, stop) {
+    const form = topPage(ctx.page);
+    await form.locator('.date-range-filter ion-button.date-button').first().click();
+    const picker = overlay(ctx, 'ion-modal.date-range-modal');
+    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await stop('tenders-search.date-range');
+    await picker.getByRole('button', { name: ctx.t('Cancel') }).click();
+    await expect(ctx.page.locator('ion-modal.date-range-modal.show-modal')).toHaveCount(0);
+  },
+  async '/settings'(ctx, stop) {
+    const page = topPage(ctx.page);
+    await page.locator('.setting-row', { hasText: ctx.t('Days of tenders to download') }).click();
+    const days = overlay(ctx, 'ion-modal.days-dialog');
+    await expect(days.getByRole('spinbutton')).toBeVisible();
+    await stop('settings.days');
+    await days.getByRole('button', { name: ctx.t('Cancel') }).click();
+    await expect(ctx.page.locator('ion-modal.days-dialog.show-modal')).toHaveCount(0);
+    const push = page.locator('ion-checkbox', { hasText: ctx.t('Push Notification') });
+    if (await push.evaluate((el) => (el as HTMLIonCheckboxElement).checked)) {
+      // Ticking it asks the time of day: untick it first.
+      await push.click();
+      await expect(ctx.page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
+      await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    }
+    await push.click();
+    const schedule = overlay(ctx, 'ion-modal.schedule-dialog');
+    await expect(schedule.getByRole('radio').first()).toBeVisible();
+    await stop('settings.push-time');
+    await schedule.getByRole('button', { name: ctx.t('OK') }).click();
+    await expect(ctx.page.locator('ion-modal.schedule-dialog.show-modal')).toHaveCount(0);
+    await expect(ctx.page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
+    await stop('settings.toast');
+    await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   },
   async '/login'(ctx, stop) {
     // The messages a failed check shows.
@@ -213,10 +322,14 @@ function skipped(row: RouteRow, visitor: Visitor): boolean {
 
 /**
  * Walks every page for a visitor in a language, calling `stop` on each; `part` walks only every
- * `of`-th route from `index` (so long walks can run in parallel). Returns the route names that could
+ * `of`-th route from `index` (so long walks can run in parallel), and `only` only the routes it names. Returns the route names that could
  * not be reached (no recipe for a page that needs arguments).
  */
-export async function tour(ctx: TourContext, stop: StopHandler, part: { index: number; of: number } = { index: 0, of: 1 }): Promise<string[]> {
+export async function tour(
+  ctx: TourContext,
+  stop: StopHandler,
+  part: { index: number; of: number; only?: readonly string[] } = { index: 0, of: 1 },
+): Promise<string[]> {
   await chooseLanguage(ctx);
   const login = VISITORS[ctx.visitor];
   if (login) {
@@ -229,7 +342,7 @@ export async function tour(ctx: TourContext, stop: StopHandler, part: { index: n
     await download(ctx);
   }
   const unreachable: string[] = [];
-  const rows = routeTable().filter((row) => !skipped(row, ctx.visitor));
+  const rows = routeTable().filter((row) => !skipped(row, ctx.visitor) && (!part.only || part.only.includes(row.name)));
   for (const [i, row] of rows.entries()) {
     if (i % part.of !== part.index) continue;
     const recipe = RECIPES[row.name];

@@ -107,6 +107,7 @@ export function AppDrawer({ menuId, contentId, openAtOnce = false }: { menuId: s
       contentId={contentId}
       type="overlay"
       className="app-drawer"
+      aria-label={loc.t('Menu')}
       onIonWillOpen={() => {
         setOpened(true);
         void controller.loadTenderCounts();

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonModal, IonTitle, IonToolbar, IonBackButton } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { AuthController } from '../controllers/auth_controller';
 import { ui } from '../platform/ui';
@@ -11,6 +11,7 @@ import { ActionButton, HelpButton } from './account_buttons';
 import { AccountForm } from './account_form';
 import { VerificationCodeField } from './verification_code_field';
 import '../style/accounts.css';
+import { BackButton } from './back_button';
 
 /** The title bar of the mobile number pages. */
 export function MobileTitleBar({ title }: { title: string }): ReactElement {
@@ -18,9 +19,9 @@ export function MobileTitleBar({ title }: { title: string }): ReactElement {
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/account" />
+          <BackButton defaultHref="/account" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className="title-small">{title}</IonTitle>
         <IonButtons slot="end">
           <HelpButton />
         </IonButtons>

@@ -38,7 +38,7 @@ export function AboutPage(): ReactElement {
         <IonHeader>
           <IonToolbar className="about-toolbar">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
+              <IonMenuButton key={loc.languageCode ?? 'en'} menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
             </IonButtons>
             <IonTitle>{loc.t('About')}</IonTitle>
           </IonToolbar>
@@ -65,20 +65,13 @@ export function AboutPage(): ReactElement {
                 )}
               </Point>
               <Point>
-                {loc.t('To minimize disk space usage, the app purges old tenders based on your preference')}
-                {': '}
-                <strong className="about-accent"> </strong>
-                {days}
-                <strong className="about-accent">. </strong>
-                {loc.t('For example,  If you set the')}{' '}
-                {days}{' '}
-                {loc.t(
-                  'setting to 7, the app keeps tenders in your phone only for 7 days. All tenders posted 8 days ago and older will be purged automatically. The maximum number of days tenders kept in your phone is 90.',
-                )}
+                {/* What the app does: the setting sets how far back a download reaches; nothing is removed on its own. */}
+                {loc.t('To save mobile data and disk space, a download reaches back only as far as your')} {days}{' '}
+                {loc.t('setting. For example, with 7, a download brings the tenders posted in the last 7 days. The most is 90 days.')}
               </Point>
               <Point>
                 {loc.t(
-                  'You can save tenders that matter to you by tapping the save Icon. All saved tenders will not be purged automatically unless you delete them yourself.',
+                  'Downloaded tenders stay on your phone until you delete them: swipe a tender away or tap its delete icon to move it to the trash, and empty the trash to remove it for good. You can save the tenders that matter to you by tapping the save icon.',
                 )}
               </Point>
               <Point>

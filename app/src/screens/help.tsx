@@ -1,9 +1,10 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { config } from '../config';
 import { loc } from '../services/localization_service';
 import { useListen } from '../utils/change_notifier';
 import '../style/tenders.css';
+import { BackButton } from '../controls/back_button';
 
 /** The service's help page in a frame that runs no script and has no access to the app. */
 export function Help(): ReactElement {
@@ -13,7 +14,7 @@ export function Help(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/all" />
+            <BackButton defaultHref="/all" />
           </IonButtons>
           <IonTitle>{loc.t('Help')}</IonTitle>
         </IonToolbar>

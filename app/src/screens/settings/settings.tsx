@@ -17,7 +17,7 @@ import {
   type CheckboxCustomEvent,
 } from '@ionic/react';
 import { globeOutline, languageOutline, listOutline } from 'ionicons/icons';
-import { useId, useState, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { AlertSettingController } from '../../controllers/alert_setting_controller';
 import { AuthController } from '../../controllers/auth_controller';
@@ -30,6 +30,7 @@ import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
 import { savingSetting } from './controls/saving';
 import { countDone } from '../../utils/signal';
+import { useDialogName } from '../../controls/dialog_name';
 import '../../style/settings.css';
 
 function LinkRow({ icon, title, subtitle, route }: { icon: string; title: string; subtitle: string; route: string }): ReactElement {
@@ -77,7 +78,7 @@ interface EmailDialog {
   route: string;
 }
 
-// Shown untranslated, apart from "Cancel".
+// Keys of the texts, shown in the user's language.
 const NO_EMAIL_DIALOG: EmailDialog = {
   header: 'No Email Address',
   message: 'You have not added an email address to your account. Email address is required is you would like to receive email alerts',
@@ -108,6 +109,12 @@ export function SettingsPage(): ReactElement {
   const menuId = `drawer-${id}`;
   const contentId = `settings-${id}`;
   const [emailDialog, setEmailDialog] = useState<EmailDialog | null>(null);
+  // The question last asked stays drawn while its dialog closes. Ionic names a dialog once, when
+  // it is made: a different question makes a new dialog, so it is never left without a name.
+  const lastDialog = useRef<EmailDialog | null>(null);
+  if (emailDialog) lastDialog.current = emailDialog;
+  const dialog = emailDialog ?? lastDialog.current;
+  const dialogName = useDialogName(dialog ? loc.t(dialog.header) : '', 'alertdialog');
   const user = auth.user;
   const setting = user?.alertSetting ?? null;
 
@@ -134,7 +141,7 @@ export function SettingsPage(): ReactElement {
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
+              <IonMenuButton key={loc.languageCode ?? 'en'} menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
             </IonButtons>
             <IonTitle>{loc.t('Settings')}</IonTitle>
           </IonToolbar>
@@ -198,25 +205,25 @@ export function SettingsPage(): ReactElement {
           <div className="settings-end-space" />
         </IonContent>
         <IonModal
+          key={`${dialog?.header ?? 'none'}-${loc.languageCode ?? 'en'}`}
           className="settings-dialog email-dialog"
           isOpen={emailDialog !== null}
-          role="alertdialog"
-          aria-label={emailDialog?.header}
+          htmlAttributes={dialogName}
           onDidDismiss={() => setEmailDialog(null)}
         >
-          {emailDialog && (
+          {dialog && (
             <div className="settings-dialog-body">
-              <h2 className="settings-dialog-title">{emailDialog.header}</h2>
-              <p className="settings-dialog-text">{emailDialog.message}</p>
+              <h2 className="settings-dialog-title">{loc.t(dialog.header)}</h2>
+              <p className="settings-dialog-text">{loc.t(dialog.message)}</p>
               <div className="settings-dialog-buttons">
                 <IonButton
                   fill="clear"
                   onClick={() => {
                     setEmailDialog(null);
-                    Navigator.instance.push(emailDialog.route);
+                    Navigator.instance.push(dialog.route);
                   }}
                 >
-                  {emailDialog.action}
+                  {loc.t(dialog.action)}
                 </IonButton>
                 <IonButton fill="clear" onClick={() => setEmailDialog(null)}>
                   {loc.t('Cancel')}

@@ -1,6 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { loc } from '../../services/localization_service';
+import { BackButton } from '../../controls/back_button';
 
 /**
  * The frame of the three alert sub-pages: app bar with back, a progress indicator while the
@@ -18,7 +19,7 @@ export function SettingsSubPage(props: {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" text="" aria-label={loc.t('Back')} />
+            <BackButton defaultHref="/settings" text="" />
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonPage, IonTitle, IonToggle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonItem, IonPage, IonTitle, IonToggle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { DeadlineController } from '../../controllers/deadline_controller';
 import { Folder } from '../../models/folder';
@@ -8,6 +8,7 @@ import { ClockTicks } from './controls/closing_countdown';
 import { TenderCard } from './controls/tender_card';
 import '../../style/tenders.css';
 import '../../style/workspace.css';
+import { BackButton } from '../../controls/back_button';
 
 /** Saved tenders by closing date, soonest first, with the switch for the deadline reminders. */
 export function ClosingSoonPage(): ReactElement {
@@ -23,9 +24,9 @@ export function ClosingSoonPage(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/saved" text={loc.t('Back')} />
+            <BackButton defaultHref="/saved" text={loc.t('Back')} />
           </IonButtons>
-          <IonTitle>{loc.t('Closing soon')}</IonTitle>
+          <IonTitle className="title-small">{loc.t('Closing soon')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useParams } from 'react-router-dom';
 import { AuthController } from '../../controllers/auth_controller';
@@ -10,6 +10,7 @@ import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
 import { PayWall } from '../pay_wall';
 import { TenderView } from './tender_view';
+import { BackButton } from '../../controls/back_button';
 
 type Found = { state: 'loading' } | { state: 'missing' } | { state: 'found'; tender: Tender; folder: Folder };
 
@@ -40,7 +41,7 @@ export function TenderLinkPage(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/all" />
+            <BackButton defaultHref="/all" />
           </IonButtons>
           <IonTitle>Bidvane Tenders</IonTitle>
         </IonToolbar>

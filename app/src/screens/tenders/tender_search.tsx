@@ -60,11 +60,11 @@ export function TenderSearchPage(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton icon={closeOutline} text="" aria-label={loc.t('Close')} defaultHref={AuthController.instance.isLoggedIn() ? '/all' : '/onboard'} />
+            <IonBackButton key={loc.languageCode ?? 'en'} icon={closeOutline} text="" aria-label={loc.t('Close')} defaultHref={AuthController.instance.isLoggedIn() ? '/all' : '/onboard'} />
           </IonButtons>
           <IonTitle>{controller.source === 'phone' ? loc.t('Search on this phone') : loc.t('Live Search')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={() => controller.clearAllFilters()}>Clear all</IonButton>
+            <IonButton onClick={() => controller.clearAllFilters()}>{loc.t('Clear all')}</IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

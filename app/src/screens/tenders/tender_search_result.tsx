@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { TenderCardShimmer } from '../../controls/shimmer';
@@ -13,6 +13,7 @@ import { EmptySearchResultPlaceholder } from './controls/placeholders';
 import { TenderCard } from './controls/tender_card';
 import { TenderList, itemKeys } from './controls/tender_list';
 import '../../style/search.css';
+import { BackButton } from '../../controls/back_button';
 
 /**
  * A search on this phone while its index is still being built may miss tenders: the page says
@@ -103,7 +104,7 @@ export function TenderSearchResultPage(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/tenders-search" />
+            <BackButton defaultHref="/tenders-search" />
           </IonButtons>
           <IonTitle>{isSearching ? `${loc.t('Searching')}...` : loc.t('Search Result')}</IonTitle>
         </IonToolbar>

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { documentTextOutline, listOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { TenderSearchController } from '../../controllers/tender_search_controller';
@@ -10,6 +10,7 @@ import { DetailsPage } from './controls/details_page';
 import { TenderNotFoundPlaceholder } from './controls/placeholders';
 import '../../style/tenders.css';
 import '../../style/search.css';
+import { BackButton } from '../../controls/back_button';
 
 /** One search result fetched in full from the server (or the cache); nothing is stored or marked. */
 export function TenderSearchResultView({ tender: opened }: { tender: Tender }): ReactElement {
@@ -60,7 +61,7 @@ export function TenderSearchResultView({ tender: opened }: { tender: Tender }): 
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/tenders-search-results" />
+            <BackButton defaultHref="/tenders-search-results" />
           </IonButtons>
           <IonTitle className="tender-view-title">{title}</IonTitle>
         </IonToolbar>

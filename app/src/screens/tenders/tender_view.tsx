@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { TenderController } from '../../controllers/tender_controller';
@@ -16,6 +16,7 @@ import { SaveButton } from './controls/save_button';
 import { CalendarButton, ShareTenderButton, TenderViewStrip } from './controls/workspace_controls';
 import '../../style/tenders.css';
 import '../../style/workspace.css';
+import { BackButton } from '../../controls/back_button';
 
 export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
   const trash = async () => {
@@ -27,9 +28,8 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/all" />
+          <BackButton defaultHref="/all" />
         </IonButtons>
-        <IonTitle className="tender-view-title">{loc.cn(tender)}</IonTitle>
         <IonButtons slot="end">
           <ShareTenderButton tender={tender} />
           <CalendarButton tender={tender} />
@@ -38,6 +38,10 @@ export function TenderViewAppBar({ tender }: { tender: Tender }): ReactElement {
             <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} style={{ color: tender.isTrashed ? '#ffab40' : 'rgba(255, 255, 255, 0.7)' }} />
           </IonButton>
         </IonButtons>
+      </IonToolbar>
+      {/* The four actions leave the title no room beside them: it has a row of its own, and wraps. */}
+      <IonToolbar color="primary" className="tender-view-title-bar">
+        <IonTitle className="tender-view-title title-small">{loc.cn(tender)}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

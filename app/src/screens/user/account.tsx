@@ -12,6 +12,7 @@ import { useListen } from '../../utils/change_notifier';
 import { AccountRow } from './controls/account_row';
 import { EmailAddressListItem } from './controls/email_address_list_item';
 import { PhoneNumberListItem } from './controls/phone_number_list_item';
+import { SubscriptionRow } from './controls/subscription_row';
 import '../../style/accounts.css';
 
 /** The hub of the signed-in account, opened from the drawer. */
@@ -40,7 +41,7 @@ export function AccountPage(): ReactElement {
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
+              <IonMenuButton key={loc.languageCode ?? 'en'} menu={menuId} autoHide={false} aria-label={loc.t('Menu')} />
             </IonButtons>
             <IonTitle>{loc.t('Account')}</IonTitle>
             <IonButtons slot="end">
@@ -52,6 +53,7 @@ export function AccountPage(): ReactElement {
           <div className="account-rows">
             <PhoneNumberListItem />
             <EmailAddressListItem />
+            <SubscriptionRow />
             <AccountRow icon={lockClosedOutline} title={loc.t('Change Password')} chevron onClick={() => Navigator.instance.push('/password-change')} />
             <AccountRow icon={personOutline} title={loc.t('Profile')} chevron onClick={() => Navigator.instance.push('/user-profile')} />
             <AccountRow icon={statsChartOutline} title={loc.t('Alert Stats')} chevron onClick={() => Navigator.instance.push('/alert-stats')} />

@@ -8,6 +8,7 @@ import { ui } from '../../../platform/ui';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
 import { logger } from '../../../utils/logger';
+import { useDialogName } from '../../../controls/dialog_name';
 import { NumberPicker } from './number_picker';
 
 export const MIN_DAYS = 1;
@@ -28,6 +29,7 @@ export function DownloadLimit(): ReactElement {
     setCopyOf(auth.accountChanges);
     setDays(Math.min(MAX_DAYS, Math.max(MIN_DAYS, auth.user?.daysToDownload ?? 21)));
   }
+  const dialogName = useDialogName(loc.t('Select days'));
 
   const save = () => {
     setOpen(false);
@@ -55,7 +57,13 @@ export function DownloadLimit(): ReactElement {
           </p>
         </IonLabel>
       </IonItem>
-      <IonModal className="settings-dialog days-dialog" isOpen={open} aria-label={loc.t('Select days')} onDidDismiss={() => setOpen(false)}>
+      <IonModal
+        key={loc.languageCode ?? 'en'}
+        className="settings-dialog days-dialog"
+        isOpen={open}
+        htmlAttributes={dialogName}
+        onDidDismiss={() => setOpen(false)}
+      >
         <div className="settings-dialog-body">
           <h2 className="settings-dialog-title">
             {loc.t('Select days')}

@@ -5,6 +5,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { notificationSchedules, type NotificationSchedule } from '../../../models/alert_setting';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
+import { useDialogName } from '../../../controls/dialog_name';
 import { savingSetting } from './saving';
 
 const SCHEDULE_LABELS: Record<NotificationSchedule, string> = {
@@ -13,11 +14,18 @@ const SCHEDULE_LABELS: Record<NotificationSchedule, string> = {
   EVENING: 'Evening',
 };
 
+/** The row's help, led by the chosen time of day while notifications are on. */
+function pushHelp(schedule: NotificationSchedule | null): string {
+  const help = loc.t('If you would like to receive push notification when there is tender alert, select this.');
+  return schedule ? `${loc.t('Time: {time}').replace('{time}', loc.t(SCHEDULE_LABELS[schedule]))}. ${help}` : help;
+}
+
 /** "Push Notification": ticking it asks for the time of day first; either way the whole setting is sent. */
 export function PushNotification(): ReactElement {
   const auth = useListen(AuthController.instance);
   const setting = auth.user?.alertSetting ?? null;
   const [dialogOpen, setDialogOpen] = useState(false);
+  const dialogName = useDialogName(loc.t('Push Notification Schedule'));
   const [, redraw] = useState(0);
   const closed = useRef<(() => void) | null>(null);
 
@@ -43,7 +51,7 @@ export function PushNotification(): ReactElement {
           justify="space-between"
           className="setting-checkbox"
           checked={setting?.pushNotification === true}
-          helperText={loc.t('If you would like to receive push notification when there is tender alert, select this.')}
+          helperText={pushHelp(setting?.pushNotification === true ? (setting.notificationSchedule ?? null) : null)}
           onIonChange={(e) => void change(e.detail.checked)}
         >
           {loc.t('Push Notification')}
@@ -52,7 +60,8 @@ export function PushNotification(): ReactElement {
       <IonModal
         className="settings-dialog schedule-dialog"
         isOpen={dialogOpen}
-        aria-label={loc.t('Push Notification Schedule')}
+        key={loc.languageCode ?? 'en'}
+        htmlAttributes={dialogName}
         onDidDismiss={() => {
           setDialogOpen(false);
           closed.current?.();

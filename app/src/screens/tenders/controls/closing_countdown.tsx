@@ -7,10 +7,11 @@ import { Clock } from '../../../utils/clock';
 import { timeLeft } from '../../../utils/deadline';
 import '../../../style/workspace.css';
 
-function Countdown({ tender, now }: { tender: Tender; now: number }): ReactElement | null {
+/** `onCard`: a closing text with no date is left to the card's "Bids closing date" row, which says the same. */
+function Countdown({ tender, now, onCard = false }: { tender: Tender; now: number; onCard?: boolean }): ReactElement | null {
   if (!mayOpenTender(tender)) return null;
   const left = timeLeft(tender, now, (k) => loc.t(k), loc.languageCode ?? 'en');
-  if (!left) return null;
+  if (!left || (onCard && left.urgency === 'text')) return null;
   return (
     <span className={`countdown countdown-${left.urgency}`} data-testid="countdown" data-urgency={left.urgency}>
       {left.text}
@@ -39,7 +40,7 @@ export function ClockTicks({ children }: { children: ReactNode }): ReactElement 
 /** A card's countdown: follows the clock of the `ClockTicks` around it; the card redraws it on a new language. */
 export function CardCountdown({ tender }: { tender: Tender }): ReactElement | null {
   useContext(ClockTick);
-  return <Countdown tender={tender} now={Clock.instance.now()} />;
+  return <Countdown tender={tender} now={Clock.instance.now()} onCard />;
 }
 
 function StatusLabel({ tender, now }: { tender: Tender; now: number }): ReactElement {

@@ -24,7 +24,7 @@ export function BidBond({ tender }: { tender: Tender }): ReactElement | null {
   return (
     <div className="labelled stacked" style={{ fontSize: 16 }}>
       <div className="labelled-label">{loc.t('Bid bond')}</div>
-      <div className="labelled-value one-line">{bond}</div>
+      <div className="labelled-value">{bond}</div>
     </div>
   );
 }

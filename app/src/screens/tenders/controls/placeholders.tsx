@@ -33,6 +33,17 @@ export function TendersPlaceholder({ folder }: { folder: Folder }): ReactElement
   switch (folder) {
     case Folder.ALL:
       if (count >= 1) return null;
+      // Nothing on the phone at all (not even in the trash): the first download brings them.
+      if (controller.tenderResource.counts[Folder.TRASHED] === 0) {
+        return (
+          <Placeholder picture="bg-no-result.png" text={loc.t('No tenders on this phone yet')}>
+            <>
+              <p className="placeholder-hint">{loc.t('Tenders come with your first download.')}</p>
+              <DownloadButton label={loc.t('Download Tender')} />
+            </>
+          </Placeholder>
+        );
+      }
       return (
         <Placeholder picture="bg-no-result.png" text={loc.t('No tenders found')}>
           <DownloadButton label={loc.t('Download Tender')} />
@@ -41,7 +52,7 @@ export function TendersPlaceholder({ folder }: { folder: Folder }): ReactElement
     case Folder.FREE:
       if (count >= 1) return null;
       return (
-        <Placeholder picture="bg-no-result.png" text="No free tenders found">
+        <Placeholder picture="bg-no-result.png" text={loc.t('No free tenders found')}>
           <DownloadButton label={loc.t('Download Tender')} />
         </Placeholder>
       );
@@ -52,7 +63,11 @@ export function TendersPlaceholder({ folder }: { folder: Folder }): ReactElement
         </Placeholder>
       );
     case Folder.SAVED:
-      return <Placeholder picture="bg-no-result.png" text={loc.t('No saved tenders')} />;
+      return (
+        <Placeholder picture="bg-no-result.png" text={loc.t('No saved tenders')}>
+          <p className="placeholder-hint">{loc.t('Tap the bookmark on a tender to save it here.')}</p>
+        </Placeholder>
+      );
     case Folder.TRASHED:
       return <Placeholder picture="bg-empty-trash.png" text={loc.t('Trash is Empty')} />;
     case Folder.UNREAD:
@@ -74,5 +89,5 @@ export function EmptySearchResultPlaceholder(): ReactElement {
 }
 
 export function TenderNotFoundPlaceholder(): ReactElement {
-  return <Placeholder picture="bg-search.png" text="Tender not found" />;
+  return <Placeholder picture="bg-search.png" text={loc.t('Tender not found')} />;
 }

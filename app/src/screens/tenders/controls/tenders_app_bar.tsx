@@ -17,6 +17,8 @@ function DownloadingStrip(): ReactElement {
     void present({
       message: `${loc.t('Are you sure you want to cancel the download?')}\n\n${loc.t("Don't worry you can resume from where you left off anytime.")}`,
       cssClass: 'cancel-download-alert',
+      // The question has no header: the dialog is named by it.
+      htmlAttributes: { 'aria-label': loc.t('Are you sure you want to cancel the download?') },
       buttons: [
         { text: loc.t('No'), role: 'cancel' },
         { text: loc.t('Yes'), role: 'confirm', handler: () => controller.cancelTendersDownload() },
@@ -30,7 +32,7 @@ function DownloadingStrip(): ReactElement {
           {loc.t('Cancel')}
         </IonButton>
       </div>
-      <IonProgressBar className="download-progress" value={controller.tenderRequest.progress} />
+      <IonProgressBar className="download-progress" value={controller.tenderRequest.progress} aria-label={loc.t('Downloading tenders')} />
     </div>
   );
 }
@@ -72,7 +74,7 @@ export function TendersAppBar(props: { folder: Folder; menu: string; heading?: b
         {heading && (
           <>
             <IonButtons slot="start">
-              <IonMenuButton menu={menu} autoHide={false} aria-label={loc.t('Menu')} onClick={onMenu} />
+              <IonMenuButton key={loc.languageCode ?? 'en'} menu={menu} autoHide={false} aria-label={loc.t('Menu')} onClick={onMenu} />
             </IonButtons>
             <IonTitle>{loc.t(controller.tenderResource.titles[folder])}</IonTitle>
           </>

@@ -1,8 +1,9 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { HelpButton } from '../../../controls/account_buttons';
 import { loc } from '../../../services/localization_service';
 import '../../../style/accounts.css';
+import { BackButton } from '../../../controls/back_button';
 
 /** The frame of the account management pages: back button, translated title, the help button. */
 export function AccountSubPage(props: {
@@ -18,9 +19,9 @@ export function AccountSubPage(props: {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={defaultHref} />
+            <BackButton defaultHref={defaultHref} />
           </IonButtons>
-          <IonTitle>{loc.t(titleKey)}</IonTitle>
+          <IonTitle className="title-small">{loc.t(titleKey)}</IonTitle>
           {help && (
             <IonButtons slot="end">
               <HelpButton />

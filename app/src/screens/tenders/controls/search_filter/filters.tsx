@@ -1,5 +1,5 @@
 import { IonChip, IonSearchbar, IonSpinner } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { CategoryController } from '../../../../controllers/category_controller';
 import { LanguageController } from '../../../../controllers/language_controller';
 import { RegionController } from '../../../../controllers/region_controller';
@@ -14,8 +14,15 @@ import { ParentCategory } from './parent_category';
 /** The query field; its text is kept by the search holder, so it is there again on the next visit. */
 export function TenderSearchQueryField({ onSubmit }: { onSubmit: () => void }): ReactElement {
   const controller = TenderSearchController.instance;
+  const field = useRef<HTMLIonSearchbarElement>(null);
+  const label = loc.t('Search query');
+  // Ionic names its input "search text" in English whatever the host's label: name it here.
+  useEffect(() => {
+    void field.current?.getInputElement().then((input) => input.setAttribute('aria-label', label));
+  }, [label]);
   return (
     <IonSearchbar
+      ref={field}
       className="search-query-field"
       placeholder="Search query"
       aria-label={loc.t('Search query')}
