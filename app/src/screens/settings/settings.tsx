@@ -76,19 +76,19 @@ interface EmailDialog {
   route: string;
 }
 
-// Shown untranslated, apart from "Cancel".
-const NO_EMAIL_DIALOG: EmailDialog = {
-  header: 'No Email Address',
-  message: 'You have not added an email address to your account. Email address is required is you would like to receive email alerts',
-  action: 'Add Email',
+// Made when shown, in the language of that moment.
+const noEmailDialog = (): EmailDialog => ({
+  header: loc.t('No Email Address'),
+  message: loc.t('You have not added an email address to your account. Email address is required is you would like to receive email alerts'),
+  action: loc.t('Add Email'),
   route: '/add-email',
-};
-const NOT_VERIFIED_DIALOG: EmailDialog = {
-  header: 'Email Not Verified',
-  message: 'Your email must be verified in order to receive email alerts.',
-  action: 'Verify Email',
+});
+const notVerifiedDialog = (): EmailDialog => ({
+  header: loc.t('Email Not Verified'),
+  message: loc.t('Your email must be verified in order to receive email alerts.'),
+  action: loc.t('Verify Email'),
   route: '/verify-email',
-};
+});
 
 /** Writes a phone-only setting to the user's row; no request, no toast. */
 function saveLocally(what: string): void {
@@ -110,7 +110,7 @@ export function SettingsPage(): ReactElement {
   const changeEmailAlert = async (e: CheckboxCustomEvent) => {
     const value = e.detail.checked;
     if (!user || !setting) return;
-    const refused = value && (!user.email ? NO_EMAIL_DIALOG : !user.emailVerifiedAt ? NOT_VERIFIED_DIALOG : null);
+    const refused = value && (!user.email ? noEmailDialog() : !user.emailVerifiedAt ? notVerifiedDialog() : null);
     if (refused) {
       e.target.checked = false;
       setEmailDialog(refused);

@@ -63,7 +63,7 @@ export function TenderSearchPage(): ReactElement {
           </IonButtons>
           <IonTitle>{controller.source === 'phone' ? loc.t('Search on this phone') : loc.t('Live Search')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={() => controller.clearAllFilters()}>Clear all</IonButton>
+            <IonButton onClick={() => controller.clearAllFilters()}>{loc.t('Clear all')}</IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

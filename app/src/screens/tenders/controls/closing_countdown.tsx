@@ -44,7 +44,7 @@ export function CardCountdown({ tender }: { tender: Tender }): ReactElement | nu
 
 function StatusLabel({ tender, now }: { tender: Tender; now: number }): ReactElement {
   const status = bidStatusAt(tender, now);
-  return <span className={status === 'Open' ? 'bid-status open' : 'bid-status closed'}>{status}</span>;
+  return <span className={status === 'Open' ? 'bid-status open' : 'bid-status closed'}>{status === '--' ? status : loc.t(status)}</span>;
 }
 
 /** "Open" or "Expired" on a card, by the countdown's rule and clock. */

@@ -41,7 +41,7 @@ export function TendersPlaceholder({ folder }: { folder: Folder }): ReactElement
     case Folder.FREE:
       if (count >= 1) return null;
       return (
-        <Placeholder picture="bg-no-result.png" text="No free tenders found">
+        <Placeholder picture="bg-no-result.png" text={loc.t('No free tenders found')}>
           <DownloadButton label={loc.t('Download Tender')} />
         </Placeholder>
       );
@@ -74,5 +74,5 @@ export function EmptySearchResultPlaceholder(): ReactElement {
 }
 
 export function TenderNotFoundPlaceholder(): ReactElement {
-  return <Placeholder picture="bg-search.png" text="Tender not found" />;
+  return <Placeholder picture="bg-search.png" text={loc.t('Tender not found')} />;
 }

@@ -19,7 +19,7 @@ export function VerticalDivider(): ReactElement {
 
 /** Card form: "Posted: a day ago". */
 export function PostDate({ tender }: { tender: Tender }): ReactElement {
-  return <span className="post-date">{`${loc.t('Posted')}: ${timeSince(tender.createdAt)}`}</span>;
+  return <span className="post-date">{`${loc.t('Posted')}: ${timeSince(tender.createdAt, Date.now(), loc.languageCode ?? 'en')}`}</span>;
 }
 
 export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {

@@ -1,20 +1,18 @@
 /** The texts of a tender card and of the details page, kept apart from React so they can be tested. */
 import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import type { Tender } from '../../../models/tender';
 import type { TenderSource } from '../../../models/tender_source';
 import { canSeeDetails } from '../../../controllers/tender_access';
+import { relativeText } from '../../../utils/date_format';
 
 export { canSeeDetails };
-
-dayjs.extend(relativeTime);
 
 export const SUBSCRIPTION_REQUIRED = 'Subscription required';
 
 
-/** "a day ago", "3 hours ago": English phrases whatever the UI language. */
-export function timeSince(createdAt: number, now = Date.now()): string {
-  return dayjs(createdAt).from(dayjs(now));
+/** "a day ago", "3 hours ago"; Amharic phrases in Amharic. */
+export function timeSince(createdAt: number, now = Date.now(), lang = 'en'): string {
+  return relativeText(createdAt, now, lang);
 }
 
 export type BidDateKind = 'closing' | 'opening';
