@@ -59,6 +59,18 @@ describe('shareMessage', () => {
 });
 
 describe('workspaceCsv', () => {
+  it('writes dates in the UI language and calendar, and again as ISO 8601 for machines', () => {
+    const closing = Date.parse('2027-01-12T16:00:00+03:00');
+    const t = tenderWith({ id: 't-c', bidClosingDate: '2027-01-12T16:00:00+03:00', showBidClosingTime: true, bidOpeningDate: null, bidOpeningDateText: null });
+    const locale = { lang: 'am', calendar: 'ethiopic' as const, timeZone: 'Africa/Addis_Ababa' };
+    const csv = workspaceCsv([{ tender: t, entry: undefined, canSeeDates: true }], 'http://127.0.0.1:8080', en, locale);
+    const [row] = parse(csv, { bom: true, columns: true }) as Record<string, string>[];
+    expect(row['Bids closing date']).toBe('4 ጥር 2019 ከቀኑ 10:00 ሰዓት');
+    expect(Date.parse(row['Bids closing date (ISO 8601)'])).toBe(closing);
+    expect(row['Bids opening date (ISO 8601)']).toBe('');
+    expect(Date.parse(row['Posted (ISO 8601)'])).toBe(Math.floor(t.createdAt / 1000) * 1000);
+  });
+
   it('reads back with a CSV parser: BOM, header, one row per tender, Amharic, commas, quotes and line breaks intact', () => {
     const a = tenderWith({ id: 't-a', title: 'የመንገድ ግንባታ ጨረታ, ምዕራፍ 2', categories: [road, construction], region: oromia, bidClosingDate: null, bidClosingDateText: 'ከታተመ በ10 ቀናት' });
     const b = tenderWith({ id: 't-b', title: 'Supply of "A4" paper' });

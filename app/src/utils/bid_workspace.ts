@@ -3,6 +3,7 @@
  * tender, the text shared for one tender and the CSV export of the saved folder.
  */
 import type { Translate } from './deadline';
+import type { DateLocaleLike } from './date_format';
 import { closingDateText } from './deadline';
 
 export const BID_STATUSES = ['INTERESTED', 'PREPARING', 'SUBMITTED', 'WON', 'LOST', 'NO_BID'] as const;
@@ -121,12 +122,12 @@ export function whyMatched(setting: AlertFields | null, t: TenderFields, tr: Tra
 }
 
 /** The closing date as a line of text: the date, else the publisher's text, else "--". */
-export function closingLine(t: TenderFields, lang: string): string {
+export function closingLine(t: TenderFields, lang: DateLocaleLike): string {
   if (t.bidClosingDate !== null) return closingDateText(t.bidClosingDate, t.showBidClosingTime, lang);
   return t.bidClosingDateText?.trim() || '--';
 }
 
-export function openingLine(t: TenderFields, lang: string): string {
+export function openingLine(t: TenderFields, lang: DateLocaleLike): string {
   if (t.bidOpeningDate !== null) return closingDateText(t.bidOpeningDate, t.showBidOpeningTime, lang);
   return t.bidOpeningDateText?.trim() || '--';
 }
@@ -137,7 +138,7 @@ export function tenderLink(base: string, id: string): string {
 }
 
 /** Title, company, closing date and link, one per line. */
-export function shareMessage(t: TenderFields, link: string, tr: Translate, lang: string, canSeeDates: boolean): string {
+export function shareMessage(t: TenderFields, link: string, tr: Translate, lang: DateLocaleLike, canSeeDates: boolean): string {
   const lines = [t.title?.trim() ?? ''];
   const company = companyName(t);
   if (company !== '') lines.push(company);

@@ -3,6 +3,7 @@
  * the translation function and the language come in as arguments.
  */
 import dayjs from 'dayjs';
+import { dateTimeText, timeText, type DateLocaleLike } from './date_format';
 
 export type Translate = (key: string) => string;
 
@@ -53,20 +54,14 @@ export function isBiddingOpen(t: ClosingFields, now: number): boolean | null {
   return t.bidClosingDate >= openFrom(t.showBidClosingTime, now);
 }
 
-// Made once: a formatter costs far more to make than to use, and every card on screen asks.
-let amClock: Intl.DateTimeFormat | null = null;
-let amDay: Intl.DateTimeFormat | null = null;
-
-/** "4:00 PM" in English, "4:00 ከሰዓት" in Amharic. */
-export function clockTime(ms: number, lang: string): string {
-  if (lang === 'am') return (amClock ??= new Intl.DateTimeFormat('am-ET', { hour: 'numeric', minute: '2-digit' })).format(new Date(ms));
-  return dayjs(ms).format('h:mm A');
+/** "4:00 PM" in English, "4:00 ከሰዓት" in Amharic, "ከቀኑ 10:00 ሰዓት" on the Ethiopian clock. */
+export function clockTime(ms: number, lang: DateLocaleLike): string {
+  return timeText(ms, lang);
 }
 
-/** "Jan 5, 2026 4:00 PM" / "5 ጃን 2026 4:00 ከሰዓት"; the time only when it is meaningful. */
-export function closingDateText(ms: number, withTime: boolean, lang: string): string {
-  const day = lang === 'am' ? (amDay ??= new Intl.DateTimeFormat('am-ET', { dateStyle: 'medium' })).format(new Date(ms)) : dayjs(ms).format('MMM D, YYYY');
-  return withTime ? `${day} ${clockTime(ms, lang)}` : day;
+/** "Jan 5, 2026 4:00 PM" / "5 ጃን 2026 4:00 ከሰዓት" / "4 ጥር 2019 ከቀኑ 10:00 ሰዓት"; the time only when it is meaningful. */
+export function closingDateText(ms: number, withTime: boolean, lang: DateLocaleLike): string {
+  return dateTimeText(ms, lang, withTime);
 }
 
 function fill(template: string, values: Record<string, string | number>): string {
@@ -89,7 +84,7 @@ function urgencyOf(left: number): Urgency {
  * "closes in 3 days", "closes today at 4:00 PM", "closed 2 days ago"; the publisher's text when
  * the tender has no closing date; null when it has neither.
  */
-export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: string): TimeLeft | null {
+export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: DateLocaleLike): TimeLeft | null {
   const closing = effectiveClosing(t);
   if (closing === null) {
     const text = t.bidClosingDateText?.trim() ?? '';

@@ -9,7 +9,7 @@ import '../../../style/workspace.css';
 
 function Countdown({ tender, now }: { tender: Tender; now: number }): ReactElement | null {
   if (!mayOpenTender(tender)) return null;
-  const left = timeLeft(tender, now, (k) => loc.t(k), loc.languageCode ?? 'en');
+  const left = timeLeft(tender, now, (k) => loc.t(k), loc.dateLocale);
   if (!left) return null;
   return (
     <span className={`countdown countdown-${left.urgency}`} data-testid="countdown" data-urgency={left.urgency}>

@@ -58,11 +58,11 @@ function cardLine(label: string, value: ReactNode): ReactElement {
 /** The closing and opening dates and the sources a tender was published in, on its card. */
 function CardDates({ tender }: { tender: Tender }): ReactElement {
   const authorized = AuthController.instance.isUserAuthorized();
-  const lines = sourceLines(tender, authorized);
+  const lines = sourceLines(tender, authorized, loc.dateLocale);
   return (
     <>
-      {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized)))}
-      {cardLine(loc.t('Bids opening date'), shown(bidDateValue(tender, 'opening', authorized)))}
+      {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized, loc.dateLocale)))}
+      {cardLine(loc.t('Bids opening date'), shown(bidDateValue(tender, 'opening', authorized, loc.dateLocale)))}
       {cardLine(
         loc.t('Published on'),
         lines.length === 1 ? (
