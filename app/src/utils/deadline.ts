@@ -20,6 +20,15 @@ export interface ClosingFields {
   bidClosingDate: number | null;
   showBidClosingTime: boolean;
   bidClosingDateText: string | null;
+  /** The day a text deadline names, worked out from the notice (a date without a time); used only without `bidClosingDate`. */
+  computedClosingDate?: number | null;
+}
+
+/** The closing instant and whether its time is meaningful: the stored date, else the computed day. */
+function closingPoint(t: ClosingFields): { at: number; showTime: boolean } | null {
+  if (t.bidClosingDate !== null) return { at: t.bidClosingDate, showTime: t.showBidClosingTime };
+  if (t.computedClosingDate != null) return { at: t.computedClosingDate, showTime: false };
+  return null;
 }
 
 const MINUTE = 60_000;
@@ -31,8 +40,9 @@ export const REMINDER_OFFSETS = [7 * DAY, 3 * DAY, DAY, 2 * HOUR] as const;
 
 /** A date without a meaningful time closes at the end of its (local) day. */
 export function effectiveClosing(t: ClosingFields): number | null {
-  if (t.bidClosingDate === null) return null;
-  return t.showBidClosingTime ? t.bidClosingDate : dayjs(t.bidClosingDate).endOf('day').valueOf();
+  const c = closingPoint(t);
+  if (c === null) return null;
+  return c.showTime ? c.at : dayjs(c.at).endOf('day').valueOf();
 }
 
 /**
@@ -50,8 +60,9 @@ export function openFrom(showTime: boolean, now: number): number {
  * without a closing date.
  */
 export function isBiddingOpen(t: ClosingFields, now: number): boolean | null {
-  if (t.bidClosingDate === null) return null;
-  return t.bidClosingDate >= openFrom(t.showBidClosingTime, now);
+  const c = closingPoint(t);
+  if (c === null) return null;
+  return c.at >= openFrom(c.showTime, now);
 }
 
 /** "4:00 PM" in English, "4:00 ከሰዓት" in Amharic, "ከቀኑ 10:00 ሰዓት" on the Ethiopian clock. */
@@ -90,21 +101,22 @@ export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: Dat
     const text = t.bidClosingDateText?.trim() ?? '';
     return text === '' ? null : { text, urgency: 'text' };
   }
+  const showTime = closingPoint(t)?.showTime === true;
   const open = isBiddingOpen(t, now) === true;
   const left = closing - now;
   const urgency = open ? urgencyOf(Math.max(0, left)) : 'closed';
   const days = calendarDays(now, closing);
   // Only "today at" and "tomorrow at" show the time.
-  const time = t.showBidClosingTime && open && (days === 0 || days === 1) ? clockTime(closing, lang) : '';
+  const time = showTime && open && (days === 0 || days === 1) ? clockTime(closing, lang) : '';
   let text: string;
   if (open) {
-    if (left < HOUR && t.showBidClosingTime) {
+    if (left < HOUR && showTime) {
       const n = Math.max(1, Math.ceil(left / MINUTE));
       text = fill(tr(n === 1 ? 'closes in 1 minute' : 'closes in {n} minutes'), { n });
     } else if (days === 0) {
-      text = t.showBidClosingTime ? fill(tr('closes today at {time}'), { time }) : tr('closes today');
+      text = showTime ? fill(tr('closes today at {time}'), { time }) : tr('closes today');
     } else if (days === 1) {
-      text = t.showBidClosingTime ? fill(tr('closes tomorrow at {time}'), { time }) : tr('closes tomorrow');
+      text = showTime ? fill(tr('closes tomorrow at {time}'), { time }) : tr('closes tomorrow');
     } else {
       text = fill(tr('closes in {n} days'), { n: days });
     }
@@ -128,8 +140,9 @@ export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: Dat
 
 /** The base the reminders count back from: a date-only closing is taken as 9:00 that morning. */
 export function reminderBase(t: ClosingFields): number | null {
-  if (t.bidClosingDate === null) return null;
-  return t.showBidClosingTime ? t.bidClosingDate : dayjs(t.bidClosingDate).startOf('day').add(9, 'hour').valueOf();
+  const c = closingPoint(t);
+  if (c === null) return null;
+  return c.showTime ? c.at : dayjs(c.at).startOf('day').add(9, 'hour').valueOf();
 }
 
 /** The reminder instants of a closing date (7, 3 and 1 days and 2 hours before), earliest first. */

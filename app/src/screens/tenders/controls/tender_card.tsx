@@ -61,7 +61,7 @@ function CardDates({ tender }: { tender: Tender }): ReactElement {
   const lines = sourceLines(tender, authorized, loc.dateLocale);
   return (
     <>
-      {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized, loc.dateLocale)))}
+      {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized, loc.dateLocale, false, (k) => loc.t(k))))}
       {cardLine(loc.t('Bids opening date'), shown(bidDateValue(tender, 'opening', authorized, loc.dateLocale)))}
       {cardLine(
         loc.t('Published on'),

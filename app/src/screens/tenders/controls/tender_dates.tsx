@@ -30,7 +30,7 @@ function BidDate({ tender, size, kind }: { tender: Tender; size: number; kind: B
   const label = kind === 'closing' ? loc.t('Bids closing date') : loc.t('Bids opening date');
   return (
     <LabelledValue label={label} size={size}>
-      {shown(bidDateValue(tender, kind, AuthController.instance.isUserAuthorized(), loc.dateLocale, size === 16))}
+      {shown(bidDateValue(tender, kind, AuthController.instance.isUserAuthorized(), loc.dateLocale, size === 16, (k) => loc.t(k)))}
     </LabelledValue>
   );
 }

@@ -17,9 +17,22 @@ export function timeSince(createdAt: number, now = Date.now(), lang = 'en'): str
 export type BidDateKind = 'closing' | 'opening';
 
 /** The value of the closing or opening date line; `full` (the tender view) adds the weekday and, in the Ethiopian calendar, the Gregorian date. */
-export function bidDateValue(tender: Tender, kind: BidDateKind, authorized: boolean, locale: DateLocaleLike = 'en', full = false): string {
+export function bidDateValue(
+  tender: Tender,
+  kind: BidDateKind,
+  authorized: boolean,
+  locale: DateLocaleLike = 'en',
+  full = false,
+  tr: (key: string) => string = (key) => key,
+): string {
   if (!canSeeDetails(tender, authorized)) return SUBSCRIPTION_REQUIRED;
   const text = kind === 'closing' ? tender.bidClosingDateText : tender.bidOpeningDateText;
+  const computed = kind === 'closing' ? tender.computedClosingDate : null;
+  if (text !== null && text.trim() !== '' && computed !== null) {
+    const about = tr('about {date} (computed from the notice)').replace('{date}', full ? fullDateText(computed, locale, false) : dateTimeText(computed, locale, false));
+    // The view keeps the notice's own words beside the computed day, so either can be checked.
+    return full ? `${about} · ${text.trim()}` : about;
+  }
   if (text !== null && text.trim() !== '') return text.trim();
   const date = kind === 'closing' ? tender.bidClosingDate : tender.bidOpeningDate;
   if (date === null) return SUBSCRIPTION_REQUIRED;
