@@ -39,6 +39,42 @@ function publishClosingAt(title: string, closing: number): string {
   return id;
 }
 
+/** Publishes a tender whose closing is given as the 5th working day after its publication on Monday 4 January 2027. */
+function publishWorkingDayDeadline(title: string): string {
+  const { tenders } = publishTenders(server.app.ctx, {
+    tenders: [{ title, bidClosingDate: null, bidClosingDateText: 'On the 5th working day from the first publication of this notice' }],
+    count: 1,
+    createdAt: NOW - 3 * 3_600_000,
+    spacingSeconds: 60,
+    push: false,
+  });
+  const id = String(tenders[0].id);
+  const db = server.app.ctx.db;
+  const row = db.prepare('SELECT json FROM tenders WHERE id = ?').get(id) as { json: string };
+  const json = JSON.parse(row.json) as { tenderSources: Record<string, unknown>[] };
+  json.tenderSources = json.tenderSources.map((source) => ({ ...source, publicationDate: '2027-01-04' }));
+  db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify(json), id);
+  return id;
+}
+
+test('a deadline given in working days gets its day worked out, skipping Genna and the weekend', async ({ page }) => {
+  await page.clock.setFixedTime(NOW);
+  publishWorkingDayDeadline('Maintenance of hospital generators');
+  await signInToTenders(page, server, SUBSCRIBER);
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  const generators = card(page, 'Maintenance of hospital generators');
+  await expect(generators).toContainText('about Jan 12, 2027 (computed from the notice)');
+  await expect(generators.getByTestId('countdown')).toHaveText('closes today');
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.languageCode', 'am'));
+  await page.reload();
+  await expect(generators).toContainText('በግምት 4 ጥር 2019 (ከማስታወቂያው የተሰላ)');
+  await generators.locator('.tcard-body').click();
+  const view = shownPage(page);
+  await view.getByRole('tab', { name: 'ዝርዝር' }).click();
+  await expect(view).toContainText('በግምት ማክሰኞ፣ 4 ጥር 2019 (12 ጃን 2027) (ከማስታወቂያው የተሰላ) · On the 5th working day from the first publication of this notice');
+});
+
 test('a card, the tender view and Closing soon in the Ethiopian calendar and clock, and in Gregorian after the setting', async ({ page }) => {
   test.setTimeout(120_000);
   await page.clock.setFixedTime(NOW);
