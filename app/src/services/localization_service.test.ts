@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../platform/assets';
 import { memoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { recordingUiBackend, ui } from '../platform/ui';
+import { httpErrorHandler } from '../utils/http_error_handler';
 import { ShakeDetector, shakeHandler } from '../utils/shake_detector';
 import { LocalizationService, loc, setShakeTranslationCheck } from './localization_service';
 
@@ -89,6 +90,21 @@ describe('changeLocale and switchLocale', () => {
     setShakeTranslationCheck(() => false);
     await loc.switchLocale();
     expect(loc.languageCode).toBe('am');
+  });
+});
+
+describe('request failures', () => {
+  it("the app's own messages follow the language; a server's message stays as sent", async () => {
+    await loc.init();
+    const timeout = () => httpErrorHandler(false, { kind: 'connectTimeout' }).statusMessage;
+    const refused = (status: number, body: Record<string, unknown>) =>
+      httpErrorHandler(false, { kind: 'badResponse', response: { status, statusText: 'Teapot', data: body } }).statusMessage;
+    expect(timeout()).toBe('Connection error. Please check your internet connection.');
+    await loc.changeLocale('am');
+    expect(timeout()).toBe('የግንኙነት ስህተት። እባክዎ የኢንተርኔት ግንኙነትዎን ያረጋግጡ።');
+    expect(refused(403, {})).toBe('መዳረሻ ተከልክሏል');
+    expect(refused(422, { message: 'Phone number already taken' })).toBe('Phone number already taken');
+    expect(refused(418, {})).toBe('Teapot');
   });
 });
 
