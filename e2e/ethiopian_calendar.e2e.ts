@@ -122,8 +122,8 @@ test('a card, the tender view and Closing soon in the Ethiopian calendar and clo
   await expect(printing.getByTestId('countdown')).toHaveText('ነገ 7:30 ጥዋት ላይ ይዘጋል');
   await gravel.locator('.tcard-body').click();
   const gregorianView = shownPage(page);
-  await expect(gregorianView.getByTestId('next-reminder')).toHaveText('ማስታወሻ ደወል: ማክሰኞ 12 ጃንዋሪ 2027 4:00 ከሰዓት');
+  await expect(gregorianView.getByTestId('next-reminder')).toHaveText('ማስታወሻ ደወል: 12 ጃን 2027 4:00 ከሰዓት');
   await gregorianView.getByRole('tab', { name: 'ዝርዝር' }).click();
-  await expect(gregorianView).toContainText('ማክሰኞ 19 ጃንዋሪ 2027 4:00 ከሰዓት');
+  await expect(gregorianView).toContainText('19 ጃን 2027 4:00 ከሰዓት');
   await expect(gregorianView).not.toContainText('ጥር 2019');
 });

@@ -68,12 +68,12 @@ describe('Gregorian dates', () => {
     expect(dateTimeText(at, enGregorian)).toBe('Jan 12, 2027 4:00 PM');
     expect(dateTimeText(at, enGregorian, false)).toBe('Jan 12, 2027');
     expect(dateText(addis('2026-09-11T09:00:00'), enGregorian)).toBe('Sep 11, 2026');
-    expect(fullDateText(at, enGregorian)).toBe('Tuesday, January 12, 2027 4:00 PM');
+    expect(fullDateText(at, enGregorian)).toBe('Jan 12, 2027 4:00 PM');
   });
 
   it('Amharic writes Amharic months and no Latin letters', () => {
     expect(dateTimeText(at, amGregorian)).toBe('12 ጃን 2027 4:00 ከሰዓት');
-    expect(fullDateText(at, amGregorian)).not.toMatch(/[A-Za-z]/);
+    expect(fullDateText(at, amGregorian)).toBe('12 ጃን 2027 4:00 ከሰዓት');
   });
 });
 

@@ -121,14 +121,16 @@ export function dateTimeText(ms: number, locale: DateLocaleLike, withTime = true
 }
 
 /**
- * The date in full, with its weekday: "ማክሰኞ፣ 4 ጥር 2019 ከቀኑ 10:00 ሰዓት (12 ጃን 2027)". An
- * Ethiopian date carries the Gregorian one in brackets, so a notice in either calendar can be matched.
+ * A date where it stands on its own (the tender view, the deadline strip). An Ethiopian date comes in
+ * full with the Gregorian one in brackets, so a notice in either calendar can be matched:
+ * "ማክሰኞ፣ 4 ጥር 2019 ከቀኑ 10:00 ሰዓት (12 ጃን 2027)"; a Gregorian date as everywhere else.
  */
 export function fullDateText(ms: number, locale: DateLocaleLike, withTime = true): string {
   const l = toDateLocale(locale);
-  const day = dateParts(ms, l, l.calendar, true);
+  if (l.calendar !== 'ethiopic') return dateTimeText(ms, l, withTime);
+  const day = dateParts(ms, l, 'ethiopic', true);
   const text = withTime ? `${day} ${timeText(ms, l)}` : day;
-  return l.calendar === 'ethiopic' ? `${text} (${dateParts(ms, l, 'gregorian', false)})` : text;
+  return `${text} (${dateParts(ms, l, 'gregorian', false)})`;
 }
 
 /** A calendar day without a time zone (a publication date "2024-05-01"): the same day everywhere. */

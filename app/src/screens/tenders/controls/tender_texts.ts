@@ -16,7 +16,7 @@ export function timeSince(createdAt: number, now = Date.now(), lang = 'en'): str
 
 export type BidDateKind = 'closing' | 'opening';
 
-/** The value of the closing or opening date line; `full` (the tender view) adds the weekday and, in the Ethiopian calendar, the Gregorian date. */
+/** The value of the closing or opening date line; `full` (the tender view) writes an Ethiopian date with its weekday and the Gregorian date. */
 export function bidDateValue(
   tender: Tender,
   kind: BidDateKind,
