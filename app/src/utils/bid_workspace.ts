@@ -61,6 +61,8 @@ export interface TenderFields {
   bidClosingDate: number | null;
   showBidClosingTime: boolean;
   bidClosingDateText: string | null;
+  /** The day a text deadline names, worked out from the notice. */
+  computedClosingDate?: number | null;
   bidOpeningDate: number | null;
   showBidOpeningTime: boolean;
   bidOpeningDateText: string | null;
@@ -121,10 +123,17 @@ export function whyMatched(setting: AlertFields | null, t: TenderFields, tr: Tra
   return parts.length === 0 ? null : parts.join(' · ');
 }
 
-/** The closing date as a line of text: the date, else the publisher's text, else "--". */
-export function closingLine(t: TenderFields, lang: DateLocaleLike): string {
+/**
+ * The closing date as a line of text: the date, else the day worked out from the publisher's text
+ * ("about …", with the text), else the publisher's text, else "--".
+ */
+export function closingLine(t: TenderFields, lang: DateLocaleLike, tr?: Translate): string {
   if (t.bidClosingDate !== null) return closingDateText(t.bidClosingDate, t.showBidClosingTime, lang);
-  return t.bidClosingDateText?.trim() || '--';
+  const text = t.bidClosingDateText?.trim() || '--';
+  if (tr && t.computedClosingDate != null && text !== '--') {
+    return `${tr('about {date} (computed from the notice)').replace('{date}', closingDateText(t.computedClosingDate, false, lang))} · ${text}`;
+  }
+  return text;
 }
 
 export function openingLine(t: TenderFields, lang: DateLocaleLike): string {
@@ -142,7 +151,7 @@ export function shareMessage(t: TenderFields, link: string, tr: Translate, lang:
   const lines = [t.title?.trim() ?? ''];
   const company = companyName(t);
   if (company !== '') lines.push(company);
-  lines.push(`${tr('Bids closing date')}: ${canSeeDates ? closingLine(t, lang) : tr('Subscription required')}`);
+  lines.push(`${tr('Bids closing date')}: ${canSeeDates ? closingLine(t, lang, tr) : tr('Subscription required')}`);
   lines.push(link);
   return lines.filter((line) => line !== '').join('\n');
 }

@@ -35,7 +35,7 @@ export function workspaceCsv(rows: readonly ExportRow[], linkBase: string, tr: T
     t.title ?? '',
     entry?.status ? tr(BID_STATUS_LABELS[entry.status]) : '',
     entry?.note ?? '',
-    canSeeDates ? closingLine(t, locale) : hidden,
+    canSeeDates ? closingLine(t, locale, tr) : hidden,
     canSeeDates ? openingLine(t, locale) : hidden,
     closingDateText(t.createdAt, true, locale),
     companyName(t),
