@@ -61,7 +61,7 @@ describe('shareMessage', () => {
 describe('a closing given in working days', () => {
   it("is shared and exported as the worked-out day, with the notice's words", () => {
     const [json] = generateTenderJson(1, 7);
-    const sources = (json.tenderSources as Record<string, unknown>[]).map((source) => ({ ...source, publicationDate: '2027-01-04' }));
+    const sources = json.tenderSources.map((source) => ({ ...source, publicationDate: '2027-01-04' }));
     const t = tenderWith({ bidClosingDate: null, bidClosingDateText: 'On the 5th working day from the first publication of this notice', tenderSources: sources });
     const line = 'about Jan 12, 2027 (computed from the notice) · On the 5th working day from the first publication of this notice';
     expect(shareMessage(t, 'http://x/tender/1', en, 'en', true).split('\n')).toContain(`Bids closing date: ${line}`);
