@@ -50,9 +50,11 @@ const MOVABLE: Record<number, string[]> = {
 };
 
 /** The Gregorian day of an Ethiopian calendar day (year taken as the one starting in September of `gregorianYear`). */
+let ethiopic: Intl.DateTimeFormat | null = null;
+
 function ethiopianDayIn(gregorianYear: number, ethMonth: number, ethDay: number, fromGregorian: Day): Day | null {
   // Search a short window: the Ethiopian calendar keeps within a day of its usual Gregorian place.
-  const format = new Intl.DateTimeFormat('en-US-u-ca-ethiopic', { timeZone: 'UTC', month: 'numeric', day: 'numeric' });
+  const format = (ethiopic ??= new Intl.DateTimeFormat('en-US-u-ca-ethiopic', { timeZone: 'UTC', month: 'numeric', day: 'numeric' }));
   let d = fromGregorian;
   for (let i = 0; i < 4; i++) {
     const parts = format.formatToParts(new Date(utc(d) + 12 * 3_600_000));
@@ -64,8 +66,19 @@ function ethiopianDayIn(gregorianYear: number, ethMonth: number, ethDay: number,
   return null;
 }
 
-/** The public holidays of one Gregorian year, as YYYY-MM-DD keys. */
-export function ethiopianHolidays(year: number): Set<string> {
+const holidaysOf = new Map<number, ReadonlySet<string>>();
+
+/** The public holidays of one Gregorian year, as YYYY-MM-DD keys; worked out once a year. */
+export function ethiopianHolidays(year: number): ReadonlySet<string> {
+  let known = holidaysOf.get(year);
+  if (!known) {
+    known = holidaysIn(year);
+    holidaysOf.set(year, known);
+  }
+  return known;
+}
+
+function holidaysIn(year: number): Set<string> {
   const days: Day[] = [
     { year, month: 1, day: 7 }, // Genna
     { year, month: 3, day: 2 }, // Adwa Victory Day
