@@ -184,14 +184,14 @@ test.describe('accounts', () => {
     await other.close();
   });
 
-  test('in Amharic: the sign-in and welcome pages are translated, the validator messages are not', async ({ page }) => {
+  test('in Amharic: the sign-in and welcome pages are translated, the validator messages too', async ({ page }) => {
     await openApp(page, '/login');
     await shown(page).getByRole('button', { name: 'አማርኛ' }).click();
     const top = shown(page);
     await expect(top.getByRole('button', { name: 'ይግቡ', exact: true })).toBeVisible();
     await expect(top.getByText('እስካሁን መለያ የለዎትም?')).toBeVisible();
     await top.getByRole('button', { name: 'ይግቡ', exact: true }).click();
-    await expect(top.getByText('Your password is too short')).toBeVisible();
+    await expect(top.getByText('የይለፍ ቃልዎ በጣም አጭር ነው')).toBeVisible();
 
     await top.getByLabel('ኢሜይል ወይም ሞባይል').fill(DEMO_EMAIL);
     await top.getByLabel('የይለፍ ቃል ያስገቡ').fill(DEMO_PASSWORD);

@@ -19,7 +19,7 @@ const cards = (page: Page) => shownPage(page).getByTestId('tender-card');
 const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-tender-id')));
 const title = (page: Page) => shownPage(page).locator('ion-title');
 const chip = (page: Page, name: string) => shownPage(page).getByRole('checkbox', { name, exact: true });
-const queryField = (page: Page) => shownPage(page).getByPlaceholder('Search query');
+const queryField = (page: Page, placeholder = 'Search query') => shownPage(page).getByPlaceholder(placeholder);
 
 /** 15 English "Quillwort" notices (3 of them closed, in Afar; one free) and 2 Amharic ones. */
 function publishNotices(): { quillwort: string[]; closedAfar: string[]; amharic: string[]; free: string } {
@@ -295,7 +295,7 @@ test('in Amharic: the form and results are translated and an Amharic query finds
   await expect(shownPage(page).getByRole('heading', { name: 'ክልሎች' })).toBeVisible();
   await expect(chip(page, 'አፋር')).toBeVisible();
   await expect(shownPage(page).getByRole('button', { name: 'የመጀመሪያ ቀን' })).toBeVisible();
-  await queryField(page).fill('ቀስተደመና');
+  await queryField(page, 'የፍለጋ ቃል').fill('ቀስተደመና');
   await runSearch(page, 'ፍለጋ');
   await expect(title(page)).toHaveText('የፍለጋ ውጤት');
   await expect(cards(page)).toHaveCount(2);
@@ -303,8 +303,8 @@ test('in Amharic: the form and results are translated and an Amharic query finds
 
   // Nothing found: the placeholder's button goes back to the form.
   await back(page, /\/tenders-search$/);
-  await queryField(page).fill('ምንምየለም');
-  await queryField(page).press('Enter');
+  await queryField(page, 'የፍለጋ ቃል').fill('ምንምየለም');
+  await queryField(page, 'የፍለጋ ቃል').press('Enter');
   await page.waitForURL(/\/tenders-search-results$/);
   await expect(shownPage(page).getByTestId('tenders-placeholder')).toBeVisible();
   await shownPage(page).getByRole('button', { name: 'እንደገና ፈልግ' }).click();

@@ -10,7 +10,7 @@ test.describe('start-up and language', () => {
 
     await page.getByRole('button', { name: 'አማርኛ' }).click();
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
-    await expect(page.locator('ion-toast')).toContainText('Language changed');
+    await expect(page.locator('ion-toast')).toContainText('ቋንቋ ተቀይሯል');
     await languageStored(page, 'am');
 
     await page.reload();

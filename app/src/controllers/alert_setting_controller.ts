@@ -90,7 +90,7 @@ export class AlertSettingController extends ChangeNotifier {
   private async send(endpoint: string, body: RequestBody, notifyAtOnce: boolean): Promise<boolean> {
     if (ConnectivityService.instance.status === ConnectivityStatus.OFFLINE) {
       // Shown untranslated.
-      void ui.toast({ message: OFFLINE_ALERT_SETTINGS, position: 'middle', color: 'danger' });
+      void ui.toast({ message: loc.t(OFFLINE_ALERT_SETTINGS), position: 'middle', color: 'danger' });
       return false;
     }
     this.isSaving = true;

@@ -25,6 +25,7 @@ import {
   type WorkspaceEntry,
 } from '../utils/bid_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { fullDateText } from '../utils/date_format';
 import { tenderIcs } from '../utils/ics';
 import { readableTenders, TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
@@ -184,7 +185,7 @@ export class BidWorkspaceController extends ChangeNotifier {
   }
 
   shareText(tender: Tender): string {
-    return shareMessage(tender, tenderLink(linkBase(), tender.id), (k) => loc.t(k), loc.languageCode ?? 'en', canSeeDates(tender));
+    return shareMessage(tender, tenderLink(linkBase(), tender.id), (k) => loc.t(k), loc.dateLocale, canSeeDates(tender));
   }
 
   async share(tender: Tender): Promise<void> {
@@ -210,7 +211,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         tenders.map((t) => ({ tender: t, entry: this.entries.get(t.id), canSeeDates: canSeeDates(t) })),
         linkBase(),
         (k) => loc.t(k),
-        loc.languageCode ?? 'en',
+        loc.dateLocale,
       );
       const name = status === null ? 'saved-tenders.csv' : `saved-tenders-${fileStem(BID_STATUS_LABELS[status])}.csv`;
       await deliverFile(name, 'text/csv', csv, loc.t('Export CSV'));
@@ -236,7 +237,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         bidOpeningDate: tender.bidOpeningDate,
         showBidOpeningTime: tender.showBidOpeningTime,
       },
-      { closing: loc.t('Bid closing'), opening: loc.t('Bid opening') },
+      { closing: loc.t('Bid closing'), opening: loc.t('Bid opening'), date: (ms, withTime) => fullDateText(ms, loc.dateLocale, withTime) },
     );
   }
 

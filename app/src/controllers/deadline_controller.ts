@@ -10,6 +10,7 @@ import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { loc } from '../services/localization_service';
 import { accountEpoch, onAccountChange, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { DateLocaleLike } from '../utils/date_format';
 import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
 import { readableTenders } from '../services/tender_store';
 import { logger } from '../utils/logger';
@@ -29,7 +30,7 @@ function idHash(text: string): number {
 }
 
 /** The notices for the reminders still to come of these (saved, not trashed) tenders. */
-export function planReminders(tenders: readonly Tender[], now: number, tr: Translate, lang: string): ScheduledNotice[] {
+export function planReminders(tenders: readonly Tender[], now: number, tr: Translate, lang: DateLocaleLike): ScheduledNotice[] {
   const notices: ScheduledNotice[] = [];
   for (const t of tenders) {
     upcomingReminders(t, now).forEach((at, i) => {
@@ -152,7 +153,7 @@ export class DeadlineController extends ChangeNotifier {
       try {
         // Signed out, the last account's database stays open; its reminders do not.
         const tenders = this.remindersEnabled && !signedOut() ? readableTenders(await bidWorkspaceStore.savedRows(), 'deadlines') : [];
-        const notices = planReminders(tenders, now, (k) => loc.t(k), loc.languageCode ?? 'en');
+        const notices = planReminders(tenders, now, (k) => loc.t(k), loc.dateLocale);
         this.scheduled = notices;
         if (this.scheduler.canSchedule || notices.length === 0) await this.scheduler.replaceGroup(REMINDER_GROUP, notices);
       } catch (error) {
@@ -175,7 +176,7 @@ export class DeadlineController extends ChangeNotifier {
       const [rows, entries] = await Promise.all([bidWorkspaceStore.savedByClosing(), bidWorkspaceStore.entries()]);
       const shownAt = new Map(entries.map((e) => [e.tenderId, e.reminderShownAt]));
       const tr: Translate = (k) => loc.t(k);
-      const lang = loc.languageCode ?? 'en';
+      const lang = loc.dateLocale;
       const due: ShownReminder[] = [];
       for (const tender of readableTenders(rows, 'deadlines')) {
         if (dueReminder(tender, now, shownAt.get(tender.id) ?? null) === null) continue;

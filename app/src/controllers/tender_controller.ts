@@ -330,7 +330,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
   /** Asks the running download to stop after the page in flight; with none running nothing changes. */
   cancelTendersDownload(): void {
     if (!this.downloader.isRunning || !this.isDownloading) return;
-    void ui.toast({ message: DOWNLOAD_CANCELED, color: 'dark' });
+    void ui.toast({ message: loc.t(DOWNLOAD_CANCELED), color: 'dark' });
     this.isDownloading = false;
     this.isDownloadCanceled = true;
     this.notifyListeners();

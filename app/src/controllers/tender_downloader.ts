@@ -308,7 +308,7 @@ export class TenderDownloader {
         }
         if ((response.tenders ?? []).length === 0) {
           if (!(await storeBatch()) || stale()) return;
-          void ui.toast({ message: ALL_CAUGHT_UP, color: 'success' });
+          void ui.toast({ message: loc.t(ALL_CAUGHT_UP), color: 'success' });
           return;
         }
         const tenders = (response.tenders ?? []).filter((t) => {
@@ -343,7 +343,7 @@ export class TenderDownloader {
           if (newest !== null) request.startDateTime = utcDateTimeText(newest);
           this.pruneDeleted(request, user);
           host.notifyListeners();
-          void ui.toast(fresh > 0 ? { message: DOWNLOAD_COMPLETED } : { message: ALL_CAUGHT_UP, color: 'success' });
+          void ui.toast(fresh > 0 ? { message: loc.t(DOWNLOAD_COMPLETED) } : { message: loc.t(ALL_CAUGHT_UP), color: 'success' });
           return;
         }
         // Cancelled: the pages asked for ahead are left (a start before this point goes on).

@@ -71,7 +71,7 @@ export function MobileVerificationForm({ formKey, intro, number, e164 }: MobileV
       <div className="verification-foot">
         {firebase.timeOut > 0 ? (
           <p className="resend-countdown" aria-live="polite">
-            {`${loc.t('Resend code in')} ${firebase.timeOut} seconds`}
+            {`${loc.t('Resend code in')} ${firebase.timeOut} ${loc.t('seconds')}`}
           </p>
         ) : (
           <IonButton fill="clear" className="text-link" onClick={() => setSheetOpen(true)}>

@@ -3,6 +3,7 @@ import { asMap, isMap, bool, int, list, num, obj, reqInt, reqStr, str, ReadError
 import { logger } from '../utils/logger';
 import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
 import { isBiddingOpen, type ClosingFields } from '../utils/deadline';
+import { computedClosingDate as computeClosing } from '../utils/text_deadline';
 import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
 import { Category } from './category';
 import { Company } from './company';
@@ -109,6 +110,23 @@ export class Tender {
   }
   /** Grows at every change of this in-memory record, so a memoised view sees it; not stored. */
   version = 0;
+
+  #computed: { text: string | null; sources: string; value: number | null } | null = null;
+
+  /**
+   * The day a closing text such as "On the 10th working day from the first publication" names,
+   * counted from the first publication; null with a closing date, or when the text names no day.
+   */
+  get computedClosingDate(): number | null {
+    if (this.bidClosingDate !== null) return null;
+    const dates = this.tenderSources.map((s) => s.publicationDate);
+    const sources = dates.join('|');
+    const last = this.#computed;
+    if (last && last.text === this.bidClosingDateText && last.sources === sources) return last.value;
+    const value = computeClosing(this.bidClosingDateText, dates);
+    this.#computed = { text: this.bidClosingDateText, sources, value };
+    return value;
+  }
 
   #region: Region | null = null;
   #categories: Category[] = [];

@@ -182,7 +182,7 @@ export class FirebaseService extends ChangeNotifier {
     this.notifyListeners();
     const recorded = (await this.account?.mobileVerified(this.phoneNumber, this.verificationId)) ?? false;
     if (recorded) {
-      void ui.toast({ message: 'Mobile Verified' });
+      void ui.toast({ message: loc.t('Mobile Verified') });
       return true;
     }
     void ui.toast({ message: loc.t('Something went wrong. Please try again later.'), color: 'danger', duration: 'long' });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../platform/assets';
 import { memoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { recordingUiBackend, ui } from '../platform/ui';
+import { httpErrorHandler } from '../utils/http_error_handler';
 import { ShakeDetector, shakeHandler } from '../utils/shake_detector';
 import { LocalizationService, loc, setShakeTranslationCheck } from './localization_service';
 
@@ -73,12 +74,12 @@ describe('changeLocale and switchLocale', () => {
     expect([loads, notifications, shown.toasts.length, prefs.values.size]).toEqual([0, 0, 0, 0]);
   });
 
-  it('a change loads the table, notifies once, toasts "Language changed" and stores the code last', async () => {
+  it('a change loads the table, notifies once, toasts "Language changed" in the new language and stores the code last', async () => {
     await loc.init();
     await loc.changeLocale('am');
     expect(loc.t('Login')).toBe('ይግቡ');
     expect(notifications).toBe(1);
-    expect(shown.toasts).toEqual([{ message: 'Language changed', duration: 'short', position: 'middle', color: 'dark' }]);
+    expect(shown.toasts).toEqual([{ message: 'ቋንቋ ተቀይሯል', duration: 'short', position: 'middle', color: 'dark' }]);
     expect(prefs.values.get('languageCode')).toBe('am');
   });
 
@@ -89,6 +90,49 @@ describe('changeLocale and switchLocale', () => {
     setShakeTranslationCheck(() => false);
     await loc.switchLocale();
     expect(loc.languageCode).toBe('am');
+  });
+});
+
+describe('request failures', () => {
+  it("the app's own messages follow the language; a server's message stays as sent", async () => {
+    await loc.init();
+    const timeout = () => httpErrorHandler(false, { kind: 'connectTimeout' }).statusMessage;
+    const refused = (status: number, body: Record<string, unknown>) =>
+      httpErrorHandler(false, { kind: 'badResponse', response: { status, statusText: 'Teapot', data: body } }).statusMessage;
+    expect(timeout()).toBe('Connection error. Please check your internet connection.');
+    await loc.changeLocale('am');
+    expect(timeout()).toBe('የግንኙነት ስህተት። እባክዎ የኢንተርኔት ግንኙነትዎን ያረጋግጡ።');
+    expect(refused(403, {})).toBe('መዳረሻ ተከልክሏል');
+    expect(refused(422, { message: 'Phone number already taken' })).toBe('Phone number already taken');
+    expect(refused(418, {})).toBe('Teapot');
+  });
+});
+
+describe('calendar', () => {
+  beforeEach(() => {
+    loc.calendarChoice = null;
+  });
+
+  it('follows the language until the user chooses, then keeps the choice across languages and restarts', async () => {
+    await loc.init();
+    expect(loc.dateLocale).toEqual({ lang: 'en', calendar: 'gregorian' });
+    await loc.changeLocale('am');
+    expect(loc.calendar).toBe('ethiopic');
+    await loc.setCalendar('gregorian');
+    expect(prefs.values.get('calendar')).toBe('gregorian');
+    await loc.changeLocale('en');
+    await loc.changeLocale('am');
+    expect(loc.calendar).toBe('gregorian');
+    loc.calendarChoice = null;
+    await loc.init();
+    expect(loc.dateLocale).toEqual({ lang: 'am', calendar: 'gregorian' });
+  });
+
+  it('ignores a stored calendar it does not know', async () => {
+    prefs.values.set('languageCode', 'am');
+    prefs.values.set('calendar', 'julian');
+    await loc.init();
+    expect(loc.calendar).toBe('ethiopic');
   });
 });
 

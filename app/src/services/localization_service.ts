@@ -1,6 +1,7 @@
 import { loadAsset } from '../platform/assets';
 import { ui } from '../platform/ui';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { defaultCalendar, isCalendarKind, type CalendarKind, type DateLocale } from '../utils/date_format';
 import { MySharedPreference } from './shared_preference_service';
 
 /** The parts of a bilingual name and of a tender that the name pickers read. */
@@ -42,9 +43,14 @@ export class LocalizationService extends ChangeNotifier {
 
   languageCode: string | undefined = undefined;
 
+  /** The calendar the user chose in the settings; null until they choose (then the language decides). */
+  calendarChoice: CalendarKind | null = null;
+
   async init(): Promise<void> {
-    const stored = await new MySharedPreference().getAppLanguageCode();
+    const preferences = new MySharedPreference();
+    const [stored, calendar] = await Promise.all([preferences.getAppLanguageCode(), preferences.getCalendar()]);
     this.languageCode = stored ?? 'en';
+    this.calendarChoice = isCalendarKind(calendar) ? calendar : null;
     await LocalizationService.loadFromAsset(this.languageCode);
   }
 
@@ -64,6 +70,21 @@ export class LocalizationService extends ChangeNotifier {
     return typeof value === 'string' ? value : '';
   }
 
+  get calendar(): CalendarKind {
+    return this.calendarChoice ?? defaultCalendar(this.languageCode ?? 'en');
+  }
+
+  /** How dates are written now: the UI language and calendar, in the phone's time zone. */
+  get dateLocale(): DateLocale {
+    return { lang: this.languageCode ?? 'en', calendar: this.calendar };
+  }
+
+  async setCalendar(kind: CalendarKind): Promise<void> {
+    this.calendarChoice = kind;
+    this.notifyListeners();
+    await new MySharedPreference().setCalendar(kind);
+  }
+
   async changeLocale(code: string): Promise<void> {
     if (code === this.languageCode) return;
     await this.apply(code);
@@ -78,7 +99,7 @@ export class LocalizationService extends ChangeNotifier {
     this.languageCode = code;
     await LocalizationService.loadFromAsset(code);
     this.notifyListeners();
-    void ui.toast({ message: 'Language changed', duration: 'short', position: 'middle', color: 'dark' });
+    void ui.toast({ message: this.t('Language changed'), duration: 'short', position: 'middle', color: 'dark' });
     await new MySharedPreference().setAppLanguageCode(code);
   }
 

@@ -134,7 +134,7 @@ export class NetworkService {
   ): Promise<CustomHttpResponse> {
     logger.debug(`NetworkService.request: ${method} ${url}`);
     const offlineNotice = displayError && ConnectivityService.instance.status === ConnectivityStatus.OFFLINE;
-    if (offlineNotice) void ui.toast({ message: OFFLINE_NOTICE, duration: 'long', position: 'top', color: 'danger' });
+    if (offlineNotice) void ui.toast({ message: loc.t(OFFLINE_NOTICE), duration: 'long', position: 'top', color: 'danger' });
 
     const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
     const token = currentAccessToken();
@@ -166,7 +166,7 @@ export class NetworkService {
     const envelope = httpErrorHandler(displayError, sent.failure);
     if (offlineNotice && !sent.failure.response) {
       // Not reached for want of a connection, as the notice said: that is the message, and it is shown.
-      envelope.statusMessage = OFFLINE_NOTICE;
+      envelope.statusMessage = loc.t(OFFLINE_NOTICE);
       envelope.messageShown = true;
     }
     return envelope;

@@ -58,7 +58,32 @@ describe('shareMessage', () => {
   });
 });
 
+describe('a closing given in working days', () => {
+  it("is shared and exported as the worked-out day, with the notice's words", () => {
+    const [json] = generateTenderJson(1, 7);
+    const sources = json.tenderSources.map((source) => ({ ...source, publicationDate: '2027-01-04' }));
+    const t = tenderWith({ bidClosingDate: null, bidClosingDateText: 'On the 5th working day from the first publication of this notice', tenderSources: sources });
+    const line = 'about Jan 12, 2027 (computed from the notice) · On the 5th working day from the first publication of this notice';
+    expect(shareMessage(t, 'http://x/tender/1', en, 'en', true).split('\n')).toContain(`Bids closing date: ${line}`);
+    const [row] = parse(workspaceCsv([{ tender: t, entry: undefined, canSeeDates: true }], 'http://x', en, 'en'), { bom: true, columns: true }) as Record<string, string>[];
+    expect(row['Bids closing date']).toBe(line);
+    expect(row['Bids closing date (ISO 8601)']).toBe('');
+  });
+});
+
 describe('workspaceCsv', () => {
+  it('writes dates in the UI language and calendar, and again as ISO 8601 for machines', () => {
+    const closing = Date.parse('2027-01-12T16:00:00+03:00');
+    const t = tenderWith({ id: 't-c', bidClosingDate: '2027-01-12T16:00:00+03:00', showBidClosingTime: true, bidOpeningDate: null, bidOpeningDateText: null });
+    const locale = { lang: 'am', calendar: 'ethiopic' as const, timeZone: 'Africa/Addis_Ababa' };
+    const csv = workspaceCsv([{ tender: t, entry: undefined, canSeeDates: true }], 'http://127.0.0.1:8080', en, locale);
+    const [row] = parse(csv, { bom: true, columns: true }) as Record<string, string>[];
+    expect(row['Bids closing date']).toBe('4 ጥር 2019 ከቀኑ 10:00 ሰዓት');
+    expect(Date.parse(row['Bids closing date (ISO 8601)'])).toBe(closing);
+    expect(row['Bids opening date (ISO 8601)']).toBe('');
+    expect(Date.parse(row['Posted (ISO 8601)'])).toBe(Math.floor(t.createdAt / 1000) * 1000);
+  });
+
   it('reads back with a CSV parser: BOM, header, one row per tender, Amharic, commas, quotes and line breaks intact', () => {
     const a = tenderWith({ id: 't-a', title: 'የመንገድ ግንባታ ጨረታ, ምዕራፍ 2', categories: [road, construction], region: oromia, bidClosingDate: null, bidClosingDateText: 'ከታተመ በ10 ቀናት' });
     const b = tenderWith({ id: 't-b', title: 'Supply of "A4" paper' });

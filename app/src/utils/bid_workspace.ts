@@ -3,6 +3,7 @@
  * tender, the text shared for one tender and the CSV export of the saved folder.
  */
 import type { Translate } from './deadline';
+import type { DateLocaleLike } from './date_format';
 import { closingDateText } from './deadline';
 
 export const BID_STATUSES = ['INTERESTED', 'PREPARING', 'SUBMITTED', 'WON', 'LOST', 'NO_BID'] as const;
@@ -60,6 +61,8 @@ export interface TenderFields {
   bidClosingDate: number | null;
   showBidClosingTime: boolean;
   bidClosingDateText: string | null;
+  /** The day a text deadline names, worked out from the notice. */
+  computedClosingDate?: number | null;
   bidOpeningDate: number | null;
   showBidOpeningTime: boolean;
   bidOpeningDateText: string | null;
@@ -120,13 +123,20 @@ export function whyMatched(setting: AlertFields | null, t: TenderFields, tr: Tra
   return parts.length === 0 ? null : parts.join(' · ');
 }
 
-/** The closing date as a line of text: the date, else the publisher's text, else "--". */
-export function closingLine(t: TenderFields, lang: string): string {
+/**
+ * The closing date as a line of text: the date, else the day worked out from the publisher's text
+ * ("about …", with the text), else the publisher's text, else "--".
+ */
+export function closingLine(t: TenderFields, lang: DateLocaleLike, tr?: Translate): string {
   if (t.bidClosingDate !== null) return closingDateText(t.bidClosingDate, t.showBidClosingTime, lang);
-  return t.bidClosingDateText?.trim() || '--';
+  const text = t.bidClosingDateText?.trim() || '--';
+  if (tr && t.computedClosingDate != null && text !== '--') {
+    return `${tr('about {date} (computed from the notice)').replace('{date}', closingDateText(t.computedClosingDate, false, lang))} · ${text}`;
+  }
+  return text;
 }
 
-export function openingLine(t: TenderFields, lang: string): string {
+export function openingLine(t: TenderFields, lang: DateLocaleLike): string {
   if (t.bidOpeningDate !== null) return closingDateText(t.bidOpeningDate, t.showBidOpeningTime, lang);
   return t.bidOpeningDateText?.trim() || '--';
 }
@@ -137,11 +147,11 @@ export function tenderLink(base: string, id: string): string {
 }
 
 /** Title, company, closing date and link, one per line. */
-export function shareMessage(t: TenderFields, link: string, tr: Translate, lang: string, canSeeDates: boolean): string {
+export function shareMessage(t: TenderFields, link: string, tr: Translate, lang: DateLocaleLike, canSeeDates: boolean): string {
   const lines = [t.title?.trim() ?? ''];
   const company = companyName(t);
   if (company !== '') lines.push(company);
-  lines.push(`${tr('Bids closing date')}: ${canSeeDates ? closingLine(t, lang) : tr('Subscription required')}`);
+  lines.push(`${tr('Bids closing date')}: ${canSeeDates ? closingLine(t, lang, tr) : tr('Subscription required')}`);
   lines.push(link);
   return lines.filter((line) => line !== '').join('\n');
 }

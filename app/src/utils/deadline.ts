@@ -3,6 +3,7 @@
  * the translation function and the language come in as arguments.
  */
 import dayjs from 'dayjs';
+import { dateTimeText, timeText, type DateLocaleLike } from './date_format';
 
 export type Translate = (key: string) => string;
 
@@ -19,6 +20,15 @@ export interface ClosingFields {
   bidClosingDate: number | null;
   showBidClosingTime: boolean;
   bidClosingDateText: string | null;
+  /** The day a text deadline names, worked out from the notice (a date without a time); used only without `bidClosingDate`. */
+  computedClosingDate?: number | null;
+}
+
+/** The closing instant and whether its time is meaningful: the stored date, else the computed day. */
+function closingPoint(t: ClosingFields): { at: number; showTime: boolean } | null {
+  if (t.bidClosingDate !== null) return { at: t.bidClosingDate, showTime: t.showBidClosingTime };
+  if (t.computedClosingDate != null) return { at: t.computedClosingDate, showTime: false };
+  return null;
 }
 
 const MINUTE = 60_000;
@@ -30,8 +40,9 @@ export const REMINDER_OFFSETS = [7 * DAY, 3 * DAY, DAY, 2 * HOUR] as const;
 
 /** A date without a meaningful time closes at the end of its (local) day. */
 export function effectiveClosing(t: ClosingFields): number | null {
-  if (t.bidClosingDate === null) return null;
-  return t.showBidClosingTime ? t.bidClosingDate : dayjs(t.bidClosingDate).endOf('day').valueOf();
+  const c = closingPoint(t);
+  if (c === null) return null;
+  return c.showTime ? c.at : dayjs(c.at).endOf('day').valueOf();
 }
 
 /**
@@ -49,24 +60,19 @@ export function openFrom(showTime: boolean, now: number): number {
  * without a closing date.
  */
 export function isBiddingOpen(t: ClosingFields, now: number): boolean | null {
-  if (t.bidClosingDate === null) return null;
-  return t.bidClosingDate >= openFrom(t.showBidClosingTime, now);
+  const c = closingPoint(t);
+  if (c === null) return null;
+  return c.at >= openFrom(c.showTime, now);
 }
 
-// Made once: a formatter costs far more to make than to use, and every card on screen asks.
-let amClock: Intl.DateTimeFormat | null = null;
-let amDay: Intl.DateTimeFormat | null = null;
-
-/** "4:00 PM" in English, "4:00 ከሰዓት" in Amharic. */
-export function clockTime(ms: number, lang: string): string {
-  if (lang === 'am') return (amClock ??= new Intl.DateTimeFormat('am-ET', { hour: 'numeric', minute: '2-digit' })).format(new Date(ms));
-  return dayjs(ms).format('h:mm A');
+/** "4:00 PM" in English, "4:00 ከሰዓት" in Amharic, "ከቀኑ 10:00 ሰዓት" on the Ethiopian clock. */
+export function clockTime(ms: number, lang: DateLocaleLike): string {
+  return timeText(ms, lang);
 }
 
-/** "Jan 5, 2026 4:00 PM" / "5 ጃን 2026 4:00 ከሰዓት"; the time only when it is meaningful. */
-export function closingDateText(ms: number, withTime: boolean, lang: string): string {
-  const day = lang === 'am' ? (amDay ??= new Intl.DateTimeFormat('am-ET', { dateStyle: 'medium' })).format(new Date(ms)) : dayjs(ms).format('MMM D, YYYY');
-  return withTime ? `${day} ${clockTime(ms, lang)}` : day;
+/** "Jan 5, 2026 4:00 PM" / "5 ጃን 2026 4:00 ከሰዓት" / "4 ጥር 2019 ከቀኑ 10:00 ሰዓት"; the time only when it is meaningful. */
+export function closingDateText(ms: number, withTime: boolean, lang: DateLocaleLike): string {
+  return dateTimeText(ms, lang, withTime);
 }
 
 function fill(template: string, values: Record<string, string | number>): string {
@@ -89,27 +95,28 @@ function urgencyOf(left: number): Urgency {
  * "closes in 3 days", "closes today at 4:00 PM", "closed 2 days ago"; the publisher's text when
  * the tender has no closing date; null when it has neither.
  */
-export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: string): TimeLeft | null {
+export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: DateLocaleLike): TimeLeft | null {
   const closing = effectiveClosing(t);
   if (closing === null) {
     const text = t.bidClosingDateText?.trim() ?? '';
     return text === '' ? null : { text, urgency: 'text' };
   }
+  const showTime = closingPoint(t)?.showTime === true;
   const open = isBiddingOpen(t, now) === true;
   const left = closing - now;
   const urgency = open ? urgencyOf(Math.max(0, left)) : 'closed';
   const days = calendarDays(now, closing);
   // Only "today at" and "tomorrow at" show the time.
-  const time = t.showBidClosingTime && open && (days === 0 || days === 1) ? clockTime(closing, lang) : '';
+  const time = showTime && open && (days === 0 || days === 1) ? clockTime(closing, lang) : '';
   let text: string;
   if (open) {
-    if (left < HOUR && t.showBidClosingTime) {
+    if (left < HOUR && showTime) {
       const n = Math.max(1, Math.ceil(left / MINUTE));
       text = fill(tr(n === 1 ? 'closes in 1 minute' : 'closes in {n} minutes'), { n });
     } else if (days === 0) {
-      text = t.showBidClosingTime ? fill(tr('closes today at {time}'), { time }) : tr('closes today');
+      text = showTime ? fill(tr('closes today at {time}'), { time }) : tr('closes today');
     } else if (days === 1) {
-      text = t.showBidClosingTime ? fill(tr('closes tomorrow at {time}'), { time }) : tr('closes tomorrow');
+      text = showTime ? fill(tr('closes tomorrow at {time}'), { time }) : tr('closes tomorrow');
     } else {
       text = fill(tr('closes in {n} days'), { n: days });
     }
@@ -133,8 +140,9 @@ export function timeLeft(t: ClosingFields, now: number, tr: Translate, lang: str
 
 /** The base the reminders count back from: a date-only closing is taken as 9:00 that morning. */
 export function reminderBase(t: ClosingFields): number | null {
-  if (t.bidClosingDate === null) return null;
-  return t.showBidClosingTime ? t.bidClosingDate : dayjs(t.bidClosingDate).startOf('day').add(9, 'hour').valueOf();
+  const c = closingPoint(t);
+  if (c === null) return null;
+  return c.showTime ? c.at : dayjs(c.at).startOf('day').add(9, 'hour').valueOf();
 }
 
 /** The reminder instants of a closing date (7, 3 and 1 days and 2 hours before), earliest first. */

@@ -1,5 +1,6 @@
 import { CustomHttpResponse } from '../models/custom_http_response';
 import { ui } from '../platform/ui';
+import { loc } from '../services/localization_service';
 import type { HttpResponse } from './http_response_handler';
 import { logger } from './logger';
 import { isMap } from './readers';
@@ -26,13 +27,19 @@ const statusMessages: Record<number, string> = {
   429: 'Request throttled. Try again later.',
 };
 
+/** A message of the app's own, in the UI language; the server's messages and reasons stay as sent. */
+function appText(text: string): string {
+  return loc.t(text) || text;
+}
+
 function badStatusMessage(status: number, body: Record<string, unknown>, reason: string): string {
   if (status === 422) {
     const message = body['message'];
-    return typeof message === 'string' && message !== '' ? message : 'Bad Request';
+    return typeof message === 'string' && message !== '' ? message : appText('Bad Request');
   }
-  if (status >= 500) return 'Server Error';
-  return statusMessages[status] ?? reason;
+  if (status >= 500) return appText('Server Error');
+  const own = statusMessages[status];
+  return own === undefined ? reason : appText(own);
 }
 
 function failureMessage(failure: HttpFailure, body: Record<string, unknown>, reason: string): string {
@@ -40,14 +47,14 @@ function failureMessage(failure: HttpFailure, body: Record<string, unknown>, rea
     case 'badResponse':
       return badStatusMessage(failure.response?.status ?? 0, body, reason);
     case 'connectTimeout':
-      return 'Connection Timeout';
+      return appText('Connection Timeout');
     case 'sendTimeout':
     case 'receiveTimeout':
-      return 'Request Timeout';
+      return appText('Request Timeout');
     case 'cancel':
-      return 'Request Cancelled';
+      return appText('Request Cancelled');
     default:
-      return 'Network Error';
+      return appText('Network Error');
   }
 }
 
@@ -81,7 +88,7 @@ export function httpErrorHandler(displayError: boolean, failure: HttpFailure): C
     const envelope = new CustomHttpResponse();
     envelope.statusCode = 400;
     const timedOut = failure.kind === 'connectTimeout' || failure.kind === 'sendTimeout' || failure.kind === 'receiveTimeout' || failure.kind === 'cancel';
-    envelope.statusMessage = timedOut ? 'Connection error. Please check your internet connection.' : SOMETHING_WENT_WRONG;
+    envelope.statusMessage = appText(timedOut ? 'Connection error. Please check your internet connection.' : SOMETHING_WENT_WRONG);
     if (!timedOut) logger.debug(`httpErrorHandler: ${failure.kind} failure: ${describe(failure.error)}`);
     return envelope;
   }
@@ -90,7 +97,7 @@ export function httpErrorHandler(displayError: boolean, failure: HttpFailure): C
   if (body === null || body === undefined || body === '') {
     const envelope = new CustomHttpResponse();
     envelope.statusCode = 400;
-    envelope.statusMessage = SOMETHING_WENT_WRONG;
+    envelope.statusMessage = appText(SOMETHING_WENT_WRONG);
     return envelope;
   }
 
@@ -107,7 +114,7 @@ export function httpErrorHandler(displayError: boolean, failure: HttpFailure): C
     logger.debug(`httpErrorHandler: ${response.status} ${response.statusText} answer that is not a JSON object`);
     envelope = new CustomHttpResponse();
     envelope.statusCode = response.status;
-    envelope.statusMessage = SOMETHING_WENT_WRONG;
+    envelope.statusMessage = appText(SOMETHING_WENT_WRONG);
   }
 
   if (displayError && envelope.statusMessage) {

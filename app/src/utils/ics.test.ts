@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
+import { fullDateText } from './date_format';
 import { foldLine, tenderIcs, type IcsTender } from './ics';
 
 const closing = Date.UTC(2026, 2, 10, 8, 30);
@@ -35,6 +36,13 @@ describe('tenderIcs', () => {
     expect(close.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('trigger')?.toString()).toBe('-P1D');
     expect(open.summary).toBe(`Bid opening: ${base.title}`);
     expect(open.startDate.toJSDate().getTime()).toBe(opening);
+  });
+
+  it('writes the date as people read it in the description, in the UI language and calendar', () => {
+    const locale = { lang: 'am', calendar: 'ethiopic' as const, timeZone: 'Africa/Addis_Ababa' };
+    const [close] = events(tenderIcs(base, { ...texts, date: (ms, withTime) => fullDateText(ms, locale, withTime) }, Date.UTC(2026, 2, 1))!);
+    expect(close.description).toBe(`${base.title}\n${base.company}\nBid closing: ማክሰኞ፣ 1 መጋቢት 2018 ከጠዋቱ 5:30 ሰዓት (10 ማርች 2026)\n${base.link}`);
+    expect(close.startDate.toJSDate().getTime()).toBe(closing);
   });
 
   it('writes a date without a meaningful time as an all-day event', () => {

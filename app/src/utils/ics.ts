@@ -18,6 +18,8 @@ export interface IcsTender {
 export interface IcsTexts {
   closing: string;
   opening: string;
+  /** The date as people read it, for the description (the DTSTART lines carry it for machines). */
+  date?: (ms: number, withTime: boolean) => string;
 }
 
 // Every line-break form a title may carry (CRLF, bare CR, LF, NEL, VT, FF, Unicode line and paragraph
@@ -65,7 +67,7 @@ function uidPart(id: string): string {
   return id.replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
-function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: boolean, summary: string, now: number): string[] {
+function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: boolean, summary: string, now: number, date?: IcsTexts['date']): string[] {
   const lines = ['BEGIN:VEVENT', `UID:${uidPart(t.id)}-${kind}@bidvane-tenders`, `DTSTAMP:${utcStamp(now)}`];
   if (withTime) {
     lines.push(`DTSTART:${utcStamp(at)}`, `DTEND:${utcStamp(at + 30 * 60_000)}`);
@@ -73,7 +75,8 @@ function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: 
     const next = dayjs(at).add(1, 'day').valueOf();
     lines.push(`DTSTART;VALUE=DATE:${localDay(at)}`, `DTEND;VALUE=DATE:${localDay(next)}`);
   }
-  const description = [t.title, t.company, t.link].filter((s) => s.trim() !== '').join('\n');
+  const when = date ? `${summary}: ${date(at, withTime)}` : '';
+  const description = [t.title, t.company, when, t.link].filter((s) => s.trim() !== '').join('\n');
   lines.push(`SUMMARY:${escapeText(`${summary}: ${t.title}`)}`, `DESCRIPTION:${escapeText(description)}`, `URL:${t.link}`);
   if (kind === 'closing') {
     lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${escapeText(`${summary}: ${t.title}`)}`, 'TRIGGER:-P1D', 'END:VALARM');
@@ -85,8 +88,8 @@ function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: 
 /** The calendar file; null when the tender has no closing or opening date to put in it. */
 export function tenderIcs(t: IcsTender, texts: IcsTexts, now: number = Date.now()): string | null {
   const events: string[] = [];
-  if (t.bidClosingDate !== null) events.push(...event('closing', t, t.bidClosingDate, t.showBidClosingTime, texts.closing, now));
-  if (t.bidOpeningDate !== null) events.push(...event('opening', t, t.bidOpeningDate, t.showBidOpeningTime, texts.opening, now));
+  if (t.bidClosingDate !== null) events.push(...event('closing', t, t.bidClosingDate, t.showBidClosingTime, texts.closing, now, texts.date));
+  if (t.bidOpeningDate !== null) events.push(...event('opening', t, t.bidOpeningDate, t.showBidOpeningTime, texts.opening, now, texts.date));
   if (events.length === 0) return null;
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Bidvane//Bidvane Tenders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', ...events, 'END:VCALENDAR'];
   return lines.map(foldLine).join('\r\n') + '\r\n';

@@ -22,33 +22,33 @@ function blank(text: string | null | undefined): boolean {
 }
 
 /**
- * The account form validators. A local rule that fails gives its fixed message (never
- * translated); otherwise the field's first server message, if any, is shown.
+ * The account form validators. A local rule that fails gives its own message, in the UI
+ * language; otherwise the field's first server message, if any, is shown as sent.
  */
 export class Validator {
   constructor(private readonly formData: CustomFormData) {}
 
   validateEmailOrMobile: FieldValidator = (text) =>
-    shorterThan(text, 4) ? 'Please enter a valid email or mobile number' : this.formData.emailOrMobile.firstError;
+    shorterThan(text, 4) ? loc.t('Please enter a valid email or mobile number') : this.formData.emailOrMobile.firstError;
 
   validateEmail: FieldValidator = (text) =>
-    !isEmailValid(text) ? 'Please enter a valid email address' : this.formData.email.firstError;
+    !isEmailValid(text) ? loc.t('Please enter a valid email address') : this.formData.email.firstError;
 
   validateMobile: FieldValidator = (text) =>
-    shorterThan(text, 8) ? 'Please enter a valid mobile number' : this.formData.mobile.firstError;
+    shorterThan(text, 8) ? loc.t('Please enter a valid mobile number') : this.formData.mobile.firstError;
 
   validateMobileForRegistration: FieldValidator = (text) =>
     shorterThan(text, 8) && !isEmailValid(this.formData.email.value)
-      ? 'A valid mobile number of email address is required'
+      ? loc.t('A valid mobile number of email address is required')
       : this.formData.mobile.firstError;
 
   validateEmailForRegistration: FieldValidator = (text) =>
     shorterThan(this.formData.mobileNumber.value, 8) && !isEmailValid(text)
-      ? 'A valid email address or mobile number is required'
+      ? loc.t('A valid email address or mobile number is required')
       : this.formData.email.firstError;
 
   validatePassword: FieldValidator = (text) =>
-    shorterThan(text, 4) ? 'Your password is too short' : this.formData.password.firstError;
+    shorterThan(text, 4) ? loc.t('Your password is too short') : this.formData.password.firstError;
 
   // The server refuses a registration without names or a plan: said on the phone, before sending.
   validateFirstName: FieldValidator = (text) =>

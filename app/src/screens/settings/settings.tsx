@@ -26,6 +26,7 @@ import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
 import { logger } from '../../utils/logger';
+import { CalendarSetting } from './controls/calendar_setting';
 import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
 import { savingSetting } from './controls/saving';
@@ -188,6 +189,7 @@ export function SettingsPage(): ReactElement {
             />
             <DownloadLimit />
             <Heading>{loc.t('Others')}</Heading>
+            <CalendarSetting />
             <CheckRow
               title={loc.t('Shake translation enabled')}
               subtitle={loc.t(

@@ -53,7 +53,7 @@ export function TenderLinkPage(): ReactElement {
           </div>
         ) : (
           <div className="centered-message" role="alert">
-            Tender not found
+            {loc.t('Tender not found')}
           </div>
         )}
       </IonContent>

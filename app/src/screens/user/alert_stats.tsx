@@ -9,7 +9,7 @@ import { AccountSubPage } from './controls/account_sub_page';
 /** "-" for a missing or unreadable time, so one bad value never breaks the page. */
 function lastSent(text: string | null | undefined): string {
   try {
-    return toFormattedDateTime(text) ?? '-';
+    return toFormattedDateTime(text, loc.dateLocale) ?? '-';
   } catch {
     return '-';
   }

@@ -11,7 +11,7 @@ import { AccountSubPage } from './controls/account_sub_page';
 
 function paidAt(text: string | null): string {
   try {
-    return toFormattedDateTime(text) ?? '-';
+    return toFormattedDateTime(text, loc.dateLocale) ?? '-';
   } catch {
     return '-';
   }

@@ -20,7 +20,7 @@ export function PasswordPage(): ReactElement {
 
   const recover = async () => {
     if (await controller.resetPassword()) Navigator.instance.push('/password-code');
-    else void ui.toast({ message: 'Something went wrong', duration: 'long', position: 'top', color: 'danger' });
+    else void ui.toast({ message: loc.t('Something went wrong'), duration: 'long', position: 'top', color: 'danger' });
   };
 
   return (

@@ -10,7 +10,7 @@ import '../../../style/workspace.css';
 /** `onCard`: a closing text with no date is left to the card's "Bids closing date" row, which says the same. */
 function Countdown({ tender, now, onCard = false }: { tender: Tender; now: number; onCard?: boolean }): ReactElement | null {
   if (!mayOpenTender(tender)) return null;
-  const left = timeLeft(tender, now, (k) => loc.t(k), loc.languageCode ?? 'en');
+  const left = timeLeft(tender, now, (k) => loc.t(k), loc.dateLocale);
   if (!left || (onCard && left.urgency === 'text')) return null;
   return (
     <span className={`countdown countdown-${left.urgency}`} data-testid="countdown" data-urgency={left.urgency}>
@@ -45,7 +45,7 @@ export function CardCountdown({ tender }: { tender: Tender }): ReactElement | nu
 
 function StatusLabel({ tender, now }: { tender: Tender; now: number }): ReactElement {
   const status = bidStatusAt(tender, now);
-  return <span className={status === 'Open' ? 'bid-status open' : 'bid-status closed'}>{status}</span>;
+  return <span className={status === 'Open' ? 'bid-status open' : 'bid-status closed'}>{status === '--' ? status : loc.t(status)}</span>;
 }
 
 /** "Open" or "Expired" on a card, by the countdown's rule and clock. */

@@ -13,7 +13,7 @@ function DetailsPostDate({ tender }: { tender: Tender }): ReactElement {
   return (
     <div className="labelled stacked" style={{ fontSize: 16 }}>
       <div className="labelled-label">{loc.t('Post date')}</div>
-      <div className="labelled-value">{timeSince(tender.createdAt)}</div>
+      <div className="labelled-value">{timeSince(tender.createdAt, Date.now(), loc.languageCode ?? 'en')}</div>
     </div>
   );
 }

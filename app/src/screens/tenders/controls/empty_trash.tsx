@@ -12,16 +12,16 @@ export function EmptyTrash(): ReactElement {
   const confirm = () => {
     const count = TenderController.instance.tenderResource.counts[Folder.TRASHED];
     void present({
-      header: 'Empty trash?',
-      message: `${count} tenders will be permanently deleted`,
+      header: loc.t('Empty trash?'),
+      message: loc.t('{count} tenders will be permanently deleted').replace('{count}', String(count)),
       buttons: [
         { text: loc.t('Cancel'), role: 'cancel' },
         {
-          text: 'Empty',
+          text: loc.t('Empty'),
           role: 'confirm',
           handler: () => {
             void (async () => {
-              await showLoading({ message: 'Taking out trash...', backdropDismiss: true });
+              await showLoading({ message: loc.t('Taking out trash...'), backdropDismiss: true });
               try {
                 await TenderController.instance.emptyTrash();
               } finally {
@@ -35,7 +35,7 @@ export function EmptyTrash(): ReactElement {
   };
   return (
     <div className="empty-trash">
-      <IonButton onClick={confirm}>Empty trash now</IonButton>
+      <IonButton onClick={confirm}>{loc.t('Empty trash now')}</IonButton>
     </div>
   );
 }

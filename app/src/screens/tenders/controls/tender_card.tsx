@@ -19,7 +19,7 @@ export function VerticalDivider(): ReactElement {
 
 /** Card form: "Posted: a day ago". */
 export function PostDate({ tender }: { tender: Tender }): ReactElement {
-  return <span className="post-date">{`${loc.t('Posted')}: ${timeSince(tender.createdAt)}`}</span>;
+  return <span className="post-date">{`${loc.t('Posted')}: ${timeSince(tender.createdAt, Date.now(), loc.languageCode ?? 'en')}`}</span>;
 }
 
 export function TCardFooter({ tender, folder }: { tender: Tender; folder: Folder }): ReactElement {
@@ -58,11 +58,11 @@ function cardLine(label: string, value: ReactNode): ReactElement {
 /** The closing and opening dates and the sources a tender was published in, on its card. */
 function CardDates({ tender }: { tender: Tender }): ReactElement {
   const authorized = AuthController.instance.isUserAuthorized();
-  const lines = sourceLines(tender, authorized);
+  const lines = sourceLines(tender, authorized, loc.dateLocale);
   return (
     <>
-      {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized)))}
-      {cardLine(loc.t('Bids opening date'), shown(bidDateValue(tender, 'opening', authorized)))}
+      {cardLine(loc.t('Bids closing date'), shown(bidDateValue(tender, 'closing', authorized, loc.dateLocale, false, (k) => loc.t(k))))}
+      {cardLine(loc.t('Bids opening date'), shown(bidDateValue(tender, 'opening', authorized, loc.dateLocale)))}
       {cardLine(
         loc.t('Published on'),
         lines.length === 1 ? (

@@ -30,7 +30,7 @@ function BidDate({ tender, size, kind }: { tender: Tender; size: number; kind: B
   const label = kind === 'closing' ? loc.t('Bids closing date') : loc.t('Bids opening date');
   return (
     <LabelledValue label={label} size={size}>
-      {shown(bidDateValue(tender, kind, AuthController.instance.isUserAuthorized()))}
+      {shown(bidDateValue(tender, kind, AuthController.instance.isUserAuthorized(), loc.dateLocale, size === 16, (k) => loc.t(k)))}
     </LabelledValue>
   );
 }
@@ -44,7 +44,7 @@ export function BidOpeningDate({ tender, size }: { tender: Tender; size: number 
 }
 
 export function TenderSources({ tender, size }: { tender: Tender; size: number }): ReactElement {
-  const lines = sourceLines(tender, AuthController.instance.isUserAuthorized());
+  const lines = sourceLines(tender, AuthController.instance.isUserAuthorized(), loc.dateLocale);
   return (
     <LabelledValue label={loc.t('Published on')} size={size}>
       <span className="source-lines">

@@ -9,7 +9,7 @@ import { Navigator } from '../../../services/navigator';
 import { BID_STATUSES, BID_STATUS_LABELS, isBidStatus, type BidStatus } from '../../../utils/bid_workspace';
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
-import { closingDateText } from '../../../utils/deadline';
+import { fullDateText } from '../../../utils/date_format';
 import { ClockTicks, ClosingCountdown } from './closing_countdown';
 import '../../../style/workspace.css';
 
@@ -153,7 +153,7 @@ export function TenderViewStrip({ tender, alert }: { tender: Tender; alert: bool
       <ClosingCountdown tender={tender} />
       {next !== undefined && (
         <span className="next-reminder" data-testid="next-reminder">
-          <IonIcon icon={timeOutline} aria-hidden="true" /> {loc.t('Reminder')}: {closingDateText(next, true, loc.languageCode ?? 'en')}
+          <IonIcon icon={timeOutline} aria-hidden="true" /> {loc.t('Reminder')}: {fullDateText(next, loc.dateLocale)}
         </span>
       )}
       {alert && <WhyMatchedLine tender={tender} />}

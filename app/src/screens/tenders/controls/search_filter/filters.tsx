@@ -24,7 +24,7 @@ export function TenderSearchQueryField({ onSubmit }: { onSubmit: () => void }): 
     <IonSearchbar
       ref={field}
       className="search-query-field"
-      placeholder="Search query"
+      placeholder={loc.t('Search query')}
       aria-label={loc.t('Search query')}
       inputmode="text"
       enterkeyhint="search"
@@ -97,8 +97,8 @@ export function BiddingFilter(): ReactElement {
   };
   return (
     <div className="search-filter-chips" role="radiogroup" aria-label={loc.t('Bidding')}>
-      <FilterChip role="radio" label="Open" selected={bidding === 'open'} onToggle={() => choose('open')} />
-      <FilterChip role="radio" label="Closed" selected={bidding === 'closed'} onToggle={() => choose('closed')} />
+      <FilterChip role="radio" label={loc.t('Open')} selected={bidding === 'open'} onToggle={() => choose('open')} />
+      <FilterChip role="radio" label={loc.t('Closed')} selected={bidding === 'closed'} onToggle={() => choose('closed')} />
     </div>
   );
 }
