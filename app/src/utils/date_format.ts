@@ -5,8 +5,8 @@
  * Ethiopian calendar; the Ethiopian calendar comes with the Ethiopian clock.
  */
 import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/am';
+import relativeTime from 'dayjs/plugin/relativeTime.js';
+import 'dayjs/locale/am.js';
 
 dayjs.extend(relativeTime);
 

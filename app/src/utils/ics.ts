@@ -1,6 +1,6 @@
 /** "Add to calendar": one iCalendar file (RFC 5545) with the bid closing and opening of a tender. */
 import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
+import utc from 'dayjs/plugin/utc.js';
 
 dayjs.extend(utc);
 
