@@ -13,8 +13,9 @@ test.afterEach(async () => {
 });
 
 test('an empty library and an empty saved folder say what to do; a card with only a closing text shows it once', async ({ page }) => {
+  // A closing text no date can be computed from (a working-day text would get a computed date).
   server.publish([
-    { title: 'Road maintenance works', bidClosingDate: null, bidClosingDateText: 'On the 15th working day after this notice' },
+    { title: 'Road maintenance works', bidClosingDate: null, bidClosingDateText: 'As announced in the bid document' },
     { title: 'Office furniture supply' },
   ]);
   await signInToTenders(page, server, SUBSCRIBER);
@@ -32,7 +33,7 @@ test('an empty library and an empty saved folder say what to do; a card with onl
   await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
   const card = shownPage(page).getByTestId('tender-card').filter({ hasText: 'Road maintenance works' });
   await expect(card).toBeVisible({ timeout: 30_000 });
-  await expect(card.getByText('On the 15th working day after this notice')).toHaveCount(1);
+  await expect(card.getByText('As announced in the bid document')).toHaveCount(1);
   await expect(card.getByTestId('countdown')).toHaveCount(0);
 });
 
