@@ -236,8 +236,15 @@ export class BidWorkspaceController extends ChangeNotifier {
         showBidClosingTime: tender.showBidClosingTime,
         bidOpeningDate: tender.bidOpeningDate,
         showBidOpeningTime: tender.showBidOpeningTime,
+        computedClosingDate: tender.computedClosingDate,
+        bidClosingDateText: tender.bidClosingDateText,
       },
-      { closing: loc.t('Bid closing'), opening: loc.t('Bid opening'), date: (ms, withTime) => fullDateText(ms, loc.dateLocale, withTime) },
+      {
+        closing: loc.t('Bid closing'),
+        opening: loc.t('Bid opening'),
+        date: (ms, withTime) => fullDateText(ms, loc.dateLocale, withTime),
+        computed: loc.t('about {date} (computed from the notice)'),
+      },
     );
   }
 

@@ -119,6 +119,7 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     // As the earlier layout left it: no copy of the closing's time flag.
     const handle = db.userDb!;
     await handle.execute('ALTER TABLE tenders_fts_text DROP COLUMN showBidClosingTime');
+    await handle.execute('ALTER TABLE tenders_fts_text DROP COLUMN computedClosingDate');
     await handle.execute("UPDATE tenders_fts_state SET value = 2 WHERE key = 'layout'");
     const docids = await handle.query('SELECT docid FROM tenders_fts_text ORDER BY docid');
     await db.openOrCreateUserDB(`${name}-other`);
@@ -129,5 +130,67 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     const d1 = cases[0];
     const open = await LocalSearchStore.search(reopened, { ...criteria('open'), q: 'Tender' }, 0, 50, d1.now);
     expect(open.tenders.map((t) => t.id)).toContain(d1.tender.id);
+  });
+
+  // Published Monday 1 March 2027; the 2nd is Adwa Victory Day, so the 5th working day is Tuesday the 9th.
+  const worded = (): Tender => {
+    const [json] = generateTenderJson(1, 31);
+    const sources = json.tenderSources.map((source) => ({ ...source, publicationDate: '2027-03-01' }));
+    return Tender.fromJson({
+      ...json,
+      id: 'w1',
+      title: 'Tender w1',
+      createdAt: new Date(addis(1, 9)).toISOString(),
+      bidClosingDate: null,
+      bidClosingDateText: 'On the 5th working day from the first publication of this notice',
+      tenderSources: sources,
+    });
+  };
+  const moments = [
+    { name: 'days before', now: addis(5, 12), open: true },
+    { name: 'late on the computed day', now: addis(9, 23, 59), open: true },
+    { name: 'the next morning', now: addis(10, 0), open: false },
+  ];
+  const agrees = async (handle: NonNullable<typeof db.userDb>, id: string) => {
+    const t = worded();
+    for (const m of moments) {
+      // The card's rule first: the filters must say the same.
+      expect(isBiddingOpen(t, m.now), m.name).toBe(m.open);
+      for (const q of [null, 'Tender']) {
+        for (const bidding of ['open', 'closed']) {
+          const page = await LocalSearchStore.search(handle, { ...criteria(bidding), q }, 0, 50, m.now);
+          expect(page.tenders.some((x) => x.id === id), `${m.name}, ${bidding}, query ${q}`).toBe(bidding === 'open' ? m.open : !m.open);
+        }
+      }
+    }
+  };
+
+  it('see the closing day computed from a text deadline, as the card does', async () => {
+    forceSearchMode(mode === 'like' ? 'like' : null);
+    await db.openOrCreateUserDB(`open-worded-${mode}-${++n}`);
+    const t = worded();
+    expect(t.computedClosingDate).toBe(new Date(2027, 2, 9).getTime());
+    await TenderStore.storePage([t, ...cases.map((c) => c.tender)]);
+    await LocalSearchStore.idle(db.userDb!);
+    await agrees(db.userDb!, t.id);
+  });
+
+  it('get the computed days of an index written before they were kept, re-indexing only those tenders', async () => {
+    forceSearchMode(mode === 'like' ? 'like' : null);
+    const name = `open-worded-old-${mode}-${++n}`;
+    await db.openOrCreateUserDB(name);
+    await TenderStore.storePage([worded(), ...cases.map((c) => c.tender)]);
+    await LocalSearchStore.idle(db.userDb!);
+    const handle = db.userDb!;
+    await handle.execute('ALTER TABLE tenders_fts_text DROP COLUMN computedClosingDate');
+    await handle.execute("UPDATE tenders_fts_state SET value = 3 WHERE key = 'layout'");
+    const kept = await handle.query("SELECT docid FROM tenders_fts_text WHERE id <> 'w1' ORDER BY docid");
+    await db.openOrCreateUserDB(`${name}-other`);
+    await db.openOrCreateUserDB(name);
+    const reopened = db.userDb!;
+    expect(await LocalSearchStore.unindexedCount(reopened)).toBe(1);
+    while ((await LocalSearchStore.indexSome(reopened, 10)) > 0);
+    expect(await reopened.query("SELECT docid FROM tenders_fts_text WHERE id <> 'w1' ORDER BY docid")).toEqual(kept);
+    await agrees(reopened, 'w1');
   });
 });

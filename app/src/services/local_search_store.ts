@@ -16,9 +16,10 @@ import { nextTask } from '../utils/next_task';
 import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
-const LAYOUT = 3;
+const LAYOUT = 4;
 
-const META_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds'] as const;
+/** `computedClosingDate`: the day a text deadline names, worked out when the tender is indexed (SQL cannot count working days). */
+const META_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds', 'computedClosingDate'] as const;
 const WORD_COLUMNS = ['title', 'company', 'place', 'body'] as const;
 const FTS_COLUMNS = WORD_COLUMNS.join(', ');
 
@@ -31,7 +32,7 @@ export const CREATE_SEARCH_TEXT =
   'CREATE TABLE IF NOT EXISTS `tenders_fts_text` (' +
   '`docid` INTEGER PRIMARY KEY, `id` TEXT NOT NULL UNIQUE, `createdAt` INTEGER, `bidClosingDate` INTEGER, ' +
   '`isTrashed` INTEGER NOT NULL DEFAULT 0, `showBidClosingTime` INTEGER NOT NULL DEFAULT 1, `regionId` TEXT, `languageId` TEXT, `categoryIds` TEXT, `sourceIds` TEXT, ' +
-  '`title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT, `hash` TEXT, `reindex` INTEGER NOT NULL DEFAULT 0)';
+  '`title` TEXT, `company` TEXT, `place` TEXT, `body` TEXT, `hash` TEXT, `reindex` INTEGER NOT NULL DEFAULT 0, `computedClosingDate` INTEGER)';
 
 const CREATE_REINDEX_INDEX = 'CREATE INDEX IF NOT EXISTS `tenders_fts_text_reindex` ON `tenders_fts_text` (`reindex`) WHERE `reindex` > 0';
 
@@ -99,7 +100,7 @@ const META_WIDTH = META_COLUMNS.length + 1;
  */
 const WRITE_META =
   `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, showBidClosingTime, hash, reindex) ` +
-  `SELECT ${NEXT_DOCID} + r.n, r.id, r.createdAt, r.bidClosingDate, coalesce(t.isTrashed, 0), r.regionId, r.languageId, r.categoryIds, r.sourceIds, ` +
+  `SELECT ${NEXT_DOCID} + r.n, r.id, r.createdAt, r.bidClosingDate, coalesce(t.isTrashed, 0), r.regionId, r.languageId, r.categoryIds, r.sourceIds, r.computedClosingDate, ` +
   'coalesce(t.showBidClosingTime, 1), r.hash, 1 ' +
   `FROM (${flatRows(META_WIDTH, [...META_COLUMNS, 'hash'])}) r JOIN tenders t ON t.id = r.id WHERE true ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
@@ -118,7 +119,7 @@ const WRITE_FTS: string[] = [
 /** Where the engine has no FTS5 (perhaps an older one): one row at a time, words included. */
 const WRITE_LIKE_ROW =
   `INSERT INTO tenders_fts_text (docid, ${META_COLUMNS.join(', ')}, showBidClosingTime, ${FTS_COLUMNS}, hash) ` +
-  `SELECT ${NEXT_DOCID}, t.id, ?, ?, coalesce(t.isTrashed, 0), ?, ?, ?, ?, coalesce(t.showBidClosingTime, 1), ?, ?, ?, ?, ? FROM tenders t WHERE t.id = ? ` +
+  `SELECT ${NEXT_DOCID}, t.id, ?, ?, coalesce(t.isTrashed, 0), ?, ?, ?, ?, ?, coalesce(t.showBidClosingTime, 1), ?, ?, ?, ?, ? FROM tenders t WHERE t.id = ? ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
   [...META_COLUMNS.slice(1), 'showBidClosingTime', ...WORD_COLUMNS, 'hash'].map((c) => `${c} = excluded.${c}`).join(', ');
 
@@ -178,7 +179,16 @@ function entryOfTender(tender: Tender): Entry {
   const place = names([tender.region, ...tender.categories, ...tender.tenderSources]);
   return entryOf(
     tender.id,
-    [tender.createdAt, tender.bidClosingDate, tender.isTrashed ? 1 : 0, tender.region?.id ?? null, tender.language?.id ?? null, ids(tender.categories), ids(tender.tenderSources)],
+    [
+      tender.createdAt,
+      tender.bidClosingDate,
+      tender.isTrashed ? 1 : 0,
+      tender.region?.id ?? null,
+      tender.language?.id ?? null,
+      ids(tender.categories),
+      ids(tender.tenderSources),
+      tender.computedClosingDate,
+    ],
     indexText(tender.title),
     indexText(names([tender.company])),
     indexText(place),
@@ -190,7 +200,7 @@ function entryOfTender(tender: Tender): Entry {
 function writeStatements(mode: SearchMode, entries: readonly Entry[]): Statement[] {
   if (entries.length === 0) return [];
   if (mode === 'like') {
-    const rows = entries.map((e) => ({ sql: WRITE_LIKE_ROW, args: [...e.meta.slice(1, 3), ...e.meta.slice(4, 8), ...e.words.slice(1), e.meta[8], e.meta[0]] }));
+    const rows = entries.map((e) => ({ sql: WRITE_LIKE_ROW, args: [...e.meta.slice(1, 3), ...e.meta.slice(4, 9), ...e.words.slice(1), e.meta[9], e.meta[0]] }));
     return [...rows, { sql: WRITE_END[0] }];
   }
   return [
@@ -259,13 +269,27 @@ async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   const fts = await probeFts(db);
   const mode = fts ? 1 : 0;
   const sameMode = hasState && (await stateValue(db, 'mode')) === mode;
-  if (sameMode && layout === 2) {
-    // Layout 2 lacked the closing's time flag the Open and Closed filters read: copied in, not rebuilt.
-    await db.batch([
-      { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `showBidClosingTime` INTEGER NOT NULL DEFAULT 1' },
-      { sql: 'UPDATE tenders_fts_text SET showBidClosingTime = 0 WHERE id IN (SELECT id FROM tenders WHERE showBidClosingTime = 0)' },
+  if (sameMode && (layout === 2 || layout === 3)) {
+    // Earlier layouts lacked columns the Open and Closed filters read: added in place, not rebuilt.
+    const upgrade: Statement[] = [];
+    if (layout === 2) {
+      upgrade.push(
+        { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `showBidClosingTime` INTEGER NOT NULL DEFAULT 1' },
+        { sql: 'UPDATE tenders_fts_text SET showBidClosingTime = 0 WHERE id IN (SELECT id FROM tenders WHERE showBidClosingTime = 0)' },
+      );
+    }
+    // A computed closing day is worked out in code: the text rows of tenders with a closing text and
+    // no closing date go (their words with them, by trigger), and the next build indexes them again.
+    upgrade.push(
+      { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `computedClosingDate` INTEGER' },
+      {
+        sql:
+          'DELETE FROM tenders_fts_text WHERE id IN (SELECT id FROM tenders ' +
+          "WHERE bidClosingDate IS NULL AND bidClosingDateText IS NOT NULL AND trim(bidClosingDateText) <> '')",
+      },
       { sql: 'UPDATE tenders_fts_state SET value = ? WHERE key = ?', args: [LAYOUT, 'layout'] },
-    ]);
+    );
+    await db.batch(upgrade);
   } else if (hasState && (layout !== LAYOUT || !sameMode)) {
     // Another layout (an earlier version) or words written for the other kind of search: built again.
     for (const sql of DROP_EXTRA) await db.execute(sql);
@@ -325,7 +349,7 @@ function anyOf(column: string, set: ReadonlySet<string>, where: string[], args: 
  * The conditions of the filters: dates and the trash mark on `base` (`t`, the tenders, or `x`, the
  * text rows, which copy them), the rest on `x`, needed then when `needsText`.
  */
-function filters(c: LocalSearchCriteria, now: number, base: 't' | 'x'): { where: string[]; args: SqlValue[]; needsText: boolean } {
+function filters(c: LocalSearchCriteria, now: number, base: 't' | 'x'): { where: string[]; args: SqlValue[]; needsText: boolean; needsComputed: boolean } {
   const where = [`${base}.isTrashed = 0`];
   const args: SqlValue[] = [];
   const add = (condition: string, ...values: SqlValue[]) => {
@@ -336,20 +360,25 @@ function filters(c: LocalSearchCriteria, now: number, base: 't' | 'x'): { where:
   const end = localDay(c.endDate, true);
   if (start !== null) add(`${base}.createdAt >= ?`, start);
   if (end !== null) add(`${base}.createdAt <= ?`, end);
-  // The one rule of the deadlines, on the stored column: a date-only closing is open all of its day.
+  // The one rule of the deadlines, on the stored column: a date-only closing is open all of its day;
+  // without a closing date, the day computed from a text deadline (date-only) counts, as on the card.
   const timed = openFrom(true, now);
   const dateOnly = openFrom(false, now);
   const flag = `${base}.showBidClosingTime`;
   const closing = `${base}.bidClosingDate`;
-  if (c.bidding === 'open') add(`((${flag} = 1 AND ${closing} >= ?) OR (${flag} = 0 AND ${closing} >= ?))`, timed, dateOnly);
-  if (c.bidding === 'closed') add(`((${flag} = 1 AND ${closing} < ?) OR (${flag} = 0 AND ${closing} < ?))`, timed, dateOnly);
+  const computed = 'x.computedClosingDate';
+  const rule = (op: '>=' | '<') =>
+    `((${flag} = 1 AND ${closing} ${op} ?) OR (${flag} = 0 AND ${closing} ${op} ?) OR (${closing} IS NULL AND ${computed} ${op} ?))`;
+  if (c.bidding === 'open') add(rule('>='), timed, dateOnly, dateOnly);
+  if (c.bidding === 'closed') add(rule('<'), timed, dateOnly, dateOnly);
+  const needsComputed = c.bidding === 'open' || c.bidding === 'closed';
   const before = where.length;
   const marks = (set: ReadonlySet<string>) => [...set].map(() => '?').join(', ');
   if (c.regions.size > 0) add(`x.regionId IN (${marks(c.regions)})`, ...c.regions);
   if (c.languages.size > 0) add(`x.languageId IN (${marks(c.languages)})`, ...c.languages);
   anyOf('x.categoryIds', c.categories, where, args);
   anyOf('x.sourceIds', c.tenderSources, where, args);
-  return { where, args, needsText: where.length > before };
+  return { where, args, needsText: where.length > before, needsComputed };
 }
 
 /** The common beginning of a word's prefixes: what LIKE looks for. */
@@ -473,7 +502,7 @@ export const LocalSearchStore = {
         // An unreadable row is still searched by its title, and is not picked up again.
         const id = String(row.id);
         const createdAt = typeof row.createdAt === 'number' ? row.createdAt : null;
-        entries.push(entryOf(id, [createdAt, null, 0, null, null, null, null], indexText(typeof row.title === 'string' ? row.title : ''), '', '', ''));
+        entries.push(entryOf(id, [createdAt, null, 0, null, null, null, null, null], indexText(typeof row.title === 'string' ? row.title : ''), '', '', ''));
       }
     }
     // Words of these tenders already waiting would only be written again.
@@ -509,8 +538,14 @@ export const LocalSearchStore = {
     };
     if (words.length === 0) {
       const f = filters(criteria, now, 't');
-      readsText = f.needsText;
-      const from = f.needsText ? 'tenders t JOIN tenders_fts_text x ON x.id = t.id' : 'tenders t';
+      // Only the computed closing day is read from the text rows: a tender without one is still
+      // found by its stored closing date (a text deadline not yet indexed may be missing).
+      readsText = f.needsText || f.needsComputed;
+      const from = f.needsText
+        ? 'tenders t JOIN tenders_fts_text x ON x.id = t.id'
+        : f.needsComputed
+          ? 'tenders t LEFT JOIN tenders_fts_text x ON x.id = t.id'
+          : 'tenders t';
       rows = await db.query(
         `SELECT t.* FROM ${from} WHERE ${f.where.join(' AND ')} ORDER BY t.createdAt DESC, t.id DESC LIMIT ? OFFSET ?`,
         [...f.args, take, offset],

@@ -67,7 +67,7 @@ describe('a closing given in working days', () => {
     expect(shareMessage(t, 'http://x/tender/1', en, 'en', true).split('\n')).toContain(`Bids closing date: ${line}`);
     const [row] = parse(workspaceCsv([{ tender: t, entry: undefined, canSeeDates: true }], 'http://x', en, 'en'), { bom: true, columns: true }) as Record<string, string>[];
     expect(row['Bids closing date']).toBe(line);
-    expect(row['Bids closing date (ISO 8601)']).toBe('');
+    expect(row['Bids closing date (ISO 8601)']).toBe('2027-01-12');
   });
 });
 

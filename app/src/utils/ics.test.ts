@@ -53,6 +53,22 @@ describe('tenderIcs', () => {
     expect(close.endDate.toString()).toBe('2026-03-11');
   });
 
+  it('puts a closing computed from a text deadline on its day, saying so; a real closing date wins', () => {
+    const text = 'On the 5th working day from the first publication of this notice';
+    const day = new Date(2027, 0, 12).getTime();
+    const computed = { ...base, bidClosingDate: null, showBidClosingTime: true, bidOpeningDate: null, computedClosingDate: day, bidClosingDateText: text };
+    const date = (ms: number, withTime: boolean) => fullDateText(ms, 'en', withTime);
+    const [close, ...rest] = events(tenderIcs(computed, { ...texts, date }, Date.UTC(2027, 0, 1))!);
+    expect(rest).toEqual([]);
+    expect(close.startDate.isDate).toBe(true);
+    expect(close.startDate.toString()).toBe('2027-01-12');
+    expect(close.endDate.toString()).toBe('2027-01-13');
+    expect(close.description).toBe(`${base.title}\n${base.company}\nBid closing: about ${date(day, false)} (computed from the notice)\n${text}\n${base.link}`);
+    const [real] = events(tenderIcs({ ...computed, bidClosingDate: closing }, texts, Date.UTC(2026, 2, 1))!);
+    expect(real.startDate.toJSDate().getTime()).toBe(closing);
+    expect(real.description).toBe(`${base.title}\n${base.company}\n${base.link}`);
+  });
+
   it('escapes every line-break form in text values, so no bare CR or LF ends a content line early', () => {
     const title = 'One\rTwo\r\nThree\nFour\u2028Five\u2029Six\u0085Seven\vEight\fNine';
     const company = 'Acme\r; Ltd';

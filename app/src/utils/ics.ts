@@ -13,6 +13,10 @@ export interface IcsTender {
   showBidClosingTime: boolean;
   bidOpeningDate: number | null;
   showBidOpeningTime: boolean;
+  /** The day a text deadline names, worked out from the notice; used only without `bidClosingDate`. */
+  computedClosingDate?: number | null;
+  /** The publisher's closing text, quoted beside a computed day. */
+  bidClosingDateText?: string | null;
 }
 
 export interface IcsTexts {
@@ -20,6 +24,8 @@ export interface IcsTexts {
   opening: string;
   /** The date as people read it, for the description (the DTSTART lines carry it for machines). */
   date?: (ms: number, withTime: boolean) => string;
+  /** "about {date} (computed from the notice)", for a closing day computed from a text deadline. */
+  computed?: string;
 }
 
 // Every line-break form a title may carry (CRLF, bare CR, LF, NEL, VT, FF, Unicode line and paragraph
@@ -67,7 +73,7 @@ function uidPart(id: string): string {
   return id.replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
-function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: boolean, summary: string, now: number, date?: IcsTexts['date']): string[] {
+function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: boolean, summary: string, now: number, texts: IcsTexts, computed = false): string[] {
   const lines = ['BEGIN:VEVENT', `UID:${uidPart(t.id)}-${kind}@bidvane-tenders`, `DTSTAMP:${utcStamp(now)}`];
   if (withTime) {
     lines.push(`DTSTART:${utcStamp(at)}`, `DTEND:${utcStamp(at + 30 * 60_000)}`);
@@ -75,7 +81,14 @@ function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: 
     const next = dayjs(at).add(1, 'day').valueOf();
     lines.push(`DTSTART;VALUE=DATE:${localDay(at)}`, `DTEND;VALUE=DATE:${localDay(next)}`);
   }
-  const when = date ? `${summary}: ${date(at, withTime)}` : '';
+  const { date } = texts;
+  let when = date ? `${summary}: ${date(at, withTime)}` : '';
+  if (computed) {
+    // A day worked out from words can be wrong: the description says so and quotes the words.
+    const day = date ? date(at, false) : dayjs(at).format('YYYY-MM-DD');
+    const about = (texts.computed ?? 'about {date} (computed from the notice)').replace('{date}', day);
+    when = [`${summary}: ${about}`, t.bidClosingDateText?.trim() ?? ''].filter((s) => s !== '').join('\n');
+  }
   const description = [t.title, t.company, when, t.link].filter((s) => s.trim() !== '').join('\n');
   lines.push(`SUMMARY:${escapeText(`${summary}: ${t.title}`)}`, `DESCRIPTION:${escapeText(description)}`, `URL:${t.link}`);
   if (kind === 'closing') {
@@ -88,8 +101,9 @@ function event(kind: 'closing' | 'opening', t: IcsTender, at: number, withTime: 
 /** The calendar file; null when the tender has no closing or opening date to put in it. */
 export function tenderIcs(t: IcsTender, texts: IcsTexts, now: number = Date.now()): string | null {
   const events: string[] = [];
-  if (t.bidClosingDate !== null) events.push(...event('closing', t, t.bidClosingDate, t.showBidClosingTime, texts.closing, now, texts.date));
-  if (t.bidOpeningDate !== null) events.push(...event('opening', t, t.bidOpeningDate, t.showBidOpeningTime, texts.opening, now, texts.date));
+  if (t.bidClosingDate !== null) events.push(...event('closing', t, t.bidClosingDate, t.showBidClosingTime, texts.closing, now, texts));
+  else if (t.computedClosingDate != null) events.push(...event('closing', t, t.computedClosingDate, false, texts.closing, now, texts, true));
+  if (t.bidOpeningDate !== null) events.push(...event('opening', t, t.bidOpeningDate, t.showBidOpeningTime, texts.opening, now, texts));
   if (events.length === 0) return null;
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Bidvane//Bidvane Tenders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', ...events, 'END:VCALENDAR'];
   return lines.map(foldLine).join('\r\n') + '\r\n';

@@ -42,7 +42,8 @@ export function workspaceCsv(rows: readonly ExportRow[], linkBase: string, tr: T
     pick(t.region?.name, lang),
     t.categories.map((c) => pick(c.name, lang)).filter((n) => n !== '').join('; '),
     tenderLink(linkBase, t.id),
-    canSeeDates ? iso(t.bidClosingDate, t.showBidClosingTime) : '',
+    // A day computed from a text deadline has no time; the readable column says it was computed.
+    canSeeDates ? (t.bidClosingDate !== null ? iso(t.bidClosingDate, t.showBidClosingTime) : iso(t.computedClosingDate ?? null, false)) : '',
     canSeeDates ? iso(t.bidOpeningDate, t.showBidOpeningTime) : '',
     iso(t.createdAt, true),
   ]);
