@@ -132,6 +132,8 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const resource = controller.tenderResource;
   const tenders = resource.tenders[folder];
   const empty = resource.counts[folder] === 0 && tenders.length === 0;
+  // A folder whose every tender is listed has nothing more to load; its footer says so.
+  const whole = resource.counts[folder] > 0 && tenders.length >= resource.counts[folder];
   const { step, cards } = useDrawnInSteps(tenders.length, listed || empty || tenders.length > 0);
   // The drawer comes last, or at once when the menu button is tapped before that.
   const [drawerAsked, setDrawerAsked] = useState(false);
@@ -151,7 +153,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
     );
   } else {
     body = (
-      <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
+      <CustomScroller onRefresh={refresh} onLoad={() => load(false)} pagination={{ last: whole }}>
         <AnchoredTenderList
           hold={controller.isDownloading}
           tenders={cards < tenders.length ? tenders.slice(0, cards) : tenders}
