@@ -65,7 +65,8 @@ test('adding a mobile number: a bad number is refused, a wrong code shows one to
   // After the countdown the trouble button offers the resend sheet.
   await page.clock.runFor(121_000);
   await verify.getByRole('button', { name: "I'm having trouble" }).click();
-  const sheet = page.getByRole('dialog', { name: 'Resend SMS to +251 91 234 5678?' });
+  await expect(page.getByRole('dialog', { name: 'Resend SMS to +251 91 234 5678?' })).toBeVisible();
+  const sheet = page.locator('ion-modal.resend-sheet');
   await expect(sheet).toContainText('Resend SMS to +251 91 234 5678?');
   await sheet.getByRole('button', { name: 'Yes, Resend SMS' }).click();
   await expect.poll(() => smsCodes('+251912345678').length).toBe(2);

@@ -127,6 +127,8 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
     void load(false)
       .catch(() => undefined)
       .then(() => setListed(true));
+    // The folder's count tells whether the list holds it whole; after a restart none is known yet.
+    void TenderController.instance.loadTenderCounts();
   }, [load, router]);
 
   const resource = controller.tenderResource;
