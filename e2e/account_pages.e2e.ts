@@ -206,8 +206,14 @@ test.describe('e-mail address', () => {
     await expect(title(page)).toHaveText('Verify your email');
     await expect(page).toHaveURL(/\/verify-email$/);
 
+    // Verify with no code: the boxes say what is missing, as on the SMS page.
+    await shownPage(page).getByRole('button', { name: 'Verify', exact: true }).click();
+    await expect(shownPage(page).getByRole('alert')).toHaveText('Please enter all 6 digits of the code');
+    await expect(shownPage(page).getByRole('textbox', { name: '1', exact: true })).toBeFocused();
+
     const first = newestCode(mail);
     await typeCode(page, first === '123456' ? '654321' : '123456');
+    await expect(shownPage(page).getByRole('alert')).toHaveCount(0);
     await shownPage(page).getByRole('button', { name: 'Verify', exact: true }).click();
     await toastSays(page, 'Invalid verification code');
     await expect(title(page)).toHaveText('Verify your email');

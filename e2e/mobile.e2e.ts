@@ -55,12 +55,17 @@ test('adding a mobile number: a bad number is refused, a wrong code shows one to
   expect(userRow()).toMatchObject({ newMobile: '912345678', mobileVerifiedAt: null });
 
   const verifyButton = verify.getByRole('button', { name: 'Verify', exact: true });
+  // Verify is always there to tap; an incomplete code says what is missing and is not sent.
   await typeCode(page, '12345');
-  await expect(verifyButton).toBeDisabled();
+  await expect(verifyButton).toBeEnabled();
+  await verifyButton.click();
+  await expect(verify.getByRole('alert')).toHaveText('Please enter all 6 digits of the code');
+  await expect(verify.getByRole('textbox', { name: '6', exact: true })).toBeFocused();
 
   // After the countdown the trouble button offers the resend sheet.
   await page.clock.runFor(121_000);
   await verify.getByRole('button', { name: "I'm having trouble" }).click();
+  await expect(page.getByRole('dialog', { name: 'Resend SMS to +251 91 234 5678?' })).toBeVisible();
   const sheet = page.locator('ion-modal.resend-sheet');
   await expect(sheet).toContainText('Resend SMS to +251 91 234 5678?');
   await sheet.getByRole('button', { name: 'Yes, Resend SMS' }).click();
@@ -72,7 +77,7 @@ test('adding a mobile number: a bad number is refused, a wrong code shows one to
   for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
   const wrong = code === '000000' ? '111111' : '000000';
   await typeCode(page, wrong);
-  await expect(verifyButton).toBeEnabled();
+  await expect(verify.getByText('Please enter all 6 digits of the code')).toHaveCount(0);
   await forgetToasts(page);
   await verifyButton.click();
   await expect.poll(() => shownToasts(page)).toContain('Invalid verification code. Please try again.');

@@ -1,6 +1,7 @@
 /** What an empty or a particular state of a page says, and that it says what to do next. */
 import { expect, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { swipeLeft } from './touch';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -97,4 +98,33 @@ test('during a download the "new tenders" pill leaves the title of the first car
   });
   release();
   expect(covered, 'the pill covers the first title shown').toBe(false);
+});
+
+test.describe('folders listed whole', () => {
+  test.use({ hasTouch: true });
+
+  test('a short trash and a saved folder of one tender end their lists with "End of List", not "Scroll up to keep loading"', async ({ page }) => {
+    server.publish(Array.from({ length: 4 }, (_, i) => ({ title: `Short list tender ${i + 1}` })));
+    await signInToTenders(page, server, SUBSCRIBER);
+    await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+    const all = shownPage(page);
+    await expect(all.getByTestId('tender-card').first()).toBeVisible({ timeout: 30_000 });
+    await expect(all.getByTestId('download-status')).toHaveCount(0, { timeout: 30_000 });
+
+    for (let i = 0; i < 3; i++) {
+      const first = all.getByTestId('swipe-item').first();
+      const id = await first.getByTestId('tender-card').getAttribute('data-tender-id');
+      await swipeLeft(page, first);
+      await expect(all.locator(`[data-testid="tender-card"][data-tender-id="${id}"]`)).toHaveCount(0);
+    }
+    await all.getByTestId('tender-card').first().getByRole('button', { name: 'Save tender' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Bookmarked' })).toBeVisible();
+
+    for (const [path, count] of [['/trashed', 3], ['/saved', 1]] as const) {
+      await page.goto(`${server.url}${path}`);
+      const folder = shownPage(page);
+      await expect(folder.getByTestId('tender-card')).toHaveCount(count);
+      await expect(folder.getByTestId('load-more')).toHaveText('End of List');
+    }
+  });
 });

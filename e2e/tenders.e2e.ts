@@ -114,7 +114,7 @@ test('a subscriber downloads, browses, reads, saves, trashes and empties the tra
   await shownPage(page).getByTestId('load-more').scrollIntoViewIfNeeded();
   await expect(cards(page)).toHaveCount(23);
   await shownPage(page).getByTestId('load-more').click();
-  await expect(shownPage(page).getByTestId('load-more')).toHaveText('Scroll up to keep loading');
+  await expect(shownPage(page).getByTestId('load-more')).toHaveText('End of List');
   await expect(cards(page)).toHaveCount(23);
   expect(await cardIds(page)).toEqual(newestFirst);
 

@@ -172,6 +172,24 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
     await shown(ctx);
     await stop('password-code');
   },
+  async '/verify-mobile-number'(ctx, stop) {
+    // The number of the pending visitor is not verified: the page sends an SMS and counts down
+    // to the resend sheet. The clock, installed before the page loads, skips the count.
+    const counts = ctx.visitor === 'pending';
+    if (counts) await ctx.page.clock.install();
+    await goTo(ctx, '/verify-mobile-number');
+    await stop('verify-mobile-number');
+    if (!counts) return;
+    const page = topPage(ctx.page);
+    await expect(page.locator('.resend-countdown')).toContainText(ctx.t('seconds'));
+    await ctx.page.clock.runFor(121_000);
+    await page.getByRole('button', { name: ctx.t("I'm having trouble") }).click();
+    const sheet = overlay(ctx, 'ion-modal.resend-sheet');
+    await expect(sheet.getByRole('button', { name: ctx.t('Yes, Resend SMS') })).toBeVisible();
+    await stop('verify-mobile-number.resend-sheet');
+    await sheet.getByRole('button', { name: ctx.t('Cancel') }).click();
+    await expect(ctx.page.locator('ion-modal.resend-sheet.show-modal')).toHaveCount(0);
+  },
   async '/verify-new-email'(ctx, stop) {
     if (ctx.visitor === 'signed-out') return;
     await goTo(ctx, '/change-email');

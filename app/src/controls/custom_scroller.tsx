@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type ReactElement } from 'react';
-import type { Pagination } from '../models/pagination';
 import { loc } from '../services/localization_service';
 import '../style/tenders.css';
 
@@ -18,7 +17,8 @@ type RefreshState = 'idle' | 'completed' | 'failed';
 interface CustomScrollerProps {
   onRefresh?: () => Promise<void>;
   onLoad?: () => Promise<void>;
-  pagination?: Pagination | null;
+  /** Where the list stands: a page's metadata, or `{ last: true }` for a list held whole. */
+  pagination?: { last: boolean; empty?: boolean } | null;
   children: ReactNode;
   className?: string;
 }

@@ -1,6 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { AuthController } from '../controllers/auth_controller';
 import { ui } from '../platform/ui';
 import { FirebaseService } from '../services/firebase_service';
 import { loc } from '../services/localization_service';
@@ -8,6 +7,7 @@ import { Navigator } from '../services/navigator';
 import { useListen } from '../utils/change_notifier';
 import type { FormKey } from '../utils/form_key';
 import { ActionButton, HelpButton } from './account_buttons';
+import { useDialogName } from './dialog_name';
 import { AccountForm } from './account_form';
 import { VerificationCodeField } from './verification_code_field';
 import '../style/accounts.css';
@@ -42,10 +42,12 @@ export interface MobileVerificationProps {
 /** The body shared by both verification pages: code, Verify, countdown, resend sheet. */
 export function MobileVerificationForm({ formKey, intro, number, e164 }: MobileVerificationProps): ReactElement {
   const firebase = useListen(FirebaseService.instance);
-  const auth = useListen(AuthController.instance);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const question = `${loc.t('Resend SMS to')} ${number}?`;
+  const sheetName = useDialogName(question);
 
   const verify = async () => {
+    if (!formKey.validate()) return;
     // A failure has been told already, with its cause (a wrong code, no connection, no code sent).
     if (await firebase.verifyMobileManually()) {
       Navigator.instance.pushAndRemoveUntil('/account');
@@ -66,7 +68,7 @@ export function MobileVerificationForm({ formKey, intro, number, e164 }: MobileV
           <strong>{number}</strong>
         </p>
         <VerificationCodeField />
-        <ActionButton label={loc.t('Verify')} action={auth.isVerificationCodeValid(auth.formData.code.value) ? () => void verify() : null} />
+        <ActionButton label={loc.t('Verify')} action={() => void verify()} />
       </AccountForm>
       <div className="verification-foot">
         {firebase.timeOut > 0 ? (
@@ -82,9 +84,17 @@ export function MobileVerificationForm({ formKey, intro, number, e164 }: MobileV
           {loc.t('Edit my mobile number')}
         </IonButton>
       </div>
-      <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)} initialBreakpoint={0.3} breakpoints={[0, 0.3]} className="resend-sheet">
-        <div className="resend-sheet-body" role="dialog" aria-label={loc.t('Resend SMS to')}>
-          <p>{`${loc.t('Resend SMS to')} ${number}?`}</p>
+      <IonModal
+        key={question}
+        isOpen={sheetOpen}
+        onDidDismiss={() => setSheetOpen(false)}
+        initialBreakpoint={0.3}
+        breakpoints={[0, 0.3]}
+        className="resend-sheet"
+        htmlAttributes={sheetName}
+      >
+        <div className="resend-sheet-body">
+          <p>{question}</p>
           <div className="resend-sheet-buttons">
             <IonButton className="resend-yes" onClick={resend}>
               {loc.t('Yes, Resend SMS')}

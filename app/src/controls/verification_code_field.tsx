@@ -1,19 +1,37 @@
-import { useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactElement } from 'react';
+import { useId, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactElement } from 'react';
 import { AuthController } from '../controllers/auth_controller';
 import { loc } from '../services/localization_service';
+import { useFormRegistration } from './account_form';
 import '../style/accounts.css';
 
 const LENGTH = 6;
 
-/** Six one-digit boxes; every change (and completion) goes to the form data's code. */
+/**
+ * Six one-digit boxes; every change (and completion) goes to the form data's code. When the form
+ * validates (Verify tapped) an incomplete code says so below the boxes.
+ */
 export function VerificationCodeField(): ReactElement {
   const auth = AuthController.instance;
   const [digits, setDigits] = useState<string[]>(() => Array<string>(LENGTH).fill(''));
+  const [error, setError] = useState<string | null>(null);
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
+  const errorId = `${useId()}-error`;
+  const codeRef = useRef('');
+  useFormRegistration({
+    validate: () => {
+      const valid = auth.isVerificationCodeValid(codeRef.current);
+      setError(valid ? null : loc.t('Please enter all 6 digits of the code'));
+      if (!valid) boxes.current[firstEmpty(boxes.current)]?.focus();
+      return valid;
+    },
+    save: () => undefined,
+  });
 
   const store = (next: string[]) => {
     setDigits(next);
-    auth.setVerificationCode(next.join(''));
+    codeRef.current = next.join('');
+    auth.setVerificationCode(codeRef.current);
+    if (error && auth.isVerificationCodeValid(codeRef.current)) setError(null);
   };
 
   const onInput = (index: number, value: string) => {
@@ -44,25 +62,39 @@ export function VerificationCodeField(): ReactElement {
   };
 
   return (
-    <div className="verification-code" role="group" aria-label={loc.t('Verification code')}>
-      {digits.map((digit, index) => (
-        <input
-          key={index}
-          ref={(el) => {
-            boxes.current[index] = el;
-          }}
-          className={digit ? 'code-box filled' : 'code-box'}
-          type="text"
-          inputMode="numeric"
-          autoComplete={index === 0 ? 'one-time-code' : 'off'}
-          maxLength={2}
-          aria-label={`${index + 1}`}
-          value={digit}
-          onChange={(e) => onInput(index, e.target.value)}
-          onKeyDown={(e) => onKeyDown(index, e)}
-          onPaste={onPaste}
-        />
-      ))}
-    </div>
+    <>
+      <div className="verification-code" role="group" aria-label={loc.t('Verification code')}>
+        {digits.map((digit, index) => (
+          <input
+            key={index}
+            ref={(el) => {
+              boxes.current[index] = el;
+            }}
+            className={digit ? 'code-box filled' : 'code-box'}
+            type="text"
+            inputMode="numeric"
+            autoComplete={index === 0 ? 'one-time-code' : 'off'}
+            maxLength={2}
+            aria-label={`${index + 1}`}
+            value={digit}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => onInput(index, e.target.value)}
+            onKeyDown={(e) => onKeyDown(index, e)}
+            onPaste={onPaste}
+          />
+        ))}
+      </div>
+      {error ? (
+        <p className="verification-code-error" id={errorId} role="alert">
+          {error}
+        </p>
+      ) : null}
+    </>
   );
+}
+
+function firstEmpty(boxes: (HTMLInputElement | null)[]): number {
+  const index = boxes.findIndex((box) => !box?.value);
+  return index < 0 ? 0 : index;
 }

@@ -127,11 +127,15 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
     void load(false)
       .catch(() => undefined)
       .then(() => setListed(true));
+    // The folder's count tells whether the list holds it whole; after a restart none is known yet.
+    void TenderController.instance.loadTenderCounts();
   }, [load, router]);
 
   const resource = controller.tenderResource;
   const tenders = resource.tenders[folder];
   const empty = resource.counts[folder] === 0 && tenders.length === 0;
+  // A folder whose every tender is listed has nothing more to load; its footer says so.
+  const whole = resource.counts[folder] > 0 && tenders.length >= resource.counts[folder];
   const { step, cards } = useDrawnInSteps(tenders.length, listed || empty || tenders.length > 0);
   // The drawer comes last, or at once when the menu button is tapped before that.
   const [drawerAsked, setDrawerAsked] = useState(false);
@@ -151,7 +155,7 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
     );
   } else {
     body = (
-      <CustomScroller onRefresh={refresh} onLoad={() => load(false)}>
+      <CustomScroller onRefresh={refresh} onLoad={() => load(false)} pagination={{ last: whole }}>
         <AnchoredTenderList
           hold={controller.isDownloading}
           tenders={cards < tenders.length ? tenders.slice(0, cards) : tenders}

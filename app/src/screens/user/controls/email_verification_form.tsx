@@ -19,6 +19,7 @@ export function EmailVerificationForm(props: {
   resend: () => Promise<string | null>;
 }): ReactElement {
   const verify = async () => {
+    if (!props.formKey.validate()) return;
     if (await props.verify()) {
       Navigator.instance.pushAndRemoveUntil('/account');
       void ui.toast({ message: loc.t('Email verified'), duration: 'long', position: 'top', color: 'success' });
