@@ -17,6 +17,8 @@ export interface Hit {
   text: string;
   /** The text node or attribute it was found in, shortened. */
   context: string;
+  /** Read in a frame: the help page and tender bodies, which the server writes. */
+  framed: boolean;
 }
 
 /** Runs of Latin words: letters (at least two in a word) joined by spaces, dots, dashes, slashes. */
@@ -57,8 +59,15 @@ const VISIBLE_TEXTS = `(() => {
   return out;
 })()`;
 
-export async function visibleTexts(page: Page): Promise<string[]> {
-  return page.evaluate<string[]>(VISIBLE_TEXTS);
+/** The texts of the page and of the frames in it (the help page and tender bodies, from the server). */
+export async function visibleTexts(page: Page): Promise<{ text: string; framed: boolean }[]> {
+  const texts = await Promise.all(
+    page.frames().map(async (frame) => {
+      const found = await frame.evaluate<string[]>(VISIBLE_TEXTS).catch(() => [] as string[]);
+      return found.map((text) => ({ text, framed: frame !== page.mainFrame() }));
+    }),
+  );
+  return texts.flat();
 }
 
 export function latinRuns(text: string): string[] {
@@ -96,7 +105,8 @@ export class EnglishScan {
   /** Keeps the bodies of the server's API answers, the source of "server data". */
   watch(page: Page): void {
     page.on('response', (response: Response) => {
-      if (!new URL(response.url()).pathname.startsWith('/api/')) return;
+      const { pathname } = new URL(response.url());
+      if (!pathname.startsWith('/api/') && pathname !== '/help') return;
       response
         .text()
         .then((body) => this.server.push(body.replace(/\\\//g, '/')))
@@ -105,15 +115,17 @@ export class EnglishScan {
   }
 
   async scan(page: Page, stop: string): Promise<void> {
-    for (const text of await visibleTexts(page)) {
-      for (const run of latinRuns(text)) this.hits.push({ stop, text: run, context: text.length > 80 ? `${text.slice(0, 77)}…` : text });
+    for (const { text, framed } of await visibleTexts(page)) {
+      for (const run of latinRuns(text)) this.hits.push({ stop, text: run, context: text.length > 80 ? `${text.slice(0, 77)}…` : text, framed });
     }
   }
 
   classify(hit: Hit): HitClass {
-    if (ADDRESS.test(hit.text)) return 'server data';
+    const fromServer = () => this.server.some((body) => body.includes(hit.text));
+    // A frame shows what the server wrote; its words may match the app's own by chance ("Description").
+    if (ADDRESS.test(hit.text) || (hit.framed && fromServer())) return 'server data';
     if (this.app.has(hit.text) && !this.am.has(hit.text) && !NAMES.has(hit.text)) return 'app text';
-    if (this.server.some((body) => body.includes(hit.text))) return 'server data';
+    if (fromServer()) return 'server data';
     return 'other';
   }
 
