@@ -141,8 +141,9 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
   },
   async '/tender/:id'(ctx, stop) {
     // The shared link of a tender, opened by its address; without a subscription a free one (a paid one shows the pay wall).
-    await goTo(ctx, '/all');
-    const cards = topPage(ctx.page).locator(ctx.visitor === 'subscriber' ? '[data-testid="tender-card"]' : '[data-testid="tender-card"].free');
+    // The free folder, not the list: the list's first downloads may hold no free tender.
+    await goTo(ctx, ctx.visitor === 'subscriber' ? '/all' : '/free');
+    const cards = topPage(ctx.page).locator('[data-testid="tender-card"]');
     const id = await cards.first().getAttribute('data-tender-id');
     await goTo(ctx, `/tender/${id}`);
     await expect(topPage(ctx.page).getByTestId('tender-body')).toBeVisible();

@@ -2,7 +2,8 @@
  * A picture of every page in English and Amharic, signed out, as a subscriber and as a pending
  * subscriber: builds the app, starts a development server of its own (free port, fresh data
  * folder), walks the route table in Chromium and writes screenshots/<visitor>-<language>/<page>.png
- * with a contact sheet, screenshots/index.html.
+ * with a contact sheet, screenshots/index.html, and in Amharic a scan for Latin letters,
+ * screenshots/am-english-scan.md.
  *
  *   npm run screenshots                 # all
  *   npm run screenshots -- am pending   # only what matches every word given
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import { settle } from '../e2e/a11y';
 import { tour, tr, VISITORS, type Language, type Visitor } from '../e2e/tour';
+import { EnglishScan } from './english_scan';
 
 const OUT = path.resolve('screenshots');
 const VIEWPORT = { width: 412, height: 915 };
@@ -100,13 +102,17 @@ async function main(): Promise<void> {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const shots: Shot[] = [];
+  const scan = new EnglishScan();
   const missing = new Set<string>();
   try {
     for (const visitor of Object.keys(VISITORS) as Visitor[]) {
       for (const language of LANGUAGES) {
         if (!words.every((w) => visitor.includes(w) || language === w)) continue;
         const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+        // tsx names the functions handed to page.evaluate with a helper of its own; the page needs it too.
+        await context.addInitScript('globalThis.__name = (fn) => fn;');
         const page = await context.newPage();
+        if (language === 'am') scan.watch(page);
         const folder = `${visitor}-${language}`;
         mkdirSync(path.join(OUT, folder), { recursive: true });
         try {
@@ -125,6 +131,7 @@ async function main(): Promise<void> {
               const file = `${folder}/${stop.replace(/[^\w.-]+/g, '_')}.png`;
               await page.screenshot({ path: path.join(OUT, file) });
               shots.push({ visitor, language, stop, file });
+              if (language === 'am') await scan.scan(page, `${visitor}/${stop}`);
               console.log(`  ${file}`);
             },
           );
@@ -145,6 +152,11 @@ async function main(): Promise<void> {
   writeFileSync(path.join(OUT, 'index.html'), contactSheet(shots, [...missing]));
   console.log(`${shots.length} screenshots; contact sheet: ${path.join(OUT, 'index.html')}`);
   if (missing.size) console.log(`Not reached: ${[...missing].join(', ')}`);
+  if (scan.hits.length || shots.some((s) => s.language === 'am')) {
+    const { markdown, summary } = scan.report();
+    writeFileSync(path.join(OUT, 'am-english-scan.md'), markdown);
+    console.log(`Latin letters in Amharic: ${summary}; table: ${path.join(OUT, 'am-english-scan.md')}`);
+  }
 }
 
 await main();

@@ -22,7 +22,8 @@ function BillingRow({ record }: { record: BillingRecord }): ReactElement {
   return (
     <li className="billing-row">
       <div className="billing-row-head">
-        <span className="billing-plan">{record.planName ?? '-'}</span>
+        {/* The server's plan names have entries of their own, as in the plan picker. */}
+        <span className="billing-plan">{record.planName ? loc.t(record.planName) || record.planName : '-'}</span>
         <span className="billing-amount">{amount}</span>
       </div>
       <div className="billing-row-detail">

@@ -52,6 +52,11 @@ function useCalendarAria(): RefObject<HTMLIonDatetimeElement | null> {
         if (translated === key) continue;
         for (const named of root.querySelectorAll(`[aria-label="${key}"]`)) named.setAttribute('aria-label', translated);
       }
+      // Today's day is named "Today, " and the date.
+      const today = loc.t('Today');
+      if (today !== 'Today') {
+        for (const named of root.querySelectorAll('[aria-label^="Today, "]')) named.setAttribute('aria-label', `${today}, ${named.getAttribute('aria-label')!.slice('Today, '.length)}`);
+      }
       for (const host of root.querySelectorAll('*')) {
         const inner = host.shadowRoot;
         if (!inner) continue;
