@@ -62,7 +62,16 @@ export async function startTenderServer(): Promise<TenderServer> {
       app.ctx.db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify(json), id);
     },
     async close() {
-      await app.close();
+      // The journey's page is still open here: its keep-alive connections (and the push stream
+      // it opens again over them) would keep the close waiting for the browser. The journey is
+      // over, so its connections are cut until the server has closed.
+      const closing = app.close();
+      const cut = setInterval(() => app.server.closeAllConnections(), 200);
+      try {
+        await closing;
+      } finally {
+        clearInterval(cut);
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
