@@ -17,7 +17,7 @@
  * pages stall. The zone is the TZ variable, which Node and Chromium both follow.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 interface Row {
@@ -64,13 +64,53 @@ interface Counts {
   note: string;
 }
 
-function run(command: string[], env: NodeJS.ProcessEnv, log: string): Promise<number> {
+/** The rows' commands run in process groups of their own (so a hung one can be stopped whole): a stop of this script stops them too. */
+const groups = new Set<number>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    for (const pid of groups) {
+      try {
+        process.kill(-pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    process.exit(130);
+  });
+}
+
+/** How long a run may go on after writing its report before it is stopped. */
+const EXIT_GRACE_MS = 60_000;
+
+/**
+ * Runs one command of a row. Under libfaketime, vitest once wrote its whole report (all passed)
+ * and then never exited; with `report` given, the run is stopped a minute after that file appears,
+ * and the row is judged by the report as usual.
+ */
+function run(command: string[], env: NodeJS.ProcessEnv, log: string, report?: string): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    if (child.pid) groups.add(child.pid);
     const chunks: Buffer[] = [];
     child.stdout.on('data', (d: Buffer) => chunks.push(d));
     child.stderr.on('data', (d: Buffer) => chunks.push(d));
+    let stopAt = 0;
+    const watch = report
+      ? setInterval(() => {
+          if (stopAt === 0 && existsSync(report)) stopAt = Date.now() + EXIT_GRACE_MS;
+          if (stopAt !== 0 && Date.now() >= stopAt && child.pid) {
+            chunks.push(Buffer.from(`\n[test:dates] stopped ${EXIT_GRACE_MS / 1000} s after its report was written\n`));
+            try {
+              process.kill(-child.pid, 'SIGTERM');
+            } catch {
+              // Already gone.
+            }
+          }
+        }, 1000)
+      : null;
     child.on('close', (code) => {
+      if (child.pid) groups.delete(child.pid);
+      if (watch) clearInterval(watch);
       writeFileSync(log, Buffer.concat(chunks));
       resolve(code ?? 1);
     });
@@ -122,7 +162,7 @@ async function runRow(row: Row): Promise<Result> {
   rmSync(unitJson, { force: true });
   rmSync(e2eJson, { force: true });
   // Each row keeps its own screenshots: rows side by side would clear each other's test-results/.
-  await run([...prefix, 'npx', 'vitest', 'run', ...units], { ...env, UNIT_REPORT: unitJson }, path.join(out, `${row.name}-unit.log`));
+  await run([...prefix, 'npx', 'vitest', 'run', ...units], { ...env, UNIT_REPORT: unitJson }, path.join(out, `${row.name}-unit.log`), unitJson);
   const unitReport = readJson(unitJson);
   const unit: Counts = unitReport
     ? { passed: Number(unitReport.numPassedTests ?? 0), failed: Number(unitReport.numFailedTests ?? 0), note: '' }
