@@ -289,6 +289,9 @@ const STATES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<vo
     await form.locator('.date-range-filter ion-button.date-button').first().click();
     const picker = overlay(ctx, 'ion-modal.date-range-modal');
     await expect(picker.locator('ion-datetime')).toBeVisible();
+    // Checked once presented and drawn: axe once found the modal's content outside its dialog.
+    await expect(ctx.page.locator('ion-modal.date-range-modal.show-modal')).toHaveCount(1);
+    await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
     await stop('tenders-search.date-range');
     await picker.getByRole('button', { name: ctx.t('Cancel') }).click();
     await expect(ctx.page.locator('ion-modal.date-range-modal.show-modal')).toHaveCount(0);
