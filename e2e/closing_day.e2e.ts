@@ -1,7 +1,6 @@
 /** A closing date without a time is open all of that day: every place that tells agrees. */
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer, tenderCard } from './tender_server';
 
 // The rule depends on the phone's zone; Addis Ababa is UTC+3 all year.
 test.use({ viewport: { width: 412, height: 860 }, timezoneId: 'Africa/Addis_Ababa' });
@@ -14,7 +13,7 @@ test.afterEach(async () => {
   await server?.close();
 });
 
-const card = (page: Page, title: string) => shownPage(page).getByTestId('tender-card').filter({ hasText: title });
+const card = tenderCard;
 
 /** Stores the tender's closing as a date only, as the service sends a notice that names no time. */
 function dateOnlyClosing(id: string): void {

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { axeViolations } from './axe';
 import { doneCount, expect, localNoon, test } from './fixtures';
-import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer, tenderCard, toastSays } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -16,11 +15,7 @@ test.afterEach(async () => {
 });
 
 const DAY = 86_400_000;
-const card = (page: Page, title: string) => shownPage(page).getByTestId('tender-card').filter({ hasText: title });
-
-async function toastSays(page: Page, text: string | RegExp) {
-  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
-}
+const card = tenderCard;
 
 test('countdowns on cards and the view, Closing soon, a reminder at the next opening, the setting, and the calendar file', async ({ page }) => {
   test.setTimeout(150_000);

@@ -1,9 +1,8 @@
 /** In Amharic the dates are Ethiopian and the times on the Ethiopian clock, until the setting says Gregorian. */
-import type { Page } from '@playwright/test';
 import { publishTenders } from '../server/src/services/publish';
 import { axeViolations } from './axe';
 import { expect, test } from './fixtures';
-import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer, tenderCard } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 }, timezoneId: 'Africa/Addis_Ababa' });
 
@@ -19,7 +18,7 @@ const addis = (text: string) => Date.parse(`${text}+03:00`);
 // Tuesday 12 January 2027, 13:00 in Addis Ababa: 4 Tir 2019, 7:00 in the day.
 const NOW = addis('2027-01-12T13:00:00');
 
-const card = (page: Page, title: string) => shownPage(page).getByTestId('tender-card').filter({ hasText: title });
+const card = tenderCard;
 
 /** Publishes a tender three hours before now whose closing has a time and no publisher's text. */
 function publishClosingAt(title: string, closing: number): string {

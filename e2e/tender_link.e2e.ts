@@ -1,7 +1,6 @@
 /** The shared tender link "/tender/<id>": the pay wall, and saving a tender the phone does not hold. */
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer, tenderCard, toastSays, goToFolder } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -16,19 +15,7 @@ test.afterEach(async () => {
 const DAY = 86_400_000;
 const PAY_WALL = 'If you would like to get unlimited access to tenders, consider upgrading your account';
 
-const card = (page: Page, title: string) => shownPage(page).getByTestId('tender-card').filter({ hasText: title });
-
-async function toastSays(page: Page, text: string | RegExp) {
-  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
-}
-
-async function goToFolder(page: Page, title: string) {
-  await shownPage(page).locator('ion-menu-button').click();
-  const drawer = page.locator('ion-menu.show-menu');
-  await expect(drawer).toBeVisible();
-  await drawer.getByText(title, { exact: true }).click();
-  await expect(shownPage(page).locator('ion-title')).toHaveText(title);
-}
+const card = tenderCard;
 
 test('without an active subscription a link to a paid tender shows the pay wall, as its card does; a free one opens', async ({ page }) => {
   const [paidId, freeId] = server.publish([

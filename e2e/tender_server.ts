@@ -3,7 +3,7 @@
  * on the same origin, a fresh data folder removed at the end.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -80,6 +80,24 @@ export async function startTenderServer(): Promise<TenderServer> {
 /** The page Ionic shows on top (visited pages stay in the DOM, hidden). */
 export function shownPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The card of the shown page whose text holds `title`. */
+export function tenderCard(page: Page, title: string) {
+  return shownPage(page).getByTestId('tender-card').filter({ hasText: title });
+}
+
+export async function toastSays(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
+}
+
+/** Opens a folder from the drawer and waits for its title. */
+export async function goToFolder(page: Page, title: string): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  const drawer = page.locator('ion-menu.show-menu');
+  await expect(drawer).toBeVisible();
+  await drawer.getByText(title, { exact: true }).click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText(title);
 }
 
 /** Signs in through the sign-in page and goes on from the welcome page to the tender list. */

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { axeViolations } from './axe';
 import { closeDrawer, expect, localNoon, test } from './fixtures';
-import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer, tenderCard, toastSays, goToFolder } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -18,19 +18,7 @@ test.afterEach(async () => {
 const DAY = 86_400_000;
 const NOTE = 'ሰነዶቹን ሐሙስ አስገባ, bring the "bid bond"';
 
-const card = (page: Page, title: string) => shownPage(page).getByTestId('tender-card').filter({ hasText: title });
-
-async function toastSays(page: Page, text: string | RegExp) {
-  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
-}
-
-async function goToFolder(page: Page, title: string) {
-  await shownPage(page).locator('ion-menu-button').click();
-  const drawer = page.locator('ion-menu.show-menu');
-  await expect(drawer).toBeVisible();
-  await drawer.getByText(title, { exact: true }).click();
-  await expect(shownPage(page).locator('ion-title')).toHaveText(title);
-}
+const card = tenderCard;
 
 /** Downloads again; tenders already on the phone bring nothing new, so "all caught up" ends it too. */
 async function downloadAll(page: Page) {
