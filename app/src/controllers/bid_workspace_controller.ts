@@ -4,6 +4,7 @@
  * export and "Add to calendar".
  */
 import { config } from '../config';
+import { TenderResource } from '../dto/tender_resource';
 import { Tender } from '../models/tender';
 import { deliverFile } from '../platform/files';
 import { shareText } from '../platform/share';
@@ -118,7 +119,9 @@ export class BidWorkspaceController extends ChangeNotifier {
         if (shown) read.set(id, shown);
       }
       this.entries = read;
-      this.saved = readableTenders(rows, 'bid workspace');
+      // The library's own records, so a mark set from the workspace shows in every list.
+      const library = TenderResource.library;
+      this.saved = readableTenders(rows, 'bid workspace').map((t) => library.record(t));
     } catch (error) {
       logger.debug(`bid workspace: ${errorText(error)}`);
     } finally {
@@ -266,7 +269,7 @@ export class BidWorkspaceController extends ChangeNotifier {
   async findTender(id: string): Promise<{ tender: Tender; stored: boolean } | null> {
     try {
       const row = await bidWorkspaceStore.findTender(id);
-      if (row) return { tender: Tender.fromDB(row), stored: true };
+      if (row) return { tender: TenderResource.library.record(Tender.fromDB(row)), stored: true };
     } catch (error) {
       logger.debug(`findTender: ${errorText(error)}`);
     }

@@ -57,9 +57,6 @@ export function nextWindowStart(newest: number, windowEnd: string | null, receiv
 
 /** What the loop reads and writes of the tender state holder. */
 export interface DownloadHost {
-  isDownloading: boolean;
-  isDownloadCanceled: boolean;
-  tenderRequest: TenderRequest;
   tenderResource: TenderResource;
   downloadUser(): User | null;
   saveUser(): Promise<void>;
@@ -179,12 +176,62 @@ interface ReceivedPage {
   more: Pagination | null;
 }
 
+/** Where the download stands: none running, running, or asked to stop after the page in flight. */
+export type DownloadPhase = 'idle' | 'running' | 'canceled';
+
 export class TenderDownloader {
   private running: Promise<void> | null = null;
   /** The request the running loop downloads; a replaced one ends that loop at its next page. */
   private runningRequest: TenderRequest | null = null;
+  /** The download's state and its request: written here alone, read through the getters. */
+  #phase: DownloadPhase = 'idle';
+  #request: TenderRequest;
 
-  constructor(private readonly host: DownloadHost) {}
+  constructor(
+    private readonly host: DownloadHost,
+    request: TenderRequest,
+  ) {
+    this.#request = request;
+  }
+
+  get phase(): DownloadPhase {
+    return this.#phase;
+  }
+
+  get isDownloading(): boolean {
+    return this.#phase === 'running';
+  }
+
+  get isDownloadCanceled(): boolean {
+    return this.#phase === 'canceled';
+  }
+
+  /** The request the next (or running) download asks with. */
+  get request(): TenderRequest {
+    return this.#request;
+  }
+
+  private setPhase(phase: DownloadPhase): void {
+    if (this.#phase === phase) return;
+    this.#phase = phase;
+    this.host.notifyListeners();
+  }
+
+  /**
+   * A new request (another account, a new days setting); a download running on the old one ends
+   * at its next page. `reset` also forgets where the old one stood (a change of account).
+   */
+  replaceRequest(request: TenderRequest, reset: boolean): void {
+    this.#request = request;
+    if (reset) this.#phase = 'idle';
+  }
+
+  /** Asks the running download to stop after the page in flight; false when none is running. */
+  cancel(): boolean {
+    if (!this.isRunning || this.#phase !== 'running') return false;
+    this.setPhase('canceled');
+    return true;
+  }
 
   get isRunning(): boolean {
     return this.running !== null;
@@ -198,19 +245,14 @@ export class TenderDownloader {
   /** Starts a download, or keeps the running one going after a cancel; resolves when it ends. */
   start(): Promise<void> {
     const host = this.host;
-    if (this.running && this.runningRequest === host.tenderRequest) {
+    if (this.running && this.runningRequest === this.#request) {
       // The page in flight of a cancelled download is still being taken: it carries on.
-      if (host.isDownloadCanceled) {
-        host.isDownloadCanceled = false;
-        host.isDownloading = true;
-        host.notifyListeners();
-      }
+      if (this.#phase === 'canceled') this.setPhase('running');
       return this.running;
     }
-    host.isDownloadCanceled = false;
     // After a completed download the next one asks from the newest tender up to now.
-    if (host.tenderRequest.progress === 1) host.tenderRequest = new TenderRequest().initDownload(host.downloadUser());
-    this.runningRequest = host.tenderRequest;
+    if (this.#request.progress === 1) this.#request = new TenderRequest().initDownload(host.downloadUser());
+    this.runningRequest = this.#request;
     const run: Promise<void> = this.loop().finally(() => {
       if (this.running === run) {
         this.running = null;
@@ -224,16 +266,17 @@ export class TenderDownloader {
 
   private async loop(): Promise<void> {
     const host = this.host;
-    const request = host.tenderRequest;
+    const request = this.#request;
     const resource = host.tenderResource;
     // The database of the account this download is for: a sign-in opens another before the
     // request is replaced, and no page of this download may land there.
     const ownDb = DatabaseService.instance.userDb;
     // Sign-in, sign-out or a new days setting replace the request: its pages belong to no one.
-    const stale = () => host.tenderRequest !== request || DatabaseService.instance.userDb !== ownDb;
-    host.isDownloading = true;
+    const stale = () => this.#request !== request || DatabaseService.instance.userDb !== ownDb;
+    const canceled = () => this.#phase === 'canceled';
+    this.#phase = 'running';
     host.notifyListeners();
-    const pages = new PageRequests(() => request.downloadQuery(), request.page, () => !host.isDownloadCanceled && !stale());
+    const pages = new PageRequests(() => request.downloadQuery(), request.page, () => !canceled() && !stale());
     let fresh = 0;
     let savedAt = 0;
     let unsaved = false;
@@ -288,7 +331,7 @@ export class TenderDownloader {
 
     try {
       for (;;) {
-        if (host.isDownloadCanceled && (batch.length > 0 || !pages.waiting)) {
+        if (canceled() && (batch.length > 0 || !pages.waiting)) {
           // A cancel stores the pages received and stops; with none, the page in flight is awaited.
           await storeBatch();
           return;
@@ -322,14 +365,15 @@ export class TenderDownloader {
         if (batch.length === 0) batchSince = Date.now();
         batch.push({ tenders, page, more });
         // The first page is shown at once; later ones go in batches of many pages or a moment.
-        const full = batches === 0 || !more || host.isDownloadCanceled || batch.length >= BATCH_PAGES || Date.now() - batchSince >= BATCH_WAIT_MS;
+        const full = batches === 0 || !more || canceled() || batch.length >= BATCH_PAGES || Date.now() - batchSince >= BATCH_WAIT_MS;
         if (!full) continue;
         if (!(await storeBatch())) return;
         if (stale()) return;
 
         if (!more) {
           request.progress = 1;
-          host.isDownloading = false;
+          // A cancel that came while the last page was stored is over too.
+          this.#phase = 'idle';
           const last = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
           const newest = last === null ? null : nextWindowStart(last, request.endDateTime, receivedAt);
           const user = host.downloadUser();
@@ -347,7 +391,7 @@ export class TenderDownloader {
           return;
         }
         // Cancelled: the pages asked for ahead are left (a start before this point goes on).
-        if (host.isDownloadCanceled) return;
+        if (canceled()) return;
       }
     } catch (error) {
       logger.debug(`downloadTenders: ${errorText(error)}`);
@@ -359,8 +403,7 @@ export class TenderDownloader {
       // However the download ends, a cancel that came too late must not swallow the next start;
       // a loop that lost its request leaves the flags to the download that replaced it.
       if (!stale() || this.runningRequest === request) {
-        host.isDownloading = false;
-        host.isDownloadCanceled = false;
+        this.#phase = 'idle';
         host.notifyListeners();
       }
     }
@@ -394,9 +437,10 @@ export class TenderDownloader {
     await TenderStore.storePage(tenders);
     libraryChanged();
 
-    // Newest first: the pages come oldest first.
+    // Newest first: the pages come oldest first. The lists hold cards: a tender's view-only
+    // fields are read from its row when it is opened.
     const records: Tender[] = [];
-    for (let i = tenders.length - 1; i >= 0; i--) records.push(resource.record(tenders[i], true));
+    for (let i = tenders.length - 1; i >= 0; i--) records.push(resource.record(tenders[i], true, false));
     for (const folder of DOWNLOAD_FOLDERS) {
       const fresh = records.filter((t) => belongsTo(folder, t));
       if (fresh.length === 0) continue;

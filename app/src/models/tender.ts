@@ -162,11 +162,16 @@ export class Tender {
     this.#categories = categories;
   }
 
-  /** Sets one of the user's marks and bumps the version. */
+  /** The one place the version grows: every change of this record goes through it. */
+  #changed(): void {
+    this.version++;
+  }
+
+  /** Sets one of the user's marks. */
   setMark(mark: 'isRead' | 'isBookmarked' | 'isTrashed', value: boolean): void {
     if (this[mark] === value) return;
     this[mark] = value;
-    this.version++;
+    this.#changed();
   }
 
   /** Takes the server's fields of a fresh copy of the same tender; the user's read and trashed marks stay. */
@@ -178,7 +183,47 @@ export class Tender {
     this.categories = fresh.categories;
     this.isRead = isRead;
     this.isTrashed = isTrashed;
-    this.version = version + 1;
+    this.version = version;
+    this.#changed();
+  }
+
+  /** Takes the fields only the tender's own view shows from a whole copy (read as it opens). */
+  takeViewFields(full: Tender): void {
+    this.description = full.description;
+    this.company = full.company;
+    this.tenderType = full.tenderType;
+    this.tenderDocuments = full.tenderDocuments;
+    this.previousTenders = full.previousTenders;
+    this.bidDocumentPrice = full.bidDocumentPrice;
+    this.bidBond = full.bidBond;
+    this.remark = full.remark;
+    this.repostNote = full.repostNote;
+    this.#changed();
+  }
+
+  /** Lets go of the fields only the tender's own view shows (most of its text): a list holds cards. */
+  dropViewFields(): void {
+    this.description = null;
+    this.company = null;
+    this.tenderType = null;
+    this.tenderDocuments = [];
+    this.previousTenders = [];
+    this.bidDocumentPrice = '-';
+    this.bidBond = '-';
+    this.remark = null;
+    this.repostNote = null;
+    this.#changed();
+  }
+
+  /** A copy holding what a card shows; the view-only fields are read when the tender is opened. */
+  cardCopy(): Tender {
+    const t = new Tender();
+    Object.assign(t, this);
+    t.region = this.region;
+    t.categories = this.categories;
+    t.dropViewFields();
+    t.version = 0;
+    return t;
   }
 
   static fromJson(json: unknown): Tender {
