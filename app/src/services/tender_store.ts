@@ -9,7 +9,7 @@ import { upsertStatement } from '../platform/sqlite_driver';
 import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, folderSql, type Row, type SqlValue } from './database_service';
 import { LocalSearchStore } from './local_search_store';
 
-const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
+const FOLDER_COUNTS_READ = 'SELECT * FROM main.`tender_folder_counts`';
 
 /** Each folder's row condition, read from its rule; also what a count without the kept counts counts. */
 export const FOLDER_WHERE = Object.fromEntries(
@@ -105,7 +105,7 @@ export const TenderStore = {
 
   /**
    * The six counts in one read of the counts the triggers keep; counted from the rows when that
-   * table cannot be read (a driver without temporary triggers).
+   * table cannot be read.
    */
   async counts(): Promise<Record<StoredFolder, number>> {
     const db = this.db;
