@@ -13,17 +13,27 @@ import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
 import { DOWNLOAD_FOLDERS, prependUnique } from '../dto/folder_lists';
 import type { TenderResource } from '../dto/tender_resource';
-import type { CustomHttpResponse } from '../models/custom_http_response';
+import { CustomHttpResponse } from '../models/custom_http_response';
 import { belongsTo } from '../models/folder';
-import type { Pagination } from '../models/pagination';
+import { Pagination } from '../models/pagination';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
-import { NetworkService, RequestMethod } from '../services/network_service';
+import { LocalSearchStore } from '../services/local_search_store';
+import { NetworkService, RequestMethod, requestParts } from '../services/network_service';
 import { DatabaseService, type DbHandle } from '../services/database_service';
 import { DeletedTenderStore } from '../services/phone_account_store';
-import { TenderStore } from '../services/tender_store';
+import {
+  TENDER_PAGE_DROP,
+  TENDER_PAGE_FETCH,
+  TENDER_PAGE_STORE,
+  type HeldPageAnswer,
+  type PageFetch,
+  type PageStore,
+  type StoredPages,
+} from '../services/tender_page_messages';
+import { readableTenders, TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
 import { libraryChanged } from './library_hooks';
 import { countDone } from '../utils/signal';
@@ -67,8 +77,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Page requests in flight at once while a download runs. */
+/** Page requests in flight at once while a download runs on this thread... */
 export const PAGES_AHEAD = 4;
+/**
+ * ...and in the database Worker, where reading and storing a page cost this thread nothing: the
+ * server answers ten-tender pages fastest with about this many asked for at once.
+ */
+export const WORKER_PAGES_AHEAD = 8;
+/** The longest one page may take in the Worker before the request layer here asks again. */
+const PAGE_TIMEOUT_MS = 60_000;
 /** Pages stored in one transaction at most... */
 export const BATCH_PAGES = 25;
 /** ...and the longest a received page waits for the others of its batch. */
@@ -86,12 +103,150 @@ function fetchPage(query: DownloadQuery, showError = true): Promise<CustomHttpRe
   return new NetworkService().request(RequestMethod.GET, `${config.serverUrl}/api/v1/tenders`, null, query, false, showError);
 }
 
+/** A page as the loop takes it, on whichever thread it was fetched. */
+export interface PageAnswer {
+  response: CustomHttpResponse;
+  /** Readable tenders in the page (those without a title included). */
+  count: number;
+  /** The tenders to store, when fetched on this thread; null when the database Worker holds them. */
+  tenders: Tender[] | null;
+  /** The page's key in the Worker. */
+  key: number | null;
+  /** createdAt of the page's last tender that is stored. */
+  lastCreatedAt: number | null;
+}
+
+/** The download's page work: fetched, read and converted, then stored a batch at a time. */
+export interface PageSource {
+  /** Page requests in flight at once. */
+  readonly ahead: number;
+  fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer>;
+  /** Stores the pages in one transaction; their cards, oldest first, and the number new to the phone. */
+  store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }>;
+  /** Lets go of pages fetched and not stored. */
+  drop(): void;
+}
+
+/** Fetched by the request layer here: the tenders without a title are passed over. */
+async function fetchHere(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
+  const response = await fetchPage(query, showError);
+  const received = response.tenders ?? [];
+  const tenders = received.filter((t) => {
+    // The title column may not be empty: such a tender cannot be kept, so it is passed over.
+    if (t.title !== null) return true;
+    logger.debug(`downloadTenders: tender ${t.id} has no title and is skipped`);
+    return false;
+  });
+  const last = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
+  return { response, count: response.statusCode === 200 ? received.length : 0, tenders, key: null, lastCreatedAt: last };
+}
+
+/**
+ * Stores tenders in one transaction (a tender already stored keeps its read and trashed marks,
+ * one the user deleted from the trash is not stored again). The stored ones and how many are new.
+ */
+async function storeHere(received: readonly Tender[], ownDb: DbHandle | null): Promise<{ stored: Tender[]; fresh: number }> {
+  if (received.length === 0) return { stored: [], fresh: 0 };
+  const deleted = await DeletedTenderStore.deletedAmong(received.map((t) => t.id));
+  const tenders = deleted.size === 0 ? [...received] : received.filter((t) => !deleted.has(t.id));
+  if (tenders.length === 0) return { stored: [], fresh: 0 };
+  const marks = await TenderStore.storedMarks(tenders.map((t) => t.id));
+  for (const t of tenders) {
+    const stored = marks.get(t.id);
+    t.isRead = stored?.isRead ?? false;
+    t.isTrashed = stored?.isTrashed ?? false;
+  }
+  if (DatabaseService.instance.userDb !== ownDb) return { stored: [], fresh: 0 };
+  await TenderStore.storePage(tenders);
+  return { stored: tenders, fresh: tenders.filter((t) => !marks.has(t.id)).length };
+}
+
+/** Every step on this thread: the native engine, and tests in Node. */
+class PagesHere implements PageSource {
+  readonly ahead = PAGES_AHEAD;
+
+  constructor(private readonly ownDb: DbHandle | null) {}
+
+  fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
+    return fetchHere(query, showError);
+  }
+
+  async store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }> {
+    const { stored, fresh } = await storeHere(pages.flatMap((p) => p.tenders ?? []), this.ownDb);
+    return { cards: stored, fresh };
+  }
+
+  drop(): void {}
+}
+
+let workerDownloads = 0;
+
+/**
+ * The browser's pages: fetched, read, converted and stored in the database Worker; this thread
+ * hears each page's metadata and, per stored batch, the cards. A page the Worker could not read
+ * as a 200 answer is asked again here, so its failure is reported as every request's is.
+ */
+class PagesInWorker implements PageSource {
+  readonly ahead = WORKER_PAGES_AHEAD;
+  private readonly download = ++workerDownloads;
+  private nextKey = 0;
+
+  constructor(private readonly db: DbHandle & { extension<T>(name: string, payload: unknown): Promise<T> }) {}
+
+  async fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
+    const url = `${config.serverUrl}/api/v1/tenders`;
+    const { fullUrl, headers } = requestParts(url, query);
+    const key = this.nextKey++;
+    let answer: HeldPageAnswer;
+    try {
+      logger.debug(`NetworkService.request: GET ${url} (database worker)`);
+      answer = await this.db.extension<HeldPageAnswer>(TENDER_PAGE_FETCH, { download: this.download, key, url: fullUrl, headers, timeoutMs: PAGE_TIMEOUT_MS } satisfies PageFetch);
+    } catch {
+      answer = { fallback: true };
+    }
+    if (answer.fallback) return fetchHere(query, showError);
+    if (answer.untitled > 0) logger.debug(`downloadTenders: ${answer.untitled} tenders without a title are skipped`);
+    if (answer.unreadable > 0) logger.debug(`tenders: ${answer.unreadable} tenders cannot be read and are skipped`);
+    const response = CustomHttpResponse.fromJson(answer.page);
+    response.pagination = Pagination.fromJson(answer.page);
+    response.statusCode = 200;
+    return { response, count: answer.count, tenders: null, key, lastCreatedAt: answer.lastCreatedAt };
+  }
+
+  async store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }> {
+    const keys = pages.flatMap((p) => (p.key === null ? [] : [p.key]));
+    const rows = pages.flatMap((p) => (p.tenders ?? []).map((t) => t.toDB()));
+    if (DatabaseService.instance.userDb !== this.db) return { cards: [], fresh: 0 };
+    const stored = await this.db.extension<StoredPages>(TENDER_PAGE_STORE, { download: this.download, keys, rows } satisfies PageStore);
+    // Their words follow off the download's path, read back from the rows.
+    LocalSearchStore.indexStoredIds(this.db, stored.ids);
+    return { cards: readableTenders(stored.cards, 'downloadTenders'), fresh: stored.fresh };
+  }
+
+  drop(): void {
+    this.db.extension(TENDER_PAGE_DROP, { download: this.download }).catch(() => undefined);
+  }
+}
+
+/** The page work for the open user database: in its Worker where it has one. */
+export function pageSourceFor(db: DbHandle | null): PageSource {
+  if (db?.extension && workerPagesEnabled) return new PagesInWorker(db as DbHandle & { extension<T>(name: string, payload: unknown): Promise<T> });
+  return new PagesHere(db);
+}
+
+let workerPagesEnabled = true;
+
+/** Whether the browser's downloads run their page work in the database Worker (benches compare). */
+export function setWorkerPages(on: boolean): void {
+  workerPagesEnabled = on;
+}
+
 /**
  * The pages of one download run, asked for in order and taken in order: up to `PAGES_AHEAD` in
  * flight, but only pages the answers so far say exist (a next page, or the reported page count).
  */
 class PageRequests {
-  private readonly queue: { number: number; response: Promise<CustomHttpResponse>; received: boolean }[] = [];
+  private readonly queue: { number: number; response: Promise<PageAnswer>; received: boolean }[] = [];
   private dropped = false;
   private nextNumber: number;
   /** Page numbers below this one exist. */
@@ -99,6 +254,7 @@ class PageRequests {
   private first = true;
 
   constructor(
+    private readonly source: PageSource,
     private readonly query: () => DownloadQuery,
     start: number,
     /** Whether pages beyond the next one may be asked for now (not after a cancel or a sign-out). */
@@ -109,16 +265,16 @@ class PageRequests {
   }
 
   private ask(): void {
-    while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < PAGES_AHEAD) {
+    while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < this.source.ahead) {
       if (!this.first && !this.mayAskAhead()) return;
       const number = this.nextNumber++;
-      const entry = { number, response: fetchPage({ ...this.query(), page: number }, this.first), received: false };
+      const entry = { number, response: this.source.fetch({ ...this.query(), page: number }, this.first), received: false };
       this.first = false;
       this.queue.push(entry);
-      void entry.response.then((response) => {
+      void entry.response.then(({ response, count }) => {
         entry.received = true;
         if (this.dropped) return;
-        const page = response.statusCode === 200 && (response.tenders ?? []).length > 0 ? response.pagination : undefined;
+        const page = response.statusCode === 200 && count > 0 ? response.pagination : undefined;
         if (page && page.last === false) this.known = Math.max(this.known, page.number + 2, page.totalPages);
         this.ask();
       });
@@ -140,7 +296,7 @@ class PageRequests {
    * The next page in order (asked for now if need be); null when `waitMs` passes first, and the
    * page then stays next.
    */
-  async next(waitMs: number | null): Promise<CustomHttpResponse | null> {
+  async next(waitMs: number | null): Promise<PageAnswer | null> {
     if (this.queue.length === 0) {
       // A page asked for because it is needed now shows its own error, as the first one does.
       this.known = Math.max(this.known, this.nextNumber + 1);
@@ -165,12 +321,13 @@ class PageRequests {
   drop(): void {
     this.dropped = true;
     this.queue.length = 0;
+    this.source.drop();
   }
 }
 
 /** A received page waiting to be stored with the others of its batch. */
 interface ReceivedPage {
-  tenders: Tender[];
+  answer: PageAnswer;
   page: Pagination | undefined;
   /** The page's metadata when more pages follow it. */
   more: Pagination | null;
@@ -276,7 +433,8 @@ export class TenderDownloader {
     const canceled = () => this.#phase === 'canceled';
     this.#phase = 'running';
     host.notifyListeners();
-    const pages = new PageRequests(() => request.downloadQuery(), request.page, () => !canceled() && !stale());
+    const source = pageSourceFor(ownDb);
+    const pages = new PageRequests(source, () => request.downloadQuery(), request.page, () => !canceled() && !stale());
     let fresh = 0;
     let savedAt = 0;
     let unsaved = false;
@@ -293,7 +451,7 @@ export class TenderDownloader {
       batch = [];
       if (taken.length === 0) return true;
       try {
-        fresh += await this.takePages(taken.map((p) => p.tenders), resource, ownDb);
+        fresh += await this.takePages(source, taken.map((p) => p.answer), resource, ownDb);
       } catch (error) {
         logger.debug(`downloadTenders: pages could not be stored: ${errorText(error)}`);
         void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
@@ -336,34 +494,29 @@ export class TenderDownloader {
           await storeBatch();
           return;
         }
-        const response = await pages.next(batch.length > 0 ? batchSince + BATCH_WAIT_MS - Date.now() : null);
+        const answer = await pages.next(batch.length > 0 ? batchSince + BATCH_WAIT_MS - Date.now() : null);
         const receivedAt = Date.now();
         if (stale()) return;
-        if (response === null) {
+        if (answer === null) {
           if (!(await storeBatch())) return;
           continue;
         }
+        const response = answer.response;
         if (response.statusCode !== 200) {
           if (!(await storeBatch()) || stale()) return;
           // Not again when the request layer has said it (offline, or the server's refusal).
           if (!response.messageShown) void ui.toast({ message: response.statusMessage ?? loc.t('Something went wrong'), color: 'danger' });
           return;
         }
-        if ((response.tenders ?? []).length === 0) {
+        if (answer.count === 0) {
           if (!(await storeBatch()) || stale()) return;
           void ui.toast({ message: loc.t(ALL_CAUGHT_UP), color: 'success' });
           return;
         }
-        const tenders = (response.tenders ?? []).filter((t) => {
-          // The title column may not be empty: such a tender cannot be kept, so it is passed over.
-          if (t.title !== null) return true;
-          logger.debug(`downloadTenders: tender ${t.id} has no title and is skipped`);
-          return false;
-        });
         const page = response.pagination;
         const more = page && page.last === false ? page : null;
         if (batch.length === 0) batchSince = Date.now();
-        batch.push({ tenders, page, more });
+        batch.push({ answer, page, more });
         // The first page is shown at once; later ones go in batches of many pages or a moment.
         const full = batches === 0 || !more || canceled() || batch.length >= BATCH_PAGES || Date.now() - batchSince >= BATCH_WAIT_MS;
         if (!full) continue;
@@ -374,7 +527,7 @@ export class TenderDownloader {
           request.progress = 1;
           // A cancel that came while the last page was stored is over too.
           this.#phase = 'idle';
-          const last = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
+          const last = answer.lastCreatedAt;
           const newest = last === null ? null : nextWindowStart(last, request.endDateTime, receivedAt);
           const user = host.downloadUser();
           if (user && newest !== null) {
@@ -417,36 +570,25 @@ export class TenderDownloader {
   }
 
   /**
-   * Stores pages in one transaction (a tender already stored keeps its read and trashed marks,
-   * one the user deleted from the trash is not stored again), then puts their tenders at the head
-   * of the folder lists they belong to. The number of tenders new to the phone.
+   * Stores pages in one transaction, then puts their tenders at the head of the folder lists they
+   * belong to. The number of tenders new to the phone.
    */
-  private async takePages(pages: readonly Tender[][], resource: TenderResource, ownDb: DbHandle | null): Promise<number> {
-    const received = pages.flat();
-    if (received.length === 0) return 0;
-    const deleted = await DeletedTenderStore.deletedAmong(received.map((t) => t.id));
-    const tenders = deleted.size === 0 ? received : received.filter((t) => !deleted.has(t.id));
-    if (tenders.length === 0) return 0;
-    const marks = await TenderStore.storedMarks(tenders.map((t) => t.id));
-    for (const t of tenders) {
-      const stored = marks.get(t.id);
-      t.isRead = stored?.isRead ?? false;
-      t.isTrashed = stored?.isTrashed ?? false;
-    }
-    if (DatabaseService.instance.userDb !== ownDb) return 0;
-    await TenderStore.storePage(tenders);
+  private async takePages(source: PageSource, answers: readonly PageAnswer[], resource: TenderResource, ownDb: DbHandle | null): Promise<number> {
+    if (answers.every((a) => a.key === null && (a.tenders ?? []).length === 0)) return 0;
+    const { cards, fresh } = await source.store(answers);
+    if (cards.length === 0 || DatabaseService.instance.userDb !== ownDb) return 0;
     libraryChanged();
 
     // Newest first: the pages come oldest first. The lists hold cards: a tender's view-only
     // fields are read from its row when it is opened.
     const records: Tender[] = [];
-    for (let i = tenders.length - 1; i >= 0; i--) records.push(resource.record(tenders[i], true, false));
+    for (let i = cards.length - 1; i >= 0; i--) records.push(resource.record(cards[i], true, false));
     for (const folder of DOWNLOAD_FOLDERS) {
       const fresh = records.filter((t) => belongsTo(folder, t));
       if (fresh.length === 0) continue;
       resource.tenders[folder] = prependUnique(resource.tenders[folder], fresh, resource.listedIds[folder]);
       resource.noteListed(folder, fresh);
     }
-    return tenders.filter((t) => !marks.has(t.id)).length;
+    return fresh;
   }
 }

@@ -16,6 +16,17 @@ import { TenderType } from './tender_type';
 
 export type BidStatus = 'Open' | 'Expired' | '--';
 
+/** The user's own marks, which a fresh copy of a tender from the server does not change. */
+export const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
+
+/**
+ * Fields (and stored columns) only the tender's own view shows, most of a row's text: lists hold
+ * cards without them, and they are read when the tender is opened.
+ */
+export const VIEW_ONLY_FIELDS = [
+  'description', 'company', 'tenderType', 'tenderDocuments', 'previousTenders', 'bidDocumentPrice', 'bidBond', 'remark', 'repostNote',
+] as const;
+
 function date(map: Json, key: string): number | null {
   const text = str(map, key);
   if (text === null) return null;

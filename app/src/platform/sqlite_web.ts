@@ -141,6 +141,11 @@ class WebSqliteDatabase extends StatementDatabase {
     });
   }
 
+  /** Work registered in the Worker by name (see `registerWorkerExtension`), run beside this database. */
+  extension<T>(name: string, payload: unknown): Promise<T> {
+    return this.channel.call<T>({ op: 'extension', name, db: this.handle, payload });
+  }
+
   async close(): Promise<void> {
     await this.channel.call<null>({ op: 'close', db: this.handle });
   }

@@ -229,8 +229,11 @@ const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 /** Per open database: the words waiting in memory, the writes under way, the quiet timer. */
 interface Writer {
   chain: Promise<void>;
-  /** By tender id: a tender stored again before its words are written is written once, as last stored. */
-  pending: Map<string, Tender>;
+  /**
+   * By tender id: a tender stored again before its words are written is written once, as last
+   * stored; null when its words are to be made from its stored row (stored off this thread).
+   */
+  pending: Map<string, Tender | null>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 const writers = new WeakMap<SqliteDatabase, Writer>();
@@ -425,12 +428,21 @@ export const LocalSearchStore = {
    * A write that fails leaves the tenders without text rows, and the next build picks them up.
    */
   indexStored(db: SqliteDatabase, tenders: readonly Tender[]): void {
-    if (!indexing || tenders.length === 0) return;
+    this.queueWords(db, tenders.map((t) => [t.id, t]));
+  },
+
+  /** As `indexStored`, for tenders stored off this thread: their words are made from their rows. */
+  indexStoredIds(db: SqliteDatabase, ids: readonly string[]): void {
+    this.queueWords(db, ids.map((id) => [id, null]));
+  },
+
+  queueWords(db: SqliteDatabase, items: readonly [string, Tender | null][]): void {
+    if (!indexing || items.length === 0) return;
     const state = writerOf(db);
-    for (const t of tenders) {
+    for (const [id, t] of items) {
       // Ordered by the latest store: the written words are those of the last one.
-      state.pending.delete(t.id);
-      state.pending.set(t.id, t);
+      state.pending.delete(id);
+      state.pending.set(id, t);
     }
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
@@ -441,25 +453,33 @@ export const LocalSearchStore = {
   /** Writes the words waiting in memory (in order, after earlier writes). */
   flush(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    const tenders = [...state.pending.values()];
+    const items = [...state.pending];
     state.pending = new Map();
     state.chain = state.chain
       .then(async () => {
-        if (tenders.length === 0) return;
+        if (items.length === 0) return;
         const mode = await ensureSearchIndex(db);
-        let entries: Entry[] = [];
-        for (let i = 0; i < tenders.length; i++) {
-          if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
-          const t = tenders[i];
-          try {
-            entries.push(entryOfTender(t));
-          } catch (error) {
-            logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
+        for (let start = 0; start < items.length; start += WRITE_SIZE) {
+          const slice = items.slice(start, start + WRITE_SIZE);
+          const unread = slice.filter(([, t]) => t === null).map(([id]) => id);
+          const read = new Map<string, Tender>();
+          if (unread.length > 0) {
+            const rows = await db.query(`SELECT * FROM tenders WHERE id IN (${unread.map(() => '?').join(', ')})`, unread);
+            for (const t of readRows(rows)) read.set(t.id, t);
           }
-          if (entries.length === WRITE_SIZE || (i === tenders.length - 1 && entries.length > 0)) {
-            await db.batch(writeStatements(mode, entries));
-            entries = [];
+          const entries: Entry[] = [];
+          for (let i = 0; i < slice.length; i++) {
+            if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
+            const [id, held] = slice[i];
+            const t = held ?? read.get(id);
+            if (!t) continue;
+            try {
+              entries.push(entryOfTender(t));
+            } catch (error) {
+              logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
+            }
           }
+          if (entries.length > 0) await db.batch(writeStatements(mode, entries));
         }
       })
       .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));

@@ -3,7 +3,7 @@
  * downloaded page, page inserts, single-column marks and the trash. Nothing else writes tender rows.
  */
 import type { StoredFolder } from '../models/folder';
-import { Tender } from '../models/tender';
+import { KEPT_MARKS, Tender, VIEW_ONLY_FIELDS } from '../models/tender';
 import { logger } from '../utils/logger';
 import { upsertStatement } from '../platform/sqlite_driver';
 import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, folderSql, type Row, type SqlValue } from './database_service';
@@ -20,9 +20,7 @@ export const FOLDER_WHERE = Object.fromEntries(
  * Columns only the tender view shows (most of a row's text: the description, the company): a
  * folder page leaves them in the row, and they are read when the tender is opened.
  */
-export const VIEW_ONLY_COLUMNS = [
-  'description', 'company', 'tenderType', 'tenderDocuments', 'previousTenders', 'bidDocumentPrice', 'bidBond', 'remark', 'repostNote',
-] as const;
+export const VIEW_ONLY_COLUMNS = VIEW_ONLY_FIELDS;
 
 /** The columns a folder page reads: what a card shows, marks and cursor included. */
 const CARD_COLUMNS = [...CREATE_TENDERS.matchAll(/`(\w+)` (?:TEXT|INTEGER)/g)]
@@ -43,8 +41,6 @@ export function folderCondition(folder: StoredFolder): FolderCondition {
   return (cursorHasId) => (cursorHasId ? `${where}AND (createdAt, id) < (?, ?) ` : `${where}AND createdAt < ? `);
 }
 
-/** Columns a re-downloaded tender keeps from its stored row: the user's own marks. */
-const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
 
 /** The marks a single-column write may change. */
 export type TenderMark = 'isRead' | 'isBookmarked' | 'isTrashed';

@@ -1,0 +1,138 @@
+/// <reference lib="webworker" />
+/**
+ * The browser's database Worker with the download's page work: the engine (platform/sqlite_worker)
+ * plus the fetch, JSON reading, record conversion and insert of download pages, so none of it
+ * runs on the page's thread. The page keeps the download's loop and hears back, per page, its
+ * metadata, and per stored batch the cards its lists show.
+ *
+ * A page answered with anything but a readable 200 is left to the page's own request layer,
+ * which asks again and reports the failure as every request does (offline, refused token,
+ * server message).
+ */
+import { registerWorkerExtension } from '../platform/sqlite_worker';
+import { upsertStatement, type Row, type SqlValue } from '../platform/sqlite_driver';
+import { KEPT_MARKS, Tender, VIEW_ONLY_FIELDS } from '../models/tender';
+import {
+  TENDER_PAGE_DROP,
+  TENDER_PAGE_FETCH,
+  TENDER_PAGE_STORE,
+  type HeldPageAnswer,
+  type PageFetch,
+  type PageStore,
+  type StoredPages,
+} from './tender_page_messages';
+
+/** Rows of the pages fetched and not stored yet, per download and page key. */
+const held = new Map<number, Map<number, Row[]>>();
+/** Downloads that ended: their late answers are let go. */
+const dropped = new Set<number>();
+
+const VIEW_ONLY: ReadonlySet<string> = new Set(VIEW_ONLY_FIELDS);
+const IDS_PER_QUERY = 500;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function fetchPage({ download, key, url, headers, timeoutMs }: PageFetch): Promise<HeldPageAnswer> {
+  let text: string;
+  try {
+    const res = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
+    if (res.status !== 200) return { fallback: true };
+    text = await res.text();
+  } catch {
+    return { fallback: true };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { fallback: true };
+  }
+  if (!isMap(body) || !Array.isArray(body.content)) return { fallback: true };
+  const rows: Row[] = [];
+  let lastCreatedAt: number | null = null;
+  let unreadable = 0;
+  let untitled = 0;
+  for (const item of body.content) {
+    let t: Tender;
+    try {
+      t = Tender.fromJson(item);
+    } catch {
+      unreadable++;
+      continue;
+    }
+    // The title column may not be empty: such a tender cannot be kept.
+    if (t.title === null) {
+      untitled++;
+      continue;
+    }
+    rows.push(t.toDB());
+    lastCreatedAt = t.createdAt;
+  }
+  const { content: _content, ...page } = body;
+  if (dropped.has(download)) return { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable };
+  let pages = held.get(download);
+  if (!pages) held.set(download, (pages = new Map()));
+  pages.set(key, rows);
+  return { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable };
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+registerWorkerExtension(TENDER_PAGE_FETCH, { inOrder: false, run: (payload) => fetchPage(payload as PageFetch) });
+
+registerWorkerExtension(TENDER_PAGE_DROP, {
+  inOrder: false,
+  run: async (payload) => {
+    const { download } = payload as { download: number };
+    held.delete(download);
+    dropped.add(download);
+    return null;
+  },
+});
+
+/**
+ * Stores the held pages (and rows the page sent along) in one transaction: a tender the user
+ * deleted from the trash is not stored again, a stored one keeps its read and trashed marks.
+ */
+registerWorkerExtension(TENDER_PAGE_STORE, {
+  inOrder: true,
+  run: (payload, db): StoredPages => {
+    const { download, keys, rows: sent } = payload as PageStore;
+    const pages = held.get(download);
+    const received: Row[] = [];
+    for (const key of keys) {
+      const rows = pages?.get(key);
+      if (!rows) throw new Error(`Download page ${key} is not held`);
+      pages!.delete(key);
+      received.push(...rows);
+    }
+    received.push(...sent);
+    if (received.length === 0) return { cards: [], fresh: 0, ids: [] };
+    const hasDeleted = db.query("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'deleted_tenders'").length > 0;
+    const deleted = new Set<SqlValue>();
+    const marks = new Map<SqlValue, Row>();
+    for (const part of chunks(received.map((r) => r.id as SqlValue), IDS_PER_QUERY)) {
+      const marksOf = `(${part.map(() => '?').join(', ')})`;
+      if (hasDeleted) for (const row of db.query(`SELECT id FROM deleted_tenders WHERE id IN ${marksOf}`, part)) deleted.add(row.id);
+      for (const row of db.query(`SELECT id, isRead, isTrashed FROM tenders WHERE id IN ${marksOf}`, part)) marks.set(row.id, row);
+    }
+    const rows = deleted.size === 0 ? received : received.filter((r) => !deleted.has(r.id as SqlValue));
+    for (const row of rows) {
+      const stored = marks.get(row.id as SqlValue);
+      for (const mark of KEPT_MARKS) row[mark] = stored ? stored[mark] : 0;
+    }
+    db.batch(rows.map((row) => upsertStatement('tenders', row, 'id', KEPT_MARKS)));
+    const cards: Row[] = rows.map((row) => {
+      const card: Row = {};
+      for (const column in row) if (!VIEW_ONLY.has(column)) card[column] = row[column];
+      return card;
+    });
+    return { cards, fresh: rows.filter((r) => !marks.has(r.id as SqlValue)).length, ids: rows.map((r) => r.id as string) };
+  },
+});
