@@ -205,7 +205,8 @@ async function scrollFigures(page: Page, context: BrowserContext, cards: number)
  */
 async function listRun(tmp: string, appDir: string, cards: number, options: { scroll: boolean; overList: boolean; ratioGoal: boolean }): Promise<Figure[]> {
   const server = await buildApp({ dataDir: path.join(tmp, `data-${cards}`), tenderCount: 0, logLevel: 'warn', staticDir: appDir, printOutbox: () => {} });
-  publishTenders(server.ctx, { count: cards, createdAt: Date.now() - 14 * 86_400_000, spacingSeconds: 60, push: false });
+  // All within the download's 21-day window, a minute apart where they fit.
+  publishTenders(server.ctx, { count: cards, createdAt: Date.now() - 14 * 86_400_000, spacingSeconds: Math.min(60, Math.floor((13 * 86_400) / cards)), push: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

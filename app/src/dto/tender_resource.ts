@@ -94,7 +94,7 @@ export class TenderResource {
     const id = fresh.id;
     const held = this.records.get(id);
     if (!held) {
-      const record = fromServer && !whole ? fresh.cardCopy() : fresh;
+      const record = fromServer && !whole && fresh.hasViewFields() ? fresh.cardCopy() : fresh;
       this.records.set(id, record);
       if (!whole) this.partial.add(id);
       return record;

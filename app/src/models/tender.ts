@@ -5,6 +5,7 @@ import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
 import { isBiddingOpen, type ClosingFields } from '../utils/deadline';
 import { computedClosingDate as computeClosing } from '../utils/text_deadline';
 import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
+import { Shared } from '../utils/shared_values';
 import { Category } from './category';
 import { Company } from './company';
 import { Language } from './language';
@@ -74,6 +75,29 @@ function later<T>(id: string, key: string, make: () => T, empty: T): T {
     logger.debug(`Tender ${id}: stored ${key} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
     return empty;
   }
+}
+
+// Stored nested texts repeat across tenders (a region, a language, a list of categories or of
+// sources): each is read once and shared, read-only, by the records holding the same text.
+const sharedRegions = new Shared<Json | null>(2048);
+const sharedLanguages = new Shared<Language>(256);
+const sharedCategories = new Shared<unknown[] | null>(8192);
+const sharedSources = new Shared<readonly TenderSource[]>(8192);
+
+/** The records made from a shared stored value are shared too (read-only, as the value). */
+const regionsMade = new WeakMap<Json, Region>();
+const categoriesMade = new WeakMap<unknown[], Category[]>();
+
+function regionOf(stored: Json): Region {
+  let region = regionsMade.get(stored);
+  if (!region) regionsMade.set(stored, (region = Region.fromDB(stored)));
+  return region;
+}
+
+function categoriesOf(stored: unknown[]): Category[] {
+  let categories = categoriesMade.get(stored);
+  if (!categories) categoriesMade.set(stored, (categories = Object.freeze(stored.map((v) => Category.fromDB(v))) as Category[]));
+  return categories;
 }
 
 function textOrNull(items: { toDB(): string }[]): string | null {
@@ -149,7 +173,7 @@ export class Tender {
     const stored = this.#storedRegion;
     if (stored !== null) {
       this.#storedRegion = null;
-      this.#region = later(this.id, 'region', () => Region.fromDB(stored), null);
+      this.#region = later(this.id, 'region', () => regionOf(stored), null);
     }
     return this.#region;
   }
@@ -163,7 +187,7 @@ export class Tender {
     const stored = this.#storedCategories;
     if (stored !== null) {
       this.#storedCategories = null;
-      this.#categories = later(this.id, 'categories', () => stored.map((v) => Category.fromDB(v)), []);
+      this.#categories = later(this.id, 'categories', () => categoriesOf(stored), []);
     }
     return this.#categories;
   }
@@ -226,6 +250,14 @@ export class Tender {
     this.#changed();
   }
 
+  /** Whether any field only the tender's own view shows holds something (a card holds none). */
+  hasViewFields(): boolean {
+    return (
+      this.description !== null || this.company !== null || this.tenderType !== null || this.tenderDocuments.length > 0 ||
+      this.previousTenders.length > 0 || this.bidDocumentPrice !== '-' || this.bidBond !== '-' || this.remark !== null || this.repostNote !== null
+    );
+  }
+
   /** A copy holding what a card shows; the view-only fields are read when the tender is opened. */
   cardCopy(): Tender {
     const t = new Tender();
@@ -281,10 +313,10 @@ export class Tender {
     t.id = reqStr(row, 'id');
     t.title = str(row, 'title');
     t.description = str(row, 'description');
-    t.#storedRegion = storedMap(row, 'region');
+    t.#storedRegion = sharedRegions.get(row.region, () => storedMap(row, 'region'));
     if (row.company != null) t.company = Company.fromDB(row.company);
     if (row.tenderType != null) t.tenderType = TenderType.fromDB(row.tenderType);
-    if (row.language != null) t.language = Language.fromDB(row.language);
+    if (row.language != null) t.language = sharedLanguages.get(row.language, () => Language.fromDB(row.language));
     t.createdAt = reqInt(row, 'createdAt');
     t.bidClosingDateText = str(row, 'bidClosingDateText');
     t.bidClosingDate = int(row, 'bidClosingDate');
@@ -303,8 +335,14 @@ export class Tender {
     t.repostNote = str(row, 'repostNote');
     dbList(row, 'previousTenders', (v) => PreviousTender.fromDB(v), t.previousTenders);
     dbList(row, 'tenderDocuments', (v) => TenderDocument.fromDB(v), t.tenderDocuments);
-    dbList(row, 'tenderSources', (v) => TenderSource.fromDB(v), t.tenderSources);
-    t.#storedCategories = storedList(row, 'categories');
+    if (row.tenderSources != null) {
+      t.tenderSources = sharedSources.get(row.tenderSources, () => {
+        const sources: TenderSource[] = [];
+        dbList(row, 'tenderSources', (v) => TenderSource.fromDB(v), sources);
+        return Object.freeze(sources);
+      }) as TenderSource[];
+    }
+    t.#storedCategories = sharedCategories.get(row.categories, () => storedList(row, 'categories'));
     return t;
   }
 
