@@ -163,13 +163,16 @@ function grow(template: Row[], size: number): Row[] {
   return out;
 }
 
+/** Reads of all six counts timed in runs of this many, so a figure under 1 ms stands well above the 0.1 ms timer step. */
+const COUNTS_PER_SAMPLE = 50;
+
 async function allCountsMedian(rounds: number): Promise<number> {
   const c = TenderController.instance;
   const all: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const t0 = performance.now();
-    await c.loadTenderCounts();
-    all.push(performance.now() - t0);
+    for (let k = 0; k < COUNTS_PER_SAMPLE; k++) await c.loadTenderCounts();
+    all.push((performance.now() - t0) / COUNTS_PER_SAMPLE);
   }
   return median(all);
 }

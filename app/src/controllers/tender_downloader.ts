@@ -81,9 +81,9 @@ function errorText(error: unknown): string {
 export const PAGES_AHEAD = 4;
 /**
  * ...and in the database Worker, where reading and storing a page cost this thread nothing: the
- * server answers ten-tender pages fastest with about this many asked for at once.
+ * download bench's floor found the server answering ten-tender pages fastest at 16 in flight.
  */
-export const WORKER_PAGES_AHEAD = 8;
+export const WORKER_PAGES_AHEAD = 16;
 /** The longest one page may take in the Worker before the request layer here asks again. */
 const PAGE_TIMEOUT_MS = 60_000;
 /** Pages stored in one transaction at most... */
