@@ -1,11 +1,10 @@
 /** Sign-in, registration, sign-out, the signed-in user and the subscription plans. */
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../context';
-import { immediate } from '../db';
 import { failIfErrors, throttled, ValidationFailed } from '../errors';
 import { checkPassword, isEmail, readMobile } from '../services/accounts';
 import { hashPassword, randomId, verifyPassword } from '../services/crypto';
-import { findUserByEmail, findUserById, findUserByMobile, issueToken, revokeToken, updateUser, userJson } from '../services/users';
+import { createUser, findUserByEmail, findUserByMobile, issueToken, revokeToken, takenContacts, updateUser, userJson } from '../services/users';
 import { ethiopianDigits } from '../seed/format';
 import { planIndex, planJson, planList } from '../seed/reference';
 
@@ -67,13 +66,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const email = typeof body.email === 'string' && body.email.trim() !== '' ? body.email.trim() : null;
     const mobile = readMobile(body.mobile);
     // Also checked again at the insert: another registration may take the address while this one hashes.
-    const taken = () => {
-      const found: Record<string, string[]> = {};
-      if (email !== null && findUserByEmail(db, email)) found.email = ['This email address is already registered.'];
-      if (mobile.digits && findUserByMobile(db, mobile.digits)) found.mobile = ['This mobile number is already registered.'];
-      return found;
-    };
-    const duplicates = taken();
+    const duplicates = takenContacts(db, email, mobile.digits);
     if (email !== null && !isEmail(email)) errors.email = ['Please enter a valid email address.'];
     else if (duplicates.email) errors.email = duplicates.email;
     if (mobile.error) errors.mobile = [mobile.error];
@@ -96,16 +89,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (body.tos === false) errors.tos = ['You must accept the terms of service.'];
     failIfErrors(errors);
 
-    const id = `user-${randomId(10)}`;
     const passwordHash = await hashPassword(String(body.password));
-    immediate(db, () => {
-      failIfErrors(taken());
-      db.prepare(`INSERT INTO users (id, firstName, lastName, email, mobile, passwordHash, createdAt, lastLoginAt, planId, subStatus, alertStatus, alertPush, alertStat)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', 1, 0, ?)`)
-        .run(id, firstName, lastName, email, mobile.digits, passwordHash, Date.now(), new Date().toISOString(), planId,
-          JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }));
-    })();
-    return userJson(findUserById(db, id)!, issueToken(db, id));
+    const user = createUser(db, { id: `user-${randomId(10)}`, firstName, lastName, email, mobile: mobile.digits, passwordHash, planId: planId! });
+    return userJson(user, issueToken(db, user.id));
   });
 
   app.post('/api/logout', { preValidation: requireUser }, async (request) => {

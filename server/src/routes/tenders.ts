@@ -1,8 +1,8 @@
 /** Tender list, search, a single tender, and the caller's read and bookmark notices. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, originOf, requireUser } from '../context';
-import { immediate, stmt } from '../db';
 import { badRequest, notFound } from '../errors';
+import { recordView, toggleBookmark } from '../services/marks';
 import { findTenderJson, findTenders, pageBytes, tenderParts, tenderViewer, type SortKey, type TenderQuery } from '../services/tenders';
 import { isCategoryId, languageIndex, regionIndex, sourceIndex } from '../seed/reference';
 
@@ -128,8 +128,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     const { tenderId } = request.body as { tenderId: string };
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
-    stmt(db, 'INSERT INTO views (userId, tenderId, at) VALUES (?, ?, ?) ON CONFLICT (userId, tenderId) DO UPDATE SET at = excluded.at')
-      .run(user.id, tenderId, Date.now());
+    recordView(db, user.id, tenderId);
     return { tenderId, viewed: true };
   });
 
@@ -137,11 +136,6 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
     const { tenderId } = request.body as { tenderId: string };
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
-    const removed = immediate(db, () => {
-      const gone = stmt(db, 'DELETE FROM bookmarks WHERE userId = ? AND tenderId = ?').run(user.id, tenderId).changes > 0;
-      if (!gone) stmt(db, 'INSERT INTO bookmarks (userId, tenderId, createdAt) VALUES (?, ?, ?)').run(user.id, tenderId, Date.now());
-      return gone;
-    })();
-    return { tenderId, isBookmarked: !removed };
+    return { tenderId, isBookmarked: toggleBookmark(db, user.id, tenderId) };
   });
 }
