@@ -1,5 +1,5 @@
 /** Sign-in, registration, sign-out, the signed-in user and the subscription plans. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { currentUser, requireUser } from '../context';
 import { failIfErrors, throttled, ValidationFailed } from '../errors';
 import { checkPassword, isEmail, readMobile } from '../services/accounts';
@@ -13,13 +13,13 @@ const text = { type: ['string', 'null'] } as const;
 // Compared against when the account does not exist, so both cases take the same time.
 let dummyHash: Promise<string> | null = null;
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.post('/api/login', {
     schema: { body: { type: 'object', properties: { emailOrMobile: text, password: text } } },
   }, async (request) => {
-    const body = request.body as { emailOrMobile?: string | null; password?: string | null };
+    const { body } = request;
     const limits = app.ctx.limits;
     const addressWait = limits.loginAddress.retryAfter(request.ip);
     if (addressWait) throw throttled(addressWait);
@@ -61,7 +61,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   }, async (request) => {
-    const body = request.body as Record<string, string | boolean | null | undefined>;
+    const { body } = request;
     const errors: Record<string, string[]> = {};
     const email = typeof body.email === 'string' && body.email.trim() !== '' ? body.email.trim() : null;
     const mobile = readMobile(body.mobile);
@@ -102,4 +102,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/v1/user', { preValidation: requireUser }, async (request) => userJson(currentUser(request), request.token));
 
   app.get('/api/v1/plans', async () => planList.map((p) => planJson(p.id)));
-}
+};

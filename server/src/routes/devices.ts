@@ -2,7 +2,7 @@
  * Device registration. The app sends it at every start, signed in or not; a signed-in caller's
  * device is linked to the account (for push alerts) and the answer is the user object.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { PUSH_TOKEN } from '../services/cloud';
 import { registerDevice } from '../services/devices';
 import { userJson } from '../services/users';
@@ -15,7 +15,7 @@ const known = [
   'supported32BitABIS', 'supported64BitABIS',
 ] as const;
 
-export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.post('/api/v1/mobile-device', {
@@ -32,7 +32,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   }, async (request) => {
-    const body = request.body as Record<string, unknown>;
+    const { body } = request;
     const token = typeof body.fcmToken === 'string' && body.fcmToken ? body.fcmToken : null;
     const identity = typeof body.identity === 'string' ? body.identity : null;
     // The installation is the part of the token before ":" (also sent as "instance" with every request).
@@ -44,4 +44,4 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     if (request.user) return userJson(request.user, request.token);
     return { message: 'Device registered' };
   });
-}
+};
