@@ -17,3 +17,8 @@ export function billingHistory(db: Db, userId: string): BillingRow[] {
   return stmt(db, 'SELECT id, planId, amount, currencyCode, paidAt, reference, method, status FROM billing WHERE userId = ? ORDER BY paidAt DESC')
     .all(userId) as BillingRow[];
 }
+
+export function insertPayment(db: Db, row: BillingRow & { userId: string }): void {
+  stmt(db, `INSERT INTO billing (id, userId, planId, amount, currencyCode, paidAt, reference, method, status)
+    VALUES (@id, @userId, @planId, @amount, @currencyCode, @paidAt, @reference, @method, @status)`).run(row);
+}

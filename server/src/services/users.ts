@@ -116,6 +116,20 @@ export function takenContacts(db: Db, email: string | null, mobile: string | nul
   return found;
 }
 
+/** The columns written when an account is made; the others take their defaults. */
+export type NewUserRow = Pick<UserRow,
+  'id' | 'firstName' | 'lastName' | 'email' | 'emailVerifiedAt' | 'mobile' | 'mobileVerifiedAt' | 'passwordHash' | 'company' | 'createdAt' |
+  'lastLoginAt' | 'planId' | 'subStatus' | 'subStart' | 'subEnd' | 'alertStatus' | 'alertPush' | 'alertSchedule' | 'alertCategories' |
+  'alertRegions' | 'alertLanguages' | 'alertStat'>;
+
+export function insertUser(db: Db, row: NewUserRow): void {
+  stmt(db, `INSERT INTO users (id, firstName, lastName, email, emailVerifiedAt, mobile, mobileVerifiedAt, passwordHash, company,
+    createdAt, lastLoginAt, planId, subStatus, subStart, subEnd, alertStatus, alertPush, alertSchedule, alertCategories, alertRegions, alertLanguages, alertStat)
+    VALUES (@id, @firstName, @lastName, @email, @emailVerifiedAt, @mobile, @mobileVerifiedAt, @passwordHash, @company,
+    @createdAt, @lastLoginAt, @planId, @subStatus, @subStart, @subEnd, @alertStatus, @alertPush, @alertSchedule, @alertCategories, @alertRegions, @alertLanguages, @alertStat)`)
+    .run(row);
+}
+
 export interface NewUser {
   id: string;
   firstName: string;
@@ -127,16 +141,19 @@ export interface NewUser {
 }
 
 /**
- * Writes a registered account with its subscription pending. The address and number are checked
- * again inside the write (422 when taken): another registration may have taken them meanwhile.
+ * Writes a registered account, signed in now, with its subscription pending and e-mail alerts on.
+ * The address and number are checked again inside the write (422 when taken): another
+ * registration may have taken them meanwhile.
  */
 export function createUser(db: Db, u: NewUser): UserRow {
   immediate(db, () => {
     failIfErrors(takenContacts(db, u.email, u.mobile));
-    db.prepare(`INSERT INTO users (id, firstName, lastName, email, mobile, passwordHash, createdAt, lastLoginAt, planId, subStatus, alertStatus, alertPush, alertStat)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', 1, 0, ?)`)
-      .run(u.id, u.firstName, u.lastName, u.email, u.mobile, u.passwordHash, Date.now(), new Date().toISOString(), u.planId,
-        JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }));
+    insertUser(db, {
+      ...u, emailVerifiedAt: null, mobileVerifiedAt: null, company: null, createdAt: Date.now(), lastLoginAt: new Date().toISOString(),
+      subStatus: 'PENDING', subStart: null, subEnd: null, alertStatus: 1, alertPush: 0, alertSchedule: null,
+      alertCategories: '[]', alertRegions: '[]', alertLanguages: '[]',
+      alertStat: JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }),
+    });
   })();
   return findUserById(db, u.id)!;
 }
