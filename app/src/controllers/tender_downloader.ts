@@ -230,15 +230,8 @@ class PagesInWorker implements PageSource {
 
 /** The page work for the open user database: in its Worker where it has one. */
 export function pageSourceFor(db: DbHandle | null): PageSource {
-  if (db?.extension && workerPagesEnabled) return new PagesInWorker(db as DbHandle & { extension<T>(name: string, payload: unknown): Promise<T> });
+  if (db?.extension) return new PagesInWorker(db as DbHandle & { extension<T>(name: string, payload: unknown): Promise<T> });
   return new PagesHere(db);
-}
-
-let workerPagesEnabled = true;
-
-/** Whether the browser's downloads run their page work in the database Worker (benches compare). */
-export function setWorkerPages(on: boolean): void {
-  workerPagesEnabled = on;
 }
 
 /**
