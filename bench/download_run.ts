@@ -21,8 +21,19 @@ import { ui } from '../app/src/platform/ui';
 import { FLOOR_CONCURRENCIES } from './goals';
 import { CREATE_TENDERS, DatabaseService, TENDER_INDEXES } from '../app/src/services/database_service';
 import { NetworkService, RequestMethod, requestParts } from '../app/src/services/network_service';
+import { TENDER_PAGE_STATS } from '../app/src/services/tender_page_messages';
+
+/** The database Worker's busy time in one download: reading pages (JSON and records) and storing them. */
+export interface WorkerBusy {
+  readMs: number;
+  storeMs: number;
+  pages: number;
+  stores: number;
+}
 
 export interface DownloadFigures {
+  /** Per run, the database Worker's busy time (null where the pages are handled on the page's thread). */
+  worker: (WorkerBusy | null)[];
   tenders: number;
   stored: number;
   pages: number;
@@ -83,7 +94,7 @@ async function signIn(options: DownloadOptions): Promise<void> {
 }
 
 /** One download of the window into a user database of its own; ms until the last row is stored. */
-async function downloadOnce(options: DownloadOptions, run: number): Promise<{ ms: number; stored: number; indexMs: number; urls: string[] }> {
+async function downloadOnce(options: DownloadOptions, run: number): Promise<{ ms: number; stored: number; indexMs: number; urls: string[]; worker: WorkerBusy | null }> {
   const db = DatabaseService.instance;
   const auth = AuthController.instance;
   await db.openOrCreateUserDB(`${auth.user!.id}-run${run}-${Date.now()}`);
@@ -109,19 +120,22 @@ async function downloadOnce(options: DownloadOptions, run: number): Promise<{ ms
     async hideLoading() {},
   });
   try {
+    const handle = db.userDb!;
+    await handle.extension?.(TENDER_PAGE_STATS, null);
     const t0 = performance.now();
     void c.downloadTenders();
     await finished;
     // Queued behind the page inserts: resolves once the last row is stored.
     const stored = (await db.findCount(db.userDb, ' 1 = 1 ')) ?? 0;
     const ms = performance.now() - t0;
+    const worker = (await handle.extension?.<WorkerBusy>(TENDER_PAGE_STATS, null)) ?? null;
     const i0 = performance.now();
     await LocalSearchStore.idle(db.userDb!);
     const indexMs = performance.now() - i0;
     // The addresses the download asked for (pages of ten), made as its request layer makes them.
     const pages = Math.ceil(c.tenderRequest.totalElements / (Number(query.limit) || 10));
     const urls = Array.from({ length: pages }, (_, page) => requestParts(`${config.serverUrl}/api/v1/tenders`, { ...query, page }).fullUrl);
-    return { ms, stored, indexMs, urls };
+    return { ms, stored, indexMs, urls, worker };
   } finally {
     ui.setBackend(null);
   }
@@ -133,10 +147,12 @@ export async function measureDownload(options: DownloadOptions, runs = 3): Promi
   const authorization = `Bearer ${AuthController.instance.user!.accessToken}`;
   const oursMs: number[] = [];
   const floors: FloorFigures[] = [];
+  const worker: (WorkerBusy | null)[] = [];
   let last = { stored: 0, indexMs: 0, urls: [] as string[] };
   for (let run = 0; run < runs; run++) {
     const once = await downloadOnce(options, run);
     oursMs.push(once.ms);
+    worker.push(once.worker);
     last = once;
     floors.push(await measureFloor(once.urls, authorization));
   }
@@ -144,7 +160,7 @@ export async function measureDownload(options: DownloadOptions, runs = 3): Promi
   const c0 = performance.now();
   for (const j of content) Tender.fromJson(j).toDB();
   const convertMs = performance.now() - c0;
-  return { tenders: content.length, stored: last.stored, pages: last.urls.length, oursMs, floors, convertMs, indexMs: last.indexMs };
+  return { tenders: content.length, stored: last.stored, pages: last.urls.length, oursMs, floors, convertMs, indexMs: last.indexMs, worker };
 }
 
 /** Rows of `size` tenders made from `template` rows: new ids, older copies, a spread of user marks. */

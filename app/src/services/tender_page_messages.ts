@@ -4,6 +4,8 @@ import type { Row } from '../platform/sqlite_driver';
 export const TENDER_PAGE_FETCH = 'tenderPage.fetch';
 export const TENDER_PAGE_STORE = 'tenderPage.store';
 export const TENDER_PAGE_DROP = 'tenderPage.drop';
+/** The Worker's busy time on download pages since last asked: { readMs, storeMs, pages, stores }. */
+export const TENDER_PAGE_STATS = 'tenderPage.stats';
 
 export interface PageFetch {
   /** The download the page belongs to, and the page's key within it. */

@@ -9,12 +9,13 @@
  * which asks again and reports the failure as every request does (offline, refused token,
  * server message).
  */
-import { registerWorkerExtension } from '../platform/sqlite_worker';
+import { registerWorkerExtension, type WorkerDatabase } from '../platform/sqlite_worker';
 import { upsertStatement, type Row, type SqlValue } from '../platform/sqlite_driver';
 import { KEPT_MARKS, Tender, VIEW_ONLY_FIELDS } from '../models/tender';
 import {
   TENDER_PAGE_DROP,
   TENDER_PAGE_FETCH,
+  TENDER_PAGE_STATS,
   TENDER_PAGE_STORE,
   type HeldPageAnswer,
   type PageFetch,
@@ -28,6 +29,9 @@ const held = new Map<number, Map<number, Row[]>>();
 const dropped = new Set<number>();
 
 const VIEW_ONLY: ReadonlySet<string> = new Set(VIEW_ONLY_FIELDS);
+
+/** This thread's busy time on download pages since last asked (benches print where the time goes). */
+const busy = { readMs: 0, storeMs: 0, pages: 0, stores: 0 };
 const IDS_PER_QUERY = 500;
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -43,6 +47,16 @@ async function fetchPage({ download, key, url, headers, timeoutMs }: PageFetch):
   } catch {
     return { fallback: true };
   }
+  const read0 = performance.now();
+  try {
+    return readPage(download, key, text);
+  } finally {
+    busy.readMs += performance.now() - read0;
+    busy.pages++;
+  }
+}
+
+function readPage(download: number, key: number, text: string): HeldPageAnswer {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -86,6 +100,15 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 registerWorkerExtension(TENDER_PAGE_FETCH, { inOrder: false, run: (payload) => fetchPage(payload as PageFetch) });
 
+registerWorkerExtension(TENDER_PAGE_STATS, {
+  inOrder: false,
+  run: async () => {
+    const taken = { ...busy };
+    Object.assign(busy, { readMs: 0, storeMs: 0, pages: 0, stores: 0 });
+    return taken;
+  },
+});
+
 registerWorkerExtension(TENDER_PAGE_DROP, {
   inOrder: false,
   run: async (payload) => {
@@ -103,36 +126,45 @@ registerWorkerExtension(TENDER_PAGE_DROP, {
 registerWorkerExtension(TENDER_PAGE_STORE, {
   inOrder: true,
   run: (payload, db): StoredPages => {
-    const { download, keys, rows: sent } = payload as PageStore;
-    const pages = held.get(download);
-    const received: Row[] = [];
-    for (const key of keys) {
-      const rows = pages?.get(key);
-      if (!rows) throw new Error(`Download page ${key} is not held`);
-      pages!.delete(key);
-      received.push(...rows);
+    const t0 = performance.now();
+    try {
+      return storePages(payload as PageStore, db);
+    } finally {
+      busy.storeMs += performance.now() - t0;
+      busy.stores++;
     }
-    received.push(...sent);
-    if (received.length === 0) return { cards: [], fresh: 0, ids: [] };
-    const hasDeleted = db.query("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'deleted_tenders'").length > 0;
-    const deleted = new Set<SqlValue>();
-    const marks = new Map<SqlValue, Row>();
-    for (const part of chunks(received.map((r) => r.id as SqlValue), IDS_PER_QUERY)) {
-      const marksOf = `(${part.map(() => '?').join(', ')})`;
-      if (hasDeleted) for (const row of db.query(`SELECT id FROM deleted_tenders WHERE id IN ${marksOf}`, part)) deleted.add(row.id);
-      for (const row of db.query(`SELECT id, isRead, isTrashed FROM tenders WHERE id IN ${marksOf}`, part)) marks.set(row.id, row);
-    }
-    const rows = deleted.size === 0 ? received : received.filter((r) => !deleted.has(r.id as SqlValue));
-    for (const row of rows) {
-      const stored = marks.get(row.id as SqlValue);
-      for (const mark of KEPT_MARKS) row[mark] = stored ? stored[mark] : 0;
-    }
-    db.batch(rows.map((row) => upsertStatement('tenders', row, 'id', KEPT_MARKS)));
-    const cards: Row[] = rows.map((row) => {
-      const card: Row = {};
-      for (const column in row) if (!VIEW_ONLY.has(column)) card[column] = row[column];
-      return card;
-    });
-    return { cards, fresh: rows.filter((r) => !marks.has(r.id as SqlValue)).length, ids: rows.map((r) => r.id as string) };
   },
 });
+
+function storePages({ download, keys, rows: sent }: PageStore, db: WorkerDatabase): StoredPages {
+  const pages = held.get(download);
+  const received: Row[] = [];
+  for (const key of keys) {
+    const rows = pages?.get(key);
+    if (!rows) throw new Error(`Download page ${key} is not held`);
+    pages!.delete(key);
+    received.push(...rows);
+  }
+  received.push(...sent);
+  if (received.length === 0) return { cards: [], fresh: 0, ids: [] };
+  const hasDeleted = db.query("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'deleted_tenders'").length > 0;
+  const deleted = new Set<SqlValue>();
+  const marks = new Map<SqlValue, Row>();
+  for (const part of chunks(received.map((r) => r.id as SqlValue), IDS_PER_QUERY)) {
+    const marksOf = `(${part.map(() => '?').join(', ')})`;
+    if (hasDeleted) for (const row of db.query(`SELECT id FROM deleted_tenders WHERE id IN ${marksOf}`, part)) deleted.add(row.id);
+    for (const row of db.query(`SELECT id, isRead, isTrashed FROM tenders WHERE id IN ${marksOf}`, part)) marks.set(row.id, row);
+  }
+  const rows = deleted.size === 0 ? received : received.filter((r) => !deleted.has(r.id as SqlValue));
+  for (const row of rows) {
+    const stored = marks.get(row.id as SqlValue);
+    for (const mark of KEPT_MARKS) row[mark] = stored ? stored[mark] : 0;
+  }
+  db.batch(rows.map((row) => upsertStatement('tenders', row, 'id', KEPT_MARKS)));
+  const cards: Row[] = rows.map((row) => {
+    const card: Row = {};
+    for (const column in row) if (!VIEW_ONLY.has(column)) card[column] = row[column];
+    return card;
+  });
+  return { cards, fresh: rows.filter((r) => !marks.has(r.id as SqlValue)).length, ids: rows.map((r) => r.id as string) };
+}
