@@ -84,7 +84,7 @@ export const PAGES_AHEAD = 4;
  * download bench's floor found the server answering ten-tender pages fastest at 16 in flight.
  */
 export const WORKER_PAGES_AHEAD = 16;
-/** The longest one page may take in the Worker before the request layer here asks again. */
+/** The longest one page's answer may take before the request layer asks again. */
 const PAGE_TIMEOUT_MS = 60_000;
 /** Pages stored in one transaction at most... */
 export const BATCH_PAGES = 25;
@@ -182,16 +182,17 @@ class PagesHere implements PageSource {
 let workerDownloads = 0;
 
 /**
- * The browser's pages: fetched, read, converted and stored in the database Worker; this thread
- * hears each page's metadata and, per stored batch, the cards. A page the Worker could not read
- * as a 200 answer is asked again here, so its failure is reported as every request's is.
+ * The browser's pages: asked for here, their bodies read, converted and stored in the database
+ * Worker; this thread hears each page's metadata and, per stored batch, the cards. A page that
+ * is not a readable 200 answer is asked again through the request layer, so its failure is
+ * reported as every request's is.
  */
 class PagesInWorker implements PageSource {
   readonly ahead = WORKER_PAGES_AHEAD;
   private readonly download = ++workerDownloads;
   private nextKey = 0;
 
-  constructor(private readonly db: DbHandle & { extension<T>(name: string, payload: unknown): Promise<T> }) {}
+  constructor(private readonly db: DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> }) {}
 
   async fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
     const url = `${config.serverUrl}/api/v1/tenders`;
@@ -199,8 +200,15 @@ class PagesInWorker implements PageSource {
     const key = this.nextKey++;
     let answer: HeldPageAnswer;
     try {
-      logger.debug(`NetworkService.request: GET ${url} (database worker)`);
-      answer = await this.db.extension<HeldPageAnswer>(TENDER_PAGE_FETCH, { download: this.download, key, url: fullUrl, headers, timeoutMs: PAGE_TIMEOUT_MS } satisfies PageFetch);
+      logger.debug(`NetworkService.request: GET ${url} (read in the database worker)`);
+      // Asked for here, so requests go on while the Worker stores; the body is read there.
+      const res = await fetch(fullUrl, { headers, signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
+      if (res.status !== 200 || !res.body) {
+        void res.body?.cancel().catch(() => undefined);
+        answer = { fallback: true };
+      } else {
+        answer = await this.db.extension<HeldPageAnswer>(TENDER_PAGE_FETCH, { download: this.download, key, body: res.body } satisfies PageFetch, [res.body]);
+      }
     } catch {
       answer = { fallback: true };
     }
@@ -230,7 +238,7 @@ class PagesInWorker implements PageSource {
 
 /** The page work for the open user database: in its Worker where it has one. */
 export function pageSourceFor(db: DbHandle | null): PageSource {
-  if (db?.extension) return new PagesInWorker(db as DbHandle & { extension<T>(name: string, payload: unknown): Promise<T> });
+  if (db?.extension) return new PagesInWorker(db as DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> });
   return new PagesHere(db);
 }
 

@@ -11,9 +11,8 @@ export interface PageFetch {
   /** The download the page belongs to, and the page's key within it. */
   download: number;
   key: number;
-  url: string;
-  headers: Record<string, string>;
-  timeoutMs: number;
+  /** The body of a 200 answer, handed over to the Worker. */
+  body: ReadableStream<Uint8Array>;
 }
 
 /** A fetched page held in the Worker; `fallback` when the page's request layer must ask instead. */

@@ -1,13 +1,13 @@
 /// <reference lib="webworker" />
 /**
  * The browser's database Worker with the download's page work: the engine (platform/sqlite_worker)
- * plus the fetch, JSON reading, record conversion and insert of download pages, so none of it
- * runs on the page's thread. The page keeps the download's loop and hears back, per page, its
- * metadata, and per stored batch the cards its lists show.
+ * plus the JSON reading, record conversion and insert of download pages, so none of it runs on
+ * the page's thread. The page asks for each page itself (a request started there goes on while
+ * this thread stores, so the server never waits for it) and hands the answer's body over as it
+ * arrives; it hears back, per page, its metadata, and per stored batch the cards its lists show.
  *
- * A page answered with anything but a readable 200 is left to the page's own request layer,
- * which asks again and reports the failure as every request does (offline, refused token,
- * server message).
+ * A page whose body cannot be read as a page is left to the page's own request layer, which
+ * asks again and reports the failure as every request does.
  */
 import { registerWorkerExtension, type WorkerDatabase } from '../platform/sqlite_worker';
 import { upsertStatement, type Row, type SqlValue } from '../platform/sqlite_driver';
@@ -38,12 +38,11 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function fetchPage({ download, key, url, headers, timeoutMs }: PageFetch): Promise<HeldPageAnswer> {
+/** Reads a page's answer body, handed over by the page as it arrived (its status was 200). */
+async function fetchPage({ download, key, body }: PageFetch): Promise<HeldPageAnswer> {
   let text: string;
   try {
-    const res = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
-    if (res.status !== 200) return { fallback: true };
-    text = await res.text();
+    text = await new Response(body).text();
   } catch {
     return { fallback: true };
   }
