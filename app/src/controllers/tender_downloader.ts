@@ -120,7 +120,8 @@ export interface PageAnswer {
 export interface PageSource {
   /** Page requests in flight at once. */
   readonly ahead: number;
-  fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer>;
+  /** `arrived` is called once the server has answered, when that comes before the answer is read. */
+  fetch(query: DownloadQuery, showError: boolean, arrived?: () => void): Promise<PageAnswer>;
   /** Stores the pages in one transaction; their cards, oldest first, and the number new to the phone. */
   store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }>;
   /** Lets go of pages fetched and not stored. */
@@ -194,7 +195,7 @@ class PagesInWorker implements PageSource {
 
   constructor(private readonly db: DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> }) {}
 
-  async fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
+  async fetch(query: DownloadQuery, showError: boolean, arrived?: () => void): Promise<PageAnswer> {
     const url = `${config.serverUrl}/api/v1/tenders`;
     const { fullUrl, headers } = requestParts(url, query);
     const key = this.nextKey++;
@@ -203,6 +204,7 @@ class PagesInWorker implements PageSource {
       logger.debug(`NetworkService.request: GET ${url} (read in the database worker)`);
       // Asked for here, so requests go on while the Worker stores; the body is read there.
       const res = await fetch(fullUrl, { headers, signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
+      if (res.status === 200) arrived?.();
       if (res.status !== 200 || !res.body) {
         void res.body?.cancel().catch(() => undefined);
         answer = { fallback: true };
@@ -247,7 +249,8 @@ export function pageSourceFor(db: DbHandle | null): PageSource {
  * flight, but only pages the answers so far say exist (a next page, or the reported page count).
  */
 class PageRequests {
-  private readonly queue: { number: number; response: Promise<PageAnswer>; received: boolean }[] = [];
+  /** `arrived`: the server has answered (its request no longer in flight); `received`: the answer is read. */
+  private readonly queue: { number: number; response: Promise<PageAnswer>; arrived: boolean; received: boolean }[] = [];
   private dropped = false;
   private nextNumber: number;
   /** Page numbers below this one exist. */
@@ -269,10 +272,18 @@ class PageRequests {
     while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < this.source.ahead) {
       if (!this.first && !this.mayAskAhead()) return;
       const number = this.nextNumber++;
-      const entry = { number, response: this.source.fetch({ ...this.query(), page: number }, this.first), received: false };
+      const entry = { number, response: null as unknown as Promise<PageAnswer>, arrived: false, received: false };
+      const arrived = () => {
+        if (entry.arrived) return;
+        entry.arrived = true;
+        // The next request need not wait until this answer is read (in the Worker, after a store).
+        if (!this.dropped) this.ask();
+      };
+      entry.response = this.source.fetch({ ...this.query(), page: number }, this.first, arrived);
       this.first = false;
       this.queue.push(entry);
       void entry.response.then(({ response, count }) => {
+        entry.arrived = true;
         entry.received = true;
         if (this.dropped) return;
         const page = response.statusCode === 200 && count > 0 ? response.pagination : undefined;
@@ -284,7 +295,7 @@ class PageRequests {
 
   private inFlight(): number {
     let n = 0;
-    for (const entry of this.queue) if (!entry.received) n++;
+    for (const entry of this.queue) if (!entry.arrived) n++;
     return n;
   }
 
