@@ -75,6 +75,31 @@ test.describe('findings fixed', () => {
     expect(await smallTouchTargets(second)).toEqual([]);
   });
 
+  test('the date-range picker keeps its name on its dialog when the translations arrive after the page', async ({ page }) => {
+    // On a loaded machine the stored language is known before its table is read: the page is first
+    // drawn with the keys, then redrawn in Amharic, and the picker's name changes in between.
+    await page.goto(`${server.url}/onboard`);
+    await page.getByRole('button', { name: 'አማርኛ' }).click();
+    await languageStored(page, 'am');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/lang/am.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/tenders-search`);
+    const form = shownPage(page);
+    await expect(form.locator('.date-range-filter ion-button.date-button').first()).toHaveText('Start date');
+    release();
+    await expect(form.locator('.date-range-filter ion-button.date-button').first()).toHaveText(tr('am', 'Start date'));
+    await form.locator('.date-range-filter ion-button.date-button').first().click();
+    const picker = page.locator('ion-modal.date-range-modal.show-modal');
+    await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await expect(page.getByRole('dialog', { name: tr('am', 'Date range') })).toBeVisible();
+    expect(await picker.getAttribute('aria-label')).toBeNull();
+  });
+
   test('a toast in the tender view shows above the Prev/Next bar', async ({ page }) => {
     await signInToTenders(page, server, SUBSCRIBER);
     await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();

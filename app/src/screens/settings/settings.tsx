@@ -207,10 +207,10 @@ export function SettingsPage(): ReactElement {
           <div className="settings-end-space" />
         </IonContent>
         <IonModal
-          key={`${dialog?.header ?? 'none'}-${loc.languageCode ?? 'en'}`}
+          key={dialogName.key}
           className="settings-dialog email-dialog"
           isOpen={emailDialog !== null}
-          htmlAttributes={dialogName}
+          htmlAttributes={dialogName.htmlAttributes}
           onDidDismiss={() => setEmailDialog(null)}
         >
           {dialog && (
