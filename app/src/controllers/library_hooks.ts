@@ -4,6 +4,7 @@
  */
 import { BidWorkspaceController } from './bid_workspace_controller';
 import { DeadlineController } from './deadline_controller';
+import { SavedSearchController } from './saved_search_controller';
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -15,6 +16,7 @@ export function libraryChanged(): void {
     const workspace = BidWorkspaceController.instance;
     void workspace.refresh();
     void DeadlineController.instance.syncReminders();
+    void SavedSearchController.instance.refresh();
   }, 250);
 }
 
