@@ -152,6 +152,25 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
   async '/tenders-search-results'(ctx, stop) {
     await search(ctx);
     await stop('tenders-search-results');
+    if (ctx.visitor === 'signed-out') return;
+    // Saving the search asks its name; the saved search is then a folder of the drawer and a row of its page.
+    await topPage(ctx.page).locator('ion-button.save-search-button').click();
+    const dialog = overlay(ctx, 'ion-modal.saved-search-dialog');
+    await expect(dialog.locator('input')).toBeVisible();
+    await expect(ctx.page.locator('ion-modal.saved-search-dialog.show-modal')).toHaveCount(1);
+    await stop('tenders-search-results.save-search');
+    await dialog.locator('input').fill(ctx.t('Saved search'));
+    await dialog.getByRole('button', { name: ctx.t('Save'), exact: true }).click();
+    await expect(ctx.page.locator('ion-modal.saved-search-dialog.show-modal')).toHaveCount(0);
+    await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await goTo(ctx, '/all');
+    await openDrawer(ctx);
+    await expect(ctx.page.locator('ion-menu.show-menu [data-testid="saved-search-count"]').first()).toBeVisible();
+    await stop('all.drawer.saved-search');
+    await closeDrawer(ctx);
+    await goTo(ctx, '/saved-searches');
+    await expect(topPage(ctx.page).locator('.saved-search-row').first()).toBeVisible();
+    await stop('saved-searches.list');
   },
   async '/tenders-search-result-view'(ctx, stop) {
     await search(ctx);

@@ -11,7 +11,7 @@ import { DatabaseService } from '../services/database_service';
 import { LocalSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
 import { loc } from '../services/localization_service';
 import { savedSearchStore, type SavedSearch, type SavedSearchCriteria, type SavedSearchStore } from '../services/saved_search_store';
-import { accountEpoch, onAccountChange } from '../services/session';
+import { accountEpoch, onAccountChange, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 
@@ -107,6 +107,12 @@ export class SavedSearchController extends ChangeNotifier {
 
   private async run(): Promise<void> {
     const epoch = accountEpoch();
+    // Signed out, the last account's database stays open: nothing of it is shown.
+    if (signedOut()) {
+      this.searches = [];
+      this.notifyListeners();
+      return;
+    }
     const db = DatabaseService.instance.userDb;
     const saved = await this.store.list();
     if (epoch !== accountEpoch()) return;
@@ -185,5 +191,4 @@ export class SavedSearchController extends ChangeNotifier {
     await this.store.setNotify(id, on);
     await this.refresh();
   }
-
 }
