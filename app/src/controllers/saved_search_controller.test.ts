@@ -1,15 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateTenderJson } from '../../../server/src/seed/tenders';
-import { SavedSearchController } from './saved_search_controller';
+import { newMatchesText, SavedSearchController } from './saved_search_controller';
 import { TenderRequest } from '../dto/tender_request';
 import { Tender } from '../models/tender';
 import { memoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { DatabaseService } from '../services/database_service';
+import { LocalizationService } from '../services/localization_service';
 import { criteriaOf, SavedSearchStore, type SavedSearchCriteria } from '../services/saved_search_store';
 import { TenderStore } from '../services/tender_store';
 
@@ -93,5 +94,22 @@ describe('saved searches over the stored tenders', () => {
     // Run again with nothing new: the known matches stay as they are.
     await controller.refresh();
     expect(await store.knownIds(saved.id)).toEqual(known);
+  });
+});
+
+describe('the new-matches notification text', () => {
+  it.each([
+    ['en', 3, '3 new tenders for Road works in Oromia'],
+    ['en', 1, '1 new tender for Road works in Oromia'],
+    ['am', 3, 'ለ«Road works in Oromia» 3 አዲስ ጨረታዎች'],
+    ['am', 1, 'ለ«Road works in Oromia» 1 አዲስ ጨረታ'],
+  ])('in %s for %i', (language, count, text) => {
+    const file = path.resolve(__dirname, `../../public/assets/lang/${language}.json`);
+    LocalizationService.localizedValues = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    try {
+      expect(newMatchesText(count, 'Road works in Oromia')).toBe(text);
+    } finally {
+      LocalizationService.localizedValues = null;
+    }
   });
 });
