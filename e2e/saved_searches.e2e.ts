@@ -40,10 +40,11 @@ async function shownNotifications(page: Page): Promise<{ title: string; body: st
   });
 }
 
-/** Searches this phone for `query` and saves the search under `name` from the results page. */
-async function saveSearch(page: Page, query: string, name: string): Promise<void> {
+/** Searches the server or this phone for `query` and saves the search under `name` from the results page. */
+async function saveSearch(page: Page, source: 'Online' | 'On this phone', query: string, name: string): Promise<void> {
   await page.goto(`${server.url}/tenders-search`);
-  await shownPage(page).getByRole('radio', { name: 'On this phone' }).click();
+  await shownPage(page).getByRole('radio', { name: source }).click();
+  await expect(shownPage(page).getByRole('radio', { name: source })).toHaveAttribute('aria-checked', 'true');
   await shownPage(page).getByPlaceholder('Search query').fill(query);
   await shownPage(page).locator('ion-footer').getByRole('button', { name: 'Search', exact: true }).click();
   await page.waitForURL(/\/tenders-search-results$/);
@@ -74,8 +75,9 @@ test('a saved search counts its unread matches in the drawer, tells of new ones 
   await expect(shownPage(page).getByTestId('tender-card')).toHaveCount(3, { timeout: 30_000 });
   await expect(shownPage(page).getByTestId('download-status')).toHaveCount(0, { timeout: 30_000 });
 
-  await saveSearch(page, 'tsehaytu', NAME);
-  await saveSearch(page, 'generator', 'Generators');
+  // One saved from the phone's search, one from the online search: both are counted on the phone.
+  await saveSearch(page, 'On this phone', 'tsehaytu', NAME);
+  await saveSearch(page, 'Online', 'generator', 'Generators');
 
   // Both are folders of the drawer, in the order saved, with their unread matches.
   await page.goto(`${server.url}/all`);
