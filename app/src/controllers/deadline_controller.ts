@@ -8,20 +8,18 @@ import { preferenceStore } from '../platform/preferences';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { loc } from '../services/localization_service';
-import { accountEpoch, onAccountChange, signedOut } from '../services/session';
+import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
+import { accountEpoch, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateLocaleLike } from '../utils/date_format';
 import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
 import { readableTenders } from '../services/tender_store';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
+import { afterQuiet } from '../utils/next_task';
 import { countDone } from '../utils/signal';
 
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
 export const REMINDER_GROUP = 'deadline';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function idHash(text: string): number {
   let h = 0;
@@ -83,7 +81,6 @@ export class DeadlineController extends ChangeNotifier {
   scheduled: ScheduledNotice[] = [];
   private scheduler: NoticeScheduler = platformScheduler;
   private settingRead: Promise<void> | null = null;
-  private syncTimer: ReturnType<typeof setTimeout> | null = null;
   private syncing: Promise<void> = Promise.resolve();
   private watch: ReturnType<typeof setInterval> | null = null;
 
@@ -92,10 +89,23 @@ export class DeadlineController extends ChangeNotifier {
     if (DeadlineController.single) return DeadlineController.single;
     DeadlineController.single = this;
     // The reminders are the signed-in account's: the last one's are taken off the phone.
-    onAccountChange(() => {
-      this.closingSoon = [];
-      this.notifyListeners();
-      void this.syncReminders();
+    onLibraryChange((change) => {
+      switch (change.kind) {
+        case 'accountChanged':
+          this.closingSoon = [];
+          this.notifyListeners();
+          void this.syncReminders();
+          this.syncSoon();
+          return;
+        case 'stored':
+          this.syncSoon();
+          return;
+        case 'marked':
+          if (change.mark !== 'isRead') this.syncSoon();
+          return;
+        case 'deleted':
+          return this.syncReminders();
+      }
     });
   }
 
@@ -134,14 +144,8 @@ export class DeadlineController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Asks for a reschedule soon; many changes in a row give one. */
-  scheduleSync(delayMs = 300): void {
-    if (this.syncTimer !== null) clearTimeout(this.syncTimer);
-    this.syncTimer = setTimeout(() => {
-      this.syncTimer = null;
-      void this.syncReminders();
-    }, delayMs);
-  }
+  /** Many changes in a row (a download's pages, a run of taps) give one reschedule. */
+  private readonly syncSoon = afterQuiet(LIBRARY_QUIET_MS, () => void this.syncReminders());
 
   /**
    * Replaces the scheduled reminders by those of the saved tenders as they are stored now, so an

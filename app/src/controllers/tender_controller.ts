@@ -16,21 +16,17 @@ import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { raiseLibraryChange } from '../services/library_events';
 import { DeletedTenderStore } from '../services/phone_account_store';
 import { onAccountChange } from '../services/session';
 import { TenderStore, type TenderMark } from '../services/tender_store';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
-import { libraryChanged, trashEmptied } from './library_hooks';
 import { TenderDownloader, DOWNLOAD_CANCELED, type DownloadHost } from './tender_downloader';
 import { UserController } from './user_controller';
 
 export { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED } from './tender_downloader';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export class TenderController extends ChangeNotifier implements DownloadHost {
   private static single: TenderController | null = null;
@@ -69,7 +65,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.isDownloadCanceled = false;
     this.showDownloadPrompt = false;
     this.notifyListeners();
-    libraryChanged();
   }
 
   /** A new download request from the signed-in user's settings (after the days setting changes). */
@@ -201,7 +196,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     }
     await this.loadTenderCounts();
     this.notifyListeners();
-    libraryChanged();
     return record;
   }
 
@@ -219,7 +213,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     }
     // Deleted for good: a later download (after signing in again, say) does not bring them back.
     await DeletedTenderStore.remember(trashed).catch((error: unknown) => logger.debug(`emptyTrash: the deleted ids could not be kept: ${errorText(error)}`));
-    await trashEmptied(trashed.map((t) => t.id));
+    await raiseLibraryChange({ kind: 'deleted', ids: trashed.map((t) => t.id) });
     const resource = this.tenderResource;
     for (const t of resource.tenders[Folder.TRASHED]) if (t.isTrashed) resource.records.delete(t.id);
     resource.counts[Folder.TRASHED] = 0;
@@ -237,7 +231,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     await this.loadTenderCounts();
     this.notifyServer('/api/v1/bookmarks/toggle-bookmark', record);
     this.notifyListeners();
-    libraryChanged();
     return record;
   }
 

@@ -24,8 +24,7 @@ import { NetworkService, RequestMethod } from '../services/network_service';
 import { DatabaseService, type DbHandle } from '../services/database_service';
 import { DeletedTenderStore } from '../services/phone_account_store';
 import { TenderStore } from '../services/tender_store';
-import { logger } from '../utils/logger';
-import { libraryChanged } from './library_hooks';
+import { errorText, logger } from '../utils/logger';
 import { countDone } from '../utils/signal';
 
 export const DOWNLOAD_COMPLETED = 'Download completed';
@@ -64,10 +63,6 @@ export interface DownloadHost {
   downloadUser(): User | null;
   saveUser(): Promise<void>;
   notifyListeners(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Page requests in flight at once while a download runs. */
@@ -392,7 +387,6 @@ export class TenderDownloader {
     }
     if (DatabaseService.instance.userDb !== ownDb) return 0;
     await TenderStore.storePage(tenders);
-    libraryChanged();
 
     // Newest first: the pages come oldest first.
     const records: Tender[] = [];

@@ -18,6 +18,7 @@ import {
 } from '../platform/sqlite_driver';
 import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
 import { logger } from '../utils/logger';
+import { raiseLibraryChange } from './library_events';
 
 export type DbHandle = SqliteDatabase;
 export type { Row, SqlValue, BatchResult };
@@ -212,12 +213,6 @@ export class DatabaseService {
   userDb: DbHandle | null = null;
 
   private userOpen: Promise<unknown> = Promise.resolve();
-  private readonly userDbOpened = new Set<(db: DbHandle) => void>();
-
-  /** Called with each user database once it is open (the search index builds itself). */
-  onUserDbOpened(listener: (db: DbHandle) => void): void {
-    this.userDbOpened.add(listener);
-  }
 
   constructor() {
     if (DatabaseService.current) return DatabaseService.current;
@@ -267,7 +262,7 @@ export class DatabaseService {
       },
     );
     this.userDb = db;
-    for (const listener of this.userDbOpened) listener(db);
+    void raiseLibraryChange({ kind: 'opened', db });
     return db;
   }
 

@@ -13,6 +13,7 @@ import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlit
 import { openFrom } from '../utils/deadline';
 import { logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
+import { onLibraryChange } from './library_events';
 import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
@@ -591,3 +592,8 @@ export const LocalSearchStore = {
     return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete };
   },
 };
+
+// The words of every tender stored follow off the path that stored it; a search waits for them.
+onLibraryChange((change) => {
+  if (change.kind === 'stored') LocalSearchStore.indexStored(change.db, change.tenders);
+});

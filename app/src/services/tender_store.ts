@@ -4,10 +4,12 @@
  */
 import type { StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { upsertStatement } from '../platform/sqlite_driver';
 import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, folderSql, type Row, type SqlValue } from './database_service';
-import { LocalSearchStore } from './local_search_store';
+import { raiseLibraryChange, type TenderMark } from './library_events';
+
+export type { TenderMark } from './library_events';
 
 const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
 
@@ -46,16 +48,9 @@ export function folderCondition(folder: StoredFolder): FolderCondition {
 /** Columns a re-downloaded tender keeps from its stored row: the user's own marks. */
 const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
 
-/** The marks a single-column write may change. */
-export type TenderMark = 'isRead' | 'isBookmarked' | 'isTrashed';
-
 export interface StoredMarks {
   isRead: boolean;
   isTrashed: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The rows that read as tenders; a row that cannot be read is logged and stepped over. */
@@ -143,15 +138,17 @@ export const TenderStore = {
   async storePage(tenders: readonly Tender[]): Promise<void> {
     const db = this.db;
     if (!db.userDb) throw new Error('storePage: no user database is open');
-    await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true });
-    // Their words follow off the download's path; a search waits for them.
-    LocalSearchStore.indexStored(db.userDb, tenders);
+    const handle = db.userDb;
+    await db.insertMany(handle, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true });
+    void raiseLibraryChange({ kind: 'stored', db: handle, tenders });
   },
 
   /** Writes one mark of one row, nothing else of it. */
   async writeMark(id: string, mark: TenderMark, value: boolean): Promise<void> {
     const db = this.db;
-    await db.update(db.userDb, { id, [mark]: value ? 1 : 0 }, 'tenders');
+    const handle = db.userDb;
+    await db.update(handle, { id, [mark]: value ? 1 : 0 }, 'tenders');
+    if (handle) void raiseLibraryChange({ kind: 'marked', id, mark, value });
   },
 
   /** The whole stored tender; null when it is not stored. */
@@ -173,7 +170,7 @@ export const TenderStore = {
     if (!whole) for (const column of VIEW_ONLY_COLUMNS) delete row[column];
     await db.update(handle, row, 'tenders');
     const indexed = whole ? tender : await this.fullTender(tender.id);
-    if (indexed) LocalSearchStore.indexStored(handle, [indexed]);
+    if (indexed) void raiseLibraryChange({ kind: 'stored', db: handle, tenders: [indexed] });
   },
 
   /**
@@ -189,7 +186,7 @@ export const TenderStore = {
     // Every column kept: an existing row is not touched.
     const [result] = await handle.batch([upsertStatement('tenders', row, 'id', Object.keys(row))]);
     const added = result?.ok === true && result.result.changes > 0;
-    if (added) LocalSearchStore.indexStored(handle, [tender]);
+    if (added) void raiseLibraryChange({ kind: 'stored', db: handle, tenders: [tender] });
     return added;
   },
 
