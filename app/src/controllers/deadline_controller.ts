@@ -21,12 +21,6 @@ import { countDone } from '../utils/signal';
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
 export const REMINDER_GROUP = 'deadline';
 
-function idHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
-  return h & 0x0fffffff;
-}
-
 /** The notices for the reminders still to come of these (saved, not trashed) tenders. */
 export function planReminders(tenders: readonly Tender[], now: number, tr: Translate, lang: DateLocaleLike): ScheduledNotice[] {
   const notices: ScheduledNotice[] = [];
@@ -35,7 +29,7 @@ export function planReminders(tenders: readonly Tender[], now: number, tr: Trans
       const left = timeLeft(t, at, tr, lang);
       if (!left) return;
       notices.push({
-        id: idHash(t.id) * 4 + i,
+        id: (t.hashCode & 0x0fffffff) * 4 + i,
         title: `${tr('Bid deadline')}: ${left.text}`,
         body: t.title ?? '',
         at,

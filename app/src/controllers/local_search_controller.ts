@@ -9,7 +9,7 @@ import { DatabaseService } from '../services/database_service';
 import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../services/local_search_store';
 import { onLibraryChange } from '../services/library_events';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 
 /** Tenders indexed per step: each step's work on the main thread stays a short task (≈ 1 ms a tender on a slow phone). */
 const BUILD_STEP = 40;
@@ -59,7 +59,7 @@ export class LocalSearchController extends ChangeNotifier {
 
   private prepare(db: SqliteDatabase): Promise<void> {
     this.built = this.build(db).catch((error: unknown) => {
-      logger.debug(`Search index: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`Search index: ${errorText(error)}`);
       if (this.current(db)) {
         this.building = null;
         this.notifyListeners();

@@ -8,7 +8,8 @@ import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
-import { DatabaseService, FOLDER_COUNTS_SCHEMA, nextStartDateDefault } from './database_service';
+import { defaultNextStartDate } from '../models/user';
+import { DatabaseService, FOLDER_COUNTS_SCHEMA } from './database_service';
 import { TenderStore, folderCondition } from './tender_store';
 
 let dir: string;
@@ -67,8 +68,8 @@ describe('DatabaseService on real files', () => {
 
     const users = tableInfo('db.sqlite.db', 'users');
     const nextStart = Number(users[5][3]);
-    expect(nextStart).toBeGreaterThanOrEqual(nextStartDateDefault(before));
-    expect(nextStart).toBeLessThanOrEqual(nextStartDateDefault(Date.now()));
+    expect(nextStart).toBeGreaterThanOrEqual(defaultNextStartDate(before));
+    expect(nextStart).toBeLessThanOrEqual(defaultNextStartDate(Date.now()));
     expect(users).toEqual([
       int('downloadAllTenders', '1'), int('shakeTranslationEnabled', '1'), int('daysToDownload', '21'),
       int('downloadPageCounter', '0'), int('downloadProgress', '0'), int('nextStartDate', String(nextStart)), key,

@@ -17,6 +17,7 @@ import {
   type Statement,
 } from '../platform/sqlite_driver';
 import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
+import { defaultNextStartDate, USER_DEFAULTS } from '../models/user';
 import { logger } from '../utils/logger';
 import { raiseLibraryChange } from './library_events';
 
@@ -26,20 +27,13 @@ export type { Row, SqlValue, BatchResult };
 export const SHARED_DB_NAME = 'db.sqlite.db';
 export const DB_VERSION = 1;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** 21 days before `now`, in whole milliseconds: the users.nextStartDate default of a new file. */
-export function nextStartDateDefault(now: number = Date.now()): number {
-  return Math.floor(now) - 21 * DAY_MS;
-}
-
 export function createUsersTable(nextStartDate: number): string {
   if (!Number.isSafeInteger(nextStartDate)) throw new Error('nextStartDate default must be an integer');
   return (
     'CREATE TABLE `users` (' +
     '`downloadAllTenders` INTEGER DEFAULT 1, ' +
     '`shakeTranslationEnabled` INTEGER DEFAULT 1, ' +
-    '`daysToDownload` INTEGER DEFAULT 21, ' +
+    `\`daysToDownload\` INTEGER DEFAULT ${USER_DEFAULTS.daysToDownload}, ` +
     '`downloadPageCounter` INTEGER DEFAULT 0, ' +
     '`downloadProgress` INTEGER DEFAULT 0, ' +
     `\`nextStartDate\` INTEGER DEFAULT ${nextStartDate}, ` +
@@ -221,7 +215,7 @@ export class DatabaseService {
 
   async openOrCreateSharedDB(): Promise<DbHandle> {
     const db = await openLocalData(SHARED_DB_NAME, async (created) => {
-      await created.execute(createUsersTable(nextStartDateDefault()));
+      await created.execute(createUsersTable(defaultNextStartDate()));
       await created.execute(CREATE_REGIONS);
       await created.execute(CREATE_CATEGORIES);
       await created.execute(CREATE_TENDER_SOURCES);

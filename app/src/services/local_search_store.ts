@@ -11,7 +11,7 @@
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
 import { openFrom } from '../utils/deadline';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
 import { onLibraryChange } from './library_events';
 import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
@@ -259,7 +259,7 @@ async function probeFts(db: SqliteDatabase): Promise<boolean> {
     return true;
   } catch (error) {
     // No FTS5 in this engine (for example an older native SQLite): search with LIKE.
-    logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${error instanceof Error ? error.message : String(error)}`);
+    logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${errorText(error)}`);
     return false;
   }
 }
@@ -407,7 +407,7 @@ function readRows(rows: Row[]): Tender[] {
     try {
       out.push(Tender.fromDB(row));
     } catch (error) {
-      logger.debug(`Local search: a stored tender cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`Local search: a stored tender cannot be read: ${errorText(error)}`);
     }
   }
   return out;
@@ -455,7 +455,7 @@ export const LocalSearchStore = {
           try {
             entries.push(entryOfTender(t));
           } catch (error) {
-            logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
+            logger.debug(`Search index: the words of ${t.id} cannot be made: ${errorText(error)}`);
           }
           if (entries.length === WRITE_SIZE || (i === tenders.length - 1 && entries.length > 0)) {
             await db.batch(writeStatements(mode, entries));
@@ -463,7 +463,7 @@ export const LocalSearchStore = {
           }
         }
       })
-      .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => logger.debug(`Search index: words not stored: ${errorText(error)}`));
     return state.chain;
   },
 
