@@ -21,7 +21,7 @@ const zones = [
       'services/database_service.ts',
       'services/tender_store.ts',
       'services/network_service.ts',
-      'services/response_cache.ts',
+      'services/response_cache_store.ts',
       'platform/sqlite_driver.ts',
       'platform/sqlite_web.ts',
       'platform/sqlite_native.ts',

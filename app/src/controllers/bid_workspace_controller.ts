@@ -28,7 +28,7 @@ import {
 import { ChangeNotifier } from '../utils/change_notifier';
 import { fullDateText } from '../utils/date_format';
 import { tenderIcs } from '../utils/ics';
-import { readableTenders, TenderStore } from '../services/tender_store';
+import { readableTenders, tenderStore } from '../services/tender_store';
 import { afterQuiet } from '../utils/next_task';
 import { errorText, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
@@ -123,7 +123,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     const edited = new Set<string>();
     this.editsDuringReads.add(edited);
     try {
-      const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
+      const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), tenderStore.savedRows()]);
       if (DatabaseService.instance.userDb !== db || epoch !== accountEpoch()) return;
       const read = new Map(entries.map((e) => [e.tenderId, e]));
       // A status or note chosen while the read ran may be newer than what it found.
@@ -279,8 +279,8 @@ export class BidWorkspaceController extends ChangeNotifier {
   /** A tender by id for its link: from this phone, else from the server; null when neither has it. */
   async findTender(id: string): Promise<{ tender: Tender; stored: boolean } | null> {
     try {
-      const row = await bidWorkspaceStore.findTender(id);
-      if (row) return { tender: Tender.fromDB(row), stored: true };
+      const stored = await tenderStore.fullTender(id);
+      if (stored) return { tender: stored, stored: true };
     } catch (error) {
       logger.debug(`findTender: ${errorText(error)}`);
     }
@@ -296,7 +296,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     // Saved on the server (at an earlier save, on another phone) but not here: stored like any saved tender.
     if (response.tender.isBookmarked) {
       try {
-        await TenderStore.storeSaved(response.tender);
+        await tenderStore.storeSaved(response.tender);
       } catch (error) {
         logger.debug(`findTender: the saved tender could not be stored: ${errorText(error)}`);
       }

@@ -13,7 +13,7 @@ import { accountEpoch, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateLocaleLike } from '../utils/date_format';
 import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
-import { readableTenders } from '../services/tender_store';
+import { readableTenders, tenderStore } from '../services/tender_store';
 import { errorText, logger } from '../utils/logger';
 import { afterQuiet } from '../utils/next_task';
 import { countDone } from '../utils/signal';
@@ -129,7 +129,7 @@ export class DeadlineController extends ChangeNotifier {
   async loadClosingSoon(now: number = Date.now()): Promise<void> {
     const epoch = accountEpoch();
     try {
-      const rows = signedOut() ? [] : await bidWorkspaceStore.savedByClosing();
+      const rows = signedOut() ? [] : await tenderStore.savedByClosing();
       if (epoch !== accountEpoch()) return;
       this.closingSoon = closingSoonOrder(readableTenders(rows, 'deadlines'), now);
     } catch (error) {
@@ -150,7 +150,7 @@ export class DeadlineController extends ChangeNotifier {
       await this.loadSetting();
       try {
         // Signed out, the last account's database stays open; its reminders do not.
-        const tenders = this.remindersEnabled && !signedOut() ? readableTenders(await bidWorkspaceStore.savedRows(), 'deadlines') : [];
+        const tenders = this.remindersEnabled && !signedOut() ? readableTenders(await tenderStore.savedRows(), 'deadlines') : [];
         const notices = planReminders(tenders, now, (k) => loc.t(k), loc.dateLocale);
         this.scheduled = notices;
         if (this.scheduler.canSchedule || notices.length === 0) await this.scheduler.replaceGroup(REMINDER_GROUP, notices);
@@ -171,7 +171,7 @@ export class DeadlineController extends ChangeNotifier {
     await this.loadSetting();
     if (!this.remindersEnabled || this.scheduler.canSchedule || signedOut()) return [];
     try {
-      const [rows, entries] = await Promise.all([bidWorkspaceStore.savedByClosing(), bidWorkspaceStore.entries()]);
+      const [rows, entries] = await Promise.all([tenderStore.savedByClosing(), bidWorkspaceStore.entries()]);
       const shownAt = new Map(entries.map((e) => [e.tenderId, e.reminderShownAt]));
       const tr: Translate = (k) => loc.t(k);
       const lang = loc.dateLocale;

@@ -17,9 +17,9 @@ import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { raiseLibraryChange } from '../services/library_events';
-import { DeletedTenderStore } from '../services/phone_account_store';
+import { deletedTenderStore } from '../services/phone_account_store';
 import { onAccountChange } from '../services/session';
-import { TenderStore, type TenderMark } from '../services/tender_store';
+import { tenderStore, type TenderMark } from '../services/tender_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
@@ -83,9 +83,9 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       resource.resetFolder(folder);
       this.notifyListeners();
     }
-    let page: Awaited<ReturnType<typeof TenderStore.folderPage>>;
+    let page: Awaited<ReturnType<typeof tenderStore.folderPage>>;
     try {
-      page = await TenderStore.folderPage(folder, resource.conditions[folder], resource.cursors[folder], resource.cursorIds[folder]);
+      page = await tenderStore.folderPage(folder, resource.cursors[folder], resource.cursorIds[folder]);
     } catch (error) {
       logger.debug(`getTenders: ${errorText(error)}`);
       this.notifyListeners();
@@ -109,9 +109,9 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Recounts the six stored folders, then notifies once; a failed count leaves the counts as they were. */
   async loadTenderCounts(): Promise<void> {
-    let results: Awaited<ReturnType<typeof TenderStore.counts>>;
+    let results: Awaited<ReturnType<typeof tenderStore.counts>>;
     try {
-      results = await TenderStore.counts();
+      results = await tenderStore.counts();
     } catch (error) {
       logger.debug(`loadTenderCounts: ${errorText(error)}`);
       return;
@@ -146,7 +146,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     record.setMark(mark, value);
     if (tender !== record) tender.setMark(mark, value);
     try {
-      await TenderStore.writeMark(record.id, mark, value);
+      await tenderStore.writeMark(record.id, mark, value);
     } catch (error) {
       // The in-memory change stands; the folder agrees again after a refresh.
       logger.debug(`${operation}: the tender row could not be written: ${errorText(error)}`);
@@ -186,7 +186,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       lists[Folder.TRASHED] = without(lists[Folder.TRASHED], record);
     }
     try {
-      await TenderStore.writeMark(record.id, 'isTrashed', trashed);
+      await tenderStore.writeMark(record.id, 'isTrashed', trashed);
     } catch (error) {
       logger.debug(`toggleTrashed: the tender row could not be written: ${errorText(error)}`);
     }
@@ -201,10 +201,10 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Deletes every trashed row for good. */
   async emptyTrash(): Promise<void> {
-    let trashed: Awaited<ReturnType<typeof DeletedTenderStore.trashed>>;
+    let trashed: Awaited<ReturnType<typeof tenderStore.trashed>>;
     try {
-      trashed = await DeletedTenderStore.trashed();
-      await TenderStore.deleteTrashed();
+      trashed = await tenderStore.trashed();
+      await tenderStore.deleteTrashed();
     } catch (error) {
       // Nothing was deleted: the trash stays as it is.
       logger.debug(`emptyTrash: ${errorText(error)}`);
@@ -212,7 +212,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       return;
     }
     // Deleted for good: a later download (after signing in again, say) does not bring them back.
-    await DeletedTenderStore.remember(trashed).catch((error: unknown) => logger.debug(`emptyTrash: the deleted ids could not be kept: ${errorText(error)}`));
+    await deletedTenderStore.remember(trashed).catch((error: unknown) => logger.debug(`emptyTrash: the deleted ids could not be kept: ${errorText(error)}`));
     await raiseLibraryChange({ kind: 'deleted', ids: trashed.map((t) => t.id) });
     const resource = this.tenderResource;
     for (const t of resource.tenders[Folder.TRASHED]) if (t.isTrashed) resource.records.delete(t.id);
@@ -237,7 +237,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
   /** A saved tender is kept on the phone with its workspace, also one opened from a link. */
   async storeSaved(tender: Tender): Promise<void> {
     try {
-      await TenderStore.storeSaved(tender);
+      await tenderStore.storeSaved(tender);
     } catch (error) {
       logger.debug(`storeSaved: the tender row could not be written: ${errorText(error)}`);
     }
@@ -253,7 +253,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Writes the tender over its stored row (view-only fields not loaded yet stay as stored). */
   async update(tender: Tender): Promise<void> {
-    await TenderStore.update(tender, !this.isPartial(tender));
+    await tenderStore.update(tender, !this.isPartial(tender));
   }
 
   /** Whether the tender came from a folder page and its view-only fields are still to be read. */
@@ -267,7 +267,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     if (!this.isPartial(tender)) return;
     let full: Tender | null;
     try {
-      full = await TenderStore.fullTender(tender.id);
+      full = await tenderStore.fullTender(tender.id);
     } catch (error) {
       logger.debug(`loadFullRecord: ${errorText(error)}`);
       return;

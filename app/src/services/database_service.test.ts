@@ -10,7 +10,7 @@ import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
 import { defaultNextStartDate } from '../models/user';
 import { DatabaseService, FOLDER_COUNTS_SCHEMA } from './database_service';
-import { TenderStore, folderCondition } from './tender_store';
+import { tenderStore, folderCondition } from './tender_store';
 
 let dir: string;
 const service = DatabaseService.instance;
@@ -256,7 +256,7 @@ describe('DatabaseService on real files', () => {
     const db = await service.openOrCreateUserDB(1);
     await service.insertMany(db, ['a', 'b', 'c'].map((id, i) => tenderRow(id, (i + 1) * 1000)), 'tenders');
     await db.execute("UPDATE tenders SET region = '{not json' WHERE id = 'b'");
-    const page = await TenderStore.folderPage(Folder.ALL, folderCondition(Folder.ALL), Number.MAX_SAFE_INTEGER, null);
+    const page = await tenderStore.folderPage(Folder.ALL, Number.MAX_SAFE_INTEGER, null);
     expect(page.tenders.map((t) => t.id)).toEqual(['c', 'a']);
     expect(page.last).toEqual({ createdAt: 1000, id: 'a' });
   });

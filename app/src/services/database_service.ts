@@ -14,7 +14,6 @@ import {
   type Row,
   type SqlValue,
   type SqliteDatabase,
-  type Statement,
 } from '../platform/sqlite_driver';
 import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
 import { defaultNextStartDate, USER_DEFAULTS } from '../models/user';
@@ -194,6 +193,12 @@ export function userDbName(userId: number | string): string {
   return `${id}.db`;
 }
 
+/**
+ * How a store reaches its database: asked at each call, since every sign-in opens another user
+ * database (and a sign-out may leave none).
+ */
+export type DatabaseHandle = () => DbHandle | null;
+
 export class DatabaseService {
   private static current: DatabaseService | null = null;
 
@@ -319,14 +324,13 @@ export class DatabaseService {
   /**
    * Inserts a page of rows in one transaction; a row that fails is reported in its slot and does
    * not stop the others, unless `atomic`: then the first failure stores nothing and rejects.
-   * With `keep`, a row whose id is already stored keeps those columns. `after` statements run
-   * in the same transaction (the search index's rows of the same tenders).
+   * With `keep`, a row whose id is already stored keeps those columns.
    */
   async insertMany(
     db: DbHandle | null | undefined,
     rows: Row[],
     table: string,
-    options: { keep?: readonly string[]; atomic?: boolean; after?: readonly Statement[] } = {},
+    options: { keep?: readonly string[]; atomic?: boolean } = {},
   ): Promise<BatchResult[] | null> {
     if (!db) return null;
     if (rows.length === 0) return [];
@@ -335,9 +339,7 @@ export class DatabaseService {
     const statements = rows.map((row) =>
       keep.length > 0 ? upsertStatement(name, row, 'id', keep) : insertStatement(name, row),
     );
-    const after = options.after ?? [];
-    const all = await db.batch([...statements, ...after], { continueOnError: options.atomic !== true });
-    const results = after.length > 0 ? all.slice(0, statements.length) : all;
+    const results = await db.batch(statements, { continueOnError: options.atomic !== true });
     const failed = results.filter((r) => !r.ok).length;
     if (failed > 0) logger.debug(`insertMany: ${failed} of ${rows.length} rows of ${name} not stored`);
     return results;
@@ -352,6 +354,11 @@ export class DatabaseService {
     await userDb?.close();
   }
 }
+
+/** The signed-in user's database, as every store of tenders is given it. */
+export const userDatabase: DatabaseHandle = () => DatabaseService.instance.userDb;
+/** The shared database of users and reference lists. */
+export const sharedDatabase: DatabaseHandle = () => DatabaseService.instance.sharedDb;
 
 /**
  * Opens a database file; a file that cannot be opened or read (damaged, not a database, a

@@ -414,12 +414,6 @@ function readRows(rows: Row[]): Tender[] {
 }
 
 export const LocalSearchStore = {
-  /** The statements that write the tenders' text rows and words at once; none while indexing is off. */
-  async textStatements(db: SqliteDatabase, tenders: readonly Tender[]): Promise<Statement[]> {
-    if (!indexing || tenders.length === 0) return [];
-    return writeStatements(await ensureSearchIndex(db), tenders.map(entryOfTender));
-  },
-
   /**
    * Keeps the words of tenders just stored (one page or several) for a later write, so a download
    * does not wait for them: written once enough wait or the library has been quiet for a moment.

@@ -6,7 +6,7 @@ import { logger } from '../utils/logger';
 import { installResponseDecoders } from '../utils/response_decoders';
 import { ConnectivityService, ConnectivityStatus } from './connectivity_service';
 import { loc } from './localization_service';
-import { cacheKey, responseCache, type CachedAnswer } from './response_cache';
+import { cacheKey, responseCache, type CachedAnswer } from './response_cache_store';
 import { currentAccessToken, currentUserId, reportRejectedToken } from './session';
 
 installResponseDecoders();
