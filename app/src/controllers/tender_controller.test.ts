@@ -818,7 +818,7 @@ describe('folders', () => {
 
     // Written before it is opened: the stored view-only columns stay.
     t2.setMark('isBookmarked', true);
-    await c.update(t2);
+    await tenderStore.update(t2, !c.isPartial(t2));
     const version = t2.version;
     await c.loadFullRecord(t2);
     expect([t2.description, t2.company?.toJson(), t2.bidBond, c.isPartial(t2), t2.version, t2.isBookmarked]).toEqual([

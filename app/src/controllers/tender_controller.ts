@@ -7,10 +7,10 @@
  * that record, bumping its version, and written as that column alone.
  */
 import { config } from '../config';
-import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
+import { TenderRequest } from '../dto/tender_request';
 import { appendUnique, indexIn, prependUnique, without } from '../dto/folder_lists';
 import { COUNTED_FOLDERS, TenderResource } from '../dto/tender_resource';
-import { FOLDERS, Folder, UNTRASHED_FOLDERS, belongsTo } from '../models/folder';
+import { Folder, UNTRASHED_FOLDERS, belongsTo } from '../models/folder';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
@@ -190,10 +190,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     } catch (error) {
       logger.debug(`toggleTrashed: the tender row could not be written: ${errorText(error)}`);
     }
-    if (!record.isTrashed) {
-      const current = this.tenderResource.tenders;
-      current[Folder.TRASHED] = without(current[Folder.TRASHED], record);
-    }
     await this.loadTenderCounts();
     this.notifyListeners();
     return record;
@@ -226,7 +222,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     const record = await this.mark(tender, 'isBookmarked', !this.shared(tender).isBookmarked, 'toggleBookmark');
     if (record.isBookmarked) await this.storeSaved(record);
     const lists = this.tenderResource.tenders;
-    for (const folder of FOLDERS) lists[folder] = this.bookmarkHelper(lists[folder], record);
     if (!record.isBookmarked) lists[Folder.SAVED] = without(lists[Folder.SAVED], record);
     await this.loadTenderCounts();
     this.notifyServer('/api/v1/bookmarks/toggle-bookmark', record);
@@ -243,18 +238,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     }
   }
 
-  /** A new list of the same tenders, those equal to `tender` taking its saved mark. */
-  bookmarkHelper(list: readonly Tender[], tender: Tender): Tender[] {
-    return list.map((t) => {
-      if (t.equals(tender)) t.setMark('isBookmarked', tender.isBookmarked);
-      return t;
-    });
-  }
-
-  /** Writes the tender over its stored row (view-only fields not loaded yet stay as stored). */
-  async update(tender: Tender): Promise<void> {
-    await tenderStore.update(tender, !this.isPartial(tender));
-  }
 
   /** Whether the tender came from a folder page and its view-only fields are still to be read. */
   isPartial(tender: Tender): boolean {
@@ -327,10 +310,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.isDownloading = false;
     this.isDownloadCanceled = true;
     this.notifyListeners();
-  }
-
-  updateStartDateTime(milliseconds: number): void {
-    this.tenderRequest.startDateTime = utcDateTimeText(milliseconds);
   }
 
   toggleDownloadPrompt(show: boolean): void {

@@ -5,7 +5,7 @@ import { AlertSetting } from './alert_setting';
 import { AlertStat } from './alert_stat';
 import { Company, setCompanyUserReader } from './company';
 import { Phone } from './phone';
-import { Subscription, SubscriptionStatus } from './subscription';
+import { Subscription } from './subscription';
 
 /** Local download settings every user starts with, from JSON and from a row alike. */
 export const USER_DEFAULTS = {
@@ -76,10 +76,6 @@ export class User {
   constructor(id: string, createdAt: number) {
     this.id = id;
     this.createdAt = createdAt;
-  }
-
-  get isSubscriptionActive(): boolean {
-    return this.subscription?.status === SubscriptionStatus.ACTIVE;
   }
 
   static fromJson(map: unknown): User {
