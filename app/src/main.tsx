@@ -126,10 +126,7 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   );
 }
 
-/**
- * The application-wide state holders, in registration order. Holders of features that are not
- * built yet (search, reference lists, alert settings, e-mail, mobile, password) join as they land.
- */
+/** The application-wide state holders, in registration order. */
 export const AppHolders = createContext<readonly object[]>([]);
 
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {

@@ -1,6 +1,6 @@
 /**
  * The bid workspace's table in the user database: status, private note and the last reminder
- * shown, per tender id. An extra table beside the specified ones, created on first use, so
+ * shown, per tender id. Our own table beside those every phone's file has, created on first use, so
  * databases made by earlier versions get it too; rows outlive a re-download of their tender
  * and go when the tender is deleted from the trash, and only then.
  */

@@ -59,7 +59,7 @@ function tenderRow(id: string, createdAt: number, over: Record<string, string | 
 }
 
 describe('DatabaseService on real files', () => {
-  it('first open creates exactly the specified tables, columns and defaults', async () => {
+  it('first open creates exactly the tables, columns and defaults of the stored format', async () => {
     const before = Date.now();
     await service.openOrCreateSharedDB();
     await service.openOrCreateUserDB(7);

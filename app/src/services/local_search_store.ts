@@ -1,5 +1,5 @@
 /**
- * The search index of the user's stored tenders, beside the specified tables (which it never
+ * The search index of the user's stored tenders, beside the tenders table (which it never
  * alters): `tenders_fts_text` holds each tender's filter keys (and, where the engine has no FTS5,
  * its words, searched with LIKE), and `tenders_fts` (SQLite FTS5, contentless: the words are not
  * stored a second time) indexes the words. Stored tenders wait in memory; their words are made and
