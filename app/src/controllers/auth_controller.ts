@@ -14,7 +14,7 @@ import { accountEpoch, raiseAccountChange, setAccessTokenProvider, setTokenRejec
 import { ChangeNotifier } from '../utils/change_notifier';
 import { FormKey } from '../utils/form_key';
 import { logger } from '../utils/logger';
-import { Validator } from '../utils/validator';
+import { Validator } from '../dto/validator';
 
 /** One account operation as the shared submission sequence runs it. */
 export interface AccountFormSubmission {

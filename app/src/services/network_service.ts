@@ -1,6 +1,6 @@
 import { CustomHttpResponse } from '../models/custom_http_response';
 import { ui } from '../platform/ui';
-import { httpErrorHandler, type HttpFailure } from '../utils/http_error_handler';
+import { httpErrorHandler, type HttpFailure } from './http_error_handler';
 import { responseHandler, type HttpResponse } from '../utils/http_response_handler';
 import { logger } from '../utils/logger';
 import { installResponseDecoders } from '../utils/response_decoders';
