@@ -13,8 +13,12 @@ import { onAccountChange, type AccountChange } from './session';
 export type TenderMark = 'isRead' | 'isBookmarked' | 'isTrashed';
 
 export type LibraryChange =
-  /** Tender rows were written (a downloaded page, a saved tender, a tender stored again), whole. */
-  | { readonly kind: 'stored'; readonly db: SqliteDatabase; readonly tenders: readonly Tender[] }
+  /**
+   * Tender rows were written whole (a downloaded page, a saved tender, a tender stored again).
+   * `tenders` are their records when the rows were written from them on this thread; without
+   * them (rows stored elsewhere, say in a Worker) a listener reads what it needs by `ids`.
+   */
+  | { readonly kind: 'stored'; readonly db: SqliteDatabase; readonly ids: readonly string[]; readonly tenders?: readonly Tender[] }
   /** One mark of one stored tender was written. */
   | { readonly kind: 'marked'; readonly id: string; readonly mark: TenderMark; readonly value: boolean }
   /** These tenders were deleted for good (the trash emptied). */

@@ -588,6 +588,7 @@ export const LocalSearchStore = {
 };
 
 // The words of every tender stored follow off the path that stored it; a search waits for them.
+// (Rows stored without their records at hand are left to the next build of the index.)
 onLibraryChange((change) => {
-  if (change.kind === 'stored') LocalSearchStore.indexStored(change.db, change.tenders);
+  if (change.kind === 'stored') LocalSearchStore.indexStored(change.db, change.tenders ?? []);
 });

@@ -149,7 +149,7 @@ export class TenderStore {
     if (!db) throw new Error('storePage: no user database is open');
     if (tenders.length === 0) return;
     await db.batch(tenders.map((t) => upsertStatement('tenders', t.toDB(), 'id', KEPT_MARKS)), { continueOnError: false });
-    void raiseLibraryChange({ kind: 'stored', db, tenders });
+    void raiseLibraryChange({ kind: 'stored', db, ids: tenders.map((t) => t.id), tenders });
   }
 
   /** Writes one mark of one row, nothing else of it. */
@@ -184,7 +184,7 @@ export class TenderStore {
     if (!whole) for (const column of VIEW_ONLY_COLUMNS) delete row[column];
     await db.update('tenders', row, 'id = ?', [row.id ?? null]);
     const stored = whole ? tender : await this.fullTender(tender.id);
-    if (stored) void raiseLibraryChange({ kind: 'stored', db, tenders: [stored] });
+    if (stored) void raiseLibraryChange({ kind: 'stored', db, ids: [stored.id], tenders: [stored] });
   }
 
   /**
@@ -199,7 +199,7 @@ export class TenderStore {
     // Every column kept: an existing row is not touched.
     const [result] = await db.batch([upsertStatement('tenders', row, 'id', Object.keys(row))]);
     const added = result?.ok === true && result.result.changes > 0;
-    if (added) void raiseLibraryChange({ kind: 'stored', db, tenders: [tender] });
+    if (added) void raiseLibraryChange({ kind: 'stored', db, ids: [tender.id], tenders: [tender] });
     return added;
   }
 
