@@ -12,7 +12,7 @@ import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { DatabaseService } from '../services/database_service';
 import { LocalizationService } from '../services/localization_service';
 import { criteriaOf, SavedSearchStore, type SavedSearchCriteria } from '../services/saved_search_store';
-import { TenderStore } from '../services/tender_store';
+import { tenderStore } from '../services/tender_store';
 
 const db = DatabaseService.instance;
 const store = new SavedSearchStore();
@@ -77,7 +77,7 @@ describe('saved searches over the stored tenders', () => {
     const controller = new SavedSearchController(store);
     const json = generateTenderJson(4, 77);
     const tender = (i: number, title: string) => Tender.fromJson({ ...json[i], title, createdAt: new Date(Date.now() - (10 - i) * 60_000).toISOString() });
-    await TenderStore.storePage([tender(0, 'Zebrafence maintenance works'), tender(1, 'Office furniture supply')]);
+    await tenderStore.storePage([tender(0, 'Zebrafence maintenance works'), tender(1, 'Office furniture supply')]);
     await db.userDb!.execute('UPDATE tenders SET isRead = 1 WHERE id = ?', [json[1].id]);
 
     const request = new TenderRequest().initSearch();
@@ -86,7 +86,7 @@ describe('saved searches over the stored tenders', () => {
     expect(controller.searches.map((s) => [s.name, s.unread])).toEqual([['Roads', 1]]);
     expect(await store.knownIds(saved.id)).toEqual([json[0].id]);
 
-    await TenderStore.storePage([tender(2, 'Zebrafence upgrading'), tender(3, 'Zebrafence signs and markings')]);
+    await tenderStore.storePage([tender(2, 'Zebrafence upgrading'), tender(3, 'Zebrafence signs and markings')]);
     await controller.refresh();
     expect(controller.searches[0].unread).toBe(3);
     const known = await store.knownIds(saved.id);

@@ -1,6 +1,6 @@
 /**
  * Saved searches as smart folders: each is run on this phone's index (never the server) whenever
- * the library changes, as each downloaded page is stored, for its count of unread matches; a
+ * the library changes (library_events), as each downloaded page is stored, for its count of unread matches; a
  * search the user asked to be told about shows a notification when a run finds tenders it had
  * not matched before.
  */
@@ -11,9 +11,13 @@ import { DatabaseService } from '../services/database_service';
 import { LocalSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
 import { loc } from '../services/localization_service';
 import { savedSearchStore, type SavedSearch, type SavedSearchCriteria, type SavedSearchStore } from '../services/saved_search_store';
-import { accountEpoch, onAccountChange, signedOut } from '../services/session';
+
+export { cleanName, NAME_MAX } from '../services/saved_search_store';
+import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
+import { accountEpoch, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
+import { afterQuiet } from '../utils/next_task';
 
 /** Matches read per run: the newest ones, which is where new and unread tenders are. */
 const MATCH_WINDOW = 1000;
@@ -81,12 +85,25 @@ export class SavedSearchController extends ChangeNotifier {
 
   constructor(private readonly store: SavedSearchStore = savedSearchStore) {
     super();
-    onAccountChange(() => {
-      this.searches = [];
-      this.notifyListeners();
+    onLibraryChange((change) => {
+      switch (change.kind) {
+        case 'accountChanged':
+          this.searches = [];
+          this.notifyListeners();
+          return;
+        case 'opened':
+        case 'stored':
+        case 'marked':
+        case 'deleted':
+          // A stored page may bring new matches; a read, a trash or a restore moves the counts.
+          this.refreshSoon();
+          return;
+      }
     });
-    DatabaseService.instance.onUserDbOpened(() => void this.refresh());
   }
+
+  /** Many changes in a row (a download's pages, a run of taps) give one run. */
+  private readonly refreshSoon = afterQuiet(LIBRARY_QUIET_MS, () => void this.refresh());
 
   /**
    * Runs every saved search again. Runs one at a time; asks made while one runs are answered by

@@ -2,7 +2,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { useId, useState, type ReactElement } from 'react';
 import { useDialogName } from '../../../controls/dialog_name';
 import { loc } from '../../../services/localization_service';
-import { cleanName, NAME_MAX } from '../../../services/saved_search_store';
+import { cleanName, NAME_MAX } from '../../../controllers/saved_search_controller';
 import '../../../style/settings.css';
 import '../../../style/saved_searches.css';
 
