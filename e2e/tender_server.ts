@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import { publishTenders } from '../server/src/services/publish';
-import type { TenderOverrides } from '../server/src/seed/tenders';
+import type { PreviousTenderJson, TenderDocumentJson, TenderOverrides } from '../server/src/seed/tenders';
 
 export const SUBSCRIBER = 'active@bidvane.example';
 export const NON_SUBSCRIBER = 'pending@bidvane.example';
@@ -25,6 +25,8 @@ export interface TenderServer {
   publish(tenders: TenderOverrides[], minutesAgo?: number, now?: number): string[];
   /** Replaces the stored description of a tender. */
   setDescription(id: string, html: string): void;
+  /** Gives a tender its documents (addresses as paths on this server) and earlier postings. */
+  setDocuments(id: string, documents: TenderDocumentJson[], previousTenders?: PreviousTenderJson[]): void;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,15 @@ export async function startTenderServer(): Promise<TenderServer> {
       const json = JSON.parse(row.json) as Record<string, unknown>;
       json.description = html;
       app.ctx.db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify(json), id);
+    },
+    setDocuments(id, documents, previousTenders = []) {
+      const row = app.ctx.db.prepare('SELECT rid, json FROM tenders WHERE id = ?').get(id) as { rid: number; json: string } | undefined;
+      if (!row) throw new Error(`No tender ${id}`);
+      const json = JSON.parse(row.json) as Record<string, unknown>;
+      json.tenderDocuments = documents;
+      json.previousTenders = previousTenders;
+      app.ctx.db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify(json), id);
+      for (const d of documents) app.ctx.db.prepare('INSERT OR REPLACE INTO documents (id, rid) VALUES (?, ?)').run(d.id, row.rid);
     },
     async close() {
       // The journey's page is still open here: its keep-alive connections (and the push stream

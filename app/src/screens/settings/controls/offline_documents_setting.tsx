@@ -23,8 +23,7 @@ export function OfflineDocumentsSetting(): ReactElement {
 
   const total = store.count === 0
     ? loc.t('No documents kept offline')
-    : loc
-        .t('{count} documents, {size}')
+    : (store.count === 1 ? loc.t('1 document, {size}') : loc.t('{count} documents, {size}'))
         .replace('{count}', new Intl.NumberFormat(loc.languageCode ?? 'en').format(store.count))
         .replace('{size}', byteSizeText(store.totalBytes, loc.languageCode ?? 'en'));
 
