@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { dateText } from '../app/src/utils/date_format';
 import { axeViolations } from './axe';
 import { expect, test } from './fixtures';
-import { SUBSCRIBER, goToFolder, shownPage, signInToTenders, startTenderServer, tenderCard, toastSays, type TenderServer } from './tender_server';
+import { NON_SUBSCRIBER, SUBSCRIBER, goToFolder, shownPage, signInToTenders, startTenderServer, tenderCard, toastSays, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -143,4 +143,27 @@ test('a document kept offline opens with the network cut; Settings counts it and
   await expect(settings.getByTestId('offline-documents-total')).toHaveText('No documents kept offline');
   expect(await keptFiles(page)).toEqual([]);
   await expect(settings.getByRole('button', { name: 'Remove offline documents' })).toBeDisabled();
+  expect(await axeViolations(page, settings)).toEqual([]);
+});
+
+test('without a subscription the documents of a paid tender are not offered; a free tender offers them', async ({ page }) => {
+  const [paidId, freeId] = server.publish([{ title: 'Paid tender with documents', isFeatured: false }, { title: 'Free tender with documents', isFeatured: true }]);
+  for (const [i, id] of [paidId, freeId].entries()) {
+    server.setDocuments(id, [{ id: `bbbbbbbbbbbbbbbbbbbbbbb${i}`, url: `/documents/bbbbbbbbbbbbbbbbbbbbbbb${i}.pdf`, price: 100, fileName: 'bid-document.pdf', title: 'Bid document' }]);
+  }
+  await signInToTenders(page, server, NON_SUBSCRIBER);
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await toastSays(page, 'Download completed');
+  await tenderCard(page, 'Free tender with documents').getByRole('button', { name: 'Free tender with documents', exact: true }).click();
+  const view = shownPage(page);
+  await view.getByRole('tab', { name: 'Details' }).click();
+  const documents = view.getByRole('region', { name: 'Bid documents' });
+  await expect(documents.getByRole('button', { name: 'Keep offline: Bid document' })).toBeVisible();
+
+  // Next steps to the paid one without the pay wall; its documents stay closed.
+  await view.getByRole('button', { name: 'Next' }).click();
+  await expect(view.getByTestId('tender-body')).toHaveAttribute('data-tender-id', paidId);
+  await view.getByRole('tab', { name: 'Details' }).click();
+  await expect(documents).toContainText('Subscription required');
+  await expect(documents.getByRole('button')).toHaveCount(0);
 });

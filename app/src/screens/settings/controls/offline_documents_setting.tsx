@@ -1,9 +1,10 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
-import { documentsOutline } from 'ionicons/icons';
+import { documentsOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useDialogName } from '../../../controls/dialog_name';
 import { ui } from '../../../platform/ui';
 import { loc } from '../../../services/localization_service';
+import { accountEpoch, currentUserId } from '../../../services/session';
 import { OfflineDocuments } from '../../../services/offline_documents';
 import { byteSizeText } from '../../../utils/byte_size';
 import { useListen } from '../../../utils/change_notifier';
@@ -17,9 +18,12 @@ export function OfflineDocumentsSetting(): ReactElement {
   const store = useListen(OfflineDocuments.instance);
   const [asking, setAsking] = useState(false);
   const dialogName = useDialogName(loc.t('Remove offline documents'), 'alertdialog');
+  // Listed once per account: the folder is the signed-in account's.
+  const userId = currentUserId();
+  const epoch = accountEpoch();
   useEffect(() => {
-    void store.load();
-  }, [store]);
+    if (userId !== null) void store.load();
+  }, [store, userId, epoch]);
 
   const total = store.count === 0
     ? loc.t('No documents kept offline')
@@ -48,12 +52,16 @@ export function OfflineDocumentsSetting(): ReactElement {
           <p data-testid="offline-documents-total">{store.loaded || store.count > 0 ? total : '…'}</p>
         </IonLabel>
       </IonItem>
-      <IonItem lines="full" className="setting-row">
-        <div className="offline-total-actions" slot="end">
-          <IonButton fill="outline" className="remove-documents-button" disabled={store.count === 0} onClick={() => setAsking(true)}>
-            {loc.t('Remove offline documents')}
-          </IonButton>
-        </div>
+      <IonItem
+        lines="full"
+        button
+        detail={false}
+        className="setting-row remove-documents-row"
+        disabled={store.count === 0}
+        onClick={() => setAsking(true)}
+      >
+        <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">{loc.t('Remove offline documents')}</IonLabel>
       </IonItem>
       <IonModal
         key={loc.languageCode ?? 'en'}

@@ -11,6 +11,7 @@ import { openUrl } from '../../../platform/launcher';
 import { ui } from '../../../platform/ui';
 import { ConnectivityService, ConnectivityStatus } from '../../../services/connectivity_service';
 import { loc } from '../../../services/localization_service';
+import { accountEpoch, currentUserId } from '../../../services/session';
 import { Navigator } from '../../../services/navigator';
 import { OfflineDocuments } from '../../../services/offline_documents';
 import { byteSizeText } from '../../../utils/byte_size';
@@ -126,9 +127,12 @@ function DocumentRow({ doc }: { doc: TenderDocument }): ReactElement {
 export function TenderDocuments({ tender }: { tender: Tender }): ReactElement | null {
   const store = useListenOnFrame(OfflineDocuments.instance);
   const auth = useListen(AuthController.instance);
+  // Listed once per account: the folder is the signed-in account's.
+  const userId = currentUserId();
+  const epoch = accountEpoch();
   useEffect(() => {
-    void store.load();
-  }, [store]);
+    if (userId !== null) void store.load();
+  }, [store, userId, epoch]);
   if (tender.tenderDocuments.length === 0) return null;
   const allowed = canSeeDetails(tender, auth.isUserAuthorized());
   return (
