@@ -61,7 +61,7 @@ test('a document kept offline opens with the network cut; Settings counts it and
 
   const documentRequests: string[] = [];
   context.on('request', (request) => {
-    if (request.url().includes('/documents/')) documentRequests.push(request.url());
+    if (request.url().includes('/documents/') && request.method() === 'GET') documentRequests.push(request.url());
   });
   await signInToTenders(page, server, SUBSCRIBER);
   await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
@@ -74,9 +74,10 @@ test('a document kept offline opens with the network cut; Settings counts it and
   const rows = documents.getByTestId('tender-document');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Bid document');
-  await expect(rows.nth(0)).toContainText('bid-document-ncb-14-2019.pdf · 250 Birr');
+  await expect(rows.nth(0)).toContainText(/bid-document-ncb-14-2019\.pdf · \d+ byte · 250 Birr/);
   await expect(rows.nth(1)).toContainText('Technical specifications');
-  await expect(rows.nth(1)).toContainText('Free');
+  // Sizes come from the server before anything is kept.
+  await expect(rows.nth(1)).toContainText(/technical-specifications\.pdf · \d+ byte · Free/);
 
   // The earlier posting, with its date, leads to the copy on this phone.
   const postings = view.getByRole('region', { name: 'Earlier postings' });
@@ -124,7 +125,7 @@ test('a document kept offline opens with the network cut; Settings counts it and
   // The tab holds the PDF itself (a page of the browser's viewer), read from the phone's copy.
   await expect.poll(() => tab.evaluate(() => document.contentType)).toBe('application/pdf');
   await tab.close();
-  // The only document request was the one that kept it.
+  // The only document download was the one that kept it (the sizes were asked with HEAD).
   expect(documentRequests).toEqual([`${server.url}/documents/${DOC_ID}.pdf`]);
 
   // Settings counts the kept document; removing asks first and frees it.

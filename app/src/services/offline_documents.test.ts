@@ -151,6 +151,15 @@ describe('keeping a document', () => {
     expect(shown.at(-1)?.type).toBe('application/octet-stream');
   });
 
+  it('knows the size of a document not kept when the server gives its length', async () => {
+    const sized = doc('d-sized', `${origin}/doc.pdf`);
+    const unsized = doc('d-unsized', `${origin}/no-length.pdf`);
+    const elsewhere = doc('d-plain-http', 'http://files.example/a.pdf');
+    await store.probeSizes([sized, unsized, elsewhere]);
+    expect([store.sizeOf(sized), store.sizeOf(unsized), store.sizeOf(elsewhere)]).toEqual([PDF.length, null, null]);
+    expect(existsSync(folderOf('u1')) ? readdirSync(folderOf('u1')) : []).toEqual([]);
+  });
+
   it.each([
     ['a connection cut part way', '/cut.pdf', 'failed'],
     ['a missing file', '/missing.pdf', 'failed'],

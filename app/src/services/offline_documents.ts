@@ -111,6 +111,8 @@ export class OfflineDocuments extends ChangeNotifier {
   private folder: { user: string; epoch: number; ready: Promise<DocumentFolder | null> } | null = null;
   private kept = new Map<string, Kept>();
   private downloads = new Map<string, Download>();
+  /** Sizes the server gave for documents not kept (null: it gave none). */
+  private sizes = new Map<string, number | null>();
   /** Whether `kept` holds the listing of the current account's folder. */
   loaded = false;
 
@@ -139,6 +141,7 @@ export class OfflineDocuments extends ChangeNotifier {
   private reset(): void {
     for (const d of this.downloads.values()) d.controller.abort();
     this.downloads.clear();
+    this.sizes.clear();
     this.kept = new Map();
     this.folder = null;
     this.loaded = false;
@@ -188,6 +191,38 @@ export class OfflineDocuments extends ChangeNotifier {
     if (download) return { state: 'downloading', received: download.received, total: download.total };
     const kept = this.kept.get(key);
     return kept ? { state: 'kept', size: kept.size } : { state: 'none' };
+  }
+
+  /** The document's size in bytes when known: kept, being downloaded, or told by the server. */
+  sizeOf(doc: Pick<TenderDocument, 'id' | 'url'>): number | null {
+    const state = this.stateOf(doc);
+    if (state.state === 'kept') return state.size;
+    if (state.state === 'downloading' && state.total !== null) return state.total;
+    const key = documentKey(doc);
+    return key === null ? null : (this.sizes.get(key) ?? null);
+  }
+
+  /** Asks the server for the sizes of documents not kept (a HEAD request each, once per run). */
+  async probeSizes(docs: readonly TenderDocument[]): Promise<void> {
+    const asked = docs.filter((doc) => {
+      const key = documentKey(doc);
+      return key !== null && this.stateOf(doc).state === 'none' && !this.sizes.has(key) && this.fetchable(doc) !== null;
+    });
+    if (asked.length === 0) return;
+    const epoch = accountEpoch();
+    for (const doc of asked) this.sizes.set(documentKey(doc)!, null);
+    await Promise.all(
+      asked.map(async (doc) => {
+        try {
+          const response = await this.fetcher(this.fetchable(doc)!.href, { method: 'HEAD', credentials: 'omit' });
+          const length = Number(response.headers.get('content-length'));
+          if (response.ok && Number.isFinite(length) && length > 0 && accountEpoch() === epoch) this.sizes.set(documentKey(doc)!, length);
+        } catch {
+          // Offline or refused: the size stays unknown.
+        }
+      }),
+    );
+    if (accountEpoch() === epoch) this.notifyListeners();
   }
 
   get totalBytes(): number {

@@ -62,7 +62,8 @@ function DocumentRow({ doc }: { doc: TenderDocument }): ReactElement {
   const state = store.stateOf(doc);
   const name = documentName(doc);
   const fileName = doc.fileName?.trim() ?? '';
-  const details = [fileName !== name ? fileName : '', state.state === 'kept' ? sizeText(state.size) : state.state === 'downloading' && state.total !== null ? sizeText(state.total) : '', priceText(doc)]
+  const size = store.sizeOf(doc);
+  const details = [fileName !== name ? fileName : '', size !== null ? sizeText(size) : '', priceText(doc)]
     .filter((part) => part !== '')
     .join(' · ');
   const downloadable = store.fetchable(doc) !== null;
@@ -133,8 +134,12 @@ export function TenderDocuments({ tender }: { tender: Tender }): ReactElement | 
   useEffect(() => {
     if (userId !== null) void store.load();
   }, [store, userId, epoch]);
-  if (tender.tenderDocuments.length === 0) return null;
   const allowed = canSeeDetails(tender, auth.isUserAuthorized());
+  const documents = tender.tenderDocuments;
+  useEffect(() => {
+    if (allowed && store.loaded && ConnectivityService.instance.status !== ConnectivityStatus.OFFLINE) void store.probeSizes(documents);
+  }, [store, allowed, documents, store.loaded]);
+  if (documents.length === 0) return null;
   return (
     <section className="details-section documents-section" aria-labelledby={`documents-${tender.id}`}>
       <h3 className="details-heading" id={`documents-${tender.id}`}>
