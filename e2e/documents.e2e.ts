@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { dateText } from '../app/src/utils/date_format';
 import { axeViolations } from './axe';
-import { expect, test } from './fixtures';
+import { expect, installedForOffline, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, goToFolder, shownPage, signInToTenders, startTenderServer, tenderCard, toastSays, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -55,6 +55,7 @@ test('a document kept offline opens with the network cut; Settings counts it and
     [
       { id: DOC_ID, url: `/documents/${DOC_ID}.pdf`, price: 250, fileName: 'bid-document-ncb-14-2019.pdf', title: 'Bid document' },
       { id: FREE_ID, url: `/documents/${FREE_ID}.pdf`, price: null, fileName: 'technical-specifications.pdf', title: 'Technical specifications' },
+      { id: 'aaaaaaaaaaaaaaaaaaaaaaa3', url: '/held-documents/drawings.pdf', price: 0, fileName: 'drawings.pdf', title: 'Large drawings' },
     ],
     [{ id: firstId, title: FIRST, tenderSources: [], language: null, createdAt: posted.toISOString(), lastModifiedAt: posted.toISOString() }],
   );
@@ -72,7 +73,7 @@ test('a document kept offline opens with the network cut; Settings counts it and
 
   const documents = view.getByRole('region', { name: 'Bid documents' });
   const rows = documents.getByTestId('tender-document');
-  await expect(rows).toHaveCount(2);
+  await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('Bid document');
   await expect(rows.nth(0)).toContainText(/bid-document-ncb-14-2019\.pdf · \d+ byte · 250 Birr/);
   await expect(rows.nth(1)).toContainText('Technical specifications');
@@ -110,8 +111,34 @@ test('a document kept offline opens with the network cut; Settings counts it and
   await expect(documents.getByRole('button', { name: 'Remove from phone: Bid document' })).toBeVisible();
   expect(await axeViolations(page, view)).toEqual([]);
 
+  // On a slow link the progress bar counts the bytes as they come.
+  const slow = server.holdDocument(16 * 1024);
+  await documents.getByRole('button', { name: 'Keep offline: Large drawings' }).click();
+  const progress = documents.getByRole('progressbar', { name: 'Downloading Large drawings' });
+  const bar = () => progress.evaluate((el: HTMLProgressElement) => ({ value: el.value, max: el.max, label: el.nextElementSibling?.textContent ?? '' }));
+  await expect.poll(bar).toEqual({ value: 16 * 1024, max: slow.size, label: `16 kB / ${(slow.size / 1024).toFixed(0)} kB` });
+  expect(await axeViolations(page, documents)).toEqual([]);
+  slow.release();
+  await expect(rows.nth(2)).toContainText('Kept offline');
+  await expect(rows.nth(2)).toContainText(`${(slow.size / 1024).toFixed(0)} kB`);
+  await documents.getByRole('button', { name: 'Remove from phone: Large drawings' }).click();
+  await expect(documents.getByRole('button', { name: 'Keep offline: Large drawings' })).toBeVisible();
+  expect(await keptFiles(page)).toEqual(files);
+
+  // Online, a document not kept opens from the server in a tab of its own: the PDF, not the app
+  // (the offline worker that serves the app's pages leaves document addresses to the server).
+  await installedForOffline(page);
+  const online = context.waitForEvent('page');
+  await documents.getByRole('button', { name: 'Open document: Technical specifications' }).click();
+  const serverTab = await online;
+  await serverTab.waitForLoadState();
+  expect(serverTab.url()).toBe(`${server.url}/documents/${FREE_ID}.pdf`);
+  await expect.poll(() => serverTab.evaluate(() => document.contentType)).toBe('application/pdf');
+  await serverTab.close();
+
   // Offline, the one not kept cannot be read, and says so.
   await context.setOffline(true);
+  documentRequests.length = 0;
   await documents.getByRole('button', { name: 'Open document: Technical specifications' }).click();
   await toastSays(page, 'You are offline. Keep a document offline to read it without a connection.');
 
@@ -125,8 +152,8 @@ test('a document kept offline opens with the network cut; Settings counts it and
   // The tab holds the PDF itself (a page of the browser's viewer), read from the phone's copy.
   await expect.poll(() => tab.evaluate(() => document.contentType)).toBe('application/pdf');
   await tab.close();
-  // The only document download was the one that kept it (the sizes were asked with HEAD).
-  expect(documentRequests).toEqual([`${server.url}/documents/${DOC_ID}.pdf`]);
+  // Nothing was asked of the server for it.
+  expect(documentRequests).toEqual([]);
 
   // Settings counts the kept document; removing asks first and frees it.
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
