@@ -172,6 +172,15 @@ describe('keeping a document', () => {
     expect(existsSync(folderOf('u1')) ? readdirSync(folderOf('u1')) : []).toEqual([]);
   });
 
+  it('a phone that cannot keep files says none are kept and reports the failure', async () => {
+    store.use(async () => {
+      throw new Error('This browser cannot keep files');
+    }, { serverUrl: origin });
+    await store.load();
+    expect([store.loaded, store.count]).toEqual([true, 0]);
+    expect(await store.keep(doc('d1', `${origin}/doc.pdf`))).toBe('failed');
+  });
+
   it('a partial file left by an earlier run is cleared and not counted', async () => {
     const d = doc('d1', `${origin}/doc.pdf`);
     mkdirSync(folderOf('u1'), { recursive: true });

@@ -174,7 +174,11 @@ export class OfflineDocuments extends ChangeNotifier {
     this.folder = token;
     token.ready.catch((error: unknown) => {
       logger.debug(`offline documents: the folder could not be opened (${errorName(error)})`);
-      if (this.folder === token) this.folder = null;
+      if (this.folder !== token) return;
+      // Nothing can be kept here: the totals say none rather than wait.
+      this.folder = null;
+      this.loaded = true;
+      this.notifyListeners();
     });
     return token.ready;
   }
