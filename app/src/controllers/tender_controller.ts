@@ -274,7 +274,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Which of these tender ids this phone has stored (an earlier posting links to its copy). */
   async storedIds(ids: readonly string[]): Promise<Set<string>> {
-    return new Set((await TenderStore.storedMarks(ids)).keys());
+    return new Set((await tenderStore.storedMarks(ids)).keys());
   }
 
   /** Read and bookmark notices: not awaited, no error shown, the answer ignored. */
