@@ -206,7 +206,7 @@ export class OfflineDocuments extends ChangeNotifier {
     return key === null ? null : (this.sizes.get(key) ?? null);
   }
 
-  /** Asks the server for the sizes of documents not kept (a HEAD request each, once per run). */
+  /** Asks the server for the sizes of documents not kept (a HEAD request each, answered once per run). */
   async probeSizes(docs: readonly TenderDocument[]): Promise<void> {
     const asked = docs.filter((doc) => {
       const key = documentKey(doc);
@@ -222,7 +222,8 @@ export class OfflineDocuments extends ChangeNotifier {
           const length = Number(response.headers.get('content-length'));
           if (response.ok && Number.isFinite(length) && length > 0 && accountEpoch() === epoch) this.sizes.set(documentKey(doc)!, length);
         } catch {
-          // Offline or refused: the size stays unknown.
+          // Offline or refused: unknown for now, asked again the next time the tender is shown.
+          this.sizes.delete(documentKey(doc)!);
         }
       }),
     );
