@@ -9,13 +9,26 @@ let server: TenderServer;
 test.beforeEach(async () => {
   server = await startTenderServer();
   // Free and paid, English and Amharic, with long titles.
-  server.publish(
+  const ids = server.publish(
     Array.from({ length: 12 }, (_, i) => ({
       isFeatured: i % 3 === 0,
       languageId: i % 2 === 0 ? 'am' : 'en',
       title: i % 2 === 0 ? `የመንገድ ግንባታ እና የጥገና ሥራ ጨረታ ቁጥር ${i + 1}` : `Supply, delivery and installation of office furniture, lot ${i + 1}`,
     })),
   );
+  // The free ones have a priced and a free document, and an earlier posting (the tender before it).
+  ids.forEach((id, i) => {
+    if (i % 3 !== 0) return;
+    const doc = (n: number) => `${String(i).padStart(2, '0')}${'c'.repeat(21)}${n}`;
+    server.setDocuments(
+      id,
+      [
+        { id: doc(1), url: `/documents/${doc(1)}.pdf`, price: 300, fileName: `bid-document-lot-${i + 1}.pdf`, title: i % 2 === 0 ? 'የጨረታ ሰነድ' : 'Bid document' },
+        { id: doc(2), url: `/documents/${doc(2)}.pdf`, price: null, fileName: `bill-of-quantities-lot-${i + 1}.pdf`, title: 'Bill of quantities' },
+      ],
+      i > 0 ? [{ id: ids[i - 1], title: `Lot ${i}`, tenderSources: [], language: null, createdAt: '2026-11-02T09:00:00.000Z', lastModifiedAt: '2026-11-04T09:00:00.000Z' }] : [],
+    );
+  });
 });
 test.afterEach(async () => {
   await server?.close();
