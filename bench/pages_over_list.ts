@@ -47,7 +47,7 @@ async function watch(page: Page): Promise<void> {
 
 /** Waits until no row has changed for ten frames, then a second more; the long tasks seen. */
 async function settled(page: Page): Promise<number[]> {
-  // A function, not a string: the app's content policy forbids the page evaluating strings.
+  // A function, not a text: the app's content policy refuses a text evaluated as code.
   await page.waitForFunction(
     () => {
       const w = window as unknown as { benchQuiet?: { changes: number; frames: number }; benchWatch: { changes: number } };

@@ -22,6 +22,7 @@ import { AuthController } from './controllers/auth_controller';
 import { BidWorkspaceController } from './controllers/bid_workspace_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
 import { DeadlineController } from './controllers/deadline_controller';
+import { SavedSearchController } from './controllers/saved_search_controller';
 import { CategoryController } from './controllers/category_controller';
 import { EmailAddressController } from './controllers/email_address_controller';
 import { LanguageController } from './controllers/language_controller';
@@ -54,6 +55,7 @@ import { drawNextPageInOwnTask } from './utils/lazy_page';
 import { nextTask } from './utils/next_task';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
 import { defaultStartupSteps, initApp } from './startup';
+import { errorText } from './utils/logger';
 
 export { initApp };
 
@@ -126,10 +128,7 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   );
 }
 
-/**
- * The application-wide state holders, in registration order. Holders of features that are not
- * built yet (search, reference lists, alert settings, e-mail, mobile, password) join as they land.
- */
+/** The application-wide state holders, in registration order. */
 export const AppHolders = createContext<readonly object[]>([]);
 
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
@@ -151,6 +150,7 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     AlertSettingController.instance,
     BidWorkspaceController.instance,
     DeadlineController.instance,
+    SavedSearchController.instance,
   ]);
   // Deadline reminders: rescheduled on phones, shown once in the browser when one fell due.
   useEffect(() => void DeadlineController.instance.onAppOpened(), []);
@@ -193,7 +193,7 @@ function LocalDataProblem({ file, onRetry }: { file: string; onRetry: () => void
     try {
       await DatabaseService.instance.resetLocalData(file);
     } catch (error) {
-      debug(`Reset local data failed: ${error instanceof Error ? error.message : String(error)}`);
+      debug(`Reset local data failed: ${errorText(error)}`);
     } finally {
       setResetting(false);
       onRetry();

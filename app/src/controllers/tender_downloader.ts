@@ -20,10 +20,10 @@ import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
-import { LocalSearchStore } from '../services/local_search_store';
 import { NetworkService, RequestMethod, requestParts } from '../services/network_service';
 import { DatabaseService, type DbHandle } from '../services/database_service';
-import { DeletedTenderStore } from '../services/phone_account_store';
+import { deletedTenderStore } from '../services/phone_account_store';
+import { raiseLibraryChange } from '../services/library_events';
 import {
   TENDER_PAGE_DROP,
   TENDER_PAGE_FETCH,
@@ -33,9 +33,8 @@ import {
   type PageStore,
   type StoredPages,
 } from '../services/tender_page_messages';
-import { readableTenders, TenderStore } from '../services/tender_store';
-import { logger } from '../utils/logger';
-import { libraryChanged } from './library_hooks';
+import { readableTenders, tenderStore } from '../services/tender_store';
+import { errorText, logger } from '../utils/logger';
 import { countDone } from '../utils/signal';
 
 export const DOWNLOAD_COMPLETED = 'Download completed';
@@ -71,10 +70,6 @@ export interface DownloadHost {
   downloadUser(): User | null;
   saveUser(): Promise<void>;
   notifyListeners(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Page requests in flight at once while a download runs on this thread... */
@@ -148,17 +143,17 @@ async function fetchHere(query: DownloadQuery, showError: boolean): Promise<Page
  */
 async function storeHere(received: readonly Tender[], ownDb: DbHandle | null): Promise<{ stored: Tender[]; fresh: number }> {
   if (received.length === 0) return { stored: [], fresh: 0 };
-  const deleted = await DeletedTenderStore.deletedAmong(received.map((t) => t.id));
+  const deleted = await deletedTenderStore.deletedAmong(received.map((t) => t.id));
   const tenders = deleted.size === 0 ? [...received] : received.filter((t) => !deleted.has(t.id));
   if (tenders.length === 0) return { stored: [], fresh: 0 };
-  const marks = await TenderStore.storedMarks(tenders.map((t) => t.id));
+  const marks = await tenderStore.storedMarks(tenders.map((t) => t.id));
   for (const t of tenders) {
     const stored = marks.get(t.id);
     t.isRead = stored?.isRead ?? false;
     t.isTrashed = stored?.isTrashed ?? false;
   }
   if (DatabaseService.instance.userDb !== ownDb) return { stored: [], fresh: 0 };
-  await TenderStore.storePage(tenders);
+  await tenderStore.storePage(tenders);
   return { stored: tenders, fresh: tenders.filter((t) => !marks.has(t.id)).length };
 }
 
@@ -228,8 +223,8 @@ class PagesInWorker implements PageSource {
     const rows = pages.flatMap((p) => (p.tenders ?? []).map((t) => t.toDB()));
     if (DatabaseService.instance.userDb !== this.db) return { cards: [], fresh: 0 };
     const stored = await this.db.extension<StoredPages>(TENDER_PAGE_STORE, { download: this.download, keys, rows } satisfies PageStore);
-    // Their words follow off the download's path, read back from the rows.
-    LocalSearchStore.indexStoredIds(this.db, stored.ids);
+    // Stored off this thread: the library's followers (the search words among them) read what they need by id.
+    if (stored.ids.length > 0) void raiseLibraryChange({ kind: 'stored', db: this.db, ids: stored.ids });
     return { cards: readableTenders(stored.cards, 'downloadTenders'), fresh: stored.fresh };
   }
 
@@ -578,7 +573,7 @@ export class TenderDownloader {
   private pruneDeleted(request: TenderRequest, user: User | null): void {
     const days = Math.max(user?.daysToDownload ?? 0, LONGEST_WINDOW_DAYS);
     const before = Math.min(windowInstant(request.startDateTime) ?? Number.POSITIVE_INFINITY, Date.now() - days * DAY_MS);
-    DeletedTenderStore.prune(before).catch((error: unknown) => logger.debug(`downloadTenders: deleted ids not pruned: ${errorText(error)}`));
+    deletedTenderStore.prune(before).catch((error: unknown) => logger.debug(`downloadTenders: deleted ids not pruned: ${errorText(error)}`));
   }
 
   /**
@@ -589,7 +584,6 @@ export class TenderDownloader {
     if (answers.every((a) => a.key === null && (a.tenders ?? []).length === 0)) return 0;
     const { cards, fresh } = await source.store(answers);
     if (cards.length === 0 || DatabaseService.instance.userDb !== ownDb) return 0;
-    libraryChanged();
 
     // Newest first: the pages come oldest first. The lists hold cards: a tender's view-only
     // fields are read from its row when it is opened.

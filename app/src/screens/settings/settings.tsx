@@ -25,10 +25,11 @@ import { UserController } from '../../controllers/user_controller';
 import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
-import { logger } from '../../utils/logger';
+import { errorKind, logger } from '../../utils/logger';
 import { CalendarSetting } from './controls/calendar_setting';
 import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
+import { OfflineDocumentsSetting } from './controls/offline_documents_setting';
 import { savingSetting } from './controls/saving';
 import { countDone } from '../../utils/signal';
 import { useDialogName } from '../../controls/dialog_name';
@@ -98,7 +99,7 @@ function saveLocally(what: string): void {
   UserController.instance
     .update()
     .catch((error: unknown) => {
-      logger.debug(`SettingsPage: ${what} could not be saved (${error instanceof Error ? error.name : typeof error})`);
+      logger.debug(`SettingsPage: ${what} could not be saved (${errorKind(error)})`);
     })
     .finally(() => countDone('settings-saved'));
 }
@@ -188,6 +189,7 @@ export function SettingsPage(): ReactElement {
               }}
             />
             <DownloadLimit />
+            <OfflineDocumentsSetting />
             <Heading>{loc.t('Others')}</Heading>
             <CalendarSetting />
             <CheckRow
@@ -207,10 +209,10 @@ export function SettingsPage(): ReactElement {
           <div className="settings-end-space" />
         </IonContent>
         <IonModal
-          key={`${dialog?.header ?? 'none'}-${loc.languageCode ?? 'en'}`}
+          key={dialogName.key}
           className="settings-dialog email-dialog"
           isOpen={emailDialog !== null}
-          htmlAttributes={dialogName}
+          htmlAttributes={dialogName.htmlAttributes}
           onDidDismiss={() => setEmailDialog(null)}
         >
           {dialog && (
