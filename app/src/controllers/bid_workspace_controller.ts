@@ -25,11 +25,13 @@ import {
   type WorkspaceEntry,
 } from '../utils/bid_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { Clock } from '../utils/clock';
 import { fullDateText } from '../utils/date_format';
-import { tenderIcs } from '../utils/ics';
+import { calendarDates, tenderIcs, tendersIcs, type IcsTender, type IcsTexts } from '../utils/ics';
 import { readableTenders, TenderStore } from '../services/tender_store';
 import { logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
+import { DeadlineController } from './deadline_controller';
 import { mayOpenTender } from './tender_access';
 
 export type StatusCounts = Record<BidStatus | 'ALL', number>;
@@ -212,6 +214,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         linkBase(),
         (k) => loc.t(k),
         loc.dateLocale,
+        Clock.instance.now(),
       );
       const name = status === null ? 'saved-tenders.csv' : `saved-tenders-${fileStem(BID_STATUS_LABELS[status])}.csv`;
       await deliverFile(name, 'text/csv', csv, loc.t('Export CSV'));
@@ -224,40 +227,89 @@ export class BidWorkspaceController extends ChangeNotifier {
     }
   }
 
-  calendarFile(tender: Tender): string | null {
+  private icsTender(tender: Tender): IcsTender {
+    return {
+      id: tender.id,
+      title: tender.title ?? '',
+      company: companyName(tender),
+      link: tenderLink(linkBase(), tender.id),
+      bidClosingDate: tender.bidClosingDate,
+      showBidClosingTime: tender.showBidClosingTime,
+      bidOpeningDate: tender.bidOpeningDate,
+      showBidOpeningTime: tender.showBidOpeningTime,
+      computedClosingDate: tender.computedClosingDate,
+      bidClosingDateText: tender.bidClosingDateText,
+    };
+  }
+
+  private async icsTexts(calendarName?: string): Promise<IcsTexts> {
+    const deadlines = DeadlineController.instance;
+    await deadlines.loadSetting();
+    return {
+      closing: loc.t('Bid closing'),
+      opening: loc.t('Bid opening'),
+      date: (ms, withTime) => fullDateText(ms, loc.dateLocale, withTime),
+      computed: loc.t('about {date} (computed from the notice)'),
+      alarms: deadlines.remindersEnabled,
+      calendarName,
+    };
+  }
+
+  /** The tenders' calendar events, each with the SEQUENCE that tells a calendar whether its dates moved. */
+  private async withSequences(tenders: readonly Tender[]): Promise<IcsTender[]> {
+    const items = tenders.map((t) => this.icsTender(t));
+    const sequences = await bidWorkspaceStore.calendarSequences(items.map((t) => ({ tenderId: t.id, dates: calendarDates(t) })));
+    return items.map((t) => ({ ...t, sequence: sequences.get(t.id) ?? 0 }));
+  }
+
+  /** The calendar file of one tender; null when it has no date or its dates are not the user's to see. */
+  async calendarFile(tender: Tender, now: number = Clock.instance.now()): Promise<string | null> {
     if (!canSeeDates(tender)) return null;
-    return tenderIcs(
-      {
-        id: tender.id,
-        title: tender.title ?? '',
-        company: companyName(tender),
-        link: tenderLink(linkBase(), tender.id),
-        bidClosingDate: tender.bidClosingDate,
-        showBidClosingTime: tender.showBidClosingTime,
-        bidOpeningDate: tender.bidOpeningDate,
-        showBidOpeningTime: tender.showBidOpeningTime,
-        computedClosingDate: tender.computedClosingDate,
-        bidClosingDateText: tender.bidClosingDateText,
-      },
-      {
-        closing: loc.t('Bid closing'),
-        opening: loc.t('Bid opening'),
-        date: (ms, withTime) => fullDateText(ms, loc.dateLocale, withTime),
-        computed: loc.t('about {date} (computed from the notice)'),
-      },
-    );
+    const texts = await this.icsTexts();
+    if (tenderIcs(this.icsTender(tender), texts, now) === null) return null;
+    const [withSequence] = await this.withSequences([tender]);
+    return tenderIcs(withSequence, texts, now);
+  }
+
+  /**
+   * One calendar file of every saved tender the user may see the dates of. Imported again after a
+   * change, it updates the events it added before (same UIDs, higher SEQUENCE where dates moved).
+   */
+  async savedCalendarFile(now: number = Clock.instance.now()): Promise<{ ics: string; count: number } | null> {
+    await this.refresh();
+    const texts = await this.icsTexts(`Bidvane Tenders: ${loc.t('Saved Tenders')}`);
+    const dated = this.saved.filter((t) => canSeeDates(t) && tenderIcs(this.icsTender(t), texts, now) !== null);
+    if (dated.length === 0) return null;
+    const ics = tendersIcs(await this.withSequences(dated), texts, now);
+    return ics === null ? null : { ics, count: dated.length };
   }
 
   async addToCalendar(tender: Tender): Promise<void> {
-    const ics = this.calendarFile(tender);
-    if (ics === null) {
-      void ui.toast({ message: loc.t('This tender has no date to add') });
-      return;
-    }
     try {
+      const ics = await this.calendarFile(tender);
+      if (ics === null) {
+        void ui.toast({ message: loc.t('This tender has no date to add') });
+        return;
+      }
       await deliverFile(`${fileStem(tender.title ?? tender.id).slice(0, 60)}.ics`, 'text/calendar', ics, loc.t('Add to calendar'));
     } catch (error) {
       logger.debug(`addToCalendar: ${errorText(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+    }
+  }
+
+  /** "Add all to calendar": the saved tenders' calendar file, shared on phones, downloaded in the browser. */
+  async addAllToCalendar(): Promise<void> {
+    try {
+      const file = await this.savedCalendarFile();
+      if (file === null) {
+        void ui.toast({ message: loc.t('No saved tender has a date to add') });
+        return;
+      }
+      await deliverFile('bidvane-saved-tenders.ics', 'text/calendar', file.ics, loc.t('Add all to calendar'));
+      void ui.toast({ message: `${loc.t('Added to the calendar file')}: ${file.count}. ${loc.t('Import the file again after changes: your calendar updates its events.')}`, duration: 'long' });
+    } catch (error) {
+      logger.debug(`addAllToCalendar: ${errorText(error)}`);
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
     }
   }

@@ -17,6 +17,10 @@ export const CREATE_BID_WORKSPACE =
   '`updatedAt` INTEGER, ' +
   '`reminderShownAt` INTEGER)';
 
+/** The SEQUENCE and dates of each tender's events in the calendar file last written. */
+export const CREATE_CALENDAR_EXPORTS =
+  'CREATE TABLE IF NOT EXISTS `calendar_exports` (' + '`tenderId` TEXT NOT NULL PRIMARY KEY, ' + '`sequence` INTEGER NOT NULL, ' + '`dates` TEXT NOT NULL)';
+
 export interface StoredEntry extends WorkspaceEntry {
   tenderId: string;
   reminderShownAt: number | null;
@@ -27,7 +31,7 @@ const ready = new WeakMap<SqliteDatabase, Promise<void>>();
 function ensure(db: SqliteDatabase): Promise<void> {
   let done = ready.get(db);
   if (!done) {
-    done = db.execute(CREATE_BID_WORKSPACE).then(() => undefined);
+    done = db.batch([{ sql: CREATE_BID_WORKSPACE }, { sql: CREATE_CALENDAR_EXPORTS }]).then(() => undefined);
     done.catch(() => ready.delete(db));
     ready.set(db, done);
   }
@@ -114,6 +118,38 @@ export class BidWorkspaceStore {
         })),
       );
       return results.reduce((n, r) => n + (r.ok ? r.result.changes : 0), 0);
+    });
+  }
+
+  /**
+   * The SEQUENCE for each tender's calendar events: the one written last time, one more when its
+   * dates differ from those written then (0 the first time), stored for the next file.
+   */
+  calendarSequences(items: readonly { tenderId: string; dates: string }[]): Promise<Map<string, number>> {
+    return this.run(new Map<string, number>(), async (db) => {
+      const known = new Map<string, { sequence: number; dates: string }>();
+      for (let i = 0; i < items.length; i += 500) {
+        const ids = items.slice(i, i + 500).map((item) => item.tenderId);
+        const rows = await db.query(`SELECT * FROM \`calendar_exports\` WHERE \`tenderId\` IN (${ids.map(() => '?').join(', ')})`, ids);
+        for (const row of rows) {
+          if (typeof row.tenderId === 'string' && typeof row.sequence === 'number' && typeof row.dates === 'string') known.set(row.tenderId, { sequence: row.sequence, dates: row.dates });
+        }
+      }
+      const result = new Map<string, number>();
+      const writes: { sql: string; args: SqlValue[] }[] = [];
+      for (const { tenderId, dates } of items) {
+        const before = known.get(tenderId);
+        const sequence = before === undefined ? 0 : before.dates === dates ? before.sequence : before.sequence + 1;
+        result.set(tenderId, sequence);
+        if (before?.dates !== dates) {
+          writes.push({
+            sql: 'INSERT INTO `calendar_exports` (`tenderId`, `sequence`, `dates`) VALUES (?, ?, ?) ON CONFLICT(`tenderId`) DO UPDATE SET `sequence` = excluded.`sequence`, `dates` = excluded.`dates`',
+            args: [tenderId, sequence, dates],
+          });
+        }
+      }
+      if (writes.length > 0) await db.batch(writes);
+      return result;
     });
   }
 
