@@ -10,6 +10,7 @@ import { shareText } from '../platform/share';
 import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore, type StoredEntry } from '../services/bid_workspace_store';
+import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
@@ -34,6 +35,12 @@ import { AuthController } from './auth_controller';
 import { DeadlineController } from './deadline_controller';
 import { mayOpenTender } from './tender_access';
 
+export type LinkLookup =
+  | { state: 'found'; tender: Tender; stored: boolean }
+  | { state: 'missing' }
+  | { state: 'offline' }
+  | { state: 'unreachable' };
+
 export type StatusCounts = Record<BidStatus | 'ALL', number>;
 
 function errorText(error: unknown): string {
@@ -47,6 +54,9 @@ export function linkBase(): string {
 }
 
 const canSeeDates = mayOpenTender;
+
+/** Read anew each time: the connection may drop while a request is on its way. */
+const offline = () => ConnectivityService.instance.status === ConnectivityStatus.OFFLINE;
 
 function fileStem(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'tender';
@@ -314,14 +324,18 @@ export class BidWorkspaceController extends ChangeNotifier {
     }
   }
 
-  /** A tender by id for its link: from this phone, else from the server; null when neither has it. */
-  async findTender(id: string): Promise<{ tender: Tender; stored: boolean } | null> {
+  /**
+   * A tender by id for its link: from this phone, else from the server. `offline` when it is not
+   * stored and the phone has no connection, `unreachable` when the server gave no answer.
+   */
+  async findTender(id: string): Promise<LinkLookup> {
     try {
       const row = await bidWorkspaceStore.findTender(id);
-      if (row) return { tender: Tender.fromDB(row), stored: true };
+      if (row) return { state: 'found', tender: Tender.fromDB(row), stored: true };
     } catch (error) {
       logger.debug(`findTender: ${errorText(error)}`);
     }
+    if (offline()) return { state: 'offline' };
     const response = await new NetworkService().request(
       RequestMethod.POST,
       `${config.serverUrl}/api/v1/tenders/search-view`,
@@ -330,7 +344,8 @@ export class BidWorkspaceController extends ChangeNotifier {
       false,
       false,
     );
-    if (response.statusCode !== 200 || !response.tender) return null;
+    if (response.statusCode == null) return { state: offline() ? 'offline' : 'unreachable' };
+    if (response.statusCode !== 200 || !response.tender) return { state: 'missing' };
     // Saved on the server (at an earlier save, on another phone) but not here: stored like any saved tender.
     if (response.tender.isBookmarked) {
       try {
@@ -339,7 +354,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         logger.debug(`findTender: the saved tender could not be stored: ${errorText(error)}`);
       }
     }
-    return { tender: response.tender, stored: false };
+    return { state: 'found', tender: response.tender, stored: false };
   }
 
   /** After the trash was emptied: the deleted tenders' entries go too. */

@@ -1,0 +1,158 @@
+/**
+ * The bid pipeline beyond the phone: the saved tenders as a spreadsheet and as a calendar, a shared
+ * link that survives signing in and being offline, reminders as system notifications, and a
+ * backup carried to another browser.
+ */
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
+import ICAL from 'ical.js';
+import { axeViolations } from './axe';
+import { closeDrawer, expect, installedForOffline, languageStored, localNoon, test } from './fixtures';
+import { SUBSCRIBER, goToFolder, shownPage, signInToTenders, startTenderServer, tenderCard, toastSays, type TenderServer } from './tender_server';
+
+test.use({ viewport: { width: 412, height: 860 } });
+
+let server: TenderServer;
+test.beforeEach(async () => {
+  server = await startTenderServer();
+});
+test.afterEach(async () => {
+  await server?.close();
+});
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+async function downloaded(page: Page, click: () => Promise<void>): Promise<{ download: Download; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  return { download, text: readFileSync((await download.path())!, 'utf8') };
+}
+
+async function downloadTenders(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await toastSays(page, 'Download completed');
+}
+
+async function toAmharic(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').getByRole('button', { name: 'አማርኛ' }).click();
+  await closeDrawer(page);
+  await languageStored(page, 'am');
+}
+
+function calendarEvents(text: string) {
+  return new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+}
+
+test('the saved tenders as a spreadsheet and as a calendar: sortable dates, reference, alarms, a SEQUENCE that follows a moved deadline', async ({ page }) => {
+  test.setTimeout(120_000);
+  const now = localNoon();
+  await page.clock.install({ time: now });
+  const closing = now + 9 * DAY + 4 * HOUR;
+  const [roadId, paperId] = server.publish(
+    [
+      { title: 'Rehabilitation of the Adama ring road', bidClosingDate: closing, isFeatured: true },
+      { title: 'Supply of A4 paper', bidClosingDate: now + 3 * DAY, isFeatured: true },
+    ],
+    2 * 24 * 60,
+    now,
+  );
+  server.setDescription(roadId, '<h3>Open Bidding No. ERA/NCB/045/2019</h3><p>Lot 143 of 2019.</p>');
+  await signInToTenders(page, server, SUBSCRIBER);
+  await downloadTenders(page);
+  for (const title of ['Rehabilitation of the Adama ring road', 'Supply of A4 paper']) await tenderCard(page, title).getByRole('button', { name: 'Save tender' }).click();
+  await goToFolder(page, 'Saved Tenders');
+  await tenderCard(page, 'Rehabilitation of the Adama ring road').getByLabel('Bid status').selectOption({ label: 'Preparing' });
+
+  // The CSV: ISO dates that sort, days left, the notice's reference number.
+  const csv = await downloaded(page, () => shownPage(page).getByRole('button', { name: 'Export CSV' }).click());
+  const rows = parse(csv.text, { bom: true, columns: true }) as Record<string, string>[];
+  const road = rows.find((r) => r.Title === 'Rehabilitation of the Adama ring road')!;
+  expect(road).toMatchObject({ 'Reference number': 'ERA/NCB/045/2019', 'Bid status': 'Preparing', 'Days left': '9', Link: `${server.url}/tender/${roadId}` });
+  expect(road['Bids closing date']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  expect(rows.map((r) => r['Bids closing date']).sort()).toEqual(rows.map((r) => r['Bids closing date']).sort((a, b) => Date.parse(a) - Date.parse(b)));
+
+  // One calendar file of every saved tender, each closing with the app's four reminders.
+  const all = await downloaded(page, () => shownPage(page).getByRole('button', { name: 'Add all to calendar' }).click());
+  expect(all.download.suggestedFilename()).toBe('bidvane-saved-tenders.ics');
+  await toastSays(page, 'Added to the calendar file: 2');
+  const first = calendarEvents(all.text).filter((e) => e.uid.endsWith('-closing@bidvane-tenders'));
+  expect(first.map((e) => e.uid).sort()).toEqual([`${roadId}-closing@bidvane-tenders`, `${paperId}-closing@bidvane-tenders`].sort());
+  const roadEvent = first.find((e) => e.uid.startsWith(roadId))!;
+  expect(roadEvent.sequence).toBe(0);
+  expect(roadEvent.startDate.toJSDate().getTime()).toBe(closing);
+  const rings = roadEvent.component.getAllSubcomponents('valarm').map((a) => closing + (a.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds() * 1000);
+  expect(rings).toEqual([7 * DAY, 3 * DAY, DAY, 2 * HOUR].map((before) => closing - before));
+
+  // The publisher moves the deadline; the next download brings it; the file says so.
+  const moved = closing + 2 * DAY;
+  const row = server.app.ctx.db.prepare('SELECT json FROM tenders WHERE id = ?').get(roadId) as { json: string };
+  const json = JSON.parse(row.json) as Record<string, unknown>;
+  server.app.ctx.db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify({ ...json, bidClosingDate: new Date(moved).toISOString() }), roadId);
+  await page.route(/\/api\/v1\/tenders\?/, async (route) => {
+    // The download window reaches back over the tenders already on the phone.
+    const url = new URL(route.request().url());
+    url.searchParams.set('startDateTime', new Date(now - 30 * DAY).toISOString().slice(0, 19).replace('T', ' '));
+    await route.continue({ url: url.toString() });
+  });
+  await goToFolder(page, 'All Tenders');
+  await shownPage(page).getByRole('button', { name: 'Download Tenders' }).first().click();
+  await toastSays(page, /Download completed|You are all caught up/);
+  await page.unroute(/\/api\/v1\/tenders\?/);
+  await goToFolder(page, 'Saved Tenders');
+  const again = await downloaded(page, () => shownPage(page).getByRole('button', { name: 'Add all to calendar' }).click());
+  const after = calendarEvents(again.text).filter((e) => e.uid.endsWith('-closing@bidvane-tenders'));
+  const movedEvent = after.find((e) => e.uid === roadEvent.uid)!;
+  expect(movedEvent.sequence).toBe(1);
+  expect(movedEvent.startDate.toJSDate().getTime()).toBe(moved);
+  expect(after.find((e) => e.uid.startsWith(paperId))!.sequence).toBe(0);
+
+  // One tender's own file carries the same UID and SEQUENCE.
+  await tenderCard(page, 'Rehabilitation of the Adama ring road').locator('.tcard-body').click();
+  const one = await downloaded(page, () => shownPage(page).getByRole('button', { name: 'Add to calendar' }).click());
+  expect(calendarEvents(one.text).map((e) => [e.uid, e.sequence])).toContainEqual([roadEvent.uid, 1]);
+});
+
+test('a shared link opened signed out leads back to its tender after sign-in; offline it says the tender is not on the phone yet, in English and Amharic', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const [storedId, linkedId, otherId] = server.publish([
+    { title: 'Construction of a health post', bidClosingDate: Date.now() + 8 * DAY, isFeatured: true },
+    // Older than the download window: only its link brings it.
+    { title: 'Supply of laboratory reagents', bidClosingDate: Date.now() + 8 * DAY, isFeatured: true },
+    { title: 'Catering for a training workshop', bidClosingDate: Date.now() + 8 * DAY, isFeatured: true },
+  ]);
+  await page.goto(`${server.url}/tender/${linkedId}`);
+  const form = shownPage(page);
+  await form.getByLabel('Email or Mobile').fill(SUBSCRIBER);
+  await form.getByLabel('Enter Password').fill(server.password);
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
+  const view = shownPage(page);
+  await expect(view.getByTestId('tender-body')).toHaveAttribute('data-tender-id', linkedId);
+  await expect(page.getByText('Welcome!')).toHaveCount(0);
+
+  // Download the recent tenders, then lose the connection.
+  await page.goto(`${server.url}/all`);
+  await installedForOffline(page);
+  await downloadTenders(page);
+  await context.setOffline(true);
+  await page.goto(`${server.url}/tender/${storedId}`);
+  await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', storedId);
+
+  // Not on the phone: an id the downloads did not bring (the server never saw it either).
+  await page.goto(`${server.url}/tender/${otherId}-not-downloaded`);
+  const message = shownPage(page).getByTestId('link-message');
+  await expect(message).toHaveText('You are offline: this tender is not on this phone yet');
+  await expect(shownPage(page).getByText('Tender not found')).toHaveCount(0);
+  expect(await axeViolations(page, shownPage(page))).toEqual([]);
+  // Back online, the page asks again and gets its answer.
+  await context.setOffline(false);
+  await expect(message).toHaveText('Tender not found');
+
+  await page.goto(`${server.url}/all`);
+  await toAmharic(page);
+  await context.setOffline(true);
+  await page.goto(`${server.url}/tender/${otherId}-not-downloaded`);
+  await expect(shownPage(page).getByTestId('link-message')).toHaveText('ከመስመር ውጪ ነዎት፤ ይህ ጨረታ ገና በዚህ ስልክ ላይ የለም');
+  await expect(shownPage(page).getByRole('button', { name: 'እንደገና ይሞክሩ' })).toBeVisible();
+});
