@@ -156,3 +156,59 @@ test('a shared link opened signed out leads back to its tender after sign-in; of
   await expect(shownPage(page).getByTestId('link-message')).toHaveText('ከመስመር ውጪ ነዎት፤ ይህ ጨረታ ገና በዚህ ስልክ ላይ የለም');
   await expect(shownPage(page).getByRole('button', { name: 'እንደገና ይሞክሩ' })).toBeVisible();
 });
+
+test('a deadline reminder reaches the system notifications in the browser once allowed, and a tap opens its tender', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  // Observes what the page hands to the browser's notifications (the page's and the worker's).
+  await context.addInitScript(() => {
+    const shown: { title: string; body?: string; data?: unknown }[] = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    const Original = window.Notification;
+    class Recorded extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body, data: options?.data });
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+      shown.push({ title, body: options?.body, data: options?.data });
+      return show.call(this, title, options);
+    };
+  });
+  const now = localNoon();
+  await page.clock.install({ time: now });
+  // Its first reminder, seven days before, falls due ten minutes from now.
+  const [id] = server.publish([{ title: 'Supply of school desks', bidClosingDate: now + 7 * DAY + 10 * 60_000, isFeatured: true }], 2 * 24 * 60, now);
+  server.publish([{ title: 'Maintenance of office lifts', bidClosingDate: now + 20 * DAY, isFeatured: true }], 24 * 60, now);
+  await signInToTenders(page, server, SUBSCRIBER);
+  await downloadTenders(page);
+  await tenderCard(page, 'Supply of school desks').getByRole('button', { name: 'Save tender' }).click();
+  await toastSays(page, 'Bookmarked');
+  await goToFolder(page, 'Saved Tenders');
+  await shownPage(page).getByRole('button', { name: 'Closing soon' }).click();
+  // Allowed already: nothing to ask.
+  await expect(shownPage(page).getByText('Deadline reminders (7, 3 and 1 days and 2 hours before)')).toBeVisible();
+  await expect(shownPage(page).getByTestId('reminder-permission')).toHaveCount(0);
+
+  // While the app stays open it looks once a minute.
+  await page.clock.fastForward(15 * 60_000);
+  await toastSays(page, 'Bid deadline: Supply of school desks — closes in 7 days');
+  const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: { title: string; body?: string; data?: Record<string, string> }[] }).shownNotifications);
+  await expect.poll(shown).toEqual([{ title: 'Bid deadline: closes in 7 days', body: 'Supply of school desks', data: { kind: 'reminder', tenderId: id } }]);
+
+  // Its tap, as the worker forwards it, opens the tender.
+  const [{ data }] = await shown();
+  await page.evaluate((tapped) => {
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'notification-click', data: tapped } }));
+  }, data);
+  await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', id);
+
+  // Shown once: the next opening is quiet.
+  await page.goto(`${server.url}/all`);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('All Tenders');
+  await expect(page.locator('html')).toHaveAttribute('data-reminders-checked', '1');
+  expect(await shown()).toEqual([]);
+});

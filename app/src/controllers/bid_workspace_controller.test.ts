@@ -151,6 +151,8 @@ describe('deadline reminders', () => {
       expect.stringMatching(/^Bid deadline: closes today at /),
     ]);
     expect(new Set(scheduled.map((n) => n.id)).size).toBe(scheduled.length);
+    // A tap on one opens its tender.
+    expect(scheduled.filter((n) => n.body === a.title).map((n) => n.data)).toEqual(Array(4).fill({ kind: 'reminder', tenderId: a.id }));
 
     await library.toggleBookmark(a);
     await deadlines.syncReminders();

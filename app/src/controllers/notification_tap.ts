@@ -2,14 +2,23 @@ import { Folder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { Navigator } from '../services/navigator';
 import { NetworkService, RequestMethod } from '../services/network_service';
+import { tenderPath } from '../utils/bid_workspace';
 import { logger } from '../utils/logger';
+import { REMINDER_KIND } from './deadline_controller';
 import { AuthController } from './auth_controller';
 import { mayOpenTender } from './tender_access';
 
-/** A tapped alert opens the tender it names; without one (or when it cannot be read) the alerts folder. */
+/**
+ * A tapped alert opens the tender it names; without one (or when it cannot be read) the alerts
+ * folder. A tapped deadline reminder opens its saved tender through its link, from the phone.
+ */
 export async function openNotifiedTender(data: Record<string, string>): Promise<void> {
   if (!AuthController.instance.isLoggedIn()) return;
   const tenderId = data.tenderId;
+  if (data.kind === REMINDER_KIND && tenderId) {
+    Navigator.instance.push(tenderPath(tenderId));
+    return;
+  }
   if (tenderId) {
     const response = await new NetworkService().request(RequestMethod.POST, AuthController.url('/api/v1/tenders/search-view'), { tenderId }, null, false, false);
     if (response.statusCode === 200 && response.tender instanceof Tender) {
