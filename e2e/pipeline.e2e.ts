@@ -212,3 +212,96 @@ test('a deadline reminder reaches the system notifications in the browser once a
   await expect(page.locator('html')).toHaveAttribute('data-reminders-checked', '1');
   expect(await shown()).toEqual([]);
 });
+
+test('a backup exported in one browser profile is imported in another: merged by tender id, both notes kept, a bad file refused with nothing changed', async ({ page, browser }) => {
+  test.setTimeout(180_000);
+  const now = Date.now();
+  const [roadId, chairsId] = server.publish([
+    { title: 'Gravel road maintenance in Jimma', bidClosingDate: now + 12 * DAY, isFeatured: true },
+    { title: 'Supply of office chairs', bidClosingDate: now + 15 * DAY, isFeatured: true },
+  ]);
+  // Older than any download window: on the second profile only the backup brings it.
+  const [bridgeId] = server.publish([{ title: 'Design of a footbridge', bidClosingDate: now + 20 * DAY, isFeatured: true }], 60 * 24 * 60);
+
+  // The first profile: two saved tenders with a status and a note, the Ethiopian calendar.
+  await signInToTenders(page, server, SUBSCRIBER);
+  await downloadTenders(page);
+  await tenderCard(page, 'Gravel road maintenance in Jimma').getByRole('button', { name: 'Save tender' }).click();
+  await toastSays(page, 'Bookmarked');
+  await page.goto(`${server.url}/tender/${bridgeId}`);
+  await shownPage(page).getByRole('button', { name: 'Save tender' }).click();
+  await toastSays(page, 'Bookmarked');
+  await page.goto(`${server.url}/saved`);
+  const road = tenderCard(page, 'Gravel road maintenance in Jimma');
+  await road.getByLabel('Bid status').selectOption({ label: 'Preparing' });
+  await road.getByRole('button', { name: 'Gravel road maintenance in Jimma', exact: true }).click();
+  let view = shownPage(page);
+  await view.getByRole('tab', { name: 'Details' }).click();
+  await view.getByLabel('Private note').fill('Site visit on Tuesday');
+  await view.getByRole('button', { name: 'Won' }).focus();
+  await expect(view.getByText('Note saved')).toBeVisible();
+  await page.goto(`${server.url}/settings`);
+  await shownPage(page).getByRole('radio', { name: 'Ethiopian' }).click();
+  const exported = await downloaded(page, () => shownPage(page).getByRole('button', { name: /^Export backup/ }).click());
+  expect(exported.download.suggestedFilename()).toMatch(/^bidvane-backup-\d{4}-\d{2}-\d{2}\.json$/);
+  const file = JSON.parse(exported.text) as { format: string; version: number; tenders: { id: string; saved: boolean; status: string | null; note: string }[]; savedSearches: unknown[] };
+  expect(file).toMatchObject({ format: 'bidvane-tenders-backup', version: 1, savedSearches: [] });
+  expect(file.tenders.map((t) => t.id).sort()).toEqual([roadId, bridgeId].sort());
+  expect(file.tenders.find((t) => t.id === roadId)).toMatchObject({ saved: true, status: 'PREPARING', note: 'Site visit on Tuesday' });
+
+  // The second profile: a note of its own on the same tender, and a saved tender of its own.
+  const other = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const phone = await other.newPage();
+    await signInToTenders(phone, server, SUBSCRIBER);
+    await downloadTenders(phone);
+    await tenderCard(phone, 'Supply of office chairs').getByRole('button', { name: 'Save tender' }).click();
+    await toastSays(phone, 'Bookmarked');
+    await goToFolder(phone, 'Saved Tenders');
+    const chairs = tenderCard(phone, 'Supply of office chairs');
+    await chairs.getByRole('button', { name: 'Supply of office chairs', exact: true }).click();
+    view = shownPage(phone);
+    await view.getByRole('tab', { name: 'Details' }).click();
+    await view.getByLabel('Private note').fill('Ask for a sample chair');
+    await view.getByRole('button', { name: 'Won' }).focus();
+    await expect(view.getByText('Note saved')).toBeVisible();
+    await phone.goto(`${server.url}/tender/${roadId}`);
+    view = shownPage(phone);
+    await view.getByRole('tab', { name: 'Details' }).click();
+    await view.getByLabel('Private note').fill('Bring the bid bond');
+    await view.getByRole('button', { name: 'Won' }).focus();
+    await expect(view.getByText('Note saved')).toBeVisible();
+
+    // A file that is no backup is refused, and says so.
+    await phone.goto(`${server.url}/settings`);
+    const settings = shownPage(phone);
+    const input = settings.getByTestId('backup-file');
+    await input.setInputFiles({ name: 'saved-tenders.csv', mimeType: 'text/csv', buffer: Buffer.from('Title,Note\nx,y\n') });
+    await expect(settings.getByTestId('backup-message')).toHaveText('This file is not a Bidvane Tenders backup.');
+    await input.setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...file, version: 9 })) });
+    await expect(settings.getByTestId('backup-message')).toHaveText('This backup was made by a newer version of the app. Update the app to import it.');
+    await expect(phone.locator('ion-modal.backup-dialog.show-modal')).toHaveCount(0);
+
+    // The real one: asked first, then merged.
+    await input.setInputFiles({ name: exported.download.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(exported.text) });
+    const dialog = phone.locator('ion-modal.backup-dialog.show-modal');
+    await expect(dialog.getByText(/: 2 tenders, 0 saved searches and the settings\.$/)).toBeVisible();
+    expect(await axeViolations(phone, dialog)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    await expect(settings.getByTestId('backup-message')).toHaveText(/^Backup imported: 2 tenders, [12] newly saved, 1 statuses or notes updated\. 1 notes differed: both are kept, the later first\.$/);
+    await expect(phone.locator('ion-radio', { hasText: 'Ethiopian' })).toHaveClass(/radio-checked/);
+
+    await goToFolder(phone, 'Saved Tenders');
+    await expect(shownPage(phone).getByTestId('tender-card')).toHaveCount(3);
+    const merged = tenderCard(phone, 'Gravel road maintenance in Jimma');
+    await expect(merged.getByLabel('Bid status')).toHaveValue('PREPARING');
+    // The later note first (this profile's), the other below it.
+    await expect(merged.getByTestId('card-note')).toContainText('Bring the bid bond');
+    await expect(merged.getByTestId('card-note')).toContainText('Site visit on Tuesday');
+    await expect(tenderCard(phone, 'Supply of office chairs').getByTestId('card-note')).toHaveText('Ask for a sample chair');
+    await expect(tenderCard(phone, 'Design of a footbridge')).toBeVisible();
+    void chairsId;
+  } finally {
+    await other.close();
+  }
+});

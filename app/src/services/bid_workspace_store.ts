@@ -24,6 +24,8 @@ export const CREATE_CALENDAR_EXPORTS =
 export interface StoredEntry extends WorkspaceEntry {
   tenderId: string;
   reminderShownAt: number | null;
+  /** When the status or note last changed. */
+  updatedAt?: number | null;
 }
 
 const ready = new WeakMap<SqliteDatabase, Promise<void>>();
@@ -45,6 +47,7 @@ function entryOf(row: Row): StoredEntry | null {
     status: isBidStatus(row.status) ? row.status : null,
     note: typeof row.note === 'string' ? row.note : '',
     reminderShownAt: typeof row.reminderShownAt === 'number' ? row.reminderShownAt : null,
+    updatedAt: typeof row.updatedAt === 'number' ? row.updatedAt : null,
   };
 }
 
@@ -87,6 +90,21 @@ export class BidWorkspaceStore {
 
   setNote(tenderId: string, note: string, now = Date.now()): Promise<void> {
     return this.upsert(tenderId, 'note', note, now);
+  }
+
+  /** Writes the statuses and notes of an import, all or none; the reminders shown stay. */
+  writeEntries(entries: readonly { tenderId: string; status: BidStatus | null; note: string; updatedAt: number | null }[]): Promise<void> {
+    return this.run(undefined, async (db) => {
+      if (entries.length === 0) return;
+      await db.batch(
+        entries.map((e) => ({
+          sql:
+            'INSERT INTO `bid_workspace` (`tenderId`, `status`, `note`, `updatedAt`) VALUES (?, ?, ?, ?) ' +
+            'ON CONFLICT(`tenderId`) DO UPDATE SET `status` = excluded.`status`, `note` = excluded.`note`, `updatedAt` = excluded.`updatedAt`',
+          args: [e.tenderId, e.status, e.note, e.updatedAt],
+        })),
+      );
+    });
   }
 
   markReminderShown(tenderIds: readonly string[], at: number): Promise<void> {

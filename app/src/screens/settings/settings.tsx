@@ -30,6 +30,7 @@ import { CalendarSetting } from './controls/calendar_setting';
 import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
 import { savingSetting } from './controls/saving';
+import { WorkspaceBackupSetting } from './controls/workspace_backup_setting';
 import { countDone } from '../../utils/signal';
 import { useDialogName } from '../../controls/dialog_name';
 import '../../style/settings.css';
@@ -203,6 +204,8 @@ export function SettingsPage(): ReactElement {
                 saveLocally('shake translation');
               }}
             />
+            <Heading>{loc.t('Backup and move')}</Heading>
+            <WorkspaceBackupSetting />
           </IonList>
           <div className="settings-end-space" />
         </IonContent>
