@@ -41,6 +41,13 @@ async function toAmharic(page: Page): Promise<void> {
   await languageStored(page, 'am');
 }
 
+/** "2027-01-12 16:00" on this machine's clock, which the browser shares. */
+function sheetDate(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 function calendarEvents(text: string) {
   return new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
 }
@@ -70,7 +77,7 @@ test('the saved tenders as a spreadsheet and as a calendar: sortable dates, refe
   const rows = parse(csv.text, { bom: true, columns: true }) as Record<string, string>[];
   const road = rows.find((r) => r.Title === 'Rehabilitation of the Adama ring road')!;
   expect(road).toMatchObject({ 'Reference number': 'ERA/NCB/045/2019', 'Bid status': 'Preparing', 'Days left': '9', Link: `${server.url}/tender/${roadId}` });
-  expect(road['Bids closing date']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  expect(road['Bids closing date']).toBe(sheetDate(closing));
   expect(rows.map((r) => r['Bids closing date']).sort()).toEqual(rows.map((r) => r['Bids closing date']).sort((a, b) => Date.parse(a) - Date.parse(b)));
 
   // One calendar file of every saved tender, each closing with the app's four reminders.
@@ -112,6 +119,15 @@ test('the saved tenders as a spreadsheet and as a calendar: sortable dates, refe
   await tenderCard(page, 'Rehabilitation of the Adama ring road').locator('.tcard-body').click();
   const one = await downloaded(page, () => shownPage(page).getByRole('button', { name: 'Add to calendar' }).click());
   expect(calendarEvents(one.text).map((e) => [e.uid, e.sequence])).toContainEqual([roadEvent.uid, 1]);
+
+  // In Amharic the whole export is Amharic: header, status, and the same sortable dates.
+  await page.goto(`${server.url}/saved`);
+  await toAmharic(page);
+  const amharic = await downloaded(page, () => shownPage(page).getByRole('button', { name: 'በCSV ላክ' }).click());
+  const [header] = parse(amharic.text, { bom: true, to_line: 1 }) as string[][];
+  expect(header.every((name) => !/[A-Za-z]/.test(name))).toBe(true);
+  const amRoad = (parse(amharic.text, { bom: true, columns: true }) as Record<string, string>[]).find((r) => r['ርዕስ'] === 'Rehabilitation of the Adama ring road')!;
+  expect(amRoad).toMatchObject({ 'የጨረታ ቁጥር': 'ERA/NCB/045/2019', 'የጨረታ ሁኔታ': 'በዝግጅት ላይ', 'ጨረታው የሚዘጋበት ቀን': sheetDate(moved), 'የቀሩ ቀናት': '11' });
 });
 
 test('a shared link opened signed out leads back to its tender after sign-in; offline it says the tender is not on the phone yet, in English and Amharic', async ({ page, context }) => {
