@@ -202,6 +202,19 @@ describe('Closing soon', () => {
   });
 });
 
+describe('a shared link', () => {
+  it('tells a tender the server does not have from a server that did not answer', async () => {
+    const [stored] = await storeTenders([5]);
+    expect(await workspace.findTender(stored.id)).toMatchObject({ state: 'found', stored: true });
+    vi.mocked(fetch).mockImplementationOnce(async () => new Response(JSON.stringify({ message: 'Not found' }), { status: 404, headers: { 'content-type': 'application/json' } }));
+    expect(await workspace.findTender('no-such-tender')).toEqual({ state: 'missing' });
+    vi.mocked(fetch).mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await workspace.findTender('no-such-tender')).toEqual({ state: 'unreachable' });
+  });
+});
+
 describe('calendar files', () => {
   const eventsOf = (ics: string) => new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
 

@@ -336,15 +336,10 @@ export class BidWorkspaceController extends ChangeNotifier {
       logger.debug(`findTender: ${errorText(error)}`);
     }
     if (offline()) return { state: 'offline' };
-    const response = await new NetworkService().request(
-      RequestMethod.POST,
-      `${config.serverUrl}/api/v1/tenders/search-view`,
-      { tenderId: id },
-      null,
-      false,
-      false,
-    );
-    if (response.statusCode == null) return { state: offline() ? 'offline' : 'unreachable' };
+    const service = new NetworkService();
+    const response = await service.request(RequestMethod.POST, `${config.serverUrl}/api/v1/tenders/search-view`, { tenderId: id }, null, false, false);
+    // No answer at all (the envelope then reads 400, as for a refusal): the tender may well exist.
+    if (service.lastResponse === null) return { state: offline() ? 'offline' : 'unreachable' };
     if (response.statusCode !== 200 || !response.tender) return { state: 'missing' };
     // Saved on the server (at an earlier save, on another phone) but not here: stored like any saved tender.
     if (response.tender.isBookmarked) {
