@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,6 +44,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const sequenceOf = (ics: string) => new ICAL.Event(new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent')!).sequence;
+
 async function store(tenders: Tender[]): Promise<void> {
   await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: ['isRead', 'isTrashed'] });
 }
@@ -69,6 +72,11 @@ describe('a backup carried to another phone', () => {
     await workspace.setNote(b, 'Bond from the bank on Monday');
     vi.setSystemTime(now + 60_000);
     await workspace.setNote(a, 'Site visit on Tuesday');
+    // a's calendar file, then its deadline moved and the file written again: SEQUENCE 1.
+    await workspace.calendarFile(a);
+    const movedJson = { ...jsons[0], bidClosingDate: new Date(now + 11 * DAY).toISOString() };
+    await db.insertMany(db.userDb, [Tender.fromJson(movedJson).toDB()], 'tenders', { keep: ['isRead', 'isTrashed', 'isBookmarked'] });
+    expect(sequenceOf((await workspace.calendarFile(Tender.fromJson(movedJson)))!)).toBe(1);
     const backup = await backups.backup();
     const text = JSON.stringify(backup);
 
@@ -77,7 +85,7 @@ describe('a backup carried to another phone', () => {
     await workspace.refresh();
     vi.setSystemTime(now);
     const [, , c] = fresh();
-    const onB = fresh()[0];
+    const onB = Tender.fromJson(movedJson);
     await store([onB, c]);
     await library.toggleBookmark(c);
     await workspace.setNote(onB, 'Bring the bid bond');
@@ -92,6 +100,9 @@ describe('a backup carried to another phone', () => {
     expect(entries.get(c.id)?.note).toBe('Only on this phone');
     await workspace.refresh();
     expect(workspace.saved.map((t) => t.id).sort()).toEqual([a.id, c.id].sort());
+
+    // A calendar file written here still updates the events the first phone added.
+    expect(sequenceOf((await workspace.calendarFile(onB))!)).toBe(1);
 
     const again = await backups.importBackup(parseBackup(text, text.length, 'u1'));
     expect(again).toMatchObject({ entriesChanged: 0, newlySaved: 0, bothNotes: 0 });

@@ -67,7 +67,7 @@ export class WorkspaceBackupController extends ChangeNotifier {
   async backup(now: number = Clock.instance.now()): Promise<WorkspaceBackup> {
     const user = AuthController.instance.user;
     if (!user || signedOut()) throw new Error('nobody is signed in');
-    const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
+    const [entries, rows, calendar] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows(), bidWorkspaceStore.calendarEvents()]);
     const saved = new Set(readableTenders(rows, 'backup').map((t) => t.id));
     const tenders = new Map<string, BackupTender>();
     for (const e of entries) {
@@ -93,6 +93,7 @@ export class WorkspaceBackupController extends ChangeNotifier {
         daysToDownload: user.daysToDownload,
         shakeTranslation: user.shakeTranslationEnabled,
       },
+      calendarEvents: calendar.map((e) => ({ id: e.tenderId, sequence: e.sequence, dates: e.dates })),
     };
   }
 
@@ -143,6 +144,7 @@ export class WorkspaceBackupController extends ChangeNotifier {
       }
       await bidWorkspaceStore.writeEntries(writes);
       summary.entriesChanged = writes.length;
+      await bidWorkspaceStore.mergeCalendarEvents(backup.calendarEvents.map((e) => ({ tenderId: e.id, sequence: e.sequence, dates: e.dates })));
 
       const workspace = BidWorkspaceController.instance;
       const library = TenderController.instance;

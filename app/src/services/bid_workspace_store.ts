@@ -171,6 +171,29 @@ export class BidWorkspaceStore {
     });
   }
 
+  /** Every tender's calendar SEQUENCE and dates, for the backup. */
+  calendarEvents(): Promise<{ tenderId: string; sequence: number; dates: string }[]> {
+    return this.run([], async (db) => {
+      const rows = await db.query('SELECT * FROM `calendar_exports`');
+      return rows.flatMap((r) => (typeof r.tenderId === 'string' && typeof r.sequence === 'number' && typeof r.dates === 'string' ? [{ tenderId: r.tenderId, sequence: r.sequence, dates: r.dates }] : []));
+    });
+  }
+
+  /** A backup's calendar SEQUENCEs: a higher one (with its dates) replaces the phone's, a lower one is dropped. */
+  mergeCalendarEvents(events: readonly { tenderId: string; sequence: number; dates: string }[]): Promise<void> {
+    return this.run(undefined, async (db) => {
+      if (events.length === 0) return;
+      await db.batch(
+        events.map((e) => ({
+          sql:
+            'INSERT INTO `calendar_exports` (`tenderId`, `sequence`, `dates`) VALUES (?, ?, ?) ' +
+            'ON CONFLICT(`tenderId`) DO UPDATE SET `sequence` = excluded.`sequence`, `dates` = excluded.`dates` WHERE excluded.`sequence` > `calendar_exports`.`sequence`',
+          args: [e.tenderId, e.sequence, e.dates],
+        })),
+      );
+    });
+  }
+
   savedRows(): Promise<Row[]> {
     return this.run([], (db) => db.query(`${SAVED} ORDER BY createdAt DESC, id DESC`));
   }

@@ -9,6 +9,7 @@ const valid = {
   tenders: [{ id: 't-1', saved: true, status: 'PREPARING', note: 'ሰነዶቹን ሐሙስ አስገባ', updatedAt: 1_000 }],
   savedSearches: [{ id: 's-1', name: 'Road works in Oromia', updatedAt: 5, query: { text: 'road' } }],
   settings: { language: 'am', calendar: 'ethiopic', deadlineReminders: false, daysToDownload: 30 },
+  calendarEvents: [{ id: 't-1', sequence: 2, dates: '1800000000000T/-' }],
 };
 const text = (value: unknown) => JSON.stringify(value);
 const problem = (content: string, bytes = content.length, account = 'user-1') => {
@@ -26,6 +27,7 @@ describe('parseBackup', () => {
     expect(backup.tenders).toEqual(valid.tenders);
     expect(backup.savedSearches[0]).toMatchObject({ id: 's-1', name: 'Road works in Oromia', query: { text: 'road' } });
     expect(backup.settings).toEqual(valid.settings);
+    expect(backup.calendarEvents).toEqual(valid.calendarEvents);
   });
 
   it.each([
@@ -41,6 +43,7 @@ describe('parseBackup', () => {
     ['a field of no known meaning', text({ ...valid, tenders: [{ ...valid.tenders[0], isTrashed: true }] }), 500, 'damaged'],
     ['days to download out of range', text({ ...valid, settings: { daysToDownload: 900 } }), 500, 'damaged'],
     ['saved searches missing', text({ ...valid, savedSearches: undefined }), 500, 'damaged'],
+    ['a calendar SEQUENCE below zero', text({ ...valid, calendarEvents: [{ id: 't-1', sequence: -1, dates: 'x' }] }), 500, 'damaged'],
     ['another account’s backup', text({ ...valid, accountId: 'user-2' }), 500, 'other-account'],
   ])('refuses %s', (_, content, bytes, code) => {
     expect(problem(content, bytes)).toBe(code);

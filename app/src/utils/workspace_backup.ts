@@ -9,6 +9,8 @@
  *   first, then a line "———" and the other (a note that already holds the other stays as it is,
  *   so importing the same file twice changes nothing the second time);
  * - saved searches merge by id, the later change winning; a new one is added at the end;
+ * - a tender's calendar SEQUENCE is the higher of the two (with the dates written with it), so a
+ *   calendar file written on the new phone still updates the events the old one added;
  * - the settings are the file's (the user carries them to the new phone on purpose).
  */
 import { isBidStatus, type BidStatus } from './bid_workspace';
@@ -40,6 +42,13 @@ export interface BackupSavedSearch {
   [field: string]: unknown;
 }
 
+/** The SEQUENCE a tender's calendar events were last written with, and their dates then. */
+export interface BackupCalendarEvent {
+  id: string;
+  sequence: number;
+  dates: string;
+}
+
 export interface BackupSettings {
   language?: 'en' | 'am';
   calendar?: 'ethiopic' | 'gregorian' | null;
@@ -57,6 +66,7 @@ export interface WorkspaceBackup {
   tenders: BackupTender[];
   savedSearches: BackupSavedSearch[];
   settings: BackupSettings;
+  calendarEvents: BackupCalendarEvent[];
 }
 
 export type BackupProblem = 'too-large' | 'not-backup' | 'newer-version' | 'damaged' | 'other-account';
@@ -124,6 +134,15 @@ function readSearch(value: unknown, i: number): BackupSavedSearch {
   return { ...value, id, name, updatedAt: time(value.updatedAt, `${where}.updatedAt`) };
 }
 
+function readCalendarEvent(value: unknown, i: number): BackupCalendarEvent {
+  const where = `calendarEvents[${i}]`;
+  if (!isObject(value)) damaged(where);
+  onlyKeys(value, ['id', 'sequence', 'dates'], where);
+  const sequence = value.sequence;
+  if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 0) damaged(`${where}.sequence`);
+  return { id: text(value.id, `${where}.id`, MAX_ID, false), sequence, dates: text(value.dates, `${where}.dates`, 200, false) };
+}
+
 function readSettings(value: unknown): BackupSettings {
   if (!isObject(value)) damaged('settings');
   onlyKeys(value, ['language', 'calendar', 'deadlineReminders', 'downloadAllTenders', 'daysToDownload', 'shakeTranslation'], 'settings');
@@ -164,7 +183,7 @@ export function parseBackup(content: string, bytes: number, accountId: string): 
   if (!isObject(json) || json.format !== BACKUP_FORMAT) throw new BackupError('not-backup', 'no backup format mark');
   if (typeof json.version !== 'number' || !Number.isInteger(json.version) || json.version < 1) damaged('version');
   if (json.version > BACKUP_VERSION) throw new BackupError('newer-version', `version ${json.version}`);
-  onlyKeys(json, ['format', 'version', 'exportedAt', 'accountId', 'tenders', 'savedSearches', 'settings'], 'backup');
+  onlyKeys(json, ['format', 'version', 'exportedAt', 'accountId', 'tenders', 'savedSearches', 'settings', 'calendarEvents'], 'backup');
   const exportedAt = text(json.exportedAt, 'exportedAt', 40, false);
   if (Number.isNaN(Date.parse(exportedAt))) damaged('exportedAt');
   const owner = text(json.accountId, 'accountId', MAX_ID, false);
@@ -175,9 +194,11 @@ export function parseBackup(content: string, bytes: number, accountId: string): 
   if (new Set(tenders.map((t) => t.id)).size !== tenders.length) damaged('tenders: an id twice');
   if (new Set(savedSearches.map((s) => s.id)).size !== savedSearches.length) damaged('savedSearches: an id twice');
   const settings = readSettings(json.settings);
+  if (!Array.isArray(json.calendarEvents) || json.calendarEvents.length > MAX_TENDERS) damaged('calendarEvents');
+  const calendarEvents = json.calendarEvents.map(readCalendarEvent);
   // Checked last: a foreign or damaged file says so first, whoever is signed in.
   if (owner !== accountId) throw new BackupError('other-account', 'another account');
-  return { format: BACKUP_FORMAT, version: json.version, exportedAt, accountId: owner, tenders, savedSearches, settings };
+  return { format: BACKUP_FORMAT, version: json.version, exportedAt, accountId: owner, tenders, savedSearches, settings, calendarEvents };
 }
 
 export interface LocalEntry {
