@@ -14,7 +14,8 @@ import { ConnectivityService, ConnectivityStatus } from '../services/connectivit
 import { DatabaseService } from '../services/database_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
-import { accountEpoch, onAccountChange, signedOut } from '../services/session';
+import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
+import { accountEpoch, signedOut } from '../services/session';
 import {
   BID_STATUSES,
   BID_STATUS_LABELS,
@@ -29,8 +30,9 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { Clock } from '../utils/clock';
 import { fullDateText } from '../utils/date_format';
 import { calendarDates, tenderIcs, tendersIcs, type IcsTender, type IcsTexts } from '../utils/ics';
-import { readableTenders, TenderStore } from '../services/tender_store';
-import { logger } from '../utils/logger';
+import { readableTenders, tenderStore } from '../services/tender_store';
+import { afterQuiet } from '../utils/next_task';
+import { errorText, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
 import { DeadlineController } from './deadline_controller';
 import { mayOpenTender } from './tender_access';
@@ -42,10 +44,6 @@ export type LinkLookup =
   | { state: 'unreachable' };
 
 export type StatusCounts = Record<BidStatus | 'ALL', number>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The address the shared links and the export point at: this web app, or the service's site. */
 export function linkBase(): string {
@@ -84,16 +82,32 @@ export class BidWorkspaceController extends ChangeNotifier {
     super();
     if (BidWorkspaceController.single) return BidWorkspaceController.single;
     BidWorkspaceController.single = this;
-    onAccountChange((change) => {
-      this.entries = new Map();
-      this.saved = [];
-      this.statusFilter = null;
-      this.loadedFor = null;
-      this.loading = null;
-      this.notifyListeners();
-      if (change.userId !== null) void this.ensureLoaded();
+    onLibraryChange((change) => {
+      switch (change.kind) {
+        case 'accountChanged':
+          this.entries = new Map();
+          this.saved = [];
+          this.statusFilter = null;
+          this.loadedFor = null;
+          this.loading = null;
+          this.notifyListeners();
+          if (change.change.userId !== null) void this.ensureLoaded();
+          this.refreshSoon();
+          return;
+        case 'stored':
+          this.refreshSoon();
+          return;
+        case 'marked':
+          if (change.mark !== 'isRead') this.refreshSoon();
+          return;
+        case 'deleted':
+          return this.trashEmptied(change.ids);
+      }
     });
   }
+
+  /** Many changes in a row (a download's pages, a run of taps) give one read. */
+  private readonly refreshSoon = afterQuiet(LIBRARY_QUIET_MS, () => void this.refresh());
 
   entryOf(tenderId: string): WorkspaceEntry | undefined {
     return this.entries.get(tenderId);
@@ -121,7 +135,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     const edited = new Set<string>();
     this.editsDuringReads.add(edited);
     try {
-      const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
+      const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), tenderStore.savedRows()]);
       if (DatabaseService.instance.userDb !== db || epoch !== accountEpoch()) return;
       const read = new Map(entries.map((e) => [e.tenderId, e]));
       // A status or note chosen while the read ran may be newer than what it found.
@@ -330,8 +344,8 @@ export class BidWorkspaceController extends ChangeNotifier {
    */
   async findTender(id: string): Promise<LinkLookup> {
     try {
-      const row = await bidWorkspaceStore.findTender(id);
-      if (row) return { state: 'found', tender: Tender.fromDB(row), stored: true };
+      const stored = await tenderStore.fullTender(id);
+      if (stored) return { state: 'found', tender: stored, stored: true };
     } catch (error) {
       logger.debug(`findTender: ${errorText(error)}`);
     }
@@ -344,7 +358,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     // Saved on the server (at an earlier save, on another phone) but not here: stored like any saved tender.
     if (response.tender.isBookmarked) {
       try {
-        await TenderStore.storeSaved(response.tender);
+        await tenderStore.storeSaved(response.tender);
       } catch (error) {
         logger.debug(`findTender: the saved tender could not be stored: ${errorText(error)}`);
       }
@@ -353,7 +367,7 @@ export class BidWorkspaceController extends ChangeNotifier {
   }
 
   /** After the trash was emptied: the deleted tenders' entries go too. */
-  async trashEmptied(deletedIds: readonly string[]): Promise<void> {
+  private async trashEmptied(deletedIds: readonly string[]): Promise<void> {
     try {
       await bidWorkspaceStore.removeDeleted(deletedIds);
     } catch (error) {

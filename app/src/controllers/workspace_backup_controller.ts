@@ -12,7 +12,7 @@ import { signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { Clock } from '../utils/clock';
 import { isCalendarKind } from '../utils/date_format';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import {
   BACKUP_FORMAT,
   BACKUP_PROBLEM_TEXTS,
@@ -24,16 +24,12 @@ import {
   type BackupTender,
   type WorkspaceBackup,
 } from '../utils/workspace_backup';
-import { readableTenders } from '../services/tender_store';
+import { readableTenders, tenderStore } from '../services/tender_store';
 import { AuthController } from './auth_controller';
 import { BidWorkspaceController } from './bid_workspace_controller';
 import { DeadlineController } from './deadline_controller';
 import { TenderController } from './tender_controller';
 import { UserController } from './user_controller';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What an import did, for the message after it. */
 export interface ImportSummary {
@@ -67,7 +63,7 @@ export class WorkspaceBackupController extends ChangeNotifier {
   async backup(now: number = Clock.instance.now()): Promise<WorkspaceBackup> {
     const user = AuthController.instance.user;
     if (!user || signedOut()) throw new Error('nobody is signed in');
-    const [entries, rows, calendar] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows(), bidWorkspaceStore.calendarEvents()]);
+    const [entries, rows, calendar] = await Promise.all([bidWorkspaceStore.entries(), tenderStore.savedRows(), bidWorkspaceStore.calendarEvents()]);
     const saved = new Set(readableTenders(rows, 'backup').map((t) => t.id));
     const tenders = new Map<string, BackupTender>();
     for (const e of entries) {
@@ -150,11 +146,9 @@ export class WorkspaceBackupController extends ChangeNotifier {
       const library = TenderController.instance;
       for (const incoming of backup.tenders) {
         if (!incoming.saved) continue;
-        const row = await bidWorkspaceStore.findTender(incoming.id);
-        let tender: Tender | null = null;
-        if (row) {
-          tender = Tender.fromDB(row);
-        } else {
+        const row = await tenderStore.fullTender(incoming.id);
+        let tender: Tender | null = row;
+        if (!row) {
           const found = await workspace.findTender(incoming.id);
           if (found.state === 'found') tender = found.tender;
           else if (found.state === 'missing') summary.gone++;
@@ -162,8 +156,7 @@ export class WorkspaceBackupController extends ChangeNotifier {
         }
         if (tender === null) continue;
         // The saved mark the link's lookup may just have stored counts too.
-        const stored = await bidWorkspaceStore.findTender(tender.id);
-        const current = stored ? Tender.fromDB(stored) : tender;
+        const current = (await tenderStore.fullTender(tender.id)) ?? tender;
         if (current.isBookmarked) {
           if (!row) summary.newlySaved++;
           continue;
