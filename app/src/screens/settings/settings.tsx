@@ -29,6 +29,7 @@ import { errorKind, logger } from '../../utils/logger';
 import { CalendarSetting } from './controls/calendar_setting';
 import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
+import { OfflineDocumentsSetting } from './controls/offline_documents_setting';
 import { savingSetting } from './controls/saving';
 import { WorkspaceBackupSetting } from './controls/workspace_backup_setting';
 import { countDone } from '../../utils/signal';
@@ -189,6 +190,7 @@ export function SettingsPage(): ReactElement {
               }}
             />
             <DownloadLimit />
+            <OfflineDocumentsSetting />
             <Heading>{loc.t('Others')}</Heading>
             <CalendarSetting />
             <CheckRow
@@ -210,10 +212,10 @@ export function SettingsPage(): ReactElement {
           <div className="settings-end-space" />
         </IonContent>
         <IonModal
-          key={`${dialog?.header ?? 'none'}-${loc.languageCode ?? 'en'}`}
+          key={dialogName.key}
           className="settings-dialog email-dialog"
           isOpen={emailDialog !== null}
-          htmlAttributes={dialogName}
+          htmlAttributes={dialogName.htmlAttributes}
           onDidDismiss={() => setEmailDialog(null)}
         >
           {dialog && (
