@@ -256,12 +256,23 @@ test('a backup exported in one browser profile is imported in another: merged by
   await view.getByLabel('Private note').fill('Site visit on Tuesday');
   await view.getByRole('button', { name: 'Won' }).focus();
   await expect(view.getByText('Note saved')).toBeVisible();
+  // A saved search of this phone's tenders.
+  await page.goto(`${server.url}/tenders-search`);
+  await shownPage(page).getByRole('radio', { name: 'On this phone' }).click();
+  await shownPage(page).getByPlaceholder('Search query').fill('gravel');
+  await shownPage(page).locator('ion-footer').getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(shownPage(page).getByTestId('tender-card').first()).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Save search' }).click();
+  const naming = page.locator('ion-modal.saved-search-dialog.show-modal');
+  await naming.getByLabel('Name of the search').fill('Gravel roads');
+  await naming.getByRole('button', { name: 'Save' }).click();
+  await toastSays(page, 'Search saved: it is in the menu');
   await page.goto(`${server.url}/settings`);
   await shownPage(page).getByRole('radio', { name: 'Ethiopian' }).click();
   const exported = await downloaded(page, () => shownPage(page).getByRole('button', { name: /^Export backup/ }).click());
   expect(exported.download.suggestedFilename()).toMatch(/^bidvane-backup-\d{4}-\d{2}-\d{2}\.json$/);
   const file = JSON.parse(exported.text) as { format: string; version: number; tenders: { id: string; saved: boolean; status: string | null; note: string }[]; savedSearches: unknown[] };
-  expect(file).toMatchObject({ format: 'bidvane-tenders-backup', version: 1, savedSearches: [] });
+  expect(file).toMatchObject({ format: 'bidvane-tenders-backup', version: 1, savedSearches: [{ name: 'Gravel roads', criteria: { q: 'gravel' } }] });
   expect(file.tenders.map((t) => t.id).sort()).toEqual([roadId, bridgeId].sort());
   expect(file.tenders.find((t) => t.id === roadId)).toMatchObject({ saved: true, status: 'PREPARING', note: 'Site visit on Tuesday' });
 
@@ -301,10 +312,10 @@ test('a backup exported in one browser profile is imported in another: merged by
     // The real one: asked first, then merged.
     await input.setInputFiles({ name: exported.download.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(exported.text) });
     const dialog = phone.locator('ion-modal.backup-dialog.show-modal');
-    await expect(dialog.getByText(/: 2 tenders, 0 saved searches and the settings\.$/)).toBeVisible();
+    await expect(dialog.getByText(/: 2 tenders, 1 saved searches and the settings\.$/)).toBeVisible();
     expect(await axeViolations(phone, dialog)).toEqual([]);
     await dialog.getByRole('button', { name: 'Import', exact: true }).click();
-    await expect(settings.getByTestId('backup-message')).toHaveText(/^Backup imported: 2 tenders, [12] newly saved, 1 statuses or notes updated\. 1 notes differed: both are kept, the later first\.$/);
+    await expect(settings.getByTestId('backup-message')).toHaveText(/^Backup imported: 2 tenders, [12] newly saved, 1 statuses or notes updated\. 1 saved searches added\. 1 notes differed: both are kept, the later first\.$/);
     await expect(phone.locator('ion-radio', { hasText: 'Ethiopian' })).toHaveClass(/radio-checked/);
 
     await goToFolder(phone, 'Saved Tenders');
@@ -316,6 +327,8 @@ test('a backup exported in one browser profile is imported in another: merged by
     await expect(merged.getByTestId('card-note')).toContainText('Site visit on Tuesday');
     await expect(tenderCard(phone, 'Supply of office chairs').getByTestId('card-note')).toHaveText('Ask for a sample chair');
     await expect(tenderCard(phone, 'Design of a footbridge')).toBeVisible();
+    await shownPage(phone).locator('ion-menu-button').click();
+    await expect(phone.locator('ion-menu.show-menu .drawer-entry').filter({ hasText: 'Gravel roads' })).toBeVisible();
     void chairsId;
   } finally {
     await other.close();

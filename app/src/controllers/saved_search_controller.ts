@@ -10,7 +10,7 @@ import { notifications } from '../platform/notifications';
 import { DatabaseService } from '../services/database_service';
 import { LocalSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
 import { loc } from '../services/localization_service';
-import { savedSearchStore, type SavedSearch, type SavedSearchCriteria, type SavedSearchStore } from '../services/saved_search_store';
+import { savedSearchStore, type SavedSearch, type SavedSearchCriteria, type SavedSearchInput, type SavedSearchStore } from '../services/saved_search_store';
 
 export { cleanName, NAME_MAX } from '../services/saved_search_store';
 import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
@@ -179,6 +179,16 @@ export class SavedSearchController extends ChangeNotifier {
     const saved = await this.store.save({ name, criteria }, known);
     await this.refresh();
     return saved;
+  }
+
+  /** Adds saved searches from a backup, their ids kept, at the end; what they match now is not news later. */
+  async addImported(inputs: readonly SavedSearchInput[]): Promise<void> {
+    const db = DatabaseService.instance.userDb;
+    for (const input of inputs) {
+      const known = db ? (await LocalSearchStore.search(db, localCriteria(input.criteria), 0, MATCH_WINDOW)).tenders.map((t) => t.id) : [];
+      await this.store.save(input, known);
+    }
+    await this.refresh();
   }
 
   async rename(id: string, name: string): Promise<void> {

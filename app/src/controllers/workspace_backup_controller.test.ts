@@ -11,6 +11,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
+import { criteriaOf, savedSearchStore } from '../services/saved_search_store';
 import { DatabaseService } from '../services/database_service';
 import { NOTE_SEPARATOR, parseBackup } from '../utils/workspace_backup';
 import { AuthController } from './auth_controller';
@@ -77,7 +78,10 @@ describe('a backup carried to another phone', () => {
     const movedJson = { ...jsons[0], bidClosingDate: new Date(now + 11 * DAY).toISOString() };
     await db.insertMany(db.userDb, [Tender.fromJson(movedJson).toDB()], 'tenders', { keep: ['isRead', 'isTrashed', 'isBookmarked'] });
     expect(sequenceOf((await workspace.calendarFile(Tender.fromJson(movedJson)))!)).toBe(1);
+    const criteria = { ...criteriaOf({}), q: 'road', regions: ['reg-oromia'] };
+    await savedSearchStore.save({ name: 'Road works in Oromia', criteria, notify: true });
     const backup = await backups.backup();
+    expect(backup.savedSearches).toMatchObject([{ name: 'Road works in Oromia', criteria, notify: true }]);
     const text = JSON.stringify(backup);
 
     // The second phone holds a (not saved, a note of its own written earlier) and c, saved.
@@ -90,9 +94,14 @@ describe('a backup carried to another phone', () => {
     await library.toggleBookmark(c);
     await workspace.setNote(onB, 'Bring the bid bond');
     await workspace.setNote(c, 'Only on this phone');
+    await savedSearchStore.save({ name: 'Printing', criteria: { ...criteriaOf({}), q: 'printing' } });
 
     const summary = await backups.importBackup(parseBackup(text, text.length, 'u1'));
-    expect(summary).toMatchObject({ tenders: 2, newlySaved: 1, bothNotes: 1, notFetched: 1, gone: 0 });
+    expect(summary).toMatchObject({ tenders: 2, newlySaved: 1, bothNotes: 1, notFetched: 1, gone: 0, savedSearches: 1 });
+    expect((await savedSearchStore.list()).map((s) => [s.id, s.name, s.notify])).toEqual([
+      [expect.any(String), 'Printing', false],
+      [backup.savedSearches[0].id, 'Road works in Oromia', true],
+    ]);
     const entries = new Map((await bidWorkspaceStore.entries()).map((e) => [e.tenderId, e]));
     expect(entries.get(a.id)).toMatchObject({ status: 'PREPARING', note: `Site visit on Tuesday${NOTE_SEPARATOR}Bring the bid bond` });
     // Not fetched, but its note is here for when it comes.
@@ -105,7 +114,8 @@ describe('a backup carried to another phone', () => {
     expect(sequenceOf((await workspace.calendarFile(onB))!)).toBe(1);
 
     const again = await backups.importBackup(parseBackup(text, text.length, 'u1'));
-    expect(again).toMatchObject({ entriesChanged: 0, newlySaved: 0, bothNotes: 0 });
+    expect(again).toMatchObject({ entriesChanged: 0, newlySaved: 0, bothNotes: 0, savedSearches: 0 });
+    expect(await savedSearchStore.list()).toHaveLength(2);
     expect((await bidWorkspaceStore.entries()).find((e) => e.tenderId === a.id)?.note).toBe(`Site visit on Tuesday${NOTE_SEPARATOR}Bring the bid bond`);
   });
 });

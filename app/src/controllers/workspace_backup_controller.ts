@@ -20,14 +20,17 @@ import {
   BackupError,
   MAX_BACKUP_BYTES,
   mergeEntry,
+  newSavedSearches,
   parseBackup,
   type BackupTender,
   type WorkspaceBackup,
 } from '../utils/workspace_backup';
+import { cleanName, criteriaOf, savedSearchStore } from '../services/saved_search_store';
 import { readableTenders, tenderStore } from '../services/tender_store';
 import { AuthController } from './auth_controller';
 import { BidWorkspaceController } from './bid_workspace_controller';
 import { DeadlineController } from './deadline_controller';
+import { SavedSearchController } from './saved_search_controller';
 import { TenderController } from './tender_controller';
 import { UserController } from './user_controller';
 
@@ -44,6 +47,7 @@ export interface ImportSummary {
   notFetched: number;
   /** Saved tenders the server no longer has. */
   gone: number;
+  /** Saved searches added. */
   savedSearches: number;
 }
 
@@ -63,7 +67,12 @@ export class WorkspaceBackupController extends ChangeNotifier {
   async backup(now: number = Clock.instance.now()): Promise<WorkspaceBackup> {
     const user = AuthController.instance.user;
     if (!user || signedOut()) throw new Error('nobody is signed in');
-    const [entries, rows, calendar] = await Promise.all([bidWorkspaceStore.entries(), tenderStore.savedRows(), bidWorkspaceStore.calendarEvents()]);
+    const [entries, rows, calendar, searches] = await Promise.all([
+      bidWorkspaceStore.entries(),
+      tenderStore.savedRows(),
+      bidWorkspaceStore.calendarEvents(),
+      savedSearchStore.list(),
+    ]);
     const saved = new Set(readableTenders(rows, 'backup').map((t) => t.id));
     const tenders = new Map<string, BackupTender>();
     for (const e of entries) {
@@ -79,8 +88,7 @@ export class WorkspaceBackupController extends ChangeNotifier {
       exportedAt: new Date(now).toISOString(),
       accountId: user.id,
       tenders: [...tenders.values()],
-      // Saved searches join the file once the phone keeps them.
-      savedSearches: [],
+      savedSearches: searches.map((s) => ({ id: s.id, name: s.name, criteria: { ...s.criteria }, notify: s.notify, createdAt: s.createdAt })),
       settings: {
         language: loc.languageCode === 'am' ? 'am' : 'en',
         calendar: loc.calendarChoice,
@@ -164,6 +172,15 @@ export class WorkspaceBackupController extends ChangeNotifier {
         await library.toggleBookmark(current);
         summary.newlySaved++;
       }
+
+      const fresh = newSavedSearches(await savedSearchStore.list(), backup.savedSearches, (mine, theirs) => JSON.stringify(mine.criteria) === JSON.stringify(criteriaOf(theirs.criteria)));
+      await SavedSearchController.instance.addImported(
+        fresh.flatMap((s) => {
+          const name = cleanName(s.name);
+          return name === '' ? [] : [{ id: s.id, name, criteria: criteriaOf(s.criteria), notify: s.notify, createdAt: s.createdAt ?? undefined }];
+        }),
+      );
+      summary.savedSearches = fresh.length;
 
       await this.applySettings(backup);
       await workspace.refresh();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACKUP_FORMAT, BackupError, MAX_BACKUP_BYTES, mergeEntry, mergeSavedSearches, NOTE_SEPARATOR, parseBackup, type BackupTender } from './workspace_backup';
+import { BACKUP_FORMAT, BackupError, MAX_BACKUP_BYTES, mergeEntry, newSavedSearches, NOTE_SEPARATOR, parseBackup, type BackupSavedSearch, type BackupTender } from './workspace_backup';
 
 const valid = {
   format: BACKUP_FORMAT,
@@ -7,7 +7,7 @@ const valid = {
   exportedAt: '2027-01-03T10:00:00.000Z',
   accountId: 'user-1',
   tenders: [{ id: 't-1', saved: true, status: 'PREPARING', note: 'ሰነዶቹን ሐሙስ አስገባ', updatedAt: 1_000 }],
-  savedSearches: [{ id: 's-1', name: 'Road works in Oromia', updatedAt: 5, query: { text: 'road' } }],
+  savedSearches: [{ id: 's-1', name: 'Road works in Oromia', criteria: { q: 'road', regions: ['reg-oromia'] }, notify: true, createdAt: 5 }],
   settings: { language: 'am', calendar: 'ethiopic', deadlineReminders: false, daysToDownload: 30 },
   calendarEvents: [{ id: 't-1', sequence: 2, dates: '1800000000000T/-' }],
 };
@@ -25,7 +25,7 @@ describe('parseBackup', () => {
   it('reads a backup it wrote, a byte-order mark too', () => {
     const backup = parseBackup('\uFEFF' + text(valid), 500, 'user-1');
     expect(backup.tenders).toEqual(valid.tenders);
-    expect(backup.savedSearches[0]).toMatchObject({ id: 's-1', name: 'Road works in Oromia', query: { text: 'road' } });
+    expect(backup.savedSearches).toEqual(valid.savedSearches);
     expect(backup.settings).toEqual(valid.settings);
     expect(backup.calendarEvents).toEqual(valid.calendarEvents);
   });
@@ -43,6 +43,7 @@ describe('parseBackup', () => {
     ['a field of no known meaning', text({ ...valid, tenders: [{ ...valid.tenders[0], isTrashed: true }] }), 500, 'damaged'],
     ['days to download out of range', text({ ...valid, settings: { daysToDownload: 900 } }), 500, 'damaged'],
     ['saved searches missing', text({ ...valid, savedSearches: undefined }), 500, 'damaged'],
+    ['a saved search without criteria', text({ ...valid, savedSearches: [{ ...valid.savedSearches[0], criteria: 'road' }] }), 500, 'damaged'],
     ['a calendar SEQUENCE below zero', text({ ...valid, calendarEvents: [{ id: 't-1', sequence: -1, dates: 'x' }] }), 500, 'damaged'],
     ['another account’s backup', text({ ...valid, accountId: 'user-2' }), 500, 'other-account'],
   ])('refuses %s', (_, content, bytes, code) => {
@@ -75,12 +76,12 @@ describe('mergeEntry', () => {
   });
 });
 
-describe('mergeSavedSearches', () => {
-  it('merges by id, the later change winning, and adds the new ones at the end', () => {
-    const local = [{ id: 'a', name: 'Roads', updatedAt: 10 }, { id: 'b', name: 'Paper', updatedAt: 50 }];
-    const incoming = [{ id: 'b', name: 'Paper (old)', updatedAt: 20 }, { id: 'a', name: 'Road works', updatedAt: 30 }, { id: 'c', name: 'Tyres', updatedAt: 1 }];
-    const { merged, added, updated } = mergeSavedSearches(local, incoming);
-    expect(merged.map((s) => s.name)).toEqual(['Road works', 'Paper', 'Tyres']);
-    expect([added, updated]).toEqual([1, 1]);
+describe('newSavedSearches', () => {
+  it('adds those the phone lacks, by id and by the same name and criteria, in the file’s order', () => {
+    const local = [{ id: 'a', name: 'Roads', criteria: { q: 'road' } }];
+    const search = (id: string, name: string, q: string) => ({ id, name, criteria: { q }, notify: false, createdAt: null });
+    const incoming = [search('c', 'Tyres', 'tyre'), search('a', 'Roads (renamed elsewhere)', 'road works'), search('b', ' roads ', 'road'), search('d', 'Roads', 'asphalt')];
+    const same = (mine: (typeof local)[number], theirs: BackupSavedSearch) => mine.criteria.q === theirs.criteria.q;
+    expect(newSavedSearches(local, incoming, same).map((s) => s.id)).toEqual(['c', 'd']);
   });
 });

@@ -8,7 +8,9 @@
  * - a note written in one place only is kept; two different notes: both are kept, the later
  *   first, then a line "———" and the other (a note that already holds the other stays as it is,
  *   so importing the same file twice changes nothing the second time);
- * - saved searches merge by id, the later change winning; a new one is added at the end;
+ * - saved searches merge by id: one the phone has keeps the phone's name, criteria and place; one
+ *   it lacks is added at the end, in the file's order, unless the phone has a search of the same
+ *   name and criteria (made on both phones) — no time of change is kept for saved searches;
  * - a tender's calendar SEQUENCE is the higher of the two (with the dates written with it), so a
  *   calendar file written on the new phone still updates the events the old one added;
  * - the settings are the file's (the user carries them to the new phone on purpose).
@@ -34,12 +36,13 @@ export interface BackupTender {
   updatedAt: number | null;
 }
 
-/** A saved search as its store keeps it: the id and name checked here, the rest carried as it is. */
+/** A saved search as its store keeps it; its criteria are read again by the store's own reader on import. */
 export interface BackupSavedSearch {
   id: string;
   name: string;
-  updatedAt: number | null;
-  [field: string]: unknown;
+  criteria: Record<string, unknown>;
+  notify: boolean;
+  createdAt: number | null;
 }
 
 /** The SEQUENCE a tender's calendar events were last written with, and their dates then. */
@@ -129,9 +132,12 @@ function readTender(value: unknown, i: number): BackupTender {
 function readSearch(value: unknown, i: number): BackupSavedSearch {
   const where = `savedSearches[${i}]`;
   if (!isObject(value)) damaged(where);
+  onlyKeys(value, ['id', 'name', 'criteria', 'notify', 'createdAt'], where);
   const id = text(value.id, `${where}.id`, MAX_ID, false);
   const name = text(value.name, `${where}.name`, 500, false);
-  return { ...value, id, name, updatedAt: time(value.updatedAt, `${where}.updatedAt`) };
+  if (!isObject(value.criteria) || JSON.stringify(value.criteria).length > 20_000) damaged(`${where}.criteria`);
+  if (typeof value.notify !== 'boolean') damaged(`${where}.notify`);
+  return { id, name, criteria: value.criteria, notify: value.notify, createdAt: time(value.createdAt, `${where}.createdAt`) };
 }
 
 function readCalendarEvent(value: unknown, i: number): BackupCalendarEvent {
@@ -238,17 +244,11 @@ export function mergeEntry(local: LocalEntry | undefined, incoming: BackupTender
   return { status, note, updatedAt, changed, bothNotes };
 }
 
-/** Saved searches merged by id: the later change wins; those new here come after the phone's own. */
-export function mergeSavedSearches(local: readonly BackupSavedSearch[], incoming: readonly BackupSavedSearch[]): { merged: BackupSavedSearch[]; added: number; updated: number } {
-  const byId = new Map(incoming.map((s) => [s.id, s]));
-  let updated = 0;
-  const merged = local.map((mine) => {
-    const theirs = byId.get(mine.id);
-    if (!theirs || !later(mine.updatedAt, theirs.updatedAt)) return mine;
-    updated++;
-    return theirs;
-  });
-  const known = new Set(local.map((s) => s.id));
-  const added = incoming.filter((s) => !known.has(s.id));
-  return { merged: [...merged, ...added], added: added.length, updated };
+/**
+ * The backup's saved searches the phone lacks, in the file's order: not by id, nor by the same name
+ * and criteria (`same` compares the criteria as the store reads them).
+ */
+export function newSavedSearches<T extends { id: string; name: string }>(local: readonly T[], incoming: readonly BackupSavedSearch[], same: (a: T, b: BackupSavedSearch) => boolean): BackupSavedSearch[] {
+  const ids = new Set(local.map((s) => s.id));
+  return incoming.filter((s) => !ids.has(s.id) && !local.some((mine) => mine.name.trim().toLowerCase() === s.name.trim().toLowerCase() && same(mine, s)));
 }

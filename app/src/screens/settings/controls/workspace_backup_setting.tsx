@@ -19,6 +19,7 @@ function summaryText(s: ImportSummary): string {
     saved: s.newlySaved,
     changed: s.entriesChanged,
   })];
+  if (s.savedSearches > 0) parts.push(fill(loc.t('{n} saved searches added.'), { n: s.savedSearches }));
   if (s.bothNotes > 0) parts.push(fill(loc.t('{n} notes differed: both are kept, the later first.'), { n: s.bothNotes }));
   if (s.notFetched > 0) parts.push(fill(loc.t('{n} saved tenders could not be fetched now: import the file again when online.'), { n: s.notFetched }));
   if (s.gone > 0) parts.push(fill(loc.t('{n} saved tenders are no longer on the server.'), { n: s.gone }));
@@ -87,7 +88,7 @@ export function WorkspaceBackupSetting(): ReactElement {
           </p>
         </IonItem>
       )}
-      <IonModal key={loc.languageCode ?? 'en'} className="settings-dialog backup-dialog" isOpen={pending !== null} htmlAttributes={dialogName} onDidDismiss={() => setPending(null)}>
+      <IonModal key={dialogName.key} className="settings-dialog backup-dialog" isOpen={pending !== null} htmlAttributes={dialogName.htmlAttributes} onDidDismiss={() => setPending(null)}>
         {dialog && (
           <div className="settings-dialog-body">
             <h2 className="settings-dialog-title">{loc.t('Import backup')}</h2>
