@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { fullDateText } from './date_format';
-import { reminderTimes } from './deadline';
+import { reminderTimes } from '../deadlines/deadline';
 import { calendarDates, foldLine, tenderIcs, tendersIcs, type IcsTender } from './ics';
 
 const closing = Date.UTC(2026, 2, 10, 8, 30);

@@ -5,7 +5,7 @@
  */
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc.js';
-import { REMINDER_OFFSETS, reminderBase } from './deadline';
+import { REMINDER_OFFSETS, reminderBase } from '../deadlines/deadline';
 
 dayjs.extend(utc);
 
