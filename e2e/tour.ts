@@ -269,7 +269,8 @@ async function keepFirstDocument(ctx: TourContext): Promise<boolean> {
   if ((await documents.count()) === 0) return false;
   const keep = documents.locator('.document-button', { hasText: ctx.t('Keep offline') }).first();
   if ((await keep.count()) === 0) return (await documents.getByText(ctx.t('Kept offline')).count()) > 0;
-  await keep.scrollIntoViewIfNeeded();
+  // The list is drawn again when the documents' sizes arrive: click (which scrolls and finds the
+  // button again if it was replaced), never a separate scroll that holds on to the first element.
   await keep.click();
   await expect(documents.getByText(ctx.t('Kept offline'), { exact: true }).first()).toBeVisible();
   await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
