@@ -276,3 +276,57 @@ describe('a database indexed by the previous version', () => {
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
   });
 });
+
+describe('a database indexed before ሃ, ኣ and ዩ were spelt as their twins', () => {
+  it('indexes again the tenders that hold them, and only those; a query in either spelling finds them', async () => {
+    forceSearchMode(null);
+    const name = `refold-${++n}`;
+    await db.openOrCreateUserDB(name);
+    const sale = tender('am-sale', now - DAY, { title: 'የሃራጅ ሽያጭ', description: '<p>ኮምፒዩተሮች</p>', company: null, language: amharic });
+    const plain = tender('en-plain', now - DAY, { title: 'Fuel supply', description: 'Diesel', company: null, region: null, categories: [], tenderSources: [], language: english });
+    await TenderStore.storePage([sale, plain]);
+    await LocalSearchStore.idle(db.userDb!);
+    // As layout 4 wrote them: ሃ and ዩ kept as typed.
+    const handle = db.userDb!;
+    const [row] = await handle.query("SELECT docid FROM tenders_fts_text WHERE id = 'am-sale'");
+    await handle.execute('DELETE FROM tenders_fts WHERE rowid = ?', [row.docid]);
+    await handle.execute("INSERT INTO tenders_fts (rowid, title, company, place, body) VALUES (?, 'የሃራጅ ሽያጭ ሃራጅ', '', '', 'ኮምፒዩተሮች')", [row.docid]);
+    await handle.execute("UPDATE tenders_fts_state SET value = 4 WHERE key = 'layout'");
+    const kept = await handle.query("SELECT docid FROM tenders_fts_text WHERE id = 'en-plain'");
+    await db.openOrCreateUserDB(`${name}-other`);
+    await db.openOrCreateUserDB(name);
+    const reopened = db.userDb!;
+    expect(await LocalSearchStore.unindexedCount(reopened)).toBe(1);
+    while ((await LocalSearchStore.indexSome(reopened, 10)) > 0);
+    expect(await reopened.query("SELECT docid FROM tenders_fts_text WHERE id = 'en-plain'")).toEqual(kept);
+    for (const q of ['ሐራጅ', 'ሃራጅ', 'ኀራጅ', 'ኮምፒውተር', 'ኮምፒዩተር']) expect(await ids(criteria({ q })), q).toEqual(['am-sale']);
+  });
+});
+
+describe('a query that finds nothing', () => {
+  it('finds the tenders of the stored word one slip away, and says so; nothing is guessed for a word that exists', async () => {
+    forceSearchMode(null);
+    await freshDb();
+    const search = (q: string) => LocalSearchStore.search(db.userDb!, criteria({ q }), 0, 10, now);
+    const cases: [string, string[], string | null][] = [
+      ['furnitre', ['en-office'], 'furniture'],
+      ['office furnitre', ['en-office'], 'office furniture'],
+      ['telecpm', ['en-old', 'en-office', 'en-telecom'], 'telecom'],
+      ['ማተማያ', ['am-computers'], 'ማተሚያ'],
+      // A word that is stored, with another that is not: no tender has both, nothing is guessed.
+      ['furniture trench', [], null],
+      ['zzzzqqqq', [], null],
+    ];
+    for (const [q, expected, corrected] of cases) {
+      const page = await search(q);
+      expect([page.tenders.map((t) => t.id).sort(), page.corrected], q).toEqual([expected.sort(), corrected]);
+    }
+    // A reference number is matched as written before its numbers apart.
+    await TenderStore.storePage([
+      tender('ref-apart', now - DAY, { title: 'Lot 143 of NCB/7/2019', description: 'Quantity 143', company: null }),
+      tender('ref-exact', now - 5 * DAY, { title: 'Chairs', description: 'Tender No. NCB/143/2019', company: null }),
+    ]);
+    expect((await ids(criteria({ q: 'NCB/143/2019' })))[0]).toBe('ref-exact');
+  });
+});
+

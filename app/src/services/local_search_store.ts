@@ -13,10 +13,10 @@ import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlit
 import { openFrom } from '../utils/deadline';
 import { logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
-import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
+import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
-const LAYOUT = 4;
+const LAYOUT = 5;
 
 /** `computedClosingDate`: the day a text deadline names, worked out when the tender is indexed (SQL cannot count working days). */
 const META_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds', 'computedClosingDate'] as const;
@@ -83,6 +83,13 @@ const DROP_EXTRA = [
   'DROP TABLE IF EXISTS `tenders_fts_text`',
   'DROP TABLE IF EXISTS `tenders_fts_state`',
 ];
+
+/** Letters whose spelling in the index changed with layout 5 (ሃ, ኣ and ኧ as written then; ዩ). */
+const REFOLDED_LETTERS = ['ሃ', 'ሓ', 'ኃ', 'ኣ', 'ዓ', 'ኧ', 'ዩ'];
+const REFOLDED =
+  'DELETE FROM tenders_fts_text WHERE id IN (SELECT id FROM (SELECT id, ' +
+  ['title', 'description', 'company', 'region', 'categories', 'tenderSources'].map((c) => `coalesce(${c}, '')`).join(" || ' ' || ") +
+  ` AS words FROM tenders) WHERE ${REFOLDED_LETTERS.map((l) => `instr(words, '${l}') > 0`).join(' OR ')})`;
 
 const NEXT_DOCID = "max(coalesce((SELECT max(docid) FROM tenders_fts_text), 0), coalesce((SELECT value FROM tenders_fts_state WHERE key = 'docid'), 0)) + 1";
 
@@ -269,26 +276,30 @@ async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   const fts = await probeFts(db);
   const mode = fts ? 1 : 0;
   const sameMode = hasState && (await stateValue(db, 'mode')) === mode;
-  if (sameMode && (layout === 2 || layout === 3)) {
-    // Earlier layouts lacked columns the Open and Closed filters read: added in place, not rebuilt.
+  if (sameMode && layout !== null && layout >= 2 && layout < LAYOUT) {
+    // Earlier layouts are brought up to this one in place, each step after the one before.
     const upgrade: Statement[] = [];
     if (layout === 2) {
+      // The Open and Closed filters read the closing's time flag.
       upgrade.push(
         { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `showBidClosingTime` INTEGER NOT NULL DEFAULT 1' },
         { sql: 'UPDATE tenders_fts_text SET showBidClosingTime = 0 WHERE id IN (SELECT id FROM tenders WHERE showBidClosingTime = 0)' },
       );
     }
-    // A computed closing day is worked out in code: the text rows of tenders with a closing text and
-    // no closing date go (their words with them, by trigger), and the next build indexes them again.
-    upgrade.push(
-      { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `computedClosingDate` INTEGER' },
-      {
-        sql:
-          'DELETE FROM tenders_fts_text WHERE id IN (SELECT id FROM tenders ' +
-          "WHERE bidClosingDate IS NULL AND bidClosingDateText IS NOT NULL AND trim(bidClosingDateText) <> '')",
-      },
-      { sql: 'UPDATE tenders_fts_state SET value = ? WHERE key = ?', args: [LAYOUT, 'layout'] },
-    );
+    if (layout <= 3) {
+      // A computed closing day is worked out in code: the text rows of tenders with a closing text
+      // and no closing date go (their words with them, by trigger), and the next build indexes them again.
+      upgrade.push(
+        { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `computedClosingDate` INTEGER' },
+        {
+          sql:
+            'DELETE FROM tenders_fts_text WHERE id IN (SELECT id FROM tenders ' +
+            "WHERE bidClosingDate IS NULL AND bidClosingDateText IS NOT NULL AND trim(bidClosingDateText) <> '')",
+        },
+      );
+    }
+    // More Ethiopic letters share one spelling now: the tenders that have any of them are indexed again.
+    upgrade.push({ sql: REFOLDED }, { sql: 'UPDATE tenders_fts_state SET value = ? WHERE key = ?', args: [LAYOUT, 'layout'] });
     await db.batch(upgrade);
   } else if (hasState && (layout !== LAYOUT || !sameMode)) {
     // Another layout (an earlier version) or words written for the other kind of search: built again.
@@ -398,6 +409,82 @@ export interface LocalSearchPage {
    * the text rows: a tender among those may be missing from the matches.
    */
   incomplete: boolean;
+  /** The query these tenders were found for instead of the one asked, which found nothing; null when none. */
+  corrected: string | null;
+}
+
+const vocabularies = new WeakMap<SqliteDatabase, Promise<void>>();
+
+/** The index's words, read through FTS5's vocabulary table (per connection, nothing stored). */
+function vocabulary(db: SqliteDatabase): Promise<void> {
+  let done = vocabularies.get(db);
+  if (!done) {
+    done = db.execute('CREATE VIRTUAL TABLE IF NOT EXISTS temp.tenders_fts_words USING fts5vocab(main, tenders_fts, row)').then(() => undefined);
+    done.catch(() => vocabularies.delete(db));
+    vocabularies.set(db, done);
+  }
+  return done;
+}
+
+/** Stored words beginning with each of these: how many tenders hold them, by position (0: none). */
+async function beginningCounts(db: SqliteDatabase, prefixes: readonly string[]): Promise<number[]> {
+  if (prefixes.length === 0) return [];
+  // A word's range of the index is looked up, not the whole index scanned; a few words each suffice.
+  const rows = await db.query(
+    'SELECT p.key AS k, (SELECT sum(doc) FROM (SELECT doc FROM temp.tenders_fts_words v WHERE v.term >= p.value AND v.term <= p.value || char(1114111) LIMIT 20)) AS n ' +
+      'FROM json_each(?) p',
+    [JSON.stringify(prefixes)],
+  );
+  const out = prefixes.map(() => 0);
+  for (const r of rows) out[Number(r.k)] = Number(r.n ?? 0);
+  return out;
+}
+
+/** Stored words equal to each of these: how many tenders hold them, by position. */
+async function wordCounts(db: SqliteDatabase, words: readonly string[]): Promise<number[]> {
+  const rows = await db.query('SELECT term, doc FROM temp.tenders_fts_words WHERE term IN (SELECT value FROM json_each(?))', [JSON.stringify(words)]);
+  const byTerm = new Map(rows.map((r) => [String(r.term), Number(r.doc)]));
+  return words.map((w) => byTerm.get(w) ?? 0);
+}
+
+/** The best of the candidates by the tenders it finds (the first of equals); null when none finds any. */
+function best(candidates: readonly string[], counts: readonly number[]): string | null {
+  let at = -1;
+  counts.forEach((n, i) => {
+    if (n > 0 && (at < 0 || n > counts[at])) at = i;
+  });
+  return at < 0 ? null : candidates[at];
+}
+
+/**
+ * The query with each word that begins no stored word replaced by the stored word one slip away
+ * that most tenders hold; null when every word begins some stored word or one has no such
+ * neighbour.
+ */
+async function correctedQuery(db: SqliteDatabase, words: readonly QueryWord[]): Promise<string | null> {
+  await vocabulary(db);
+  const all = words.flatMap((w, i) => w.prefixes.map((p) => ({ i, p })));
+  const counts = await beginningCounts(db, all.map((x) => x.p));
+  const found = new Set(all.filter((_, k) => counts[k] > 0).map((x) => x.i));
+  if (found.size === words.length) return null;
+  const out = words.map((w) => w.text);
+  for (let i = 0; i < words.length; i++) {
+    if (found.has(i)) continue;
+    const candidates = oneSlipAway(words[i].text);
+    if (candidates.length === 0) return null;
+    // A whole stored word first; else the beginning of one, searched as the word would be.
+    let choice = best(candidates, await wordCounts(db, candidates));
+    if (choice === null) {
+      const forms = candidates.map((c) => queryWords(c)[0]?.prefixes ?? [c]);
+      const flat = forms.flat();
+      const n = await beginningCounts(db, flat);
+      let k = 0;
+      choice = best(candidates, forms.map((f) => f.reduce((sum) => sum + n[k++], 0)));
+    }
+    if (choice === null) return null;
+    out[i] = choice;
+  }
+  return out.join(' ');
 }
 
 function readRows(rows: Row[]): Tender[] {
@@ -512,8 +599,22 @@ export const LocalSearchStore = {
     return rows.length;
   },
 
-  /** A page of matching stored tenders (not trashed): by relevance then newest, or newest without a query. */
+  /**
+   * A page of matching stored tenders (not trashed): by relevance then newest, or newest without a
+   * query. A query with a word that matches no stored word, one slip away from one that does, finds
+   * the tenders of the word it most likely means instead (`corrected`).
+   */
   async search(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now = Date.now()): Promise<LocalSearchPage> {
+    const page = await this.find(db, criteria, offset, limit, now);
+    // While the index is incomplete the word may be in a tender not indexed yet: nothing is guessed.
+    if (page.tenders.length > 0 || page.words.length === 0 || page.incomplete || (await ensureSearchIndex(db)) !== 'fts') return page;
+    const q = await correctedQuery(db, page.words);
+    if (q === null) return page;
+    const again = await this.find(db, { ...criteria, q }, offset, limit, now);
+    return again.tenders.length > 0 ? { ...again, corrected: q } : page;
+  },
+
+  async find(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
     const mode = await ensureSearchIndex(db);
     await this.idle(db);
     const words = queryWords(criteria.q);
@@ -553,17 +654,21 @@ export const LocalSearchStore = {
     } else if (mode === 'fts') {
       const f = filters(criteria, now, 'x');
       const match = ftsExpression(words)!;
+      // A reference number of the query, matched as written: tenders that carry it come first.
+      const reference = referenceExpression(criteria.q);
+      const exact = reference ? 'f.rowid IN (SELECT rowid FROM tenders_fts WHERE tenders_fts MATCH ?)' : '0';
+      const head = reference ? [reference, match] : [match];
       const matches =
-        'SELECT f.rowid AS docid, x.createdAt AS createdAt, x.id AS id, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score FROM tenders_fts f ' +
+        `SELECT f.rowid AS docid, x.createdAt AS createdAt, x.id AS id, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score, ${exact} AS exact FROM tenders_fts f ` +
         'JOIN tenders_fts_text x ON x.docid = f.rowid ' +
-        `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')} ORDER BY f.rowid DESC`;
+        `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')} ORDER BY ${reference ? 'exact DESC, ' : ''}f.rowid DESC`;
       const ranked = (n: number, skip: number) =>
         page(
-          `SELECT docid FROM (${matches} LIMIT ?) ORDER BY score, createdAt DESC, id DESC LIMIT ? OFFSET ?`,
-          [match, ...f.args, RANKED_WINDOW, n, skip],
+          `SELECT docid FROM (${matches} LIMIT ?) ORDER BY exact DESC, score, createdAt DESC, id DESC LIMIT ? OFFSET ?`,
+          [...head, ...f.args, RANKED_WINDOW, n, skip],
         );
       const rest = (n: number, skip: number) =>
-        page(`SELECT docid FROM (${matches} LIMIT ? OFFSET ?)`, [match, ...f.args, n, skip]);
+        page(`SELECT docid FROM (${matches} LIMIT ? OFFSET ?)`, [...head, ...f.args, n, skip]);
       if (offset < RANKED_WINDOW) {
         rows = await ranked(Math.min(take, RANKED_WINDOW - offset), offset);
         // The last ranked page of a large result goes on into the newest-first rest.
@@ -588,6 +693,6 @@ export const LocalSearchStore = {
     }
     const more = rows.length > limit;
     const incomplete = readsText && (await this.anyUnindexed(db));
-    return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete };
+    return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete, corrected: null };
   },
 };
