@@ -14,7 +14,8 @@ import { build } from 'vite';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import type { DownloadOptions } from './download_run';
 import { figure, type Figure } from './goals';
-import type { SearchCase } from './local_search_run';
+import type { AfterDownloadFigures, SearchCase } from './local_search_run';
+import { relevanceLines } from '../app/src/services/search_relevance';
 
 const TENDERS = 10_000;
 const SEARCH_SIZE = 50_000;
@@ -33,6 +34,8 @@ const CASES: SearchCase[] = [
   { label: '"water" + category + source', q: 'water', categories: ['cat-water-works'], tenderSources: ['src-addis-zemen'] },
   { label: 'two words "office furniture"', q: 'office furniture' },
   { label: 'filters only: region + closed', regions: ['reg-amhara'], bidding: 'closed' },
+  { label: 'one-letter typo "contruction" (answered for construction)', q: 'contruction' },
+  { label: 'reference "NCB/150/2018" (matched as written first)', q: 'NCB/150/2018' },
 ];
 
 function chromiumPath(): string {
@@ -97,9 +100,29 @@ export default async function localSearchBench(): Promise<Figure[]> {
       const fts = median(s.cases.map((c) => c.ftsMs));
       const like = median(s.cases.map((c) => c.likeMs));
       console.log(`          median over the searches: index ${fmt(fts, 2)} ms (goal ≤ 30 ms), without the index ${fmt(like, 2)} ms → ${fmt(like / fts, 1)}× slower`);
+
+      const after: AfterDownloadFigures[] = await page.evaluate((o) => window.localSearchBench!.measureAfterDownload(o), options);
+      console.log(`Chromium  searches from "Download completed" on, after a download of ${fmt(TENDERS)} tenders (a search every ${40} ms or so; ${after.map((a) => a.searches).join(' / ')} searches):`);
+      const list = (pick: (a: AfterDownloadFigures) => number) => `${after.map((a) => fmt(pick(a), 0)).join(' / ')} ms, median ${fmt(median(after.map(pick)), 0)} ms`;
+      console.log(`          index complete (first complete answer) after the toast: ${list((a) => a.indexedMs)} (goal ≤ 1,000 ms)`);
+      console.log(`          first search right after the toast waited:             ${list((a) => a.firstSearchMs)}`);
+      console.log(`          longest wait of any search:                              ${list((a) => a.longestMs)} (goal ≤ 100 ms)`);
+      if (after.some((a) => !a.sameAsFinished)) console.log('          NOTE: a last answer differed from the finished index\'s');
+
+      const relevance = await page.evaluate(() => window.localSearchBench!.measureSearchRelevance());
+      console.log('Chromium  relevance set (70 queries over the 740 tenders of the seed), recall per class:');
+      for (const line of relevanceLines(relevance)) console.log(`          ${line}`);
       return [
         figure('local_search', `Chromium: indexing's share of the download of ${fmt(TENDERS)} (median of ${withIndex.length})`, added * 100, ' %', '≤', 20),
         figure('local_search', `Chromium: first result page at ${fmt(SEARCH_SIZE)} tenders (median of ${s.cases.length} searches)`, fts, ' ms', '≤', 30),
+        figure('local_search', `Chromium: index complete after "Download completed", ${fmt(TENDERS)} tenders (median of ${after.length})`, median(after.map((a) => a.indexedMs)), ' ms', '≤', 1000),
+        figure('local_search', `Chromium: longest search wait after a download (median of ${after.length})`, median(after.map((a) => a.longestMs)), ' ms', '≤', 100),
+        figure('local_search', 'relevance: recall, plural/singular', relevance.plural.recall, '', '≥', 0.95),
+        figure('local_search', 'relevance: recall, British/American', relevance.spelling.recall, '', '≥', 0.95),
+        figure('local_search', 'relevance: recall, one-letter typos', relevance.typo.recall, '', '≥', 0.8),
+        figure('local_search', 'relevance: recall, Ethiopic letters of one sound', relevance.letters.recall, '', '≥', 0.95),
+        figure('local_search', 'relevance: recall, Amharic spelling variants', relevance.variant.recall, '', '≥', 0.95),
+        figure('local_search', 'relevance: reference numbers ranked first', relevance.reference.first, '', '≥', 1),
       ];
     } finally {
       await context.close();

@@ -7,7 +7,15 @@
  *   FTS5 index and, on a file of the same rows built as an engine without FTS5 builds it, with the
  *   LIKE search used there.
  */
+import { config } from '../app/src/config';
+import { AuthController } from '../app/src/controllers/auth_controller';
+import { DOWNLOAD_COMPLETED, TenderController } from '../app/src/controllers/tender_controller';
+import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { Tender } from '../app/src/models/tender';
+import { ui } from '../app/src/platform/ui';
+import { NetworkService, RequestMethod } from '../app/src/services/network_service';
+import { measureRelevance, RELEVANCE_NOW, relevanceTenders, type ClassFigures, type RelevanceClass } from '../app/src/services/search_relevance';
+import { TenderStore } from '../app/src/services/tender_store';
 import type { Row, Statement } from '../app/src/platform/sqlite_driver';
 import { DatabaseService } from '../app/src/services/database_service';
 import { forceSearchMode, LocalSearchStore, setSearchIndexing, type LocalSearchCriteria } from '../app/src/services/local_search_store';
@@ -132,4 +140,111 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
     forceSearchMode(null);
   }
   return { size, fillMs, cases: cases.map((c, i) => ({ label: c.label, ftsMs: fts[i].ms, likeMs: like[i], hits: fts[i].hits })) };
+}
+
+export interface AfterDownloadFigures {
+  /** From "Download completed" to the first search answer that was complete (every stored tender's words in the index). */
+  indexedMs: number;
+  /** How long the first search after "Download completed" took. */
+  firstSearchMs: number;
+  /** The longest any search took, from "Download completed" until a moment after the index was complete. */
+  longestMs: number;
+  searches: number;
+  /** The last answer found what a search on the finished index finds. */
+  sameAsFinished: boolean;
+}
+
+async function signIn(options: DownloadOptions): Promise<void> {
+  const response = await new NetworkService().request(RequestMethod.POST, `${config.serverUrl}/api/login`, {
+    emailOrMobile: options.emailOrMobile,
+    password: options.password,
+  });
+  if (response.statusCode !== 200 || !response.user) throw new Error(`sign-in failed: ${response.statusMessage}`);
+  const auth = AuthController.instance;
+  auth.user = response.user;
+  const db = DatabaseService.instance;
+  await db.openOrCreateSharedDB();
+  await db.openOrCreateUserDB(auth.user.id);
+  await db.insert(db.sharedDb, auth.user.toDB(true), 'users');
+}
+
+/** The searches a user may run right after a download: words in two languages, a typo, filters alone. */
+const AFTER_DOWNLOAD: SearchCase[] = [
+  { label: 'supply', q: 'supply' },
+  { label: 'ኮምፒውተር', q: 'ኮምፒውተር' },
+  { label: 'region only', regions: ['reg-amhara'] },
+  { label: 'furnitures', q: 'furnitures' },
+];
+const PAUSE_MS = 40;
+/** Searches go on this long after the first complete answer. */
+const AFTER_COMPLETE_MS = 1000;
+
+/**
+ * A fresh download, then searches one after another (a pause between them) from "Download
+ * completed" on: how long each waited, and when the answers became complete.
+ */
+export async function measureAfterDownload(options: DownloadOptions, rounds = 3): Promise<AfterDownloadFigures[]> {
+  const out: AfterDownloadFigures[] = [];
+  const db = DatabaseService.instance;
+  for (let r = 0; r < rounds; r++) {
+    const file = db.userDb?.name;
+    if (file) await db.resetLocalData(file);
+    await signIn(options);
+    const c = TenderController.instance;
+    c.resetForSignIn();
+    AuthController.instance.user!.nextStartDate = options.start;
+    c.resetDownloadRequest();
+    c.tenderRequest.endDateTime = utcDateTimeText(options.end);
+    let toastAt = 0;
+    const completed = new Promise<void>((resolve, reject) => {
+      ui.setBackend({
+        async toast({ message, color }) {
+          if (message === DOWNLOAD_COMPLETED) {
+            toastAt = performance.now();
+            resolve();
+          } else if (color === 'danger' || color === 'success') reject(new Error(`download ended with "${message}"`));
+        },
+        async showLoading() {},
+        async hideLoading() {},
+      });
+    });
+    try {
+      void c.downloadTenders();
+      await completed;
+      const waits: number[] = [];
+      let indexedMs = -1;
+      let completeAt = 0;
+      let last: string[] = [];
+      for (let i = 0; indexedMs < 0 || performance.now() - completeAt < AFTER_COMPLETE_MS; i++) {
+        const c0 = performance.now();
+        const page = await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[i % AFTER_DOWNLOAD.length]), 0, 10);
+        const end = performance.now();
+        waits.push(end - c0);
+        if (i % AFTER_DOWNLOAD.length === 0) last = page.tenders.map((t) => t.id);
+        if (!page.incomplete && indexedMs < 0) {
+          indexedMs = end - toastAt;
+          completeAt = end;
+        }
+        await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+      }
+      await LocalSearchStore.idle(db.userDb!);
+      const finished = (await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[0]), 0, 10)).tenders.map((t) => t.id);
+      out.push({ indexedMs, firstSearchMs: waits[0], longestMs: Math.max(...waits), searches: waits.length, sameAsFinished: finished.join() === last.join() });
+    } finally {
+      ui.setBackend(null);
+    }
+  }
+  return out;
+}
+
+export type RelevanceFigures = Record<RelevanceClass, ClassFigures>;
+
+/** The relevance set's queries over its 740 tenders, stored as a download stores them, in a fresh file. */
+export async function measureSearchRelevance(): Promise<RelevanceFigures> {
+  const db = DatabaseService.instance;
+  await db.openOrCreateUserDB(`bench-relevance-${Date.now()}`);
+  const tenders = relevanceTenders().map((j) => Tender.fromJson(j as unknown as Record<string, unknown>));
+  for (let i = 0; i < tenders.length; i += 100) await TenderStore.storePage(tenders.slice(i, i + 100));
+  await LocalSearchStore.idle(db.userDb!);
+  return measureRelevance(async (q) => (await LocalSearchStore.search(db.userDb!, criteria({ label: q, q }), 0, 1000, RELEVANCE_NOW)).tenders.map((t) => t.id));
 }

@@ -26,7 +26,10 @@ export class LocalSearchController extends ChangeNotifier {
   mode: SearchMode | null = null;
   /** The first build under way: tenders indexed of those found unindexed; null when none runs. */
   building: { done: number; total: number } | null = null;
-  /** Grows each time a build ends: a search answered while the index was incomplete runs again. */
+  /**
+   * Grows each time a build ends or the words of stored tenders are all written: a search answered
+   * while the index was incomplete runs again.
+   */
   buildsEnded = 0;
   private built: Promise<void> = Promise.resolve();
   /** The database of an account that signed out: it stays open, but is no longer indexed or shown. */
@@ -36,6 +39,12 @@ export class LocalSearchController extends ChangeNotifier {
     super();
     const db = DatabaseService.instance;
     db.onUserDbOpened((handle) => void this.prepare(handle));
+    // Words of a download written while a search answered without them: that search runs again.
+    LocalSearchStore.onWordsWritten((handle) => {
+      if (!this.current(handle)) return;
+      this.buildsEnded += 1;
+      this.notifyListeners();
+    });
     if (db.userDb) void this.prepare(db.userDb);
     // A sign-in opens its database anew (and a new build starts there); a sign-out leaves it open.
     onAccountChange((change) => {

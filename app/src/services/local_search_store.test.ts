@@ -175,22 +175,38 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
 });
 
 describe('words of a download', () => {
-  it('wait while pages keep coming, then are all written, over more than one transaction', async () => {
+  it('wait while pages keep coming; a search then answers at once, says so, and the words follow newest first', async () => {
     forceSearchMode(null);
     await freshDb();
     await LocalSearchStore.idle(db.userDb!);
     const base = generateTenderJson(2500, 11) as unknown as Record<string, unknown>[];
     const pages = Array.from({ length: 5 }, (_, p) => base.slice(p * 500, p * 500 + 500).map((j, i) => Tender.fromJson({ ...j, id: `dl-${p}-${i}` })));
     pages[4][499].title = 'Unmistakable zeppelin hangar';
+    pages[0][0].title = 'Oldest zeppelin mast';
     const textRows = async () => Number((await db.userDb!.query('SELECT count(*) AS n FROM tenders_fts_text'))[0].n);
     for (const page of pages) {
       await TenderStore.storePage(page);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    // Before, 2,000 waiting words were written at once, in the middle of the download.
     expect(await textRows()).toBe(4);
-    expect(await ids(criteria({ q: 'zeppelin' }))).toEqual(['dl-4-499']);
+    let written = 0;
+    const stop = LocalSearchStore.onWordsWritten((handle) => {
+      if (handle === db.userDb) written++;
+    });
+    try {
+      // 2,500 tenders' words wait: the search does not wait for them all.
+      const first = await LocalSearchStore.search(db.userDb!, criteria({ q: 'zeppelin' }), 0, 10, now);
+      expect(first.incomplete).toBe(true);
+      await LocalSearchStore.idle(db.userDb!);
+      const after = await LocalSearchStore.search(db.userDb!, criteria({ q: 'zeppelin' }), 0, 10, now);
+      expect([after.tenders.map((t) => t.id).sort(), after.incomplete, written]).toEqual([['dl-0-0', 'dl-4-499'], false, 1]);
+    } finally {
+      stop();
+    }
     expect(await textRows()).toBe(2504);
+    // The last stored (the newest of a download) were written first.
+    const docids = await db.userDb!.query("SELECT id, docid FROM tenders_fts_text WHERE id IN ('dl-0-0', 'dl-4-499') ORDER BY docid");
+    expect(docids.map((r) => r.id)).toEqual(['dl-4-499', 'dl-0-0']);
   });
 });
 

@@ -56,11 +56,20 @@ export const SEARCH_INDEX_TRIGGERS = [
  * search needs them, or this many wait.
  */
 const FLUSH_AT = 20_000;
-const FLUSH_AFTER_MS = 400;
-/** Tenders whose words are written in one transaction... */
-const WRITE_SIZE = 2000;
-/** ...and made in one task, so the screen is never held up for long. */
+const FLUSH_AFTER_MS = 250;
+/**
+ * Tenders whose words are made, then written in one transaction, newest first: a search that comes
+ * meanwhile waits in the database's queue for one such write at most.
+ */
+const WRITE_SIZE = 400;
+/** ...made this many in one task, so the screen is never held up for long. */
 const WORDS_SLICE = 100;
+/**
+ * A search waits for the words still to be written when this few are left (a few tens of
+ * milliseconds of work); with more, it answers from the index as it is, says it may be incomplete,
+ * and the words go on being written.
+ */
+const SEARCH_WAITS_FOR = 2 * WRITE_SIZE;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
@@ -235,9 +244,12 @@ export function forceSearchMode(mode: SearchMode | null): void {
 const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 /** Per open database: the words waiting in memory, the writes under way, the quiet timer. */
 interface Writer {
-  chain: Promise<void>;
+  /** The writing of the words waiting, while it runs. */
+  pump: Promise<void> | null;
   /** By tender id: a tender stored again before its words are written is written once, as last stored. */
   pending: Map<string, Tender>;
+  /** Tenders taken from `pending` whose words are being made or written. */
+  inHand: number;
   timer: ReturnType<typeof setTimeout> | null;
 }
 const writers = new WeakMap<SqliteDatabase, Writer>();
@@ -245,10 +257,51 @@ const writers = new WeakMap<SqliteDatabase, Writer>();
 function writerOf(db: SqliteDatabase): Writer {
   let w = writers.get(db);
   if (!w) {
-    w = { chain: Promise.resolve(), pending: new Map(), timer: null };
+    w = { pump: null, pending: new Map(), inHand: 0, timer: null };
     writers.set(db, w);
   }
   return w;
+}
+
+type WrittenListener = (db: SqliteDatabase) => void;
+const writtenListeners = new Set<WrittenListener>();
+
+/** The last stored `size` of the waiting tenders (a download stores the newest last), taken out of `pending`. */
+function takeNewest(state: Writer, size: number): Tender[] {
+  const all = [...state.pending.values()];
+  const taken = all.length <= size ? all : all.slice(all.length - size).reverse();
+  for (const t of taken) state.pending.delete(t.id);
+  return taken;
+}
+
+/**
+ * Writes the waiting words until none wait, newest tenders first: the words of the next few
+ * hundred are made while the database writes those before them.
+ */
+async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
+  const mode = await ensureSearchIndex(db);
+  let writing: Promise<unknown> = Promise.resolve();
+  let written = 0;
+  while (state.pending.size > 0) {
+    const tenders = takeNewest(state, WRITE_SIZE);
+    state.inHand += tenders.length;
+    const entries: Entry[] = [];
+    for (let i = 0; i < tenders.length; i++) {
+      if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
+      const t = tenders[i];
+      try {
+        entries.push(entryOfTender(t));
+      } catch (error) {
+        logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    await writing;
+    state.inHand -= written;
+    written = tenders.length;
+    writing = entries.length > 0 ? db.batch(writeStatements(mode, entries)) : Promise.resolve();
+  }
+  await writing;
+  state.inHand -= written;
 }
 
 async function stateValue(db: SqliteDatabase, key: string): Promise<number | null> {
@@ -522,43 +575,46 @@ export const LocalSearchStore = {
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
     if (state.pending.size >= FLUSH_AT) void this.flush(db);
-    else state.timer = setTimeout(() => void this.idle(db).catch(() => undefined), FLUSH_AFTER_MS);
+    else state.timer = setTimeout(() => void this.flush(db), FLUSH_AFTER_MS);
   },
 
-  /** Writes the words waiting in memory (in order, after earlier writes). */
+  /** Starts writing the words waiting in memory (after earlier writes); resolves when none wait. */
   flush(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    const tenders = [...state.pending.values()];
-    state.pending = new Map();
-    state.chain = state.chain
-      .then(async () => {
-        if (tenders.length === 0) return;
-        const mode = await ensureSearchIndex(db);
-        let entries: Entry[] = [];
-        for (let i = 0; i < tenders.length; i++) {
-          if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
-          const t = tenders[i];
-          try {
-            entries.push(entryOfTender(t));
-          } catch (error) {
-            logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
-          }
-          if (entries.length === WRITE_SIZE || (i === tenders.length - 1 && entries.length > 0)) {
-            await db.batch(writeStatements(mode, entries));
-            entries = [];
-          }
-        }
-      })
-      .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
-    return state.chain;
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+    if (state.pump === null) {
+      state.pump = pumpWords(db, state)
+        .catch((error: unknown) => {
+          // The tenders left have no text rows: the next build picks them up.
+          state.pending.clear();
+          state.inHand = 0;
+          logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`);
+        })
+        .finally(() => {
+          state.pump = null;
+          for (const listener of writtenListeners) listener(db);
+        });
+    }
+    return state.pump;
   },
 
   /** Resolves once every stored tender's words are written and indexed. */
   async idle(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-    await this.flush(db);
+    while (state.pending.size > 0 || state.pump !== null) await this.flush(db);
+  },
+
+  /** Tenders stored whose words are not written yet (waiting in memory or being written). */
+  waitingWords(db: SqliteDatabase): number {
+    const state = writerOf(db);
+    return state.pending.size + state.inHand;
+  },
+
+  /** Called each time the words waiting for a database have all been written. */
+  onWordsWritten(listener: WrittenListener): () => void {
+    writtenListeners.add(listener);
+    return () => writtenListeners.delete(listener);
   },
 
   /** How many stored tenders have no text row yet (a database from before the index). */
@@ -616,8 +672,16 @@ export const LocalSearchStore = {
 
   async find(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
     const mode = await ensureSearchIndex(db);
-    await this.idle(db);
     const words = queryWords(criteria.q);
+    // A search that reads the index waits for a few words left; with many (a download just ended)
+    // they go on being written while it answers from the index as it is. One that reads only the
+    // stored rows waits for nothing.
+    const waiting = this.waitingWords(db);
+    const f0 = filters(criteria, now, 't');
+    if (waiting > 0 && (words.length > 0 || f0.needsText || f0.needsComputed)) {
+      if (waiting <= SEARCH_WAITS_FOR) await this.idle(db);
+      else void this.flush(db);
+    }
     const take = limit + 1;
     let rows: Row[];
     let readsText = words.length > 0;
@@ -692,7 +756,7 @@ export const LocalSearchStore = {
       );
     }
     const more = rows.length > limit;
-    const incomplete = readsText && (await this.anyUnindexed(db));
+    const incomplete = readsText && (this.waitingWords(db) > 0 || (await this.anyUnindexed(db)));
     return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete, corrected: null };
   },
 };
