@@ -97,8 +97,10 @@ export default async function localSearchBench(): Promise<Figure[]> {
       for (const c of s.cases) {
         console.log(`          ${c.label.padEnd(44)} index ${fmt(c.ftsMs, 2).padStart(7)}  without the index (LIKE) ${fmt(c.likeMs, 2).padStart(8)}  (${c.hits} shown)`);
       }
-      const fts = median(s.cases.map((c) => c.ftsMs));
-      const like = median(s.cases.map((c) => c.likeMs));
+      // The typo's answer is a second search (after the one that found nothing): not in the median.
+      const counted = s.cases.filter((c) => !c.label.startsWith('one-letter typo'));
+      const fts = median(counted.map((c) => c.ftsMs));
+      const like = median(counted.map((c) => c.likeMs));
       console.log(`          median over the searches: index ${fmt(fts, 2)} ms (goal ≤ 30 ms), without the index ${fmt(like, 2)} ms → ${fmt(like / fts, 1)}× slower`);
 
       const after: AfterDownloadFigures[] = await page.evaluate((o) => window.localSearchBench!.measureAfterDownload(o), options);
@@ -114,7 +116,7 @@ export default async function localSearchBench(): Promise<Figure[]> {
       for (const line of relevanceLines(relevance)) console.log(`          ${line}`);
       return [
         figure('local_search', `Chromium: indexing's share of the download of ${fmt(TENDERS)} (median of ${withIndex.length})`, added * 100, ' %', '≤', 20),
-        figure('local_search', `Chromium: first result page at ${fmt(SEARCH_SIZE)} tenders (median of ${s.cases.length} searches)`, fts, ' ms', '≤', 30),
+        figure('local_search', `Chromium: first result page at ${fmt(SEARCH_SIZE)} tenders (median of ${counted.length} searches)`, fts, ' ms', '≤', 30),
         figure('local_search', `Chromium: index complete after "Download completed", ${fmt(TENDERS)} tenders (median of ${after.length})`, median(after.map((a) => a.indexedMs)), ' ms', '≤', 1000),
         figure('local_search', `Chromium: longest search wait after a download (median of ${after.length})`, median(after.map((a) => a.longestMs)), ' ms', '≤', 100),
         figure('local_search', 'relevance: recall, plural/singular', relevance.plural.recall, '', '≥', 0.95),

@@ -187,8 +187,9 @@ export async function measureAfterDownload(options: DownloadOptions, rounds = 3)
   const out: AfterDownloadFigures[] = [];
   const db = DatabaseService.instance;
   for (let r = 0; r < rounds; r++) {
-    const file = db.userDb?.name;
-    if (file) await db.resetLocalData(file);
+    // The account's own file, emptied: the download takes the whole window again.
+    await signIn(options);
+    await db.resetLocalData(db.userDb!.name);
     await signIn(options);
     const c = TenderController.instance;
     c.resetForSignIn();

@@ -466,6 +466,10 @@ export interface LocalSearchPage {
   corrected: string | null;
 }
 
+function quotedWord(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
+}
+
 const vocabularies = new WeakMap<SqliteDatabase, Promise<void>>();
 
 /** The index's words, read through FTS5's vocabulary table (per connection, nothing stored). */
@@ -479,25 +483,23 @@ function vocabulary(db: SqliteDatabase): Promise<void> {
   return done;
 }
 
-/** Stored words beginning with each of these: how many tenders hold them, by position (0: none). */
-async function beginningCounts(db: SqliteDatabase, prefixes: readonly string[]): Promise<number[]> {
-  if (prefixes.length === 0) return [];
-  // A word's range of the index is looked up, not the whole index scanned; a few words each suffice.
-  const rows = await db.query(
-    'SELECT p.key AS k, (SELECT sum(doc) FROM (SELECT doc FROM temp.tenders_fts_words v WHERE v.term >= p.value AND v.term <= p.value || char(1114111) LIMIT 20)) AS n ' +
-      'FROM json_each(?) p',
-    [JSON.stringify(prefixes)],
-  );
-  const out = prefixes.map(() => 0);
-  for (const r of rows) out[Number(r.k)] = Number(r.n ?? 0);
-  return out;
-}
-
 /** Stored words equal to each of these: how many tenders hold them, by position. */
 async function wordCounts(db: SqliteDatabase, words: readonly string[]): Promise<number[]> {
   const rows = await db.query('SELECT term, doc FROM temp.tenders_fts_words WHERE term IN (SELECT value FROM json_each(?))', [JSON.stringify(words)]);
   const byTerm = new Map(rows.map((r) => [String(r.term), Number(r.doc)]));
   return words.map((w) => byTerm.get(w) ?? 0);
+}
+
+/** How many tenders (up to 50) each FTS5 expression finds, a hundred expressions a statement. */
+async function matchCounts(db: SqliteDatabase, expressions: readonly string[]): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < expressions.length; i += 100) {
+    const part = expressions.slice(i, i + 100);
+    const columns = part.map((_, k) => `(SELECT count(*) FROM (SELECT 1 FROM tenders_fts WHERE tenders_fts MATCH ? LIMIT 50)) AS n${k}`);
+    const [row] = await db.query(`SELECT ${columns.join(', ')}`, [...part]);
+    out.push(...part.map((_, k) => Number(row?.[`n${k}`] ?? 0)));
+  }
+  return out;
 }
 
 /** The best of the candidates by the tenders it finds (the first of equals); null when none finds any. */
@@ -510,34 +512,38 @@ function best(candidates: readonly string[], counts: readonly number[]): string 
 }
 
 /**
- * The query with each word that begins no stored word replaced by the stored word one slip away
- * that most tenders hold; null when every word begins some stored word or one has no such
- * neighbour.
+ * The query with each word that finds nothing replaced by the stored word one slip away that most
+ * tenders hold; null when every word finds something or one has no such neighbour.
  */
 async function correctedQuery(db: SqliteDatabase, words: readonly QueryWord[]): Promise<string | null> {
   await vocabulary(db);
-  const all = words.flatMap((w, i) => w.prefixes.map((p) => ({ i, p })));
-  const counts = await beginningCounts(db, all.map((x) => x.p));
-  const found = new Set(all.filter((_, k) => counts[k] > 0).map((x) => x.i));
-  if (found.size === words.length) return null;
   const out = words.map((w) => w.text);
+  let changed = false;
   for (let i = 0; i < words.length; i++) {
-    if (found.has(i)) continue;
+    // Searched alone, as the search does; the vocabulary is read by whole words only (its ranges are slow).
+    const alone = await db.query('SELECT 1 AS x FROM tenders_fts WHERE tenders_fts MATCH ? LIMIT 1', [ftsExpression([words[i]])!]);
+    if (alone.length > 0) continue;
     const candidates = oneSlipAway(words[i].text);
     if (candidates.length === 0) return null;
-    // A whole stored word first; else the beginning of one, searched as the word would be.
-    let choice = best(candidates, await wordCounts(db, candidates));
-    if (choice === null) {
-      const forms = candidates.map((c) => queryWords(c)[0]?.prefixes ?? [c]);
-      const flat = forms.flat();
-      const n = await beginningCounts(db, flat);
+    // A whole stored word first (a few index lookups): English in both numbers.
+    const ethiopic = /^[\u1200-\u137f]/u.test(words[i].text);
+    let choice: string | null = null;
+    if (!ethiopic) {
+      const forms = candidates.map((c) => [c, `${c}s`, `${c}es`]);
+      const counts = await wordCounts(db, forms.flat());
       let k = 0;
-      choice = best(candidates, forms.map((f) => f.reduce((sum) => sum + n[k++], 0)));
+      choice = best(candidates, forms.map((f) => f.reduce((sum) => sum + counts[k++], 0)));
+    }
+    // Else the beginning of one, searched as the word would be (an Ethiopic word carries suffixes).
+    if (choice === null) {
+      const expressions = candidates.map((c) => ftsExpression(queryWords(c).slice(0, 1)) ?? quotedWord(c));
+      choice = best(candidates, await matchCounts(db, expressions));
     }
     if (choice === null) return null;
     out[i] = choice;
+    changed = true;
   }
-  return out.join(' ');
+  return changed ? out.join(' ') : null;
 }
 
 function readRows(rows: Row[]): Tender[] {
