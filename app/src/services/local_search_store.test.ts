@@ -343,6 +343,9 @@ describe('a query that finds nothing', () => {
       tender('ref-exact', now - 5 * DAY, { title: 'Chairs', description: 'Tender No. NCB/143/2019', company: null }),
     ]);
     expect((await ids(criteria({ q: 'NCB/143/2019' })))[0]).toBe('ref-exact');
+    const pageOf = (offset: number) => LocalSearchStore.search(db.userDb!, criteria({ q: 'NCB/143/2019' }), offset, 1, now);
+    const [p0, p1] = [await pageOf(0), await pageOf(1)];
+    expect([p0.tenders.map((t) => t.id), p0.more, p1.tenders.map((t) => t.id), p1.more]).toEqual([['ref-exact'], true, ['ref-apart'], false]);
   });
 });
 

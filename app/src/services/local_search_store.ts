@@ -445,11 +445,15 @@ function filters(c: LocalSearchCriteria, now: number, base: 't' | 'x'): { where:
   return { where, args, needsText: where.length > before, needsComputed };
 }
 
-/** The common beginning of a word's prefixes: what LIKE looks for. */
-function likeStem(word: QueryWord): string {
+/**
+ * What LIKE looks for: an Ethiopic word's prefixes (any vowel of its last syllable) by their common
+ * beginning; an English word's (both numbers, both spellings) each.
+ */
+function likeStems(word: QueryWord): string[] {
+  if (!/^[\u1200-\u137f]/u.test(word.text)) return word.prefixes;
   let stem = word.prefixes[0];
   for (const p of word.prefixes) while (!p.startsWith(stem)) stem = stem.slice(0, -1);
-  return stem;
+  return [stem];
 }
 
 export interface LocalSearchPage {
@@ -724,41 +728,52 @@ export const LocalSearchStore = {
     } else if (mode === 'fts') {
       const f = filters(criteria, now, 'x');
       const match = ftsExpression(words)!;
-      // A reference number of the query, matched as written: tenders that carry it come first.
-      const reference = referenceExpression(criteria.q);
-      const exact = reference ? 'f.rowid IN (SELECT rowid FROM tenders_fts WHERE tenders_fts MATCH ?)' : '0';
-      const head = reference ? [reference, match] : [match];
-      const matches =
-        `SELECT f.rowid AS docid, x.createdAt AS createdAt, x.id AS id, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score, ${exact} AS exact FROM tenders_fts f ` +
+      const matches = (extra: string) =>
+        'SELECT f.rowid AS docid, x.createdAt AS createdAt, x.id AS id, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score FROM tenders_fts f ' +
         'JOIN tenders_fts_text x ON x.docid = f.rowid ' +
-        `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')} ORDER BY ${reference ? 'exact DESC, ' : ''}f.rowid DESC`;
+        `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')}${extra} ORDER BY f.rowid DESC`;
+      // A reference number of the query, matched as written: the few tenders that carry it come
+      // first, then the others that hold its words apart.
+      const reference = referenceExpression(criteria.q);
+      const exact = reference
+        ? (await db.query(`SELECT docid FROM (${matches('')} LIMIT ?) ORDER BY score, createdAt DESC, id DESC`, [`(${match}) AND (${reference})`, ...f.args, RANKED_WINDOW])).map(
+            (r) => r.docid,
+          )
+        : [];
+      const others = exact.length > 0 ? ` AND f.rowid NOT IN (${exact.map(() => '?').join(', ')})` : '';
       const ranked = (n: number, skip: number) =>
-        page(
-          `SELECT docid FROM (${matches} LIMIT ?) ORDER BY exact DESC, score, createdAt DESC, id DESC LIMIT ? OFFSET ?`,
-          [...head, ...f.args, RANKED_WINDOW, n, skip],
-        );
-      const rest = (n: number, skip: number) =>
-        page(`SELECT docid FROM (${matches} LIMIT ? OFFSET ?)`, [...head, ...f.args, n, skip]);
-      if (offset < RANKED_WINDOW) {
-        rows = await ranked(Math.min(take, RANKED_WINDOW - offset), offset);
+        page(`SELECT docid FROM (${matches(others)} LIMIT ?) ORDER BY score, createdAt DESC, id DESC LIMIT ? OFFSET ?`, [
+          match, ...f.args, ...exact, RANKED_WINDOW, n, skip,
+        ]);
+      const rest = (n: number, skip: number) => page(`SELECT docid FROM (${matches(others)} LIMIT ? OFFSET ?)`, [match, ...f.args, ...exact, n, skip]);
+      const shown = exact.slice(offset, offset + take);
+      rows = shown.length > 0 ? await page(`SELECT value AS docid FROM json_each(?) ORDER BY key`, [JSON.stringify(shown)]) : [];
+      const from = Math.max(0, offset - exact.length);
+      const wanted = take - rows.length;
+      if (wanted > 0 && from < RANKED_WINDOW) {
+        rows = [...rows, ...(await ranked(Math.min(wanted, RANKED_WINDOW - from), from))];
         // The last ranked page of a large result goes on into the newest-first rest.
-        if (rows.length < take && offset + take > RANKED_WINDOW) rows = [...rows, ...(await rest(take - rows.length, RANKED_WINDOW))];
-      } else {
-        rows = await rest(take, offset);
+        if (rows.length < take && from + wanted > RANKED_WINDOW) rows = [...rows, ...(await rest(take - rows.length, RANKED_WINDOW))];
+      } else if (wanted > 0) {
+        rows = [...rows, ...(await rest(wanted, from))];
       }
     } else {
       const f = filters(criteria, now, 'x');
       const where = [...f.where];
       const args = [...f.args];
       for (const w of words) {
-        where.push("(x.title LIKE ? ESCAPE '\\' OR x.company LIKE ? ESCAPE '\\' OR x.place LIKE ? ESCAPE '\\' OR x.body LIKE ? ESCAPE '\\')");
-        const pattern = likePattern(likeStem(w));
-        args.push(pattern, pattern, pattern, pattern);
+        const stems = likeStems(w);
+        const one = "x.title LIKE ? ESCAPE '\\' OR x.company LIKE ? ESCAPE '\\' OR x.place LIKE ? ESCAPE '\\' OR x.body LIKE ? ESCAPE '\\'";
+        where.push(`(${stems.map(() => one).join(' OR ')})`);
+        for (const stem of stems) {
+          const pattern = likePattern(stem);
+          args.push(pattern, pattern, pattern, pattern);
+        }
       }
       const order = "(x.title LIKE ? ESCAPE '\\') DESC, x.createdAt DESC, x.id DESC";
       rows = await page(
         `SELECT x.docid AS docid FROM tenders_fts_text x WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        [...args, likePattern(likeStem(words[0])), take, offset],
+        [...args, likePattern(likeStems(words[0])[0]), take, offset],
       );
     }
     const more = rows.length > limit;
