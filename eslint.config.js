@@ -53,4 +53,39 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // The development server: routes parse a request, call services and shape the answer; the
+  // database, its driver and the SQL belong to services/, which never reach back into routes.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          {
+            target: './server/src/routes',
+            from: ['./server/src/db.ts', './server/src/seed/seed.ts'],
+            message: 'Routes reach the database only through server/src/services.',
+          },
+          {
+            target: './server/src/services',
+            from: ['./server/src/routes', './server/src/app.ts', './server/src/server.ts', './server/src/testing.ts'],
+            message: 'Services may not reach routes or the server assembly.',
+          },
+        ],
+      }],
+      // Request types come from the route schemas.
+      'no-restricted-syntax': ['error', {
+        selector: ":matches(TSAsExpression, TSTypeAssertion) MemberExpression[object.name='request'][property.name=/^(body|query|params)$/]",
+        message: 'Give the route a schema instead: its type is inferred from it.',
+      }],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: ['better-sqlite3', 'node:sqlite'].map((name) => ({ name, message: 'Routes reach the database only through server/src/services.' })),
+      }],
+    },
+  },
 );
