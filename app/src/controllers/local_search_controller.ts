@@ -9,6 +9,7 @@ import { DatabaseService } from '../services/database_service';
 import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../services/local_search_store';
 import { onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { TenderController } from './tender_controller';
 import { logger } from '../utils/logger';
 
 /** Tenders indexed per step: each step's work on the main thread stays a short task (≈ 1 ms a tender on a slow phone). */
@@ -39,6 +40,14 @@ export class LocalSearchController extends ChangeNotifier {
     super();
     const db = DatabaseService.instance;
     db.onUserDbOpened((handle) => void this.prepare(handle));
+    // A download that ended has its words written at once, not after the library's quiet moment.
+    let downloading = false;
+    TenderController.instance.addListener(() => {
+      const now = TenderController.instance.isDownloading;
+      const handle = DatabaseService.instance.userDb;
+      if (downloading && !now && handle && this.current(handle)) void LocalSearchStore.flush(handle);
+      downloading = now;
+    });
     // Words of a download written while a search answered without them: that search runs again.
     LocalSearchStore.onWordsWritten((handle) => {
       if (!this.current(handle)) return;

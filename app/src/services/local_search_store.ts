@@ -65,11 +65,11 @@ const WRITE_SIZE = 400;
 /** ...made this many in one task, so the screen is never held up for long. */
 const WORDS_SLICE = 100;
 /**
- * A search waits for the words still to be written when this few are left (a few tens of
- * milliseconds of work); with more, it answers from the index as it is, says it may be incomplete,
- * and the words go on being written.
+ * A search waits for the words still to be written when this few are left (a few milliseconds of
+ * work); with more, it answers from the index as it is, says it may be incomplete, and the words
+ * go on being written.
  */
-const SEARCH_WAITS_FOR = 2 * WRITE_SIZE;
+const SEARCH_WAITS_FOR = 100;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
