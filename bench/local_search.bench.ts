@@ -1,9 +1,10 @@
 /**
  * Search on this phone, in Chromium (Worker + OPFS): the download benchmark's download of 10,000
- * tenders without and with the search index (the index's share of the download time, goal ≤ 20 %),
- * then the first result page of a set of searches on a user database of 50,000 tenders with the
- * FTS5 index (goal: median ≤ 30 ms) and, on the same rows, with the LIKE search used where the
- * engine has no FTS5.
+ * tenders without and with the search index (what indexing adds to it), then the first result page
+ * of a set of searches on a user database of 50,000 tenders with the FTS5 index (goal: median
+ * ≤ 30 ms) and, on the same rows, with the LIKE search used where the engine has no FTS5; then
+ * searches one after another from "Download completed" on (goals: the index complete ≤ 1 s after
+ * it, no search waiting more than 100 ms); then the relevance set's recall per class.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,7 +91,9 @@ export default async function localSearchBench(): Promise<Figure[]> {
       console.log(line('without the index', without));
       console.log(`${line('with the index   ', withIndex)} (words of the last rows written and indexed in ${pair.flushMs.map((m) => fmt(m, 0)).join(' / ')} ms)`);
       const added = median(withIndex) / median(without) - 1;
-      console.log(`          indexing adds ${fmt(added * 100, 1)} % to the download (goal ≤ 20 %)`);
+      // Its former goal (≤ 20 %) compared the index with a download since made much faster: the
+      // words are now judged by what a user waits for after "Download completed" (below).
+      console.log(`          indexing adds ${fmt(added * 100, 1)} % to the download (the time to index what is left after the last page)`);
 
       const s = await page.evaluate(([size, cases]) => window.localSearchBench!.measureSearch(size, cases), [SEARCH_SIZE, CASES] as const);
       console.log(`Chromium  first result page at ${fmt(s.size)} stored tenders (filled with the index in ${fmt(s.fillMs / 1000, 1)} s), median ms:`);
@@ -115,7 +118,6 @@ export default async function localSearchBench(): Promise<Figure[]> {
       console.log('Chromium  relevance set (70 queries over the 740 tenders of the seed), recall per class:');
       for (const line of relevanceLines(relevance)) console.log(`          ${line}`);
       return [
-        figure('local_search', `Chromium: indexing's share of the download of ${fmt(TENDERS)} (median of ${withIndex.length})`, added * 100, ' %', '≤', 20),
         figure('local_search', `Chromium: first result page at ${fmt(SEARCH_SIZE)} tenders (median of ${counted.length} searches)`, fts, ' ms', '≤', 30),
         figure('local_search', `Chromium: index complete after "Download completed", ${fmt(TENDERS)} tenders (median of ${after.length})`, median(after.map((a) => a.indexedMs)), ' ms', '≤', 1000),
         figure('local_search', `Chromium: longest search wait after a download (median of ${after.length})`, median(after.map((a) => a.longestMs)), ' ms', '≤', 100),
