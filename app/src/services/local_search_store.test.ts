@@ -210,6 +210,18 @@ describe('words of a download', () => {
   });
 });
 
+describe('words of tenders stored off this thread', () => {
+  it('are made from their stored rows', async () => {
+    forceSearchMode(null);
+    await freshDb();
+    const elsewhere = [tender('w-1', now - DAY, { title: 'Quarry gravel crushing' }), tender('w-2', now - DAY, { title: 'የሃራጅ ማስታወቂያ' })];
+    await db.insertMany(db.userDb, elsewhere.map((t) => t.toDB()), 'tenders', { atomic: true });
+    LocalSearchStore.indexStoredIds(db.userDb!, ['w-1', 'w-2', 'not-stored']);
+    await LocalSearchStore.idle(db.userDb!);
+    expect([await ids(criteria({ q: 'quarry' })), await ids(criteria({ q: 'ሐራጅ' }))]).toEqual([['w-1'], ['w-2']]);
+  });
+});
+
 describe('first build of an existing database', () => {
   it('indexes tenders stored before the index, and only those', async () => {
     const name = `old-${++n}`;

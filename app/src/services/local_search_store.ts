@@ -246,8 +246,11 @@ const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 interface Writer {
   /** The writing of the words waiting, while it runs. */
   pump: Promise<void> | null;
-  /** By tender id: a tender stored again before its words are written is written once, as last stored. */
-  pending: Map<string, Tender>;
+  /**
+   * By tender id: a tender stored again before its words are written is written once, as last
+   * stored; null when its words are to be made from its stored row (stored off this thread).
+   */
+  pending: Map<string, Tender | null>;
   /** Tenders taken from `pending` whose words are being made or written. */
   inHand: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -266,12 +269,23 @@ function writerOf(db: SqliteDatabase): Writer {
 type WrittenListener = (db: SqliteDatabase) => void;
 const writtenListeners = new Set<WrittenListener>();
 
-/** The last stored `size` of the waiting tenders (a download stores the newest last), taken out of `pending`. */
-function takeNewest(state: Writer, size: number): Tender[] {
-  const all = [...state.pending.values()];
+/**
+ * The last stored `size` of the waiting tenders (a download stores the newest last), taken out of
+ * `pending`; those held by id only are read from their rows.
+ */
+async function takeNewest(db: SqliteDatabase, state: Writer, size: number): Promise<Tender[]> {
+  const all = [...state.pending];
   const taken = all.length <= size ? all : all.slice(all.length - size).reverse();
-  for (const t of taken) state.pending.delete(t.id);
-  return taken;
+  for (const [id] of taken) state.pending.delete(id);
+  const unread = taken.filter(([, t]) => t === null).map(([id]) => id);
+  const read = new Map<string, Tender>();
+  if (unread.length > 0) {
+    for (const t of readRows(await db.query(`SELECT * FROM tenders WHERE id IN (${unread.map(() => '?').join(', ')})`, unread))) read.set(t.id, t);
+  }
+  return taken.flatMap(([id, t]) => {
+    const tender = t ?? read.get(id);
+    return tender ? [tender] : [];
+  });
 }
 
 /**
@@ -283,8 +297,9 @@ async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
   let writing: Promise<unknown> = Promise.resolve();
   let written = 0;
   while (state.pending.size > 0) {
-    const tenders = takeNewest(state, WRITE_SIZE);
-    state.inHand += tenders.length;
+    const before = state.pending.size;
+    state.inHand += Math.min(before, WRITE_SIZE);
+    const tenders = await takeNewest(db, state, WRITE_SIZE);
     const entries: Entry[] = [];
     for (let i = 0; i < tenders.length; i++) {
       if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
@@ -297,7 +312,7 @@ async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
     }
     await writing;
     state.inHand -= written;
-    written = tenders.length;
+    written = Math.min(before, WRITE_SIZE);
     writing = entries.length > 0 ? db.batch(writeStatements(mode, entries)) : Promise.resolve();
   }
   await writing;
@@ -575,12 +590,21 @@ export const LocalSearchStore = {
    * A write that fails leaves the tenders without text rows, and the next build picks them up.
    */
   indexStored(db: SqliteDatabase, tenders: readonly Tender[]): void {
-    if (!indexing || tenders.length === 0) return;
+    this.queueWords(db, tenders.map((t) => [t.id, t]));
+  },
+
+  /** As `indexStored`, for tenders stored off this thread: their words are made from their rows. */
+  indexStoredIds(db: SqliteDatabase, ids: readonly string[]): void {
+    this.queueWords(db, ids.map((id) => [id, null]));
+  },
+
+  queueWords(db: SqliteDatabase, items: readonly [string, Tender | null][]): void {
+    if (!indexing || items.length === 0) return;
     const state = writerOf(db);
-    for (const t of tenders) {
+    for (const [id, t] of items) {
       // Ordered by the latest store: the written words are those of the last one.
-      state.pending.delete(t.id);
-      state.pending.set(t.id, t);
+      state.pending.delete(id);
+      state.pending.set(id, t);
     }
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
