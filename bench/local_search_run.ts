@@ -15,8 +15,8 @@ import { Tender } from '../app/src/models/tender';
 import { ui } from '../app/src/platform/ui';
 import { NetworkService, RequestMethod } from '../app/src/services/network_service';
 import { measureRelevance, RELEVANCE_NOW, relevanceTenders, type ClassFigures, type RelevanceClass } from '../app/src/services/search_relevance';
-import { TenderStore } from '../app/src/services/tender_store';
-import type { Row, Statement } from '../app/src/platform/sqlite_driver';
+import { tenderStore } from '../app/src/services/tender_store';
+import type { Row } from '../app/src/platform/sqlite_driver';
 import { DatabaseService } from '../app/src/services/database_service';
 import { forceSearchMode, LocalSearchStore, setSearchIndexing, type LocalSearchCriteria } from '../app/src/services/local_search_store';
 import { measureDownload, type DownloadFigures, type DownloadOptions } from './download_run';
@@ -102,16 +102,17 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
   if (template.length === 0) throw new Error('no downloaded tenders to build the search database from');
   const name = `bench-search-${size}-${Date.now()}`;
   const rows = grow(template, size);
-  // Filled as the app fills it: each page of rows with its words, in one transaction.
+  // Filled as the app fills it: each page of rows in one transaction, their words written after.
   const fill = async (file: string) => {
     await db.openOrCreateUserDB(file);
     const f0 = performance.now();
     for (let i = 0; i < rows.length; i += 1000) {
       const page = rows.slice(i, i + 1000);
       const tenders = page.map((r) => Tender.fromDB(r));
-      const after: Statement[] = await LocalSearchStore.textStatements(db.userDb!, tenders);
-      await db.insertMany(db.userDb, page, 'tenders', { atomic: true, after });
+      await db.insertMany(db.userDb, page, 'tenders', { atomic: true });
+      LocalSearchStore.indexStored(db.userDb!, tenders);
     }
+    await LocalSearchStore.idle(db.userDb!);
     return performance.now() - f0;
   };
   const fillMs = await fill(name);
@@ -245,7 +246,7 @@ export async function measureSearchRelevance(): Promise<RelevanceFigures> {
   const db = DatabaseService.instance;
   await db.openOrCreateUserDB(`bench-relevance-${Date.now()}`);
   const tenders = relevanceTenders().map((j) => Tender.fromJson(j as unknown as Record<string, unknown>));
-  for (let i = 0; i < tenders.length; i += 100) await TenderStore.storePage(tenders.slice(i, i + 100));
+  for (let i = 0; i < tenders.length; i += 100) await tenderStore.storePage(tenders.slice(i, i + 100));
   await LocalSearchStore.idle(db.userDb!);
   return measureRelevance(async (q) => (await LocalSearchStore.search(db.userDb!, criteria({ label: q, q }), 0, 1000, RELEVANCE_NOW)).tenders.map((t) => t.id));
 }

@@ -53,6 +53,7 @@ import { drawNextPageInOwnTask } from './utils/lazy_page';
 import { nextTask } from './utils/next_task';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
 import { defaultStartupSteps, initApp } from './startup';
+import { errorText } from './utils/logger';
 
 export { initApp };
 
@@ -125,10 +126,7 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   );
 }
 
-/**
- * The application-wide state holders, in registration order. Holders of features that are not
- * built yet (search, reference lists, alert settings, e-mail, mobile, password) join as they land.
- */
+/** The application-wide state holders, in registration order. */
 export const AppHolders = createContext<readonly object[]>([]);
 
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
@@ -192,7 +190,7 @@ function LocalDataProblem({ file, onRetry }: { file: string; onRetry: () => void
     try {
       await DatabaseService.instance.resetLocalData(file);
     } catch (error) {
-      debug(`Reset local data failed: ${error instanceof Error ? error.message : String(error)}`);
+      debug(`Reset local data failed: ${errorText(error)}`);
     } finally {
       setResetting(false);
       onRetry();

@@ -8,6 +8,7 @@ import { FirebaseService } from './services/firebase_service';
 import { LocalNotificationService } from './services/local_notification_service';
 import { loc } from './services/localization_service';
 import { debug } from './utils/functions';
+import { errorText } from './utils/logger';
 
 /** The start-up steps in the order `initApp` runs them; tests substitute recorders. */
 export interface StartupSteps {
@@ -23,7 +24,7 @@ export interface StartupSteps {
 }
 
 function background(name: string, run: () => Promise<void>): void {
-  void run().catch((error: unknown) => debug(`${name} failed: ${error instanceof Error ? error.message : String(error)}`));
+  void run().catch((error: unknown) => debug(`${name} failed: ${errorText(error)}`));
 }
 
 /** The real steps. */

@@ -1,5 +1,5 @@
 /**
- * The search index of the user's stored tenders, beside the specified tables (which it never
+ * The search index of the user's stored tenders, beside the tenders table (which it never
  * alters): `tenders_fts_text` holds each tender's filter keys (and, where the engine has no FTS5,
  * its words, searched with LIKE), and `tenders_fts` (SQLite FTS5, contentless: the words are not
  * stored a second time) indexes the words. Stored tenders wait in memory; their words are made and
@@ -11,8 +11,9 @@
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
 import { openFrom } from '../utils/deadline';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
+import { onLibraryChange } from './library_events';
 import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
@@ -307,7 +308,7 @@ async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
       try {
         entries.push(entryOfTender(t));
       } catch (error) {
-        logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
+        logger.debug(`Search index: the words of ${t.id} cannot be made: ${errorText(error)}`);
       }
     }
     await writing;
@@ -333,7 +334,7 @@ async function probeFts(db: SqliteDatabase): Promise<boolean> {
     return true;
   } catch (error) {
     // No FTS5 in this engine (for example an older native SQLite): search with LIKE.
-    logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${error instanceof Error ? error.message : String(error)}`);
+    logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${errorText(error)}`);
     return false;
   }
 }
@@ -571,19 +572,13 @@ function readRows(rows: Row[]): Tender[] {
     try {
       out.push(Tender.fromDB(row));
     } catch (error) {
-      logger.debug(`Local search: a stored tender cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`Local search: a stored tender cannot be read: ${errorText(error)}`);
     }
   }
   return out;
 }
 
 export const LocalSearchStore = {
-  /** The statements that write the tenders' text rows and words at once; none while indexing is off. */
-  async textStatements(db: SqliteDatabase, tenders: readonly Tender[]): Promise<Statement[]> {
-    if (!indexing || tenders.length === 0) return [];
-    return writeStatements(await ensureSearchIndex(db), tenders.map(entryOfTender));
-  },
-
   /**
    * Keeps the words of tenders just stored (one page or several) for a later write, so a download
    * does not wait for them: written once enough wait or the library has been quiet for a moment.
@@ -623,7 +618,7 @@ export const LocalSearchStore = {
           // The tenders left have no text rows: the next build picks them up.
           state.pending.clear();
           state.inHand = 0;
-          logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`);
+          logger.debug(`Search index: words not stored: ${errorText(error)}`);
         })
         .finally(() => {
           state.pump = null;
@@ -805,3 +800,11 @@ export const LocalSearchStore = {
     return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete, corrected: null };
   },
 };
+
+// The words of every tender stored follow off the path that stored it; rows stored without their
+// records at hand (in a Worker) have their words made from the rows.
+onLibraryChange((change) => {
+  if (change.kind !== 'stored') return;
+  if (change.tenders) LocalSearchStore.indexStored(change.db, change.tenders);
+  else LocalSearchStore.indexStoredIds(change.db, change.ids);
+});

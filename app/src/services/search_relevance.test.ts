@@ -8,7 +8,7 @@ import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { DatabaseService } from './database_service';
 import { LocalSearchStore, RANKED_WINDOW } from './local_search_store';
 import { measureRelevance, relevanceLines, RELEVANCE_NOW, RELEVANCE_QUERIES, relevanceTenders } from './search_relevance';
-import { TenderStore } from './tender_store';
+import { tenderStore } from './tender_store';
 
 const db = DatabaseService.instance;
 let dir: string;
@@ -18,7 +18,7 @@ beforeAll(async () => {
   setSqliteDriver(createNodeSqliteDriver(dir));
   await db.openOrCreateUserDB('relevance');
   const tenders = relevanceTenders().map((j) => Tender.fromJson(j as unknown as Record<string, unknown>));
-  for (let i = 0; i < tenders.length; i += 10) await TenderStore.storePage(tenders.slice(i, i + 10));
+  for (let i = 0; i < tenders.length; i += 10) await tenderStore.storePage(tenders.slice(i, i + 10));
   await LocalSearchStore.idle(db.userDb!);
 });
 
