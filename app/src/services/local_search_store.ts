@@ -693,7 +693,13 @@ export const LocalSearchStore = {
     const page = await this.find(db, criteria, offset, limit, now);
     // While the index is incomplete the word may be in a tender not indexed yet: nothing is guessed.
     if (page.tenders.length > 0 || page.words.length === 0 || page.incomplete || (await ensureSearchIndex(db)) !== 'fts') return page;
-    const q = await correctedQuery(db, page.words);
+    let q: string | null = null;
+    try {
+      q = await correctedQuery(db, page.words);
+    } catch (error) {
+      // An engine without FTS5's vocabulary table: the query stays as asked.
+      logger.debug(`Local search: no correction: ${errorText(error)}`);
+    }
     if (q === null) return page;
     const again = await this.find(db, { ...criteria, q }, offset, limit, now);
     return again.tenders.length > 0 ? { ...again, corrected: q } : page;
