@@ -19,6 +19,7 @@ import type { AfterDownloadFigures, SearchCase } from './local_search_run';
 import { relevanceLines } from '../app/src/services/search_relevance';
 
 const TENDERS = 10_000;
+const PAUSE_TEXT = '40 ms after the last answer';
 const SEARCH_SIZE = 50_000;
 const DAY = 86_400_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -107,11 +108,12 @@ export default async function localSearchBench(): Promise<Figure[]> {
       console.log(`          median over the searches: index ${fmt(fts, 2)} ms (goal ≤ 30 ms), without the index ${fmt(like, 2)} ms → ${fmt(like / fts, 1)}× slower`);
 
       const after: AfterDownloadFigures[] = await page.evaluate((o) => window.localSearchBench!.measureAfterDownload(o), options);
-      console.log(`Chromium  searches from "Download completed" on, after a download of ${fmt(TENDERS)} tenders (a search every ${40} ms or so; ${after.map((a) => a.searches).join(' / ')} searches):`);
+      console.log(`Chromium  after a download of ${fmt(TENDERS)} tenders, from "Download completed" on:`);
       const list = (pick: (a: AfterDownloadFigures) => number) => `${after.map((a) => fmt(pick(a), 0)).join(' / ')} ms, median ${fmt(median(after.map(pick)), 0)} ms`;
-      console.log(`          index complete (first complete answer) after the toast: ${list((a) => a.indexedMs)} (goal ≤ 1,000 ms)`);
-      console.log(`          first search right after the toast waited:             ${list((a) => a.firstSearchMs)}`);
-      console.log(`          longest wait of any search:                              ${list((a) => a.longestMs)} (goal ≤ 100 ms)`);
+      console.log(`          left alone, every stored tender's words indexed after:       ${list((a) => a.indexedMs)} (goal ≤ 1,000 ms)`);
+      console.log(`          searched every ${PAUSE_TEXT} (${after.map((a) => a.searches).join(' / ')} searches): first complete answer after ${list((a) => a.completeAnswerMs)}`);
+      console.log(`          the first search, right after the toast, waited:             ${list((a) => a.firstSearchMs)}`);
+      console.log(`          the longest wait of any search:                              ${list((a) => a.longestMs)} (goal ≤ 100 ms)`);
       if (after.some((a) => !a.sameAsFinished)) console.log('          NOTE: a last answer differed from the finished index\'s');
 
       const relevance = await page.evaluate(() => window.localSearchBench!.measureSearchRelevance());

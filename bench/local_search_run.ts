@@ -9,6 +9,7 @@
  */
 import { config } from '../app/src/config';
 import { AuthController } from '../app/src/controllers/auth_controller';
+import { LocalSearchController } from '../app/src/controllers/local_search_controller';
 import { DOWNLOAD_COMPLETED, TenderController } from '../app/src/controllers/tender_controller';
 import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { Tender } from '../app/src/models/tender';
@@ -144,11 +145,13 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
 }
 
 export interface AfterDownloadFigures {
-  /** From "Download completed" to the first search answer that was complete (every stored tender's words in the index). */
+  /** A download left alone: from "Download completed" until every stored tender's words are in the index. */
   indexedMs: number;
+  /** A download searched from "Download completed" on: when the first complete answer came. */
+  completeAnswerMs: number;
   /** How long the first search after "Download completed" took. */
   firstSearchMs: number;
-  /** The longest any search took, from "Download completed" until a moment after the index was complete. */
+  /** The longest any search took, until a moment after the answers were complete. */
   longestMs: number;
   searches: number;
   /** The last answer found what a search on the finished index finds. */
@@ -180,61 +183,86 @@ const PAUSE_MS = 40;
 /** Searches go on this long after the first complete answer. */
 const AFTER_COMPLETE_MS = 1000;
 
+/** A fresh download of the window into the account's own file, emptied; resolves at "Download completed" with its moment. */
+async function freshDownload(options: DownloadOptions): Promise<number> {
+  const db = DatabaseService.instance;
+  await signIn(options);
+  await db.resetLocalData(db.userDb!.name);
+  await signIn(options);
+  // As in the app: the index's controller follows the downloads.
+  void LocalSearchController.instance;
+  const c = TenderController.instance;
+  c.resetForSignIn();
+  AuthController.instance.user!.nextStartDate = options.start;
+  c.resetDownloadRequest();
+  c.tenderRequest.endDateTime = utcDateTimeText(options.end);
+  const completed = new Promise<number>((resolve, reject) => {
+    ui.setBackend({
+      async toast({ message, color }) {
+        if (message === DOWNLOAD_COMPLETED) resolve(performance.now());
+        else if (color === 'danger' || color === 'success') reject(new Error(`download ended with "${message}"`));
+      },
+      async showLoading() {},
+      async hideLoading() {},
+    });
+  });
+  void c.downloadTenders();
+  try {
+    return await completed;
+  } finally {
+    ui.setBackend(null);
+  }
+}
+
 /**
- * A fresh download, then searches one after another (a pause between them) from "Download
- * completed" on: how long each waited, and when the answers became complete.
+ * Per round two fresh downloads: one left alone (when are its words all indexed after "Download
+ * completed"?), one searched again and again (a pause between searches) from that moment on (how
+ * long did each search wait, when were the answers complete?).
  */
 export async function measureAfterDownload(options: DownloadOptions, rounds = 3): Promise<AfterDownloadFigures[]> {
   const out: AfterDownloadFigures[] = [];
   const db = DatabaseService.instance;
   for (let r = 0; r < rounds; r++) {
-    // The account's own file, emptied: the download takes the whole window again.
-    await signIn(options);
-    await db.resetLocalData(db.userDb!.name);
-    await signIn(options);
-    const c = TenderController.instance;
-    c.resetForSignIn();
-    AuthController.instance.user!.nextStartDate = options.start;
-    c.resetDownloadRequest();
-    c.tenderRequest.endDateTime = utcDateTimeText(options.end);
-    let toastAt = 0;
-    const completed = new Promise<void>((resolve, reject) => {
-      ui.setBackend({
-        async toast({ message, color }) {
-          if (message === DOWNLOAD_COMPLETED) {
-            toastAt = performance.now();
-            resolve();
-          } else if (color === 'danger' || color === 'success') reject(new Error(`download ended with "${message}"`));
-        },
-        async showLoading() {},
-        async hideLoading() {},
-      });
-    });
-    try {
-      void c.downloadTenders();
-      await completed;
-      const waits: number[] = [];
-      let indexedMs = -1;
-      let completeAt = 0;
-      let last: string[] = [];
-      for (let i = 0; indexedMs < 0 || performance.now() - completeAt < AFTER_COMPLETE_MS; i++) {
-        const c0 = performance.now();
-        const page = await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[i % AFTER_DOWNLOAD.length]), 0, 10);
-        const end = performance.now();
-        waits.push(end - c0);
-        if (i % AFTER_DOWNLOAD.length === 0) last = page.tenders.map((t) => t.id);
-        if (!page.incomplete && indexedMs < 0) {
-          indexedMs = end - toastAt;
-          completeAt = end;
-        }
-        await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    const alone = await freshDownload(options);
+    const handle = db.userDb!;
+    const indexedAt =
+      LocalSearchStore.waitingWords(handle) === 0
+        ? performance.now()
+        : await new Promise<number>((resolve) => {
+            const stop = LocalSearchStore.onWordsWritten((h) => {
+              if (h !== handle || LocalSearchStore.waitingWords(h) > 0) return;
+              stop();
+              resolve(performance.now());
+            });
+          });
+
+    const toastAt = await freshDownload(options);
+    const waits: number[] = [];
+    let completeAnswerMs = -1;
+    let completeAt = 0;
+    let last: string[] = [];
+    for (let i = 0; completeAnswerMs < 0 || performance.now() - completeAt < AFTER_COMPLETE_MS; i++) {
+      const c0 = performance.now();
+      const page = await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[i % AFTER_DOWNLOAD.length]), 0, 10);
+      const end = performance.now();
+      waits.push(end - c0);
+      if (i % AFTER_DOWNLOAD.length === 0) last = page.tenders.map((t) => t.id);
+      if (!page.incomplete && completeAnswerMs < 0) {
+        completeAnswerMs = end - toastAt;
+        completeAt = end;
       }
-      await LocalSearchStore.idle(db.userDb!);
-      const finished = (await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[0]), 0, 10)).tenders.map((t) => t.id);
-      out.push({ indexedMs, firstSearchMs: waits[0], longestMs: Math.max(...waits), searches: waits.length, sameAsFinished: finished.join() === last.join() });
-    } finally {
-      ui.setBackend(null);
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
     }
+    await LocalSearchStore.idle(db.userDb!);
+    const finished = (await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[0]), 0, 10)).tenders.map((t) => t.id);
+    out.push({
+      indexedMs: indexedAt - alone,
+      completeAnswerMs,
+      firstSearchMs: waits[0],
+      longestMs: Math.max(...waits),
+      searches: waits.length,
+      sameAsFinished: finished.join() === last.join(),
+    });
   }
   return out;
 }

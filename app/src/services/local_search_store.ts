@@ -254,6 +254,9 @@ interface Writer {
   pending: Map<string, Tender | null>;
   /** Tenders taken from `pending` whose words are being made or written. */
   inHand: number;
+  /** Searches answering now; the next write of words waits for them (`resumes`). */
+  searching: number;
+  resumes: (() => void)[];
   timer: ReturnType<typeof setTimeout> | null;
 }
 const writers = new WeakMap<SqliteDatabase, Writer>();
@@ -261,7 +264,7 @@ const writers = new WeakMap<SqliteDatabase, Writer>();
 function writerOf(db: SqliteDatabase): Writer {
   let w = writers.get(db);
   if (!w) {
-    w = { pump: null, pending: new Map(), inHand: 0, timer: null };
+    w = { pump: null, pending: new Map(), inHand: 0, searching: 0, resumes: [], timer: null };
     writers.set(db, w);
   }
   return w;
@@ -314,6 +317,7 @@ async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
     await writing;
     state.inHand -= written;
     written = Math.min(before, WRITE_SIZE);
+    while (state.searching > 0) await new Promise<void>((resume) => state.resumes.push(resume));
     writing = entries.length > 0 ? db.batch(writeStatements(mode, entries)) : Promise.resolve();
   }
   await writing;
@@ -706,17 +710,30 @@ export const LocalSearchStore = {
   },
 
   async find(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
-    const mode = await ensureSearchIndex(db);
-    const words = queryWords(criteria.q);
+    await ensureSearchIndex(db);
     // A search that reads the index waits for a few words left; with many (a download just ended)
     // they go on being written while it answers from the index as it is. One that reads only the
     // stored rows waits for nothing.
     const waiting = this.waitingWords(db);
     const f0 = filters(criteria, now, 't');
-    if (waiting > 0 && (words.length > 0 || f0.needsText || f0.needsComputed)) {
+    if (waiting > 0 && (queryWords(criteria.q).length > 0 || f0.needsText || f0.needsComputed)) {
       if (waiting <= SEARCH_WAITS_FOR) await this.idle(db);
       else void this.flush(db);
     }
+    // Its few queries go before the next write of words: it waits for one write at most.
+    const state = writerOf(db);
+    state.searching += 1;
+    try {
+      return await this.answer(db, criteria, offset, limit, now);
+    } finally {
+      state.searching -= 1;
+      if (state.searching === 0) for (const resume of state.resumes.splice(0)) resume();
+    }
+  },
+
+  async answer(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
+    const mode = await ensureSearchIndex(db);
+    const words = queryWords(criteria.q);
     const take = limit + 1;
     let rows: Row[];
     let readsText = words.length > 0;
