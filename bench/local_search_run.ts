@@ -5,7 +5,9 @@
  *   search index (each into a fresh user database);
  * - the first result page of a set of searches on a user database of `size` tenders, with the
  *   FTS5 index and, on a file of the same rows built as an engine without FTS5 builds it, with the
- *   LIKE search used there.
+ *   LIKE search used there;
+ * - what a user waits for after "Download completed": the index's completion, each search's wait;
+ * - the relevance set's recall per class.
  */
 import { config } from '../app/src/config';
 import { AuthController } from '../app/src/controllers/auth_controller';
