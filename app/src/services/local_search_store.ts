@@ -616,7 +616,7 @@ export const LocalSearchStore = {
     const state = writerOf(db);
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
-    if (state.pump === null) {
+    if (state.pump === null && state.pending.size > 0) {
       state.pump = pumpWords(db, state)
         .catch((error: unknown) => {
           // The tenders left have no text rows: the next build picks them up.
@@ -629,7 +629,7 @@ export const LocalSearchStore = {
           for (const listener of writtenListeners) listener(db);
         });
     }
-    return state.pump;
+    return state.pump ?? Promise.resolve();
   },
 
   /** Resolves once every stored tender's words are written and indexed. */
