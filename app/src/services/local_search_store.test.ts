@@ -349,6 +349,8 @@ describe('a query that finds nothing', () => {
       const page = await search(q);
       expect([page.tenders.map((t) => t.id).sort(), page.corrected], q).toEqual([expected.sort(), corrected]);
     }
+    const asked = await LocalSearchStore.search(db.userDb!, criteria({ q: 'furnitre' }), 0, 10, now, { correct: false });
+    expect([asked.tenders, asked.corrected]).toEqual([[], null]);
     // A reference number is matched as written before its numbers apart.
     await tenderStore.storePage([
       tender('ref-apart', now - DAY, { title: 'Lot 143 of NCB/7/2019', description: 'Quantity 143', company: null }),

@@ -691,12 +691,21 @@ export const LocalSearchStore = {
   /**
    * A page of matching stored tenders (not trashed): by relevance then newest, or newest without a
    * query. A query with a word that matches no stored word, one slip away from one that does, finds
-   * the tenders of the word it most likely means instead (`corrected`).
+   * the tenders of the word it most likely means instead (`corrected`), unless `correct` is false
+   * (a saved search matches what it says).
    */
-  async search(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now = Date.now()): Promise<LocalSearchPage> {
+  async search(
+    db: SqliteDatabase,
+    criteria: LocalSearchCriteria,
+    offset: number,
+    limit: number,
+    now = Date.now(),
+    options: { correct?: boolean } = {},
+  ): Promise<LocalSearchPage> {
     const page = await this.find(db, criteria, offset, limit, now);
     // While the index is incomplete the word may be in a tender not indexed yet: nothing is guessed.
-    if (page.tenders.length > 0 || page.words.length === 0 || page.incomplete || (await ensureSearchIndex(db)) !== 'fts') return page;
+    if (options.correct === false || page.tenders.length > 0 || page.words.length === 0 || page.incomplete) return page;
+    if ((await ensureSearchIndex(db)) !== 'fts') return page;
     let q: string | null = null;
     try {
       q = await correctedQuery(db, page.words);
