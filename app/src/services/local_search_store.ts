@@ -293,6 +293,15 @@ async function takeNewest(db: SqliteDatabase, state: Writer, size: number): Prom
 }
 
 /**
+ * A later task for the next slice of words. Chained timers are held to 4 ms each by the browser
+ * (a tenth of a download's words then waits longer than it works); its scheduler's yield is not.
+ */
+function nextSlice(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextTask();
+}
+
+/**
  * Writes the waiting words until none wait, newest tenders first: the words of the next few
  * hundred are made while the database writes those before them.
  */
@@ -306,7 +315,7 @@ async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
     const tenders = await takeNewest(db, state, WRITE_SIZE);
     const entries: Entry[] = [];
     for (let i = 0; i < tenders.length; i++) {
-      if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
+      if (i > 0 && i % WORDS_SLICE === 0) await nextSlice();
       const t = tenders[i];
       try {
         entries.push(entryOfTender(t));
