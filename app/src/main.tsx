@@ -22,6 +22,7 @@ import { AuthController } from './controllers/auth_controller';
 import { BidWorkspaceController } from './controllers/bid_workspace_controller';
 import { BookmarkController } from './controllers/bookmark_controller';
 import { DeadlineController } from './controllers/deadline_controller';
+import { SavedSearchController } from './controllers/saved_search_controller';
 import { CategoryController } from './controllers/category_controller';
 import { EmailAddressController } from './controllers/email_address_controller';
 import { LanguageController } from './controllers/language_controller';
@@ -148,6 +149,7 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     AlertSettingController.instance,
     BidWorkspaceController.instance,
     DeadlineController.instance,
+    SavedSearchController.instance,
   ]);
   // Deadline reminders: rescheduled on phones, shown once in the browser when one fell due.
   useEffect(() => void DeadlineController.instance.onAppOpened(), []);
