@@ -4,16 +4,18 @@
  */
 import { TenderResource } from '../dto/tender_resource';
 import { Tender } from '../models/tender';
+import type { NotificationPermission } from '../platform/notifications';
 import { platformScheduler, type NoticeScheduler, type ScheduledNotice } from '../platform/scheduled_notifications';
 import { preferenceStore } from '../platform/preferences';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
+import { LocalNotificationService } from '../services/local_notification_service';
 import { loc } from '../services/localization_service';
 import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
 import { accountEpoch, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateLocaleLike } from '../utils/date_format';
-import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
+import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../deadlines/deadline';
 import { readableTenders, tenderStore } from '../services/tender_store';
 import { errorText, logger } from '../utils/logger';
 import { afterQuiet } from '../utils/next_task';
@@ -21,6 +23,8 @@ import { countDone } from '../utils/signal';
 
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
 export const REMINDER_GROUP = 'deadline';
+/** What a reminder's notification carries, so a tap opens its tender. */
+export const REMINDER_KIND = 'reminder';
 
 /** The notices for the reminders still to come of these (saved, not trashed) tenders. */
 export function planReminders(tenders: readonly Tender[], now: number, tr: Translate, lang: DateLocaleLike): ScheduledNotice[] {
@@ -35,6 +39,7 @@ export function planReminders(tenders: readonly Tender[], now: number, tr: Trans
         body: t.title ?? '',
         at,
         group: REMINDER_GROUP,
+        data: { kind: REMINDER_KIND, tenderId: t.id },
       });
     });
   }
@@ -134,7 +139,7 @@ export class DeadlineController extends ChangeNotifier {
       if (epoch !== accountEpoch()) return;
       // The library's own records, so a mark set from this list shows in every other.
       const library = TenderResource.library;
-      this.closingSoon = closingSoonOrder(readableTenders(rows, 'deadlines').map((t) => library.record(t)), now);
+      this.closingSoon = closingSoonOrder(readableTenders(rows, 'deadlines').map((t) => library.recordStored(t)), now);
     } catch (error) {
       logger.debug(`loadClosingSoon: ${errorText(error)}`);
     }
@@ -192,6 +197,13 @@ export class DeadlineController extends ChangeNotifier {
       const lines = due.slice(0, 3).map((d) => `${d.tender.title ?? ''} — ${d.text}`);
       if (due.length > 3) lines.push(`+${due.length - 3}`);
       void ui.toast({ message: `${loc.t('Bid deadline')}: ${lines.join('; ')}`, duration: 'long', position: 'bottom', color: 'warning' });
+      // Where the user allowed it, each also reaches the system's notifications, which a tap opens.
+      for (const d of due) {
+        await LocalNotificationService.instance.showIfAllowed(d.tender.hashCode & 0x0fffffff, `${loc.t('Bid deadline')}: ${d.text}`, d.tender.title ?? '', {
+          kind: REMINDER_KIND,
+          tenderId: d.tender.id,
+        });
+      }
       return due;
     } catch (error) {
       logger.debug(`showDueReminders: ${errorText(error)}`);
@@ -210,6 +222,24 @@ export class DeadlineController extends ChangeNotifier {
     if (!this.scheduler.canSchedule && this.watch === null) {
       this.watch = setInterval(() => void this.showDueReminders(), 60_000);
     }
+  }
+
+  /**
+   * In the browser, whether the reminders also reach the system's notifications: 'default' until
+   * the user answers the browser's question; null on phones, which schedule them.
+   */
+  notificationPermission(): NotificationPermission | null {
+    return this.scheduler.canSchedule ? null : LocalNotificationService.instance.permission();
+  }
+
+  /** From a tap: asks the browser to allow notifications. */
+  async allowNotifications(): Promise<void> {
+    try {
+      await LocalNotificationService.instance.requestPermission();
+    } catch (error) {
+      logger.debug(`allowNotifications: ${errorText(error)}`);
+    }
+    this.notifyListeners();
   }
 
   /** The next reminders of one tender (for the tender view), or none when they are off. */

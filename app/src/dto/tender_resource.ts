@@ -107,6 +107,23 @@ export class TenderResource {
     return held;
   }
 
+  /**
+   * The shared record for a tender read whole from its stored row: the one held takes the row's
+   * fields (the row may have been written since it was read), keeping its marks.
+   */
+  recordStored(stored: Tender): Tender {
+    const held = this.records.get(stored.id);
+    if (!held) {
+      this.records.set(stored.id, stored);
+      return stored;
+    }
+    if (held !== stored) {
+      held.takeStoredFields(stored);
+      this.partial.delete(stored.id);
+    }
+    return held;
+  }
+
   /** Completes a record listed without its view-only fields from the whole stored tender. */
   complete(id: string, full: Tender): boolean {
     const held = this.records.get(id);

@@ -2,7 +2,7 @@
 import { asMap, isMap, bool, int, list, num, obj, reqInt, reqStr, str, ReadError } from '../utils/readers';
 import { errorText, logger } from '../utils/logger';
 import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
-import { isBiddingOpen, type ClosingFields } from '../utils/deadline';
+import { isBiddingOpen, type ClosingFields } from '../deadlines/deadline';
 import { computedClosingDate as computeClosing } from '../utils/text_deadline';
 import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
 import { Shared } from '../utils/shared_values';
@@ -220,6 +220,17 @@ export class Tender {
     this.isTrashed = isTrashed;
     this.version = version;
     this.#changed();
+  }
+
+  /**
+   * Takes the fields of its stored row read again (written since, by a download, say); the
+   * user's three marks stay as this record has them: a mark is written from the record, and a
+   * row read before that write landed must not undo it.
+   */
+  takeStoredFields(stored: Tender): void {
+    const { isBookmarked } = this;
+    this.takeServerFields(stored);
+    this.isBookmarked = isBookmarked;
   }
 
   /** Takes the fields only the tender's own view shows from a whole copy (read as it opens). */
