@@ -23,12 +23,16 @@ import { CREATE_TENDERS, DatabaseService, TENDER_INDEXES } from '../app/src/serv
 import { NetworkService, RequestMethod, requestParts } from '../app/src/services/network_service';
 import { TENDER_PAGE_STATS } from '../app/src/services/tender_page_messages';
 
-/** The database Worker's busy time in one download: reading pages (JSON and records) and storing them. */
+/**
+ * Busy time in one download: the page reader Worker reading pages (JSON and records), the database
+ * Worker taking their rows from it and storing them.
+ */
 export interface WorkerBusy {
   readMs: number;
   storeMs: number;
   pages: number;
   stores: number;
+  takeMs: number;
 }
 
 export interface DownloadFigures {
