@@ -160,6 +160,11 @@ export class AuthController extends ChangeNotifier {
           return false;
         }
       }
+      // A request that got no answer (server out of reach) shows nothing of its own: the
+      // button must not seem to do nothing.
+      if (!response.messageShown) {
+        void ui.toast({ message: response.statusMessage || loc.t('Something went wrong'), duration: 'long', position: 'top', color: 'danger' });
+      }
       op.formKey.validate();
       return false;
     } finally {
