@@ -65,3 +65,21 @@ test('the server’s messages for the names and the plan appear under those fiel
   expect(sent).toHaveLength(1);
   await expect(form.getByRole('button', { name: 'Create Account' })).toBeVisible();
 });
+
+test('switching the language keeps what was typed and says the field messages in the new language', async ({ page }) => {
+  const sent: Record<string, unknown>[] = [];
+  const form = await openRegistration(page, sent);
+  await form.getByLabel('First name').fill('Almaz');
+  await form.getByLabel('Enter Password').fill('abc');
+  await form.getByRole('button', { name: 'Create Account' }).click();
+  await expect(form.getByLabel('Enter Password')).toHaveAccessibleDescription('Your password is too short');
+
+  await form.getByRole('button', { name: 'አማርኛ' }).click();
+  await expect(form.getByRole('button', { name: 'መለያ ይፍጠሩ' })).toBeVisible();
+  await expect(form.getByLabel('የይለፍ ቃል ያስገቡ')).toHaveAccessibleDescription('የይለፍ ቃልዎ በጣም አጭር ነው');
+  await expect(form.getByLabel('የአባት ስም')).toHaveAccessibleDescription('እባክዎ የአባትዎን ስም ያስገቡ');
+  await expect(form.getByRole('combobox', { name: 'የደንበኝነት ዕቅድ ይምረጡ' })).toHaveAccessibleDescription('እባክዎ የደንበኝነት ዕቅድ ይምረጡ');
+  await expect(form.getByLabel('ስም', { exact: true })).toHaveValue('Almaz');
+  await expect(form.getByLabel('ስም', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
+  expect(sent).toEqual([]);
+});
