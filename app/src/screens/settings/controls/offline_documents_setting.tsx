@@ -64,10 +64,10 @@ export function OfflineDocumentsSetting(): ReactElement {
         <IonLabel className="ion-text-wrap">{loc.t('Remove offline documents')}</IonLabel>
       </IonItem>
       <IonModal
-        key={loc.languageCode ?? 'en'}
+        key={dialogName.key}
         className="settings-dialog remove-documents-dialog"
         isOpen={asking}
-        htmlAttributes={dialogName}
+        htmlAttributes={dialogName.htmlAttributes}
         onDidDismiss={() => setAsking(false)}
       >
         <div className="settings-dialog-body">
