@@ -5,6 +5,7 @@ import { SubscriptionStatus } from '../models/subscription';
 import type { SubscriptionPlan } from '../models/subscription_plan';
 import { User } from '../models/user';
 import { ui } from '../platform/ui';
+import { showUnshownFailure } from '../services/http_error_handler';
 import { DatabaseService } from '../services/database_service';
 import { loc, setShakeTranslationCheck } from '../services/localization_service';
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
@@ -160,11 +161,7 @@ export class AuthController extends ChangeNotifier {
           return false;
         }
       }
-      // A request that got no answer (server out of reach) shows nothing of its own: the
-      // button must not seem to do nothing.
-      if (!response.messageShown) {
-        void ui.toast({ message: response.statusMessage || loc.t('Something went wrong'), duration: 'long', position: 'top', color: 'danger' });
-      }
+      showUnshownFailure(response);
       op.formKey.validate();
       return false;
     } finally {
