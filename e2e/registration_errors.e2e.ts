@@ -83,3 +83,18 @@ test('switching the language keeps what was typed and says the field messages in
   await expect(form.getByLabel('ስም', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
   expect(sent).toEqual([]);
 });
+
+test('a double tap on "Create Account" sends one registration and shows no failure after it', async ({ page }) => {
+  const sent: Record<string, unknown>[] = [];
+  const form = await openRegistration(page, sent);
+  await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Quarterly — 900 ETB / 16.5 USD' });
+  await form.getByLabel('First name').fill('Almaz');
+  await form.getByLabel("Last name (Your father's name)").fill('Bekele');
+  const failures: string[] = [];
+  page.on('response', (r) => r.url().endsWith('/api/register') && r.status() !== 200 && failures.push(String(r.status())));
+  await form.getByRole('button', { name: 'Create Account' }).dblclick();
+  await expect(shownPage(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: 'Go to Tenders List' })).toBeVisible();
+  expect(sent).toHaveLength(1);
+  expect(failures).toEqual([]);
+});
