@@ -87,6 +87,15 @@ test.describe('accounts', () => {
     await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
   });
 
+  test('Enter in the password field signs in as "Login" does', async ({ page }) => {
+    await openApp(page, '/login');
+    const top = shown(page);
+    await top.getByLabel('Email or Mobile').fill(DEMO_EMAIL);
+    await top.getByLabel('Enter Password').fill(DEMO_PASSWORD);
+    await top.getByLabel('Enter Password').press('Enter');
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
   test('local validation shows its messages and sends nothing', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/login') && sent.push(r.url()));

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { FormFieldState, FormKey } from '../utils/form_key';
 import type { FieldValidator } from '../dto/validator';
 import { loc } from '../services/localization_service';
@@ -8,13 +8,23 @@ import '../style/accounts.css';
 const FormKeyContext = createContext<FormKey | null>(null);
 
 /**
+ * Enter in a field (the phone keyboard's "Go") does what the page's button does, through the
+ * button itself, so a tap and a key are one and the same.
+ */
+function submitOnEnter(e: KeyboardEvent<HTMLFormElement>): void {
+  if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+  e.preventDefault();
+  e.currentTarget.closest('.ion-page')?.querySelector<HTMLButtonElement>('button.action-button:not(:disabled)')?.click();
+}
+
+/**
  * An account form: fields inside register with the page's form key. A fresh key remounts the
  * fields, so they start empty on screen while the shared form data keeps its values.
  */
 export function AccountForm({ formKey, children, className }: { formKey: FormKey; children: ReactNode; className?: string }): ReactElement {
   return (
     <FormKeyContext.Provider value={formKey}>
-      <form key={formKey.id} noValidate className={className} onSubmit={(e) => e.preventDefault()}>
+      <form key={formKey.id} noValidate className={className} onSubmit={(e) => e.preventDefault()} onKeyDown={submitOnEnter}>
         {children}
       </form>
     </FormKeyContext.Provider>
