@@ -58,6 +58,8 @@ async function storeTenders(closingInDays: (number | null)[], patch: Record<stri
       ...json,
       ...patch,
       bidClosingDate: closingInDays[i] === null ? null : new Date(now + closingInDays[i]! * DAY).toISOString(),
+      // No date means none: a generated closing text ("the 10th working day…") would name one.
+      ...(closingInDays[i] === null ? { bidClosingDateText: null } : {}),
       showBidClosingTime: true,
     }),
   );
