@@ -18,7 +18,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import type { DownloadFigures, DownloadOptions, QueryFigures } from './download_run';
-import { figure, type Figure } from './goals';
+import { figure, FLOOR_DEFINITION, floorRatio, medianSpread, type Figure } from './goals';
 
 const TENDERS = Number(process.env.DOWNLOAD_TENDERS ?? 10_000);
 const QUERY_SIZE = 50_000;
@@ -45,15 +45,23 @@ function run(command: string, args: string[]): Promise<string> {
 }
 
 function reportDownload(where: string, f: DownloadFigures): Figure {
-  const floor = f.fetchMs + f.insertMs;
+  const ours = medianSpread(f.oursMs);
+  const ratios = medianSpread(f.oursMs.map((ms, i) => ms / f.floors[i].floorMs));
+  const floors = medianSpread(f.floors.map((fl) => fl.floorMs));
   console.log(
     `${where.padEnd(9)} download of ${fmt(f.tenders)} tenders in ${fmt(f.pages)} pages (${fmt(f.stored)} stored), no screen: ` +
-      `${fmt(f.oursMs / 1000, 2)} s, ${fmt(f.tenders / (f.oursMs / 1000))} tenders/s; ` +
-      `floor ${fmt(floor / 1000, 2)} s (fetch ${fmt(f.fetchMs / 1000, 2)} s, the faster of two passes [${f.fetchPassesMs.map((m) => fmt(m / 1000, 2)).join(' / ')}], ` +
-      `+ bulk insert ${fmt(f.insertMs / 1000, 2)} s), ${fmt(f.tenders / (floor / 1000))} tenders/s; ` +
+      `${ours.text(1000, ' s')}, ${fmt(f.tenders / (ours.median / 1000))} tenders/s; floor ${floors.text(1000, ' s')}; ` +
       `record conversion alone ${fmt(f.convertMs / 1000, 2)} s`,
   );
-  return figure('download', `${where}: download of ${fmt(f.tenders)} without a screen ÷ floor`, f.oursMs / floor, '×', '≤', 1.5);
+  f.floors.forEach((fl, i) =>
+    console.log(
+      `          run ${i + 1}: ${fmt(f.oursMs[i] / 1000, 2)} s; fetch by pages in flight ${fl.fetchByInFlight.map((p) => `${p.inFlight}: ${fmt(p.ms / 1000, 2)} s`).join(', ')}; ` +
+        `bulk insert ${fmt(fl.insertMs / 1000, 2)} s; floor ${fmt(fl.floorMs / 1000, 2)} s` +
+        (f.worker[i] ? `; database Worker busy reading ${fmt(f.worker[i]!.pages)} pages ${fmt(f.worker[i]!.readMs / 1000, 2)} s, storing in ${fmt(f.worker[i]!.stores)} batches ${fmt(f.worker[i]!.storeMs / 1000, 2)} s` : ''),
+    ),
+  );
+  console.log(`          ${FLOOR_DEFINITION}; ratio ${ratios.text(1, '×')}`);
+  return floorRatio('download', `${where}: download of ${fmt(f.tenders)} without a screen ÷ floor (median of ${f.oursMs.length})`, ratios.median, 1.3, 'fetch or insert as measured in the same run (a slower pass)');
 }
 
 function reportQueries(where: string, q: QueryFigures): Figure[] {

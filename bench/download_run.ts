@@ -18,21 +18,30 @@ import { LocalSearchStore } from '../app/src/services/local_search_store';
 import { Tender } from '../app/src/models/tender';
 import { insertStatement, sqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
 import { ui } from '../app/src/platform/ui';
+import { FLOOR_CONCURRENCIES } from './goals';
 import { CREATE_TENDERS, DatabaseService, TENDER_INDEXES } from '../app/src/services/database_service';
-import { NetworkService, RequestMethod } from '../app/src/services/network_service';
+import { NetworkService, RequestMethod, requestParts } from '../app/src/services/network_service';
+import { TENDER_PAGE_STATS } from '../app/src/services/tender_page_messages';
+
+/** The database Worker's busy time in one download: reading pages (JSON and records) and storing them. */
+export interface WorkerBusy {
+  readMs: number;
+  storeMs: number;
+  pages: number;
+  stores: number;
+}
 
 export interface DownloadFigures {
+  /** Per run, the database Worker's busy time (null where the pages are handled on the page's thread). */
+  worker: (WorkerBusy | null)[];
   tenders: number;
   stored: number;
   pages: number;
-  /** The whole download through the controller, last row stored. */
-  oursMs: number;
-  /** Plain fetch + JSON of the same pages, one after the other: the faster of a pass before and one after. */
-  fetchMs: number;
-  fetchPassesMs: [number, number];
-  /** One transaction inserting the same rows. */
-  insertMs: number;
-  /** Tender.fromJson + toDB of all tenders (part of ours, not of the floor). */
+  /** Each run's whole download through the controller, last row stored. */
+  oursMs: number[];
+  /** The floor measured after each run on the same page URLs. */
+  floors: FloorFigures[];
+  /** Tender.fromJson + toDB of all tenders (the work the Worker takes off the page). */
   convertMs: number;
   /**
    * Making and writing the search words still waiting when the download ended (not part of ours:
@@ -84,44 +93,18 @@ async function signIn(options: DownloadOptions): Promise<void> {
   await db.insert(db.sharedDb, auth.user.toDB(true), 'users');
 }
 
-export async function measureDownload(options: DownloadOptions): Promise<DownloadFigures> {
-  await signIn(options);
+/** One download of the window into a user database of its own; ms until the last row is stored. */
+async function downloadOnce(options: DownloadOptions, run: number): Promise<{ ms: number; stored: number; indexMs: number; urls: string[]; worker: WorkerBusy | null }> {
   const db = DatabaseService.instance;
+  const auth = AuthController.instance;
+  await db.openOrCreateUserDB(`${auth.user!.id}-run${run}-${Date.now()}`);
   const c = TenderController.instance;
   c.resetForSignIn();
-  AuthController.instance.user!.nextStartDate = options.start;
+  auth.user!.nextStartDate = options.start;
   c.resetDownloadRequest();
   c.tenderRequest.endDateTime = utcDateTimeText(options.end);
-
-  const headers = { accept: 'application/json', authorization: `Bearer ${AuthController.instance.user!.accessToken}` };
-  const fetchPages = async (next: (page: number) => string | null) => {
-    const content: unknown[] = [];
-    const t0 = performance.now();
-    for (let p = 0; ; p++) {
-      const url = next(p);
-      if (url === null) break;
-      const body = (await (await fetch(url, { headers })).json()) as { content: unknown[]; last: boolean };
-      content.push(...body.content);
-      if (body.last) break;
-    }
-    return { content, ms: performance.now() - t0 };
-  };
-
-  // Floor, first pass (it also warms the server up): the same window's pages with plain fetch.
   const query = c.tenderRequest.downloadQuery();
-  const before = await fetchPages((page) => {
-    const params = new URLSearchParams(Object.entries({ ...query, page }).map(([k, v]) => [k, String(v ?? '')]));
-    return `${config.serverUrl}/api/v1/tenders?${params}`;
-  });
 
-  // The page URLs the download asks for, so the second pass fetches exactly the same.
-  const urls: string[] = [];
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (url.includes('/api/v1/tenders?')) urls.push(url);
-    return realFetch(input, init);
-  };
   let done!: () => void;
   let failed!: (e: Error) => void;
   const finished = new Promise<void>((resolve, reject) => {
@@ -136,38 +119,48 @@ export async function measureDownload(options: DownloadOptions): Promise<Downloa
     async showLoading() {},
     async hideLoading() {},
   });
-
-  let oursMs: number;
-  let stored: number;
-  let indexMs: number;
   try {
+    const handle = db.userDb!;
+    await handle.extension?.(TENDER_PAGE_STATS, null);
     const t0 = performance.now();
     void c.downloadTenders();
     await finished;
     // Queued behind the page inserts: resolves once the last row is stored.
-    stored = (await db.findCount(db.userDb, ' 1 = 1 ')) ?? 0;
-    oursMs = performance.now() - t0;
+    const stored = (await db.findCount(db.userDb, ' 1 = 1 ')) ?? 0;
+    const ms = performance.now() - t0;
+    const worker = (await handle.extension?.<WorkerBusy>(TENDER_PAGE_STATS, null)) ?? null;
     const i0 = performance.now();
     await LocalSearchStore.idle(db.userDb!);
-    indexMs = performance.now() - i0;
+    const indexMs = performance.now() - i0;
+    // The addresses the download asked for (pages of ten), made as its request layer makes them.
+    const pages = Math.ceil(c.tenderRequest.totalElements / (Number(query.limit) || 10));
+    const urls = Array.from({ length: pages }, (_, page) => requestParts(`${config.serverUrl}/api/v1/tenders`, { ...query, page }).fullUrl);
+    return { ms, stored, indexMs, urls, worker };
   } finally {
-    globalThis.fetch = realFetch;
     ui.setBackend(null);
   }
+}
 
-  // Floor, second pass, then one bulk insert of the same rows.
-  const after = await fetchPages((page) => urls[page] ?? null);
-  const json = after.content;
-  // The faster pass: the first one also warms the server and the connection up.
-  const fetchMs = Math.min(before.ms, after.ms);
-
+/** `runs` downloads of the window, each into a fresh database and followed by its floor. */
+export async function measureDownload(options: DownloadOptions, runs = 3): Promise<DownloadFigures> {
+  await signIn(options);
+  const authorization = `Bearer ${AuthController.instance.user!.accessToken}`;
+  const oursMs: number[] = [];
+  const floors: FloorFigures[] = [];
+  const worker: (WorkerBusy | null)[] = [];
+  let last = { stored: 0, indexMs: 0, urls: [] as string[] };
+  for (let run = 0; run < runs; run++) {
+    const once = await downloadOnce(options, run);
+    oursMs.push(once.ms);
+    worker.push(once.worker);
+    last = once;
+    floors.push(await measureFloor(once.urls, authorization));
+  }
+  const content = (await fetchAll(last.urls, { accept: 'application/json', authorization }, 8)).content;
   const c0 = performance.now();
-  const rows: Row[] = json.map((j) => Tender.fromJson(j).toDB());
+  for (const j of content) Tender.fromJson(j).toDB();
   const convertMs = performance.now() - c0;
-
-  const insertMs = await floorInsertMs(rows);
-
-  return { tenders: json.length, stored, pages: urls.length, oursMs, fetchMs, fetchPassesMs: [before.ms, after.ms], insertMs, convertMs, indexMs };
+  return { tenders: content.length, stored: last.stored, pages: last.urls.length, oursMs, floors, convertMs, indexMs: last.indexMs, worker };
 }
 
 /** Rows of `size` tenders made from `template` rows: new ids, older copies, a spread of user marks. */
@@ -186,13 +179,16 @@ function grow(template: Row[], size: number): Row[] {
   return out;
 }
 
+/** Reads of all six counts timed in runs of this many, so a figure under 1 ms stands well above the 0.1 ms timer step. */
+const COUNTS_PER_SAMPLE = 50;
+
 async function allCountsMedian(rounds: number): Promise<number> {
   const c = TenderController.instance;
   const all: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const t0 = performance.now();
-    await c.loadTenderCounts();
-    all.push(performance.now() - t0);
+    for (let k = 0; k < COUNTS_PER_SAMPLE; k++) await c.loadTenderCounts();
+    all.push((performance.now() - t0) / COUNTS_PER_SAMPLE);
   }
   return median(all);
 }
@@ -258,33 +254,52 @@ export async function measureQueries(size: number, rounds = 40): Promise<QueryFi
 
 export interface FloorFigures {
   tenders: number;
-  /** The faster of two passes over the same page URLs (plain fetch + JSON). */
+  /** Each concurrency's fetch of all the page URLs (plain fetch + JSON), ms. */
+  fetchByInFlight: { inFlight: number; ms: number }[];
+  /** The fastest of them, and its concurrency. */
   fetchMs: number;
-  fetchPassesMs: [number, number];
+  bestInFlight: number;
   /** One transaction inserting the same rows into a fresh file with the same table and indexes. */
   insertMs: number;
+  /** max(fetchMs, insertMs): the download with its fetch and its insert overlapped perfectly. */
+  floorMs: number;
+}
+
+/** All the URLs fetched (and their JSON read) with `inFlight` requests at once; the tenders, in page order. */
+async function fetchAll(urls: readonly string[], headers: Record<string, string>, inFlight: number): Promise<{ content: unknown[]; ms: number }> {
+  const bodies: unknown[][] = new Array(urls.length);
+  let next = 0;
+  const t0 = performance.now();
+  const lane = async () => {
+    while (next < urls.length) {
+      const i = next++;
+      bodies[i] = ((await (await fetch(urls[i], { headers })).json()) as { content: unknown[] }).content;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(inFlight, urls.length) }, lane));
+  const ms = performance.now() - t0;
+  return { content: bodies.flat(), ms };
 }
 
 /**
- * The floor of a download made elsewhere (the app on screen): the same page URLs fetched twice
- * with the same authorization, the faster pass taken, and one bulk insert of their rows.
+ * The floor of a download of these page URLs: fetched at each concurrency tried (the fastest
+ * kept), and one bulk insert of their rows; the two overlapped perfectly give the floor.
  */
 export async function measureFloor(urls: readonly string[], authorization: string): Promise<FloorFigures> {
   const headers = { accept: 'application/json', authorization };
-  const pass = async () => {
-    const content: unknown[] = [];
-    const t0 = performance.now();
-    for (const url of urls) {
-      const body = (await (await fetch(url, { headers })).json()) as { content: unknown[] };
-      content.push(...body.content);
-    }
-    return { content, ms: performance.now() - t0 };
-  };
-  const first = await pass();
-  const second = await pass();
-  const rows: Row[] = second.content.map((j) => Tender.fromJson(j).toDB());
+  // Warms the server and the connections up.
+  await fetchAll(urls.slice(0, 50), headers, 8);
+  const fetchByInFlight: FloorFigures['fetchByInFlight'] = [];
+  let content: unknown[] = [];
+  for (const inFlight of FLOOR_CONCURRENCIES) {
+    const pass = await fetchAll(urls, headers, inFlight);
+    fetchByInFlight.push({ inFlight, ms: pass.ms });
+    content = pass.content;
+  }
+  const best = fetchByInFlight.reduce((a, b) => (b.ms < a.ms ? b : a));
+  const rows: Row[] = content.map((j) => Tender.fromJson(j).toDB());
   const insertMs = await floorInsertMs(rows);
-  return { tenders: rows.length, fetchMs: Math.min(first.ms, second.ms), fetchPassesMs: [first.ms, second.ms], insertMs };
+  return { tenders: rows.length, fetchByInFlight, fetchMs: best.ms, bestInFlight: best.inFlight, insertMs, floorMs: Math.max(best.ms, insertMs) };
 }
 
 /** The floor's storing: one bulk insert of the rows into a fresh tenders table with its indexes. */

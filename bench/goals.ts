@@ -75,3 +75,35 @@ export function figuresFromLines(bench: string, lines: readonly string[]): Figur
   }
   return out;
 }
+
+/** The median of the samples and their spread (lowest to highest), as printed beside a figure. */
+export function medianSpread(samples: readonly number[]): { median: number; min: number; max: number; text: (scale?: number, unit?: string) => string } {
+  const s = [...samples].sort((a, b) => a - b);
+  const median = s[Math.floor(s.length / 2)];
+  const min = s[0];
+  const max = s[s.length - 1];
+  return {
+    median,
+    min,
+    max,
+    text: (scale = 1, unit = '') =>
+      `median ${fmtNumber(median / scale)}${unit} of ${s.length} (${fmtNumber(min / scale)}–${fmtNumber(max / scale)}${unit})`,
+  };
+}
+
+/**
+ * A ratio to a floor as a figure; a ratio under 1 beat its floor, which a floor cannot allow
+ * without a reason: the note says which part of the floor was beaten.
+ */
+export function floorRatio(bench: string, name: string, ratio: number, target: number, beaten: string): Figure {
+  if (ratio < 1) console.log(`  note: ${name} is under 1.0: it beat the floor's ${beaten}`);
+  return figure(bench, name, ratio, '×', '≤', target);
+}
+
+/** Pages in flight tried for a download floor's fetch: the fastest is the floor's. */
+export const FLOOR_CONCURRENCIES = [1, 4, 6, 8, 16];
+
+/** How a download's floor is made, printed beside every ratio to it. */
+export const FLOOR_DEFINITION =
+  'floor = max(fetch of the same page URLs with plain fetch + JSON at the fastest of ' +
+  `${FLOOR_CONCURRENCIES.join('/')} in flight, one bulk insert of their rows in one transaction through the engine's C API): the two overlapped perfectly`;

@@ -86,9 +86,9 @@ export default async function localSearchBench(): Promise<Figure[]> {
       const pair = await page.evaluate((o) => window.localSearchBench!.measureDownloadWithAndWithout(o), options);
       const line = (label: string, ms: number[]) =>
         `Chromium  download of ${fmt(pair.with[0].tenders)} tenders ${label}: ${ms.map((m) => fmt(m / 1000, 2)).join(' / ')} s, median ${fmt(median(ms) / 1000, 2)} s`;
-      const without = pair.without.map((r) => r.oursMs);
+      const without = pair.without.map((r) => r.oursMs[0]);
       // With the index: until the last page is stored, plus indexing the rows still waiting then.
-      const withIndex = pair.with.map((r, i) => r.oursMs + pair.flushMs[i]);
+      const withIndex = pair.with.map((r, i) => r.oursMs[0] + pair.flushMs[i]);
       console.log(line('without the index', without));
       console.log(`${line('with the index   ', withIndex)} (words of the last rows written and indexed in ${pair.flushMs.map((m) => fmt(m, 0)).join(' / ')} ms)`);
       const added = median(withIndex) / median(without) - 1;

@@ -42,7 +42,7 @@ export async function measureDownloadWithAndWithout(options: DownloadOptions, ro
       if (file) await db.resetLocalData(file);
       setSearchIndexing(on);
       try {
-        const figures = await measureDownload(options);
+        const figures = await measureDownload(options, 1);
         (on ? out.with : out.without).push(figures);
         if (on) out.flushMs.push(figures.indexMs);
       } finally {

@@ -29,11 +29,43 @@ function fmt(n: number, digits = 1): string {
   return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 }
 
-function report(label: string, ms: number, rows: number, baselineMs: number, baselineName: string): void {
+/** A time as the median of ROUNDS rounds, with their spread. */
+interface Timed {
+  ms: number;
+  samples: number[];
+}
+
+function spread(t: Timed, per = 1): string {
+  const lo = Math.min(...t.samples) / per;
+  const hi = Math.max(...t.samples) / per;
+  return `(${fmt(lo, lo < 10 ? 3 : 1)}–${fmt(hi, hi < 10 ? 3 : 1)})`;
+}
+
+/**
+ * What each comparison is, printed once. A comparison is the same work done directly on the
+ * engine (better-sqlite3), or a JSON round trip of the same objects; a ratio under 1.0 says why.
+ */
+const COMPARISONS: Record<string, { definition: string; under: string }> = {
+  'JSON round trip': { definition: 'JSON.parse(JSON.stringify(x)) of each server object', under: 'the round trip makes and reads a whole text of each object; the conversion only copies fields' },
+  'direct, one row at a time': { definition: 'the same INSERT OR REPLACE on better-sqlite3, one autocommit per row', under: 'the same statement: the difference is noise' },
+  'direct, page of 10': { definition: 'the same rows, one better-sqlite3 transaction per page of 10', under: 'the same statements: the difference is noise' },
+  'direct bulk (one transaction)': { definition: 'every row in one better-sqlite3 transaction: the engine\'s floor for storing them', under: 'cannot be beaten: the difference is noise' },
+  direct: { definition: 'the same SQL on better-sqlite3 with a prepared statement', under: 'the same SQL: the difference is noise' },
+};
+const defined = new Set<string>();
+
+function report(label: string, t: Timed, rows: number, baseline: Timed, baselineName: string): void {
+  const ms = t.ms;
   const perSecond = rows / (ms / 1000);
+  const ratio = ms / baseline.ms;
+  const comparison = COMPARISONS[baselineName];
+  if (comparison && !defined.has(baselineName)) {
+    defined.add(baselineName);
+    console.log(`  (${baselineName}: ${comparison.definition})`);
+  }
   console.log(
-    `${label.padEnd(44)} ${fmt(ms, ms < 10 ? 3 : 1).padStart(9)} ms  ${fmt(perSecond, 0).padStart(10)} rows/s  ` +
-      `${fmt(ms / baselineMs, 2).padStart(6)}× ${baselineName}`,
+    `${label.padEnd(44)} ${fmt(ms, ms < 10 ? 3 : 1).padStart(9)} ms ${spread(t)} median of ${t.samples.length}  ${fmt(perSecond, 0).padStart(10)} rows/s  ` +
+      `${fmt(ratio, 2).padStart(6)}× ${baselineName}${ratio < 1 && comparison ? `; under 1.0: ${comparison.under}` : ''}`,
   );
 }
 
@@ -45,16 +77,17 @@ async function once(work: () => unknown): Promise<number> {
 
 const ROUNDS = 3;
 
-/** Best of a few rounds: the machine is shared, and the least disturbed round is the figure. */
-async function time(work: () => unknown): Promise<number> {
+/** The median of a few rounds, with their spread. */
+async function time(work: () => unknown): Promise<Timed> {
   return best(() => once(work));
 }
 
-/** Best of a few rounds of a measurement that does its own set-up and returns its time. */
-async function best(measure: (round: number) => Promise<number>): Promise<number> {
-  let min = Infinity;
-  for (let round = 0; round < ROUNDS; round++) min = Math.min(min, await measure(round));
-  return min;
+/** The median of a few rounds of a measurement that does its own set-up and returns its time. */
+async function best(measure: (round: number) => Promise<number>): Promise<Timed> {
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) samples.push(await measure(round));
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { ms: sorted[Math.floor(sorted.length / 2)], samples };
 }
 
 function directDb(file: string): Database.Database {
@@ -99,7 +132,8 @@ async function folderQueries(service: DatabaseService, db: DbHandle, raw: Databa
   const direct = await time(() => {
     for (const c of cursors) stmt.all(c);
   });
-  report(`folder page (10 rows) at ${size.toLocaleString('en-US')} rows, per page`, viaService / pages, PAGE, direct / pages, 'direct');
+  const perPage = (t: Timed): Timed => ({ ms: t.ms / pages, samples: t.samples.map((m) => m / pages) });
+  report(`folder page (10 rows) at ${size.toLocaleString('en-US')} rows, per page`, perPage(viaService), PAGE, perPage(direct), 'direct');
 
   const rounds = 200;
   const viaServiceCount = await time(async () => {
@@ -110,10 +144,11 @@ async function folderQueries(service: DatabaseService, db: DbHandle, raw: Databa
     for (let i = 0; i < rounds; i++) for (const s of countStmts) s.get();
   });
   const n = rounds * COUNTS.length;
-  const perCount = viaServiceCount / n;
+  const perCount = viaServiceCount.ms / n;
+  const ratio = viaServiceCount.ms / directCount.ms;
   console.log(
-    `${`folder count at ${size.toLocaleString('en-US')} rows, per count`.padEnd(44)} ${fmt(perCount, 3).padStart(9)} ms  ` +
-      `${fmt(1000 / perCount, 0).padStart(10)} counts/s ${fmt(viaServiceCount / directCount, 2).padStart(6)}× direct`,
+    `${`folder count at ${size.toLocaleString('en-US')} rows, per count`.padEnd(44)} ${fmt(perCount, 3).padStart(9)} ms ${spread(viaServiceCount, n)} median of ${ROUNDS}  ` +
+      `${fmt(1000 / perCount, 0).padStart(10)} counts/s ${fmt(ratio, 2).padStart(6)}× direct${ratio < 1 ? `; under 1.0: ${COMPARISONS.direct.under}` : ''}`,
   );
 }
 

@@ -42,3 +42,21 @@ test('the DatabaseService cases pass on the web Worker driver over OPFS', async 
   expect(outcomes.map((o) => o.name)).toEqual(databaseCases.map((c) => c.name));
   expect(outcomes.filter((o) => o.error !== null)).toEqual([]);
 });
+
+test('a download batch stored in the database Worker keeps marks, skips deleted tenders and lists cards', async ({ page }) => {
+  await page.goto(`${url}/index.html`);
+  await expect(page.getByText('Database cases')).toBeVisible();
+  const outcome = await page.evaluate(() => (window as unknown as { runPageStoreCase(): Promise<Record<string, unknown>> }).runPageStoreCase());
+  expect(outcome).toEqual({
+    inWorker: true,
+    cards: [
+      ['a', 'New title', true, true, null, null],
+      ['c', 'Fresh', false, false, null, null],
+    ],
+    fresh: 1,
+    rows: [
+      { id: 'a', title: 'New title', isRead: 1, isTrashed: 1, description: '<p>About a</p>' },
+      { id: 'c', title: 'Fresh', isRead: 0, isTrashed: 0, description: '<p>About c</p>' },
+    ],
+  });
+});

@@ -38,6 +38,7 @@ import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
+import { databaseWorker } from './services/database_worker';
 import { setPackageValuesProvider } from './services/network_service';
 import { getPackageInfo, packageInfo } from './services/device_service';
 import { listenAccelerometer } from './platform/motion';
@@ -293,7 +294,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
-  setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver());
+  setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver(databaseWorker));
   void getPackageInfo().catch(() => undefined);
   setPackageValuesProvider(() => ({ ...packageInfo, instanceId: FirebaseService.instance.instanceId }));
   const steps = defaultStartupSteps();

@@ -133,10 +133,10 @@ describe('statuses and notes', () => {
     await db.openOrCreateUserDB(`legacy-${userNo}`);
     await storeTenders([3]);
     const tables = async () => (await db.userDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
-    expect(await tables()).toEqual(['billing_history', 'tenders']);
+    expect(await tables()).toEqual(['billing_history', 'tender_folder_counts', 'tenders']);
     await db.openOrCreateUserDB(`legacy-${userNo}`);
     await workspace.refresh();
-    expect(await tables()).toEqual(['bid_workspace', 'billing_history', 'calendar_exports', 'tenders']);
+    expect(await tables()).toEqual(['bid_workspace', 'billing_history', 'calendar_exports', 'tender_folder_counts', 'tenders']);
   });
 });
 

@@ -4,6 +4,7 @@
  * export and "Add to calendar".
  */
 import { config } from '../config';
+import { TenderResource } from '../dto/tender_resource';
 import { Tender } from '../models/tender';
 import { deliverFile } from '../platform/files';
 import { shareText } from '../platform/share';
@@ -144,7 +145,9 @@ export class BidWorkspaceController extends ChangeNotifier {
         if (shown) read.set(id, shown);
       }
       this.entries = read;
-      this.saved = readableTenders(rows, 'bid workspace');
+      // The library's own records, so a mark set from the workspace shows in every list.
+      const library = TenderResource.library;
+      this.saved = readableTenders(rows, 'bid workspace').map((t) => library.recordStored(t));
     } catch (error) {
       logger.debug(`bid workspace: ${errorText(error)}`);
     } finally {
@@ -345,7 +348,7 @@ export class BidWorkspaceController extends ChangeNotifier {
   async findTender(id: string): Promise<LinkLookup> {
     try {
       const stored = await tenderStore.fullTender(id);
-      if (stored) return { state: 'found', tender: stored, stored: true };
+      if (stored) return { state: 'found', tender: TenderResource.library.recordStored(stored), stored: true };
     } catch (error) {
       logger.debug(`findTender: ${errorText(error)}`);
     }

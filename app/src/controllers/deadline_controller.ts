@@ -2,6 +2,7 @@
  * Deadlines of saved tenders: the "Closing soon" list, the reminders (scheduled on phones, shown
  * at the next opening in the browser) and the setting that turns them off.
  */
+import { TenderResource } from '../dto/tender_resource';
 import { Tender } from '../models/tender';
 import type { NotificationPermission } from '../platform/notifications';
 import { platformScheduler, type NoticeScheduler, type ScheduledNotice } from '../platform/scheduled_notifications';
@@ -136,7 +137,9 @@ export class DeadlineController extends ChangeNotifier {
     try {
       const rows = signedOut() ? [] : await tenderStore.savedByClosing();
       if (epoch !== accountEpoch()) return;
-      this.closingSoon = closingSoonOrder(readableTenders(rows, 'deadlines'), now);
+      // The library's own records, so a mark set from this list shows in every other.
+      const library = TenderResource.library;
+      this.closingSoon = closingSoonOrder(readableTenders(rows, 'deadlines').map((t) => library.recordStored(t)), now);
     } catch (error) {
       logger.debug(`loadClosingSoon: ${errorText(error)}`);
     }

@@ -16,6 +16,8 @@ import { DatabaseService } from '../services/database_service';
 import { tenderStore } from '../services/tender_store';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
+import { BidWorkspaceController } from './bid_workspace_controller';
+import { DeadlineController } from './deadline_controller';
 import { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED, TenderController } from './tender_controller';
 import { PAGES_AHEAD } from './tender_downloader';
 
@@ -114,7 +116,8 @@ beforeEach(async () => {
   signInForm();
   await auth.login();
   expect(auth.user).not.toBeNull();
-  Object.assign(c, { isDownloading: false, isDownloadCanceled: false, showDownloadPrompt: false, pullToRefreshCounter: 0 });
+  // The sign-in above left the download idle.
+  Object.assign(c, { showDownloadPrompt: false, pullToRefreshCounter: 0 });
   sent = [];
   rec.toasts.length = 0;
 });
@@ -804,6 +807,29 @@ describe('folders', () => {
     // A tender no longer in the list: the first of the list.
     const gone = Tender.fromJson(generateTenderJson(1, 5)[0]);
     expect((await c.getNextTender(gone, Folder.ALL))?.id).toBe('t11');
+  });
+
+  it('a download lists cards and every list shares the records: opening reads the rest, a mark shows in "Closing soon" and the workspace', async () => {
+    await publishWindow(3);
+    await download();
+    const [t] = c.tenderResource.tenders.ALL;
+    const stored = await tenderStore.fullTender(t.id);
+    expect(stored?.description).toBeTruthy();
+    expect([t.description, t.company, c.isPartial(t)]).toEqual([null, null, true]);
+    const version = t.version;
+    await c.loadFullRecord(t);
+    expect([t.description, t.company?.toJson(), c.isPartial(t), t.version]).toEqual([stored!.description, stored!.company?.toJson(), false, version + 1]);
+
+    await c.toggleBookmark(t);
+    const deadlines = DeadlineController.instance;
+    const workspace = BidWorkspaceController.instance;
+    await deadlines.loadClosingSoon();
+    await workspace.refresh();
+    expect(deadlines.closingSoon.find((x) => x.id === t.id)).toBe(t);
+    expect(workspace.saved.find((x) => x.id === t.id)).toBe(t);
+    // Trashed from the workspace's record: the folders and "Closing soon" hold the same one.
+    await c.toggleTrashed(workspace.saved.find((x) => x.id === t.id)!);
+    expect([deadlines.closingSoon.find((x) => x.id === t.id)?.isTrashed, c.tenderResource.tenders.TRASHED[0]]).toEqual([true, t]);
   });
 
   it('a folder page reads the cards\' columns; opening a tender completes it, and writing a partial record keeps the rest', async () => {

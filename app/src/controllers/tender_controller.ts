@@ -35,22 +35,34 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     return TenderController.single ?? new TenderController();
   }
 
-  isDownloading = false;
-  isDownloadCanceled = false;
   showDownloadPrompt = false;
   pullToRefreshCounter = 0;
-  tenderRequest!: TenderRequest;
-  tenderResource!: TenderResource;
+  /** Owns the download's state and request; the rest of the app reads them through the getters. */
   private downloader!: TenderDownloader;
+
+  get isDownloading(): boolean {
+    return this.downloader.isDownloading;
+  }
+
+  get isDownloadCanceled(): boolean {
+    return this.downloader.isDownloadCanceled;
+  }
+
+  /** The folder lists and the one record of each tender (replaced at every change of account). */
+  get tenderResource(): TenderResource {
+    return TenderResource.library;
+  }
+
+  get tenderRequest(): TenderRequest {
+    return this.downloader.request;
+  }
 
   constructor() {
     super();
     if (TenderController.single) return TenderController.single;
     TenderController.single = this;
     const auth = AuthController.instance;
-    this.tenderRequest = new TenderRequest().initDownload(auth.user);
-    this.tenderResource = new TenderResource();
-    this.downloader = new TenderDownloader(this);
+    this.downloader = new TenderDownloader(this, new TenderRequest().initDownload(auth.user));
     onAccountChange(() => this.resetForSignIn());
   }
 
@@ -59,17 +71,15 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
    * of account). A download still running for the previous account stops at its next page.
    */
   resetForSignIn(): void {
-    this.tenderRequest = new TenderRequest().initDownload(AuthController.instance.user);
-    this.tenderResource = new TenderResource();
-    this.isDownloading = false;
-    this.isDownloadCanceled = false;
+    this.downloader.replaceRequest(new TenderRequest().initDownload(AuthController.instance.user), true);
+    TenderResource.renewLibrary();
     this.showDownloadPrompt = false;
     this.notifyListeners();
   }
 
   /** A new download request from the signed-in user's settings (after the days setting changes). */
   resetDownloadRequest(): void {
-    this.tenderRequest = new TenderRequest().initDownload(AuthController.instance.user);
+    this.downloader.replaceRequest(new TenderRequest().initDownload(AuthController.instance.user), false);
     this.notifyListeners();
   }
 
@@ -255,20 +265,15 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       logger.debug(`loadFullRecord: ${errorText(error)}`);
       return;
     }
-    if (resource !== this.tenderResource || !resource.partial.delete(tender.id) || !full) return;
-    const record = this.shared(tender);
-    for (const t of new Set([record, tender])) {
-      t.description = full.description;
-      t.company = full.company;
-      t.tenderType = full.tenderType;
-      t.tenderDocuments = full.tenderDocuments;
-      t.previousTenders = full.previousTenders;
-      t.bidDocumentPrice = full.bidDocumentPrice;
-      t.bidBond = full.bidBond;
-      t.remark = full.remark;
-      t.repostNote = full.repostNote;
-      t.version++;
+    if (resource !== this.tenderResource) return;
+    if (!full) {
+      // Not stored (any more): nothing to complete it with, and no read again.
+      resource.partial.delete(tender.id);
+      return;
     }
+    const record = this.shared(tender);
+    if (!resource.complete(tender.id, full)) return;
+    if (tender !== record) tender.takeViewFields(full);
     this.notifyListeners();
   }
 
@@ -310,11 +315,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Asks the running download to stop after the page in flight; with none running nothing changes. */
   cancelTendersDownload(): void {
-    if (!this.downloader.isRunning || !this.isDownloading) return;
-    void ui.toast({ message: loc.t(DOWNLOAD_CANCELED), color: 'dark' });
-    this.isDownloading = false;
-    this.isDownloadCanceled = true;
-    this.notifyListeners();
+    if (this.downloader.cancel()) void ui.toast({ message: loc.t(DOWNLOAD_CANCELED), color: 'dark' });
   }
 
   toggleDownloadPrompt(show: boolean): void {

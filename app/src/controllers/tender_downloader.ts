@@ -13,17 +13,27 @@ import { config } from '../config';
 import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
 import { DOWNLOAD_FOLDERS, prependUnique } from '../dto/folder_lists';
 import type { TenderResource } from '../dto/tender_resource';
-import type { CustomHttpResponse } from '../models/custom_http_response';
+import { CustomHttpResponse } from '../models/custom_http_response';
 import { belongsTo } from '../models/folder';
-import type { Pagination } from '../models/pagination';
+import { Pagination } from '../models/pagination';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
-import { NetworkService, RequestMethod } from '../services/network_service';
+import { NetworkService, RequestMethod, requestParts } from '../services/network_service';
 import { DatabaseService, type DbHandle } from '../services/database_service';
 import { deletedTenderStore } from '../services/phone_account_store';
-import { tenderStore } from '../services/tender_store';
+import { raiseLibraryChange } from '../services/library_events';
+import {
+  TENDER_PAGE_DROP,
+  TENDER_PAGE_FETCH,
+  TENDER_PAGE_STORE,
+  type HeldPageAnswer,
+  type PageFetch,
+  type PageStore,
+  type StoredPages,
+} from '../services/tender_page_messages';
+import { readableTenders, tenderStore } from '../services/tender_store';
 import { errorText, logger } from '../utils/logger';
 import { countDone } from '../utils/signal';
 
@@ -56,17 +66,21 @@ export function nextWindowStart(newest: number, windowEnd: string | null, receiv
 
 /** What the loop reads and writes of the tender state holder. */
 export interface DownloadHost {
-  isDownloading: boolean;
-  isDownloadCanceled: boolean;
-  tenderRequest: TenderRequest;
   tenderResource: TenderResource;
   downloadUser(): User | null;
   saveUser(): Promise<void>;
   notifyListeners(): void;
 }
 
-/** Page requests in flight at once while a download runs. */
+/** Page requests in flight at once while a download runs on this thread... */
 export const PAGES_AHEAD = 4;
+/**
+ * ...and in the database Worker, where reading and storing a page cost this thread nothing: the
+ * download bench's floor found the server answering ten-tender pages fastest at 16 in flight.
+ */
+export const WORKER_PAGES_AHEAD = 16;
+/** The longest one page's answer may take before the request layer asks again. */
+const PAGE_TIMEOUT_MS = 60_000;
 /** Pages stored in one transaction at most... */
 export const BATCH_PAGES = 25;
 /** ...and the longest a received page waits for the others of its batch. */
@@ -84,12 +98,154 @@ function fetchPage(query: DownloadQuery, showError = true): Promise<CustomHttpRe
   return new NetworkService().request(RequestMethod.GET, `${config.serverUrl}/api/v1/tenders`, null, query, false, showError);
 }
 
+/** A page as the loop takes it, on whichever thread it was fetched. */
+export interface PageAnswer {
+  response: CustomHttpResponse;
+  /** Readable tenders in the page (those without a title included). */
+  count: number;
+  /** The tenders to store, when fetched on this thread; null when the database Worker holds them. */
+  tenders: Tender[] | null;
+  /** The page's key in the Worker. */
+  key: number | null;
+  /** createdAt of the page's last tender that is stored. */
+  lastCreatedAt: number | null;
+}
+
+/** The download's page work: fetched, read and converted, then stored a batch at a time. */
+export interface PageSource {
+  /** Page requests in flight at once. */
+  readonly ahead: number;
+  /** `arrived` is called once the server has answered, when that comes before the answer is read. */
+  fetch(query: DownloadQuery, showError: boolean, arrived?: () => void): Promise<PageAnswer>;
+  /** Stores the pages in one transaction; their cards, oldest first, and the number new to the phone. */
+  store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }>;
+  /** Lets go of pages fetched and not stored. */
+  drop(): void;
+}
+
+/** Fetched by the request layer here: the tenders without a title are passed over. */
+async function fetchHere(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
+  const response = await fetchPage(query, showError);
+  const received = response.tenders ?? [];
+  const tenders = received.filter((t) => {
+    // The title column may not be empty: such a tender cannot be kept, so it is passed over.
+    if (t.title !== null) return true;
+    logger.debug(`downloadTenders: tender ${t.id} has no title and is skipped`);
+    return false;
+  });
+  const last = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
+  return { response, count: response.statusCode === 200 ? received.length : 0, tenders, key: null, lastCreatedAt: last };
+}
+
+/**
+ * Stores tenders in one transaction (a tender already stored keeps its read and trashed marks,
+ * one the user deleted from the trash is not stored again). The stored ones and how many are new.
+ */
+async function storeHere(received: readonly Tender[], ownDb: DbHandle | null): Promise<{ stored: Tender[]; fresh: number }> {
+  if (received.length === 0) return { stored: [], fresh: 0 };
+  const deleted = await deletedTenderStore.deletedAmong(received.map((t) => t.id));
+  const tenders = deleted.size === 0 ? [...received] : received.filter((t) => !deleted.has(t.id));
+  if (tenders.length === 0) return { stored: [], fresh: 0 };
+  const marks = await tenderStore.storedMarks(tenders.map((t) => t.id));
+  for (const t of tenders) {
+    const stored = marks.get(t.id);
+    t.isRead = stored?.isRead ?? false;
+    t.isTrashed = stored?.isTrashed ?? false;
+  }
+  if (DatabaseService.instance.userDb !== ownDb) return { stored: [], fresh: 0 };
+  await tenderStore.storePage(tenders);
+  return { stored: tenders, fresh: tenders.filter((t) => !marks.has(t.id)).length };
+}
+
+/** Every step on this thread: the native engine, and tests in Node. */
+class PagesHere implements PageSource {
+  readonly ahead = PAGES_AHEAD;
+
+  constructor(private readonly ownDb: DbHandle | null) {}
+
+  fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
+    return fetchHere(query, showError);
+  }
+
+  async store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }> {
+    const { stored, fresh } = await storeHere(pages.flatMap((p) => p.tenders ?? []), this.ownDb);
+    return { cards: stored, fresh };
+  }
+
+  drop(): void {}
+}
+
+let workerDownloads = 0;
+
+/**
+ * The browser's pages: asked for here, their bodies read, converted and stored in the database
+ * Worker; this thread hears each page's metadata and, per stored batch, the cards. A page that
+ * is not a readable 200 answer is asked again through the request layer, so its failure is
+ * reported as every request's is.
+ */
+class PagesInWorker implements PageSource {
+  readonly ahead = WORKER_PAGES_AHEAD;
+  private readonly download = ++workerDownloads;
+  private nextKey = 0;
+
+  constructor(private readonly db: DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> }) {}
+
+  async fetch(query: DownloadQuery, showError: boolean, arrived?: () => void): Promise<PageAnswer> {
+    const url = `${config.serverUrl}/api/v1/tenders`;
+    const { fullUrl, headers } = requestParts(url, query);
+    const key = this.nextKey++;
+    let answer: HeldPageAnswer;
+    try {
+      logger.debug(`NetworkService.request: GET ${url} (read in the database worker)`);
+      // Asked for here, so requests go on while the Worker stores; the body is read there.
+      const res = await fetch(fullUrl, { headers, signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
+      if (res.status === 200) arrived?.();
+      if (res.status !== 200 || !res.body) {
+        void res.body?.cancel().catch(() => undefined);
+        answer = { fallback: true };
+      } else {
+        answer = await this.db.extension<HeldPageAnswer>(TENDER_PAGE_FETCH, { download: this.download, key, body: res.body } satisfies PageFetch, [res.body]);
+      }
+    } catch {
+      answer = { fallback: true };
+    }
+    if (answer.fallback) return fetchHere(query, showError);
+    if (answer.untitled > 0) logger.debug(`downloadTenders: ${answer.untitled} tenders without a title are skipped`);
+    if (answer.unreadable > 0) logger.debug(`tenders: ${answer.unreadable} tenders cannot be read and are skipped`);
+    const response = CustomHttpResponse.fromJson(answer.page);
+    response.pagination = Pagination.fromJson(answer.page);
+    response.statusCode = 200;
+    return { response, count: answer.count, tenders: null, key, lastCreatedAt: answer.lastCreatedAt };
+  }
+
+  async store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }> {
+    const keys = pages.flatMap((p) => (p.key === null ? [] : [p.key]));
+    const rows = pages.flatMap((p) => (p.tenders ?? []).map((t) => t.toDB()));
+    if (DatabaseService.instance.userDb !== this.db) return { cards: [], fresh: 0 };
+    const stored = await this.db.extension<StoredPages>(TENDER_PAGE_STORE, { download: this.download, keys, rows } satisfies PageStore);
+    // Stored off this thread: the library's followers (the search words among them) read what they need by id.
+    if (stored.ids.length > 0) void raiseLibraryChange({ kind: 'stored', db: this.db, ids: stored.ids });
+    return { cards: readableTenders(stored.cards, 'downloadTenders'), fresh: stored.fresh };
+  }
+
+  drop(): void {
+    this.db.extension(TENDER_PAGE_DROP, { download: this.download }).catch(() => undefined);
+  }
+}
+
+/** The page work for the open user database: in its Worker where it has one. */
+export function pageSourceFor(db: DbHandle | null): PageSource {
+  if (db?.extension) return new PagesInWorker(db as DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> });
+  return new PagesHere(db);
+}
+
 /**
  * The pages of one download run, asked for in order and taken in order: up to `PAGES_AHEAD` in
  * flight, but only pages the answers so far say exist (a next page, or the reported page count).
  */
 class PageRequests {
-  private readonly queue: { number: number; response: Promise<CustomHttpResponse>; received: boolean }[] = [];
+  /** `arrived`: the server has answered (its request no longer in flight); `received`: the answer is read. */
+  private readonly queue: { number: number; response: Promise<PageAnswer>; arrived: boolean; received: boolean }[] = [];
   private dropped = false;
   private nextNumber: number;
   /** Page numbers below this one exist. */
@@ -97,6 +253,7 @@ class PageRequests {
   private first = true;
 
   constructor(
+    private readonly source: PageSource,
     private readonly query: () => DownloadQuery,
     start: number,
     /** Whether pages beyond the next one may be asked for now (not after a cancel or a sign-out). */
@@ -107,16 +264,24 @@ class PageRequests {
   }
 
   private ask(): void {
-    while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < PAGES_AHEAD) {
+    while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < this.source.ahead) {
       if (!this.first && !this.mayAskAhead()) return;
       const number = this.nextNumber++;
-      const entry = { number, response: fetchPage({ ...this.query(), page: number }, this.first), received: false };
+      const entry = { number, response: null as unknown as Promise<PageAnswer>, arrived: false, received: false };
+      const arrived = () => {
+        if (entry.arrived) return;
+        entry.arrived = true;
+        // The next request need not wait until this answer is read (in the Worker, after a store).
+        if (!this.dropped) this.ask();
+      };
+      entry.response = this.source.fetch({ ...this.query(), page: number }, this.first, arrived);
       this.first = false;
       this.queue.push(entry);
-      void entry.response.then((response) => {
+      void entry.response.then(({ response, count }) => {
+        entry.arrived = true;
         entry.received = true;
         if (this.dropped) return;
-        const page = response.statusCode === 200 && (response.tenders ?? []).length > 0 ? response.pagination : undefined;
+        const page = response.statusCode === 200 && count > 0 ? response.pagination : undefined;
         if (page && page.last === false) this.known = Math.max(this.known, page.number + 2, page.totalPages);
         this.ask();
       });
@@ -125,7 +290,7 @@ class PageRequests {
 
   private inFlight(): number {
     let n = 0;
-    for (const entry of this.queue) if (!entry.received) n++;
+    for (const entry of this.queue) if (!entry.arrived) n++;
     return n;
   }
 
@@ -138,7 +303,7 @@ class PageRequests {
    * The next page in order (asked for now if need be); null when `waitMs` passes first, and the
    * page then stays next.
    */
-  async next(waitMs: number | null): Promise<CustomHttpResponse | null> {
+  async next(waitMs: number | null): Promise<PageAnswer | null> {
     if (this.queue.length === 0) {
       // A page asked for because it is needed now shows its own error, as the first one does.
       this.known = Math.max(this.known, this.nextNumber + 1);
@@ -163,23 +328,74 @@ class PageRequests {
   drop(): void {
     this.dropped = true;
     this.queue.length = 0;
+    this.source.drop();
   }
 }
 
 /** A received page waiting to be stored with the others of its batch. */
 interface ReceivedPage {
-  tenders: Tender[];
+  answer: PageAnswer;
   page: Pagination | undefined;
   /** The page's metadata when more pages follow it. */
   more: Pagination | null;
 }
 
+/** Where the download stands: none running, running, or asked to stop after the page in flight. */
+export type DownloadPhase = 'idle' | 'running' | 'canceled';
+
 export class TenderDownloader {
   private running: Promise<void> | null = null;
   /** The request the running loop downloads; a replaced one ends that loop at its next page. */
   private runningRequest: TenderRequest | null = null;
+  /** The download's state and its request: written here alone, read through the getters. */
+  #phase: DownloadPhase = 'idle';
+  #request: TenderRequest;
 
-  constructor(private readonly host: DownloadHost) {}
+  constructor(
+    private readonly host: DownloadHost,
+    request: TenderRequest,
+  ) {
+    this.#request = request;
+  }
+
+  get phase(): DownloadPhase {
+    return this.#phase;
+  }
+
+  get isDownloading(): boolean {
+    return this.#phase === 'running';
+  }
+
+  get isDownloadCanceled(): boolean {
+    return this.#phase === 'canceled';
+  }
+
+  /** The request the next (or running) download asks with. */
+  get request(): TenderRequest {
+    return this.#request;
+  }
+
+  private setPhase(phase: DownloadPhase): void {
+    if (this.#phase === phase) return;
+    this.#phase = phase;
+    this.host.notifyListeners();
+  }
+
+  /**
+   * A new request (another account, a new days setting); a download running on the old one ends
+   * at its next page. `reset` also forgets where the old one stood (a change of account).
+   */
+  replaceRequest(request: TenderRequest, reset: boolean): void {
+    this.#request = request;
+    if (reset) this.#phase = 'idle';
+  }
+
+  /** Asks the running download to stop after the page in flight; false when none is running. */
+  cancel(): boolean {
+    if (!this.isRunning || this.#phase !== 'running') return false;
+    this.setPhase('canceled');
+    return true;
+  }
 
   get isRunning(): boolean {
     return this.running !== null;
@@ -193,19 +409,14 @@ export class TenderDownloader {
   /** Starts a download, or keeps the running one going after a cancel; resolves when it ends. */
   start(): Promise<void> {
     const host = this.host;
-    if (this.running && this.runningRequest === host.tenderRequest) {
+    if (this.running && this.runningRequest === this.#request) {
       // The page in flight of a cancelled download is still being taken: it carries on.
-      if (host.isDownloadCanceled) {
-        host.isDownloadCanceled = false;
-        host.isDownloading = true;
-        host.notifyListeners();
-      }
+      if (this.#phase === 'canceled') this.setPhase('running');
       return this.running;
     }
-    host.isDownloadCanceled = false;
     // After a completed download the next one asks from the newest tender up to now.
-    if (host.tenderRequest.progress === 1) host.tenderRequest = new TenderRequest().initDownload(host.downloadUser());
-    this.runningRequest = host.tenderRequest;
+    if (this.#request.progress === 1) this.#request = new TenderRequest().initDownload(host.downloadUser());
+    this.runningRequest = this.#request;
     const run: Promise<void> = this.loop().finally(() => {
       if (this.running === run) {
         this.running = null;
@@ -219,16 +430,18 @@ export class TenderDownloader {
 
   private async loop(): Promise<void> {
     const host = this.host;
-    const request = host.tenderRequest;
+    const request = this.#request;
     const resource = host.tenderResource;
     // The database of the account this download is for: a sign-in opens another before the
     // request is replaced, and no page of this download may land there.
     const ownDb = DatabaseService.instance.userDb;
     // Sign-in, sign-out or a new days setting replace the request: its pages belong to no one.
-    const stale = () => host.tenderRequest !== request || DatabaseService.instance.userDb !== ownDb;
-    host.isDownloading = true;
+    const stale = () => this.#request !== request || DatabaseService.instance.userDb !== ownDb;
+    const canceled = () => this.#phase === 'canceled';
+    this.#phase = 'running';
     host.notifyListeners();
-    const pages = new PageRequests(() => request.downloadQuery(), request.page, () => !host.isDownloadCanceled && !stale());
+    const source = pageSourceFor(ownDb);
+    const pages = new PageRequests(source, () => request.downloadQuery(), request.page, () => !canceled() && !stale());
     let fresh = 0;
     let savedAt = 0;
     let unsaved = false;
@@ -245,7 +458,7 @@ export class TenderDownloader {
       batch = [];
       if (taken.length === 0) return true;
       try {
-        fresh += await this.takePages(taken.map((p) => p.tenders), resource, ownDb);
+        fresh += await this.takePages(source, taken.map((p) => p.answer), resource, ownDb);
       } catch (error) {
         logger.debug(`downloadTenders: pages could not be stored: ${errorText(error)}`);
         void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
@@ -283,49 +496,45 @@ export class TenderDownloader {
 
     try {
       for (;;) {
-        if (host.isDownloadCanceled && (batch.length > 0 || !pages.waiting)) {
+        if (canceled() && (batch.length > 0 || !pages.waiting)) {
           // A cancel stores the pages received and stops; with none, the page in flight is awaited.
           await storeBatch();
           return;
         }
-        const response = await pages.next(batch.length > 0 ? batchSince + BATCH_WAIT_MS - Date.now() : null);
+        const answer = await pages.next(batch.length > 0 ? batchSince + BATCH_WAIT_MS - Date.now() : null);
         const receivedAt = Date.now();
         if (stale()) return;
-        if (response === null) {
+        if (answer === null) {
           if (!(await storeBatch())) return;
           continue;
         }
+        const response = answer.response;
         if (response.statusCode !== 200) {
           if (!(await storeBatch()) || stale()) return;
           // Not again when the request layer has said it (offline, or the server's refusal).
           if (!response.messageShown) void ui.toast({ message: response.statusMessage ?? loc.t('Something went wrong'), color: 'danger' });
           return;
         }
-        if ((response.tenders ?? []).length === 0) {
+        if (answer.count === 0) {
           if (!(await storeBatch()) || stale()) return;
           void ui.toast({ message: loc.t(ALL_CAUGHT_UP), color: 'success' });
           return;
         }
-        const tenders = (response.tenders ?? []).filter((t) => {
-          // The title column may not be empty: such a tender cannot be kept, so it is passed over.
-          if (t.title !== null) return true;
-          logger.debug(`downloadTenders: tender ${t.id} has no title and is skipped`);
-          return false;
-        });
         const page = response.pagination;
         const more = page && page.last === false ? page : null;
         if (batch.length === 0) batchSince = Date.now();
-        batch.push({ tenders, page, more });
+        batch.push({ answer, page, more });
         // The first page is shown at once; later ones go in batches of many pages or a moment.
-        const full = batches === 0 || !more || host.isDownloadCanceled || batch.length >= BATCH_PAGES || Date.now() - batchSince >= BATCH_WAIT_MS;
+        const full = batches === 0 || !more || canceled() || batch.length >= BATCH_PAGES || Date.now() - batchSince >= BATCH_WAIT_MS;
         if (!full) continue;
         if (!(await storeBatch())) return;
         if (stale()) return;
 
         if (!more) {
           request.progress = 1;
-          host.isDownloading = false;
-          const last = tenders.length > 0 ? tenders[tenders.length - 1].createdAt : null;
+          // A cancel that came while the last page was stored is over too.
+          this.#phase = 'idle';
+          const last = answer.lastCreatedAt;
           const newest = last === null ? null : nextWindowStart(last, request.endDateTime, receivedAt);
           const user = host.downloadUser();
           if (user && newest !== null) {
@@ -342,7 +551,7 @@ export class TenderDownloader {
           return;
         }
         // Cancelled: the pages asked for ahead are left (a start before this point goes on).
-        if (host.isDownloadCanceled) return;
+        if (canceled()) return;
       }
     } catch (error) {
       logger.debug(`downloadTenders: ${errorText(error)}`);
@@ -354,8 +563,7 @@ export class TenderDownloader {
       // However the download ends, a cancel that came too late must not swallow the next start;
       // a loop that lost its request leaves the flags to the download that replaced it.
       if (!stale() || this.runningRequest === request) {
-        host.isDownloading = false;
-        host.isDownloadCanceled = false;
+        this.#phase = 'idle';
         host.notifyListeners();
       }
     }
@@ -369,34 +577,24 @@ export class TenderDownloader {
   }
 
   /**
-   * Stores pages in one transaction (a tender already stored keeps its read and trashed marks,
-   * one the user deleted from the trash is not stored again), then puts their tenders at the head
-   * of the folder lists they belong to. The number of tenders new to the phone.
+   * Stores pages in one transaction, then puts their tenders at the head of the folder lists they
+   * belong to. The number of tenders new to the phone.
    */
-  private async takePages(pages: readonly Tender[][], resource: TenderResource, ownDb: DbHandle | null): Promise<number> {
-    const received = pages.flat();
-    if (received.length === 0) return 0;
-    const deleted = await deletedTenderStore.deletedAmong(received.map((t) => t.id));
-    const tenders = deleted.size === 0 ? received : received.filter((t) => !deleted.has(t.id));
-    if (tenders.length === 0) return 0;
-    const marks = await tenderStore.storedMarks(tenders.map((t) => t.id));
-    for (const t of tenders) {
-      const stored = marks.get(t.id);
-      t.isRead = stored?.isRead ?? false;
-      t.isTrashed = stored?.isTrashed ?? false;
-    }
-    if (DatabaseService.instance.userDb !== ownDb) return 0;
-    await tenderStore.storePage(tenders);
+  private async takePages(source: PageSource, answers: readonly PageAnswer[], resource: TenderResource, ownDb: DbHandle | null): Promise<number> {
+    if (answers.every((a) => a.key === null && (a.tenders ?? []).length === 0)) return 0;
+    const { cards, fresh } = await source.store(answers);
+    if (cards.length === 0 || DatabaseService.instance.userDb !== ownDb) return 0;
 
-    // Newest first: the pages come oldest first.
+    // Newest first: the pages come oldest first. The lists hold cards: a tender's view-only
+    // fields are read from its row when it is opened.
     const records: Tender[] = [];
-    for (let i = tenders.length - 1; i >= 0; i--) records.push(resource.record(tenders[i], true));
+    for (let i = cards.length - 1; i >= 0; i--) records.push(resource.record(cards[i], true, false));
     for (const folder of DOWNLOAD_FOLDERS) {
       const fresh = records.filter((t) => belongsTo(folder, t));
       if (fresh.length === 0) continue;
       resource.tenders[folder] = prependUnique(resource.tenders[folder], fresh, resource.listedIds[folder]);
       resource.noteListed(folder, fresh);
     }
-    return tenders.filter((t) => !marks.has(t.id)).length;
+    return fresh;
   }
 }

@@ -38,7 +38,20 @@ function perFolder<T>(make: (folder: Folder) => T): Record<Folder, T> {
   return out;
 }
 
+let library: TenderResource | null = null;
+
 export class TenderResource {
+  /** The library's state: every list of the app takes its records from this one's `record`. */
+  static get library(): TenderResource {
+    return (library ??= new TenderResource());
+  }
+
+  /** Starts the library afresh (another account): no record of the last one is held. */
+  static renewLibrary(): TenderResource {
+    library = new TenderResource();
+    return library;
+  }
+
   /** createdAt (ms, UTC) of the last tender loaded into each folder; the creation time at first. */
   cursors: Record<Folder, number>;
   /** id of that tender, the tie-breaker of the cursor; null for a fresh cursor. */
@@ -69,19 +82,54 @@ export class TenderResource {
   /**
    * The shared record for this tender's id: the one already held, refreshed with the server's
    * fields of `fresh` when given as a download, or `fresh` itself when none is held yet.
+   * `whole` false: `fresh` holds no view-only fields (a folder page), or the record is to let go
+   * of them (a download: `fresh` itself keeps them, its words are still to be indexed); they are
+   * read when the tender is opened. A whole `fresh` completes a record that lacks them.
    */
   record(fresh: Tender, fromServer = false, whole = true): Tender {
-    const held = this.records.get(fresh.id);
+    const id = fresh.id;
+    const held = this.records.get(id);
     if (!held) {
-      this.records.set(fresh.id, fresh);
-      if (!whole) this.partial.add(fresh.id);
-      return fresh;
+      const record = fromServer && !whole && fresh.hasViewFields() ? fresh.cardCopy() : fresh;
+      this.records.set(id, record);
+      if (!whole) this.partial.add(id);
+      return record;
     }
-    if (held !== fresh && fromServer) {
+    if (held === fresh) return held;
+    if (fromServer) {
       held.takeServerFields(fresh);
-      this.partial.delete(fresh.id);
+      if (whole) this.partial.delete(id);
+      else {
+        held.dropViewFields();
+        this.partial.add(id);
+      }
+    } else if (whole && this.partial.delete(id)) held.takeViewFields(fresh);
+    return held;
+  }
+
+  /**
+   * The shared record for a tender read whole from its stored row: the one held takes the row's
+   * fields (the row may have been written since it was read), keeping its marks.
+   */
+  recordStored(stored: Tender): Tender {
+    const held = this.records.get(stored.id);
+    if (!held) {
+      this.records.set(stored.id, stored);
+      return stored;
+    }
+    if (held !== stored) {
+      held.takeStoredFields(stored);
+      this.partial.delete(stored.id);
     }
     return held;
+  }
+
+  /** Completes a record listed without its view-only fields from the whole stored tender. */
+  complete(id: string, full: Tender): boolean {
+    const held = this.records.get(id);
+    if (!held || !this.partial.delete(id)) return false;
+    held.takeViewFields(full);
+    return true;
   }
 
   /** Records tenders added to the folder's list. */

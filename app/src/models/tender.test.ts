@@ -267,3 +267,25 @@ describe('records embedded in a tender', () => {
     expect(prev.createdAt).toBe('2024-01-01T08:00:00');
   });
 });
+
+describe('records read from stored rows', () => {
+  it('share what repeated stored texts give, read-only, and each keeps its own values', () => {
+    const rowOf = (id: string, over: Record<string, unknown> = {}) => Tender.fromJson(serverTender({ id, ...over })).toDB();
+    const [a, b] = [Tender.fromDB(rowOf('a')), Tender.fromDB(rowOf('b'))];
+    const other = Tender.fromDB(rowOf('c', { region: { id: 'r2', name: { en: 'Oromia' } }, tenderSources: [{ id: 's2', publicationDate: '2024-03-02', name: { en: 'Addis Zemen', am: 'አዲስ ዘመን' } }] }));
+    expect([a.region, a.language, a.tenderSources, a.categories]).toEqual([b.region, b.language, b.tenderSources, b.categories]);
+    expect(a.region).toBe(b.region);
+    expect(a.language).toBe(b.language);
+    expect(a.categories).toBe(b.categories);
+    expect(a.tenderSources).toBe(b.tenderSources);
+    // Another source of the same paper shares the paper's name; another region is its own.
+    expect(other.tenderSources[0].name).toBe(a.tenderSources[0].name);
+    expect(other.tenderSources[0].publicationDate).toBe('2024-03-02');
+    expect(other.region?.toJson()).toMatchObject({ id: 'r2' });
+    expect(() => (a.tenderSources as TenderSource[]).push(new TenderSource())).toThrow(TypeError);
+    expect(() => a.categories.push(new Category())).toThrow(TypeError);
+    // A record given new values by its own fields keeps them apart from the others.
+    a.categories = [];
+    expect([a.categories.length, b.categories.length]).toEqual([0, 2]);
+  });
+});

@@ -5,6 +5,7 @@ import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
 import { isBiddingOpen, type ClosingFields } from '../deadlines/deadline';
 import { computedClosingDate as computeClosing } from '../deadlines/text_deadline';
 import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
+import { Shared } from '../utils/shared_values';
 import { Category } from './category';
 import { Company } from './company';
 import { Language } from './language';
@@ -15,6 +16,17 @@ import { TenderSource } from './tender_source';
 import { TenderType } from './tender_type';
 
 export type BidStatus = 'Open' | 'Expired' | '--';
+
+/** The user's own marks, which a fresh copy of a tender from the server does not change. */
+export const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
+
+/**
+ * Fields (and stored columns) only the tender's own view shows, most of a row's text: lists hold
+ * cards without them, and they are read when the tender is opened.
+ */
+export const VIEW_ONLY_FIELDS = [
+  'description', 'company', 'tenderType', 'tenderDocuments', 'previousTenders', 'bidDocumentPrice', 'bidBond', 'remark', 'repostNote',
+] as const;
 
 function date(map: Json, key: string): number | null {
   const text = str(map, key);
@@ -63,6 +75,29 @@ function later<T>(id: string, key: string, make: () => T, empty: T): T {
     logger.debug(`Tender ${id}: stored ${key} cannot be read: ${errorText(error)}`);
     return empty;
   }
+}
+
+// Stored nested texts repeat across tenders (a region, a language, a list of categories or of
+// sources): each is read once and shared, read-only, by the records holding the same text.
+const sharedRegions = new Shared<Json | null>(2048);
+const sharedLanguages = new Shared<Language>(256);
+const sharedCategories = new Shared<unknown[] | null>(8192);
+const sharedSources = new Shared<readonly TenderSource[]>(8192);
+
+/** The records made from a shared stored value are shared too (read-only, as the value). */
+const regionsMade = new WeakMap<Json, Region>();
+const categoriesMade = new WeakMap<unknown[], Category[]>();
+
+function regionOf(stored: Json): Region {
+  let region = regionsMade.get(stored);
+  if (!region) regionsMade.set(stored, (region = Region.fromDB(stored)));
+  return region;
+}
+
+function categoriesOf(stored: unknown[]): Category[] {
+  let categories = categoriesMade.get(stored);
+  if (!categories) categoriesMade.set(stored, (categories = Object.freeze(stored.map((v) => Category.fromDB(v))) as Category[]));
+  return categories;
 }
 
 function textOrNull(items: { toDB(): string }[]): string | null {
@@ -138,7 +173,7 @@ export class Tender {
     const stored = this.#storedRegion;
     if (stored !== null) {
       this.#storedRegion = null;
-      this.#region = later(this.id, 'region', () => Region.fromDB(stored), null);
+      this.#region = later(this.id, 'region', () => regionOf(stored), null);
     }
     return this.#region;
   }
@@ -152,7 +187,7 @@ export class Tender {
     const stored = this.#storedCategories;
     if (stored !== null) {
       this.#storedCategories = null;
-      this.#categories = later(this.id, 'categories', () => stored.map((v) => Category.fromDB(v)), []);
+      this.#categories = later(this.id, 'categories', () => categoriesOf(stored), []);
     }
     return this.#categories;
   }
@@ -162,11 +197,16 @@ export class Tender {
     this.#categories = categories;
   }
 
-  /** Sets one of the user's marks and bumps the version. */
+  /** The one place the version grows: every change of this record goes through it. */
+  #changed(): void {
+    this.version++;
+  }
+
+  /** Sets one of the user's marks. */
   setMark(mark: 'isRead' | 'isBookmarked' | 'isTrashed', value: boolean): void {
     if (this[mark] === value) return;
     this[mark] = value;
-    this.version++;
+    this.#changed();
   }
 
   /** Takes the server's fields of a fresh copy of the same tender; the user's read and trashed marks stay. */
@@ -178,7 +218,66 @@ export class Tender {
     this.categories = fresh.categories;
     this.isRead = isRead;
     this.isTrashed = isTrashed;
-    this.version = version + 1;
+    this.version = version;
+    this.#changed();
+  }
+
+  /**
+   * Takes the fields of its stored row read again (written since, by a download, say); the
+   * user's three marks stay as this record has them: a mark is written from the record, and a
+   * row read before that write landed must not undo it.
+   */
+  takeStoredFields(stored: Tender): void {
+    const { isBookmarked } = this;
+    this.takeServerFields(stored);
+    this.isBookmarked = isBookmarked;
+  }
+
+  /** Takes the fields only the tender's own view shows from a whole copy (read as it opens). */
+  takeViewFields(full: Tender): void {
+    this.description = full.description;
+    this.company = full.company;
+    this.tenderType = full.tenderType;
+    this.tenderDocuments = full.tenderDocuments;
+    this.previousTenders = full.previousTenders;
+    this.bidDocumentPrice = full.bidDocumentPrice;
+    this.bidBond = full.bidBond;
+    this.remark = full.remark;
+    this.repostNote = full.repostNote;
+    this.#changed();
+  }
+
+  /** Lets go of the fields only the tender's own view shows (most of its text): a list holds cards. */
+  dropViewFields(): void {
+    this.description = null;
+    this.company = null;
+    this.tenderType = null;
+    this.tenderDocuments = [];
+    this.previousTenders = [];
+    this.bidDocumentPrice = '-';
+    this.bidBond = '-';
+    this.remark = null;
+    this.repostNote = null;
+    this.#changed();
+  }
+
+  /** Whether any field only the tender's own view shows holds something (a card holds none). */
+  hasViewFields(): boolean {
+    return (
+      this.description !== null || this.company !== null || this.tenderType !== null || this.tenderDocuments.length > 0 ||
+      this.previousTenders.length > 0 || this.bidDocumentPrice !== '-' || this.bidBond !== '-' || this.remark !== null || this.repostNote !== null
+    );
+  }
+
+  /** A copy holding what a card shows; the view-only fields are read when the tender is opened. */
+  cardCopy(): Tender {
+    const t = new Tender();
+    Object.assign(t, this);
+    t.region = this.region;
+    t.categories = this.categories;
+    t.dropViewFields();
+    t.version = 0;
+    return t;
   }
 
   static fromJson(json: unknown): Tender {
@@ -225,10 +324,10 @@ export class Tender {
     t.id = reqStr(row, 'id');
     t.title = str(row, 'title');
     t.description = str(row, 'description');
-    t.#storedRegion = storedMap(row, 'region');
+    t.#storedRegion = sharedRegions.get(row.region, () => storedMap(row, 'region'));
     if (row.company != null) t.company = Company.fromDB(row.company);
     if (row.tenderType != null) t.tenderType = TenderType.fromDB(row.tenderType);
-    if (row.language != null) t.language = Language.fromDB(row.language);
+    if (row.language != null) t.language = sharedLanguages.get(row.language, () => Language.fromDB(row.language));
     t.createdAt = reqInt(row, 'createdAt');
     t.bidClosingDateText = str(row, 'bidClosingDateText');
     t.bidClosingDate = int(row, 'bidClosingDate');
@@ -247,8 +346,14 @@ export class Tender {
     t.repostNote = str(row, 'repostNote');
     dbList(row, 'previousTenders', (v) => PreviousTender.fromDB(v), t.previousTenders);
     dbList(row, 'tenderDocuments', (v) => TenderDocument.fromDB(v), t.tenderDocuments);
-    dbList(row, 'tenderSources', (v) => TenderSource.fromDB(v), t.tenderSources);
-    t.#storedCategories = storedList(row, 'categories');
+    if (row.tenderSources != null) {
+      t.tenderSources = sharedSources.get(row.tenderSources, () => {
+        const sources: TenderSource[] = [];
+        dbList(row, 'tenderSources', (v) => TenderSource.fromDB(v), sources);
+        return Object.freeze(sources);
+      }) as TenderSource[];
+    }
+    t.#storedCategories = sharedCategories.get(row.categories, () => storedList(row, 'categories'));
     return t;
   }
 

@@ -1,7 +1,10 @@
 /** A newspaper or site that published a tender; also a reference list. */
 import { asMap, obj, str } from '../utils/readers';
 import { storageMap, type Json } from '../utils/storage_form';
+import { Shared } from '../utils/shared_values';
 import { Name } from './name';
+
+const sharedNames = new Shared<Name>(1024);
 
 export class TenderSource {
   id: string | null = null;
@@ -24,7 +27,9 @@ export class TenderSource {
     const source = new TenderSource();
     source.id = str(map, 'id');
     source.publicationDate = str(map, 'publicationDate');
-    source.name = map.name != null ? Name.fromDB(map.name) : null;
+    const name = map.name;
+    // A source's name repeats in every tender it published: one record for each.
+    source.name = name == null ? null : sharedNames.get(typeof name === 'string' ? name : JSON.stringify(name), () => Name.fromDB(name));
     return source;
   }
 

@@ -38,6 +38,11 @@ export interface SqliteDatabase {
    * and rejects.
    */
   batch(statements: Statement[], options?: { continueOnError?: boolean }): Promise<BatchResult[]>;
+  /**
+   * Work the engine's own thread was given by name (the browser's Worker), `transfer` handed over
+   * with it; absent where the engine runs on this thread.
+   */
+  extension?<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -104,13 +104,13 @@ class WorkerChannel {
     this.worker = null;
   }
 
-  call<T>(message: Outgoing): Promise<T> {
+  call<T>(message: Outgoing, transfer: Transferable[] = []): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const worker = this.ensure();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ ...message, id });
+      worker.postMessage({ ...message, id }, transfer);
     });
   }
 }
@@ -139,6 +139,11 @@ class WebSqliteDatabase extends StatementDatabase {
       statements: statements.map((s) => ({ sql: s.sql, args: s.args ?? [] })),
       continueOnError: options.continueOnError === true,
     });
+  }
+
+  /** Work registered in the Worker by name (see `registerWorkerExtension`), run beside this database. */
+  extension<T>(name: string, payload: unknown, transfer: Transferable[] = []): Promise<T> {
+    return this.channel.call<T>({ op: 'extension', name, db: this.handle, payload }, transfer);
   }
 
   async close(): Promise<void> {

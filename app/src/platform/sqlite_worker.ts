@@ -8,7 +8,16 @@
  * top-level await would be lost.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { checkFileName, IN_OTHER_TAB_MESSAGE, NO_OPFS_MESSAGE, runBatchSync, type RunResult, type SqlValue, type Statement } from './sqlite_driver';
+import {
+  checkFileName,
+  IN_OTHER_TAB_MESSAGE,
+  NO_OPFS_MESSAGE,
+  runBatchSync,
+  type BatchResult,
+  type RunResult,
+  type SqlValue,
+  type Statement,
+} from './sqlite_driver';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -16,7 +25,8 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; db: number; statements: Statement[]; continueOnError: boolean }
   | { id: number; op: 'close'; db: number }
-  | { id: number; op: 'remove'; name: string };
+  | { id: number; op: 'remove'; name: string }
+  | { id: number; op: 'extension'; name: string; db: number; payload: unknown };
 
 export type WorkerError = { message: string; code?: string; name?: string };
 /**
@@ -35,8 +45,40 @@ let chain: Promise<void> = Promise.resolve();
 /** Requests in the chain, not answered yet. */
 let queued = 0;
 
+/** What an extension of the engine may do with a database: rows as objects, batches as the driver runs them. */
+export interface WorkerDatabase {
+  query(sql: string, args?: SqlValue[]): Record<string, SqlValue>[];
+  batch(statements: readonly Statement[], continueOnError?: boolean): BatchResult[];
+}
+
+/**
+ * Work that the page hands to this Worker as one message (the download's pages). `inOrder` runs
+ * it with the statements, after those sent before it, and must not wait for anything; the others
+ * (network work) run at once beside the statements and reach no database.
+ */
+export type WorkerExtension =
+  | { inOrder: true; run: (payload: unknown, db: WorkerDatabase) => unknown }
+  | { inOrder: false; run: (payload: unknown) => Promise<unknown> };
+
+const extensions = new Map<string, WorkerExtension>();
+
+/** Registered by the Worker's entry module before any message arrives. */
+export function registerWorkerExtension(name: string, extension: WorkerExtension): void {
+  extensions.set(name, extension);
+}
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.op === 'extension') {
+    const extension = extensions.get(request.name);
+    if (extension && !extension.inOrder) {
+      extension.run(request.payload).then(
+        (result) => post(request, result),
+        (error: unknown) => scope.postMessage({ id: request.id, error: describe(error) } satisfies WorkerResponse),
+      );
+      return;
+    }
+  }
   // With the engine running and nothing before it, a request that waits for nothing is answered
   // in this task; otherwise it goes after the others, in order.
   if (running !== null && queued === 0 && request.op !== 'open') {
@@ -354,6 +396,24 @@ function run(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] =
   return { columns: names, values, textAt, textEnds, text: texts.used > 0 ? textBytes.slice(0, texts.used) : null };
 }
 
+const fromUtf8 = new TextDecoder();
+
+/** A statement's rows as objects, for work done here (the page decodes its own). */
+function objectRows({ columns, values, textAt, textEnds, text }: RowSet): Record<string, SqlValue>[] {
+  let start = 0;
+  for (let k = 0; k < textAt.length; k++) {
+    values[textAt[k]] = fromUtf8.decode(text!.subarray(start, textEnds[k]));
+    start = textEnds[k] + 1;
+  }
+  const rows: Record<string, SqlValue>[] = [];
+  for (let at = 0; at < values.length; at += columns.length) {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[at + i] as SqlValue;
+    rows.push(row);
+  }
+  return rows;
+}
+
 function runResult(sqlite3: Sqlite3, conn: Connection, sql: string, args: SqlValue[] = []): RunResult {
   run(sqlite3, conn, sql, args, false);
   const c = sqlite3.wasm.exports as unknown as CApi;
@@ -397,6 +457,15 @@ function handleNow({ sqlite3, pool }: Engine, request: Exclude<WorkerRequest, { 
         conn.db.close();
       }
       return null;
+    }
+    case 'extension': {
+      const extension = extensions.get(request.name);
+      if (!extension?.inOrder) throw new Error(`No database extension named ${request.name}`);
+      const conn = connection(request.db);
+      return extension.run(request.payload, {
+        query: (sql, args = []) => objectRows(run(sqlite3, conn, sql, args)),
+        batch: (statements, continueOnError = false) => runBatchSync((sql, args) => runResult(sqlite3, conn, sql, args), statements, continueOnError),
+      });
     }
     case 'remove': {
       const path = '/' + checkFileName(request.name);

@@ -190,7 +190,7 @@ export const databaseCases: DatabaseCase[] = [
       const newestFirst = (list: string[]) => [...list].sort((a, b) => created.get(b)! - created.get(a)! || (a < b ? 1 : a > b ? -1 : 0));
       const agree = async (when: string) => {
         // The triggers' own table (one row), not the counts read with their fallback.
-        const kept = (await service.userDb!.query('SELECT * FROM temp.`tender_folder_counts`')).map((row) => Object.keys(SHOWS).map((f) => row[FOLDER_COUNT_COLUMNS[f as StoredFolder]]));
+        const kept = (await service.userDb!.query('SELECT * FROM main.`tender_folder_counts`')).map((row) => Object.keys(SHOWS).map((f) => row[FOLDER_COUNT_COLUMNS[f as StoredFolder]]));
         const shown = await tenderStore.counts();
         const stored = (await Promise.all(ids.map((id) => tenderStore.fullTender(id)))).filter((t): t is Tender => t !== null);
         for (const folder of Object.keys(SHOWS) as StoredFolder[]) {

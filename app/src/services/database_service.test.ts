@@ -9,7 +9,7 @@ import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
 import { defaultNextStartDate } from '../models/user';
-import { DatabaseService, FOLDER_COUNTS_SCHEMA } from './database_service';
+import { DatabaseService, keepFolderCounts, type DbHandle } from './database_service';
 import { tenderStore, folderCondition } from './tender_store';
 
 let dir: string;
@@ -64,7 +64,8 @@ describe('DatabaseService on real files', () => {
     await service.openOrCreateSharedDB();
     await service.openOrCreateUserDB(7);
     expect(tables('db.sqlite.db')).toEqual(['users', 'regions', 'categories', 'tender_sources', 'languages']);
-    expect(tables('7.db')).toEqual(['tenders', 'billing_history']);
+    // The folder counts are a table of our own beside the two.
+    expect(tables('7.db')).toEqual(['tenders', 'billing_history', 'tender_folder_counts']);
 
     const users = tableInfo('db.sqlite.db', 'users');
     const nextStart = Number(users[5][3]);
@@ -261,22 +262,31 @@ describe('DatabaseService on real files', () => {
     expect(page.last).toEqual({ createdAt: 1000, id: 'a' });
   });
 
-  it('an open replaces count triggers a kept connection still holds, and the file holds none', async () => {
-    const db = await service.openOrCreateUserDB(1);
-    await service.insert(db, tenderRow('a', 1, { isAlert: 1 }), 'tenders');
-    // A native connection can outlive a reload of the app's code, with an older trigger text.
-    await db.execute('DROP TRIGGER temp.`tender_folder_counts_insert`');
-    await db.execute('CREATE TEMP TRIGGER `tender_folder_counts_insert` AFTER INSERT ON main.`tenders` BEGIN UPDATE temp.`tender_folder_counts` SET `allTenders` = `allTenders` + 100; END');
-    await service.insert(db, tenderRow('b', 2), 'tenders');
-    await db.batch(FOLDER_COUNTS_SCHEMA.map((sql) => ({ sql })));
-    await service.insert(db, tenderRow('c', 3, { isTrashed: 1 }), 'tenders');
-    expect(await db.query('SELECT * FROM temp.`tender_folder_counts`')).toEqual([
-      { allTenders: 2, alertTenders: 1, freeTenders: 0, savedTenders: 0, trashedTenders: 1, unreadTenders: 3 },
-    ]);
-    const raw = new Database(path.join(dir, '1.db'), { readonly: true });
-    const triggers = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tender_folder_counts%'").all();
-    raw.close();
-    expect(triggers).toEqual([]);
+  it('the file keeps its counts: an open counts nothing when they are current, and counts afresh when they were kept by other triggers or a kept connection holds old temporary ones', async () => {
+    const counts = async (db: DbHandle) => (await db.query('SELECT allTenders, alertTenders, trashedTenders, unreadTenders FROM main.`tender_folder_counts`'))[0];
+    let db = await service.openOrCreateUserDB(1);
+    await service.insertMany(db, [tenderRow('a', 1, { isAlert: 1 }), tenderRow('b', 2), tenderRow('c', 3, { isTrashed: 1 })], 'tenders');
+    expect(await counts(db)).toEqual({ allTenders: 2, alertTenders: 1, trashedTenders: 1, unreadTenders: 3 });
+
+    // Current counts are read as kept, not counted again (a count set by hand stays).
+    await db.execute('UPDATE main.`tender_folder_counts` SET allTenders = 40');
+    db = await service.openOrCreateUserDB(1);
+    expect((await counts(db)).allTenders).toBe(40);
+
+    // Kept by other triggers (another version's rules): counted afresh, the triggers replaced.
+    await db.execute("UPDATE main.`tender_folder_counts` SET `rules` = 'older rules'");
+    await db.execute('DROP TRIGGER main.`tender_folder_counts_insert`');
+    await db.execute('CREATE TRIGGER main.`tender_folder_counts_insert` AFTER INSERT ON `tenders` BEGIN UPDATE `tender_folder_counts` SET `allTenders` = `allTenders` + 100; END');
+    // A native connection can outlive a reload of the code, with the temporary counts of old.
+    await db.execute('CREATE TEMP TABLE `tender_folder_counts` (`allTenders` INTEGER NOT NULL)');
+    await db.execute('INSERT INTO temp.`tender_folder_counts` VALUES (7)');
+    await db.execute('CREATE TEMP TRIGGER `tender_folder_counts_delete` AFTER DELETE ON main.`tenders` BEGIN UPDATE temp.`tender_folder_counts` SET `allTenders` = 0; END');
+    await keepFolderCounts(db);
+    await service.insert(db, tenderRow('d', 4), 'tenders');
+    await service.deleteMany(db, " id = 'a' ");
+    expect(await counts(db)).toEqual({ allTenders: 2, alertTenders: 0, trashedTenders: 1, unreadTenders: 3 });
+    expect((await tenderStore.counts()).ALL).toBe(2);
+    expect(await db.query("SELECT name FROM temp.sqlite_master WHERE name LIKE 'tender_folder_counts%'")).toEqual([]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   type Row,
   type SqlValue,
   type SqliteDatabase,
+  type Statement,
 } from '../platform/sqlite_driver';
 import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
 import { defaultNextStartDate, USER_DEFAULTS } from '../models/user';
@@ -125,9 +126,10 @@ export const TENDER_INDEXES = [
 ];
 
 /**
- * The six folder counts of the open user database, kept by triggers so that reading them costs
- * the same at any size. Both live in the connection's temporary schema: the stored file keeps
- * exactly its tables, and every open counts once and then follows each insert, delete and mark.
+ * The six folder counts of the user database, in a one-row table of our own kept by triggers, so
+ * reading them costs the same at any size and an open counts nothing. The table also holds the
+ * text of the triggers that keep it: an open whose code writes them otherwise (other folder rules)
+ * counts once and replaces them, so no file is kept by triggers older than the code that opens it.
  * REPLACE deletes a row before inserting its successor; with recursive triggers on, that delete
  * fires the delete trigger as well, so a replaced row is not counted twice.
  */
@@ -164,25 +166,63 @@ function countChange(sign: '+' | '-', row: string, extra?: { sign: '+' | '-'; ro
 /** Outside any transaction: inside one SQLite ignores it. */
 export const RECURSIVE_TRIGGERS = 'PRAGMA recursive_triggers = ON';
 
-/**
- * Every open counts afresh and creates the triggers anew from the folder rules: they live in the
- * connection's temporary schema, so no file holds a trigger text older than the code that opens it.
- */
-export const FOLDER_COUNTS_SCHEMA: readonly string[] = [
-  `CREATE TEMP TABLE IF NOT EXISTS \`tender_folder_counts\` (${COUNT_COLUMNS.map((c) => `\`${c}\` INTEGER NOT NULL`).join(', ')})`,
-  'DELETE FROM temp.`tender_folder_counts`',
-  `INSERT INTO temp.\`tender_folder_counts\` SELECT ${folderTests('')
-    .map((t) => `coalesce(sum${t}, 0)`)
-    .join(', ')} FROM main.\`tenders\``,
-  ...['insert', 'delete', 'update'].map((event) => `DROP TRIGGER IF EXISTS temp.\`tender_folder_counts_${event}\``),
-  'CREATE TEMP TRIGGER `tender_folder_counts_insert` AFTER INSERT ON main.`tenders` BEGIN ' +
-    `UPDATE temp.\`tender_folder_counts\` SET ${countChange('+', 'NEW.')}; END`,
-  'CREATE TEMP TRIGGER `tender_folder_counts_delete` AFTER DELETE ON main.`tenders` BEGIN ' +
-    `UPDATE temp.\`tender_folder_counts\` SET ${countChange('-', 'OLD.')}; END`,
-  'CREATE TEMP TRIGGER `tender_folder_counts_update` ' +
-    `AFTER UPDATE OF ${FOLDER_MARKS.map((m) => `\`${m}\``).join(', ')} ON main.\`tenders\` BEGIN ` +
-    `UPDATE temp.\`tender_folder_counts\` SET ${countChange('+', 'NEW.', { sign: '-', row: 'OLD.' })}; END`,
+const COUNT_EVENTS = ['insert', 'delete', 'update'] as const;
+
+/** The triggers that keep the counts (in the file's own schema, so their bodies name no schema). */
+const FOLDER_COUNT_TRIGGERS: readonly string[] = [
+  'CREATE TRIGGER main.`tender_folder_counts_insert` AFTER INSERT ON `tenders` BEGIN ' +
+    `UPDATE \`tender_folder_counts\` SET ${countChange('+', 'NEW.')}; END`,
+  'CREATE TRIGGER main.`tender_folder_counts_delete` AFTER DELETE ON `tenders` BEGIN ' +
+    `UPDATE \`tender_folder_counts\` SET ${countChange('-', 'OLD.')}; END`,
+  'CREATE TRIGGER main.`tender_folder_counts_update` ' +
+    `AFTER UPDATE OF ${FOLDER_MARKS.map((m) => `\`${m}\``).join(', ')} ON \`tenders\` BEGIN ` +
+    `UPDATE \`tender_folder_counts\` SET ${countChange('+', 'NEW.', { sign: '-', row: 'OLD.' })}; END`,
 ];
+
+/** What the stored counts were kept by: the triggers' text. */
+export const FOLDER_COUNTS_RULES = FOLDER_COUNT_TRIGGERS.join('\n');
+
+/** Whether the file's counts are kept by the triggers this code writes. */
+export const FOLDER_COUNTS_CURRENT = 'SELECT `rules` FROM main.`tender_folder_counts`';
+
+/**
+ * Earlier versions kept the counts in the connection's temporary schema, counted at every open;
+ * a native connection can outlive a reload of the code and still hold them. Run at every open.
+ */
+export const FOLDER_COUNTS_TEMP_DROPPED: readonly string[] = [
+  ...COUNT_EVENTS.map((event) => `DROP TRIGGER IF EXISTS temp.\`tender_folder_counts_${event}\``),
+  'DROP TABLE IF EXISTS temp.`tender_folder_counts`',
+];
+
+/**
+ * The counts' migration, one transaction: counts every row once and writes the triggers anew from
+ * the folder rules. Run when the file has no counts yet or has them from other rules.
+ */
+export const FOLDER_COUNTS_SCHEMA: readonly Statement[] = [
+  ...COUNT_EVENTS.map((event) => ({ sql: `DROP TRIGGER IF EXISTS main.\`tender_folder_counts_${event}\`` })),
+  { sql: 'DROP TABLE IF EXISTS main.`tender_folder_counts`' },
+  { sql: `CREATE TABLE main.\`tender_folder_counts\` (${COUNT_COLUMNS.map((c) => `\`${c}\` INTEGER NOT NULL`).join(', ')}, \`rules\` TEXT NOT NULL)` },
+  {
+    sql: `INSERT INTO main.\`tender_folder_counts\` SELECT ${folderTests('')
+      .map((t) => `coalesce(sum${t}, 0)`)
+      .join(', ')}, ? FROM main.\`tenders\``,
+    args: [FOLDER_COUNTS_RULES],
+  },
+  ...FOLDER_COUNT_TRIGGERS.map((sql) => ({ sql })),
+];
+
+/** Gives the open user database its kept counts; counts its rows only when they are missing or stale. */
+export async function keepFolderCounts(db: DbHandle): Promise<void> {
+  await db.execute(RECURSIVE_TRIGGERS);
+  await db.batch(FOLDER_COUNTS_TEMP_DROPPED.map((sql) => ({ sql })));
+  let rules: unknown = null;
+  try {
+    rules = (await db.query(FOLDER_COUNTS_CURRENT))[0]?.rules;
+  } catch {
+    // No counts table yet: the migration below makes it.
+  }
+  if (rules !== FOLDER_COUNTS_RULES) await db.batch([...FOLDER_COUNTS_SCHEMA]);
+}
 
 /** A user id becomes a file name: refuse anything that could leave the databases folder. */
 export function userDbName(userId: number | string): string {
@@ -256,8 +296,7 @@ export class DatabaseService {
       },
       async (opened) => {
         for (const sql of TENDER_INDEXES) await opened.execute(sql);
-        await opened.execute(RECURSIVE_TRIGGERS);
-        await opened.batch(FOLDER_COUNTS_SCHEMA.map((sql) => ({ sql })));
+        await keepFolderCounts(opened);
       },
     );
     this.userDb = db;

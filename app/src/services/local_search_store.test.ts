@@ -244,9 +244,9 @@ describe('first build of an existing database', () => {
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     // An unreadable row is indexed by its title (and not picked up again), though it cannot be shown.
     expect((await handle.query("SELECT count(*) AS n FROM tenders_fts WHERE tenders_fts MATCH 'generator'"))[0]?.n).toBe(1);
-    // The tenders table, whose layout every phone's file keeps, is as it was.
+    // The tenders table, whose layout every phone's file keeps, and the kept counts are as they were.
     const tables = await handle.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'tenders_fts%' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(['tenders']);
+    expect(tables.map((t) => t.name)).toEqual(['tender_folder_counts', 'tenders']);
   });
 });
 

@@ -96,6 +96,16 @@ function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
+/** The address (with the standard parameters) and headers a request is sent with. */
+export function requestParts(url: string, queryParams: QueryParams | null): { fullUrl: string; headers: Record<string, string> } {
+  const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
+  const token = currentAccessToken();
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  const query = queryParams ? withStandardParameters(queryParams) : null;
+  const fullUrl = query ? `${url}${url.includes('?') ? '&' : '?'}${encodeQuery(query)}` : url;
+  return { headers, fullUrl };
+}
+
 /** One request to the server; made anew for every request. */
 export class NetworkService {
   /** The raw answer of the request, once received. */
@@ -136,13 +146,9 @@ export class NetworkService {
     const offlineNotice = displayError && ConnectivityService.instance.status === ConnectivityStatus.OFFLINE;
     if (offlineNotice) void ui.toast({ message: loc.t(OFFLINE_NOTICE), duration: 'long', position: 'top', color: 'danger' });
 
-    const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
+    const { headers, fullUrl } = requestParts(url, queryParams);
     const token = currentAccessToken();
-    if (token) headers['authorization'] = `Bearer ${token}`;
-
-    const query = queryParams ? withStandardParameters(queryParams) : null;
     const payload = body ? withStandardParameters(body) : null;
-    const fullUrl = query ? `${url}${url.includes('?') ? '&' : '?'}${encodeQuery(query)}` : url;
     const bodyText = method === RequestMethod.POST && payload ? JSON.stringify(payload) : null;
 
     const key = cacheResult ? cacheKey(method, fullUrl, bodyText, currentUserId()) : null;

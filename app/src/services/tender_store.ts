@@ -3,7 +3,7 @@
  * downloaded page, page inserts, single-column marks and the trash. Nothing else writes tender rows.
  */
 import { Folder, type StoredFolder } from '../models/folder';
-import { Tender } from '../models/tender';
+import { KEPT_MARKS, Tender, VIEW_ONLY_FIELDS } from '../models/tender';
 import { errorText, logger } from '../utils/logger';
 import { upsertStatement } from '../platform/sqlite_driver';
 import { CREATE_TENDERS, FOLDER_COUNT_COLUMNS, folderSql, userDatabase, type DatabaseHandle, type Row, type SqlValue } from './database_service';
@@ -13,7 +13,7 @@ export type { TenderMark } from './library_events';
 
 const SAVED = `SELECT * FROM tenders WHERE ${folderSql(Folder.SAVED)}`;
 
-const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
+const FOLDER_COUNTS_READ = 'SELECT * FROM main.`tender_folder_counts`';
 
 /** Each folder's row condition, read from its rule; also what a count without the kept counts counts. */
 export const FOLDER_WHERE = Object.fromEntries(
@@ -24,9 +24,7 @@ export const FOLDER_WHERE = Object.fromEntries(
  * Columns only the tender view shows (most of a row's text: the description, the company): a
  * folder page leaves them in the row, and they are read when the tender is opened.
  */
-export const VIEW_ONLY_COLUMNS = [
-  'description', 'company', 'tenderType', 'tenderDocuments', 'previousTenders', 'bidDocumentPrice', 'bidBond', 'remark', 'repostNote',
-] as const;
+export const VIEW_ONLY_COLUMNS = VIEW_ONLY_FIELDS;
 
 /** The columns a folder page reads: what a card shows, marks and cursor included. */
 const CARD_COLUMNS = [...CREATE_TENDERS.matchAll(/`(\w+)` (?:TEXT|INTEGER)/g)]
@@ -47,8 +45,6 @@ export function folderCondition(folder: StoredFolder): FolderCondition {
   return (cursorHasId) => (cursorHasId ? `${where}AND (createdAt, id) < (?, ?) ` : `${where}AND createdAt < ? `);
 }
 
-/** Columns a re-downloaded tender keeps from its stored row: the user's own marks. */
-const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
 
 export interface StoredMarks {
   isRead: boolean;
@@ -110,7 +106,7 @@ export class TenderStore {
 
   /**
    * The six counts in one read of the counts the triggers keep; counted from the rows when that
-   * table cannot be read (a driver without temporary triggers).
+   * table cannot be read.
    */
   async counts(): Promise<Record<StoredFolder, number>> {
     const out = {} as Record<StoredFolder, number>;
