@@ -19,7 +19,7 @@ import { NetworkService, RequestMethod } from '../services/network_service';
 import { accountEpoch, onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, logger } from '../utils/logger';
-import type { QueryWord } from '../utils/search_text';
+import type { QueryWord } from '../search/search_text';
 import { CategoryController } from './category_controller';
 import { LanguageController } from './language_controller';
 import { LocalSearchController } from './local_search_controller';
