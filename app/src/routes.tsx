@@ -258,11 +258,17 @@ function RoutedPage({ name }: { name: string }): ReactElement {
     if (message) args = [message];
   }
   const path = location.pathname;
+  // A reload forgets the tender a tender page showed: its link opens it again.
+  const reopen = !args && location.pathname === name ? Navigator.instance.tenderAfterReload(name, own.current) : null;
+  useEffect(() => {
+    if (reopen !== null) Navigator.instance.replace(`/tender/${encodeURIComponent(reopen)}`);
+  }, [reopen]);
   useEffect(() => {
     const entry = table.find((row) => row.name === name);
     // Only while this page is the one shown: a page kept below renders with others' addresses.
     if (entry?.link && entry.guarded && !AuthController.instance.isLoggedIn() && matchPath(name, path)) Navigator.instance.returnAfterSignIn(path);
   }, [name, path]);
+  if (reopen !== null) return <IonPage />;
   return <Suspense fallback={null}>{RouteGenerator.generateRoute(name, args)}</Suspense>;
 }
 
