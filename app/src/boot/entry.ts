@@ -2,19 +2,19 @@
  * The page's entry script. The framework's code is run in steps, each in a task of its own with
  * a pause between, so no single task holds the main thread for long; then the app starts.
  */
-import { nextTask } from './utils/next_task';
+import { nextTask } from '../utils/next_task';
 
 const steps: (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
-  () => import('./boot_ionic_core'),
-  () => import('./boot_ionic_overlays'),
-  () => import('./boot_router'),
-  () => import('./boot_ionic'),
+  () => import('./ionic_core'),
+  () => import('./ionic_overlays'),
+  () => import('./router'),
+  () => import('./ionic'),
   // The app's services and controllers, ahead of its screens.
-  () => import('./startup'),
-  () => import('./boot_controllers'),
-  () => import('./boot_account_controllers'),
-  () => import('./routes'),
+  () => import('../startup'),
+  () => import('./controllers'),
+  () => import('./account_controllers'),
+  () => import('../routes'),
 ];
 
 async function boot(): Promise<void> {
@@ -22,7 +22,7 @@ async function boot(): Promise<void> {
     await step();
     await nextTask();
   }
-  const { main } = await import('./main');
+  const { main } = await import('../main');
   await main();
 }
 
