@@ -12,8 +12,25 @@ const steps: (() => Promise<unknown>)[] = [
   () => import('./ionic'),
   // The app's services and controllers, ahead of its screens.
   () => import('../startup'),
-  () => import('./controllers'),
-  () => import('./account_controllers'),
+  () =>
+    Promise.all([
+      import('../controllers/tender_controller'),
+      import('../controllers/tender_search_controller'),
+      import('../controllers/bid_workspace_controller'),
+      import('../controllers/deadline_controller'),
+    ]),
+  // The account's state holders and the overlays' backend.
+  () =>
+    Promise.all([
+      import('../controllers/alert_setting_controller'),
+      import('../controllers/email_address_controller'),
+      import('../controllers/password_controller'),
+      import('../controllers/mobile_phone_number_controller'),
+      import('../controllers/category_controller'),
+      import('../controllers/region_controller'),
+      import('../controllers/tender_source_controller'),
+      import('../platform/ui_ionic'),
+    ]),
   () => import('../routes'),
 ];
 
