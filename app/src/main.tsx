@@ -17,24 +17,13 @@ import '@fontsource/noto-sans-ethiopic/700.css';
 import './style/theme.css';
 
 import { config } from './config';
-import { AlertSettingController } from './controllers/alert_setting_controller';
 import { AuthController } from './controllers/auth_controller';
-import { BidWorkspaceController } from './controllers/bid_workspace_controller';
-import { BookmarkController } from './controllers/bookmark_controller';
-import { DeadlineController } from './controllers/deadline_controller';
-import { CategoryController } from './controllers/category_controller';
-import { EmailAddressController } from './controllers/email_address_controller';
-import { LanguageController } from './controllers/language_controller';
-import { PasswordController } from './controllers/password_controller';
-import { MobilePhoneNumberController } from './controllers/mobile_phone_number_controller';
-import { RegionController } from './controllers/region_controller';
-import { TenderSourceController } from './controllers/tender_source_controller';
-import { TenderController } from './controllers/tender_controller';
-import { TenderSearchController } from './controllers/tender_search_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
+import { DeferredDatabase } from './services/deferred_database';
+import { rememberSignedIn } from './services/sign_in_hint';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { setPackageValuesProvider } from './services/network_service';
@@ -125,34 +114,26 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   );
 }
 
-/**
- * The application-wide state holders, in registration order. Holders of features that are not
- * built yet (search, reference lists, alert settings, e-mail, mobile, password) join as they land.
- */
+/** The application-wide state holders, in registration order (app_holders.ts). */
 export const AppHolders = createContext<readonly object[]>([]);
 
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
-  const [holders] = useState(() => [
-    TenderController.instance,
-    TenderSearchController.instance,
-    UserController.instance,
-    AuthController.instance,
-    EmailAddressController.instance,
-    PasswordController.instance,
-    MobilePhoneNumberController.instance,
-    CategoryController.instance,
-    RegionController.instance,
-    TenderSourceController.instance,
-    LanguageController.instance,
-    BookmarkController.instance,
-    loc,
-    FirebaseService.instance,
-    AlertSettingController.instance,
-    BidWorkspaceController.instance,
-    DeadlineController.instance,
-  ]);
-  // Deadline reminders: rescheduled on phones, shown once in the browser when one fell due.
-  useEffect(() => void DeadlineController.instance.onAppOpened(), []);
+  const [holders, setHolders] = useState<readonly object[]>([]);
+  useEffect(() => {
+    let live = true;
+    // Their code comes after the first page: a signed-out first page needs none of it.
+    void shellReplaced
+      .then(() => import('./app_holders'))
+      .then(({ appHolders, onAppOpened }) => {
+        if (!live) return;
+        setHolders(appHolders());
+        onAppOpened();
+      })
+      .catch((error: unknown) => debug(`State holders not loaded: ${error instanceof Error ? error.message : String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <AppHolders.Provider value={holders}>
       <AppShell initialRoute={initialRoute} />
@@ -264,6 +245,8 @@ function removeShellWhenPainted(): void {
     if (drawn || performance.now() - begun > 10_000)
       requestAnimationFrame(() => {
         shell.remove();
+        // Audits read it as the moment the app became usable.
+        performance.mark('first-page-shown');
         firstPageShown();
       });
     else requestAnimationFrame(check);
@@ -280,10 +263,45 @@ function afterPaint(): Promise<void> {
   });
 }
 
+/** Resolves once no file has been asked for during `quietMs` (or after `limitMs` at most). */
+function networkQuiet(quietMs: number, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, quietMs);
+    const limit = setTimeout(done, limitMs);
+    let observer: PerformanceObserver | null = null;
+    try {
+      observer = new PerformanceObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(done, quietMs);
+      });
+      observer.observe({ type: 'resource' });
+    } catch {
+      // No resource timing: the quiet time alone.
+    }
+    function done() {
+      clearTimeout(timer);
+      clearTimeout(limit);
+      observer?.disconnect();
+      resolve();
+    }
+  });
+}
+
 /** Loaded only in a Firebase build, so the local build carries none of the SDK. */
 async function firebaseCloudPlatform() {
   const { FirebaseCloudPlatform, firebaseSettingsFromEnv } = await import('./platform/firebase_cloud');
   return new FirebaseCloudPlatform(firebaseSettingsFromEnv(import.meta.env as Record<string, string | undefined>));
+}
+
+/**
+ * Opens the shared database left for its first use; if it names a signed-in user after all (the
+ * flag was wrong), the next start looks there again.
+ */
+async function openDatabaseAfterStart(): Promise<void> {
+  const db = DatabaseService.instance;
+  if (!(db.sharedDb instanceof DeferredDatabase)) return;
+  await db.openSharedDBNow();
+  if (!AuthController.instance.isLoggedIn() && (await UserController.instance.findLoggedInUser())) rememberSignedIn(true);
 }
 
 let root: Root | null = null;
@@ -319,10 +337,18 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // The next start knows whether someone is signed in before it opens any database.
+  onAccountChange((change) => rememberSignedIn(change.userId !== null));
+  // A start without the database opens it once the first page is up, ahead of a sign-in.
+  void shellReplaced
+    .then(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    .then(() => openDatabaseAfterStart())
+    .catch((error: unknown) => debug(`Opening the database after start-up failed: ${error instanceof Error ? error.message : String(error)}`));
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
-    // Offline support waits until the first page is up: it is not needed to show it.
+    // Offline support waits until the first page is up and its own requests are done: it is not
+    // needed to show it, and its copy of every file would share a slow link with them.
     void shellReplaced
-      .then(() => new Promise((resolve) => setTimeout(resolve, 500)))
+      .then(() => networkQuiet(1000, 15_000))
       .then(() => import('virtual:pwa-register'))
       .then(({ registerSW }) => registerSW({ immediate: true }));
   }

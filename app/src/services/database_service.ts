@@ -17,6 +17,7 @@ import {
   type Statement,
 } from '../platform/sqlite_driver';
 import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
+import { DeferredDatabase } from './deferred_database';
 import { logger } from '../utils/logger';
 
 export type DbHandle = SqliteDatabase;
@@ -225,17 +226,24 @@ export class DatabaseService {
   }
 
   async openOrCreateSharedDB(): Promise<DbHandle> {
-    const db = await openLocalData(SHARED_DB_NAME, async (created) => {
-      await created.execute(createUsersTable(nextStartDateDefault()));
-      await created.execute(CREATE_REGIONS);
-      await created.execute(CREATE_CATEGORIES);
-      await created.execute(CREATE_TENDER_SOURCES);
-      await created.execute(CREATE_LANGUAGES);
-    });
+    const db = await openSharedFile();
     const previous = this.sharedDb;
     this.sharedDb = db;
     if (previous && previous !== db) await previous.close();
     return db;
+  }
+
+  /**
+   * The shared database, opened at its first use instead of now: a signed-out start on the web
+   * shows its first page without the engine. `open()` opens it ahead of that use.
+   */
+  openSharedDBAtFirstUse(): void {
+    this.sharedDb ??= new DeferredDatabase(SHARED_DB_NAME, openSharedFile);
+  }
+
+  /** Opens the shared database now if it was left for its first use. */
+  async openSharedDBNow(): Promise<void> {
+    if (this.sharedDb instanceof DeferredDatabase) await this.sharedDb.open();
   }
 
   /**
@@ -362,6 +370,16 @@ export class DatabaseService {
     await sharedDb?.close();
     await userDb?.close();
   }
+}
+
+function openSharedFile(): Promise<DbHandle> {
+  return openLocalData(SHARED_DB_NAME, async (created) => {
+    await created.execute(createUsersTable(nextStartDateDefault()));
+    await created.execute(CREATE_REGIONS);
+    await created.execute(CREATE_CATEGORIES);
+    await created.execute(CREATE_TENDER_SOURCES);
+    await created.execute(CREATE_LANGUAGES);
+  });
 }
 
 /**
