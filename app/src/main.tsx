@@ -23,7 +23,7 @@ import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
 import { DeferredDatabase } from './services/deferred_database';
-import { rememberSignedIn } from './services/sign_in_hint';
+import { rememberedSignedIn, rememberSignedIn } from './services/sign_in_hint';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { setPackageValuesProvider } from './services/network_service';
@@ -318,8 +318,10 @@ export async function main(): Promise<void> {
   const start = async () => {
     // The shell is on screen before the database engine (its Worker and WebAssembly) starts.
     await afterPaint();
-    // The page asked for is fetched while the database opens.
-    preloadRoute(window.location.pathname);
+    // The page asked for is fetched while the database opens; at "/", the first page of whoever
+    // was signed in at the last start.
+    const path = window.location.pathname;
+    preloadRoute(path === '/' ? (rememberedSignedIn() === true ? '/all' : '/onboard') : path);
     if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
     await initApp(steps);
     drawNextPageInOwnTask();

@@ -19,6 +19,8 @@ export interface RouteEntry {
   build: (args: unknown[] | undefined) => ReactElement;
   /** Slide-up full-screen dialog route. */
   dialog?: boolean;
+  /** Shown in place at once, without a transition (search results: the first card at the tap's next frame). */
+  inPlace?: boolean;
 }
 
 /**
@@ -163,7 +165,7 @@ const table: RouteEntry[] = [
   folderRoute('/unread', Folder.UNREAD),
   { name: '/tender-view', guarded: true, build: tenderViewPage },
   { name: '/tenders-search', guarded: false, dialog: true, build: () => <TenderSearchPage /> },
-  { name: '/tenders-search-results', guarded: true, build: () => <TenderSearchResultPage /> },
+  { name: '/tenders-search-results', guarded: true, inPlace: true, build: () => <TenderSearchResultPage /> },
   { name: '/tenders-search-result-view', guarded: true, build: searchResultViewPage },
   // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
   { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
@@ -234,10 +236,17 @@ export function verticalTransition(_baseEl: HTMLElement, opts: { enteringEl: HTM
   return root.addAnimation(entering);
 }
 
+/** The entering page shown at once and the page left hidden, with no animation in between. */
+export function inPlaceTransition(_baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }): Animation {
+  const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible');
+  return createAnimation().duration(0).addAnimation(entering);
+}
+
 /** The animation a push to `path` uses: the slide-up for full-screen dialog routes. */
 export function routeAnimation(path: string): typeof verticalTransition | undefined {
   const name = path.split('?')[0];
-  return table.find((row) => row.name === name)?.dialog ? verticalTransition : undefined;
+  const row = table.find((r) => r.name === name);
+  return row?.dialog ? verticalTransition : row?.inPlace ? inPlaceTransition : undefined;
 }
 
 function RoutedPage({ name }: { name: string }): ReactElement {

@@ -2,6 +2,7 @@
  * The page's entry script. The framework's code is run in steps, each in a task of its own with
  * a pause between, so no single task holds the main thread for long; then the app starts.
  */
+import { startWebSqliteWorker } from '../platform/sqlite_web';
 import { rememberedSignedIn } from '../services/sign_in_hint';
 import { nextTask } from '../utils/next_task';
 
@@ -17,8 +18,12 @@ const steps: (() => Promise<unknown>)[] = [
 ];
 
 async function boot(): Promise<void> {
-  // Someone was signed in at the last start: their state holders too (see signed_in.ts).
-  if (rememberedSignedIn() === true) steps.push(() => import('./signed_in').then((m) => m.signedInSteps.reduce((done, step) => done.then(step).then(nextTask), Promise.resolve())));
+  // Someone was signed in at the last start: the database engine starts first (off the main
+  // thread), and their state holders are steps too (see signed_in.ts).
+  const signedIn = rememberedSignedIn() === true;
+  const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  if (signedIn && !native) startWebSqliteWorker();
+  if (signedIn) steps.push(() => import('./signed_in').then((m) => m.signedInSteps.reduce((done, step) => done.then(step).then(nextTask), Promise.resolve())));
   steps.push(() => import('../routes'));
   for (const step of steps) {
     await step();
