@@ -13,7 +13,7 @@ import { AuthController } from '../app/src/controllers/auth_controller';
 import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { COUNTED_FOLDERS } from '../app/src/dto/tender_resource';
 import { Folder, type StoredFolder } from '../app/src/models/folder';
-import { TenderStore } from '../app/src/services/tender_store';
+import { tenderStore } from '../app/src/services/tender_store';
 import { LocalSearchStore } from '../app/src/services/local_search_store';
 import { Tender } from '../app/src/models/tender';
 import { insertStatement, sqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
@@ -244,13 +244,12 @@ export async function measureQueries(size: number, rounds = 40): Promise<QueryFi
   const allCountsMs = await allCountsMedian(rounds);
   const trips: number[] = [];
   const storePages: number[] = [];
-  const condition = c.tenderResource.conditions.ALL;
   for (let r = 0; r < rounds; r++) {
     const t0 = performance.now();
     await db.userDb!.query('SELECT 1 AS one');
     trips.push(performance.now() - t0);
     const t1 = performance.now();
-    await TenderStore.folderPage(Folder.ALL, condition, middle - r * 60_000, null);
+    await tenderStore.folderPage(Folder.ALL, middle - r * 60_000, null);
     storePages.push(performance.now() - t1);
   }
   const counts = COUNTED_FOLDERS.map((folder) => ({ folder, count: c.tenderResource.counts[folder] }));

@@ -8,7 +8,7 @@
  *   LIKE search used there.
  */
 import { Tender } from '../app/src/models/tender';
-import type { Row, Statement } from '../app/src/platform/sqlite_driver';
+import type { Row } from '../app/src/platform/sqlite_driver';
 import { DatabaseService } from '../app/src/services/database_service';
 import { forceSearchMode, LocalSearchStore, setSearchIndexing, type LocalSearchCriteria } from '../app/src/services/local_search_store';
 import { measureDownload, type DownloadFigures, type DownloadOptions } from './download_run';
@@ -94,16 +94,17 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
   if (template.length === 0) throw new Error('no downloaded tenders to build the search database from');
   const name = `bench-search-${size}-${Date.now()}`;
   const rows = grow(template, size);
-  // Filled as the app fills it: each page of rows with its words, in one transaction.
+  // Filled as the app fills it: each page of rows in one transaction, their words written after.
   const fill = async (file: string) => {
     await db.openOrCreateUserDB(file);
     const f0 = performance.now();
     for (let i = 0; i < rows.length; i += 1000) {
       const page = rows.slice(i, i + 1000);
       const tenders = page.map((r) => Tender.fromDB(r));
-      const after: Statement[] = await LocalSearchStore.textStatements(db.userDb!, tenders);
-      await db.insertMany(db.userDb, page, 'tenders', { atomic: true, after });
+      await db.insertMany(db.userDb, page, 'tenders', { atomic: true });
+      LocalSearchStore.indexStored(db.userDb!, tenders);
     }
+    await LocalSearchStore.idle(db.userDb!);
     return performance.now() - f0;
   };
   const fillMs = await fill(name);

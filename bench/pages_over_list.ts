@@ -47,15 +47,17 @@ async function watch(page: Page): Promise<void> {
 
 /** Waits until no row has changed for ten frames, then a second more; the long tasks seen. */
 async function settled(page: Page): Promise<number[]> {
+  // A function, not a text: the app's content policy refuses a text evaluated as code.
   await page.waitForFunction(
-    `(() => {
-      const q = (window.benchQuiet ??= { changes: -1, frames: 0 });
-      if (q.changes === window.benchWatch.changes) q.frames++;
-      else Object.assign(q, { changes: window.benchWatch.changes, frames: 0 });
+    () => {
+      const w = window as unknown as { benchQuiet?: { changes: number; frames: number }; benchWatch: { changes: number } };
+      const q = (w.benchQuiet ??= { changes: -1, frames: 0 });
+      if (q.changes === w.benchWatch.changes) q.frames++;
+      else Object.assign(q, { changes: w.benchWatch.changes, frames: 0 });
       if (q.frames < 10) return false;
-      delete window.benchQuiet;
+      delete w.benchQuiet;
       return true;
-    })()`,
+    },
     null,
     { polling: 'raf', timeout: 300_000 },
   );

@@ -17,6 +17,11 @@ describe('Ionic components per chunk', () => {
     for (const name of ['IonButton', 'IonItem', 'IonPage', 'IonRouterOutlet', 'IonModal', 'IonIcon', 'IonApp']) expect(wrappers.has(name), name).toBe(false);
   });
 
+  it('fails, rather than build without the step, when the bundle no longer reads as it did', () => {
+    const renamed = "import { IonContent as IonContent$1, defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-content.js';\nconst IonContent = createComponent({\n  tagName: 'ion-content'\n});";
+    for (const source of ['', renamed]) expect(() => readWrappers(source)).toThrow(/no component wrapper found/);
+  });
+
   it.each([
     ['moves wrappers, keeps the rest', "import { IonContent, IonPage, useIonRouter } from '@ionic/react';", `import { IonPage, useIonRouter } from '@ionic/react'; import { IonContent } from '${PREFIX}IonContent';`],
     ['keeps aliases and types', "import {\n  IonInput as Field,\n  type IonPage,\n} from \"@ionic/react\"", `import { type IonPage } from '@ionic/react'; import { IonInput as Field } from '${PREFIX}IonInput';`],

@@ -42,6 +42,7 @@ import { drawNextPageInOwnTask } from './utils/lazy_page';
 import { nextTask } from './utils/next_task';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
 import { defaultStartupSteps, initApp } from './startup';
+import { errorText } from './utils/logger';
 
 export { initApp };
 
@@ -173,7 +174,7 @@ function LocalDataProblem({ file, onRetry }: { file: string; onRetry: () => void
     try {
       await DatabaseService.instance.resetLocalData(file);
     } catch (error) {
-      debug(`Reset local data failed: ${error instanceof Error ? error.message : String(error)}`);
+      debug(`Reset local data failed: ${errorText(error)}`);
     } finally {
       setResetting(false);
       onRetry();

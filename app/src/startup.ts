@@ -11,6 +11,7 @@ import { loc } from './services/localization_service';
 import { rememberedSignedIn, rememberSignedIn } from './services/sign_in_hint';
 import { claimTab, filesStored } from './platform/web_start';
 import { debug } from './utils/functions';
+import { errorText } from './utils/logger';
 
 /** The start-up steps in the order `initApp` runs them; tests substitute recorders. */
 export interface StartupSteps {
@@ -34,7 +35,7 @@ export interface StartupSteps {
 }
 
 function background(name: string, run: () => Promise<void>): void {
-  void run().catch((error: unknown) => debug(`${name} failed: ${error instanceof Error ? error.message : String(error)}`));
+  void run().catch((error: unknown) => debug(`${name} failed: ${errorText(error)}`));
 }
 
 /** The real steps. */

@@ -74,8 +74,7 @@ export function openDatabase(dataDir: string, reset: boolean): { db: Db; fresh: 
   db.exec(schema);
   backfillDocuments(db);
   indexInstallations(db);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededAt'").get() as { value: string } | undefined;
-  return { db, fresh: !seeded, file };
+  return { db, fresh: getMeta(db, 'seededAt') === null, file };
 }
 
 /**

@@ -15,6 +15,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
+import { onLibraryChange } from '../services/library_events';
 import { FormKey } from '../utils/form_key';
 import { AlertSettingController } from './alert_setting_controller';
 import { AuthController } from './auth_controller';
@@ -327,8 +328,8 @@ describe('a download still running for the previous account', () => {
     const pages = holdPages();
     // A's page arrives the moment B's database is open, before anything else of the sign-in.
     let armed = true;
-    db.onUserDbOpened(() => {
-      if (!armed) return;
+    const stop = onLibraryChange((change) => {
+      if (change.kind !== 'opened' || !armed) return;
       armed = false;
       pages.release();
     });
@@ -338,7 +339,7 @@ describe('a download still running for the previous account', () => {
     await running;
     await library.downloadEnded;
     vi.restoreAllMocks();
-    armed = false;
+    stop();
 
     expect(db.userDb?.name).toBe(`${auth.user!.id}.db`);
     expect((await db.find(db.userDb, 'tenders')) ?? []).toEqual([]);

@@ -9,7 +9,7 @@ import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
 import { FormKey } from '../utils/form_key';
 import { logger } from '../utils/logger';
-import type { FieldValidator } from '../utils/validator';
+import type { FieldValidator } from '../dto/validator';
 import { AuthController } from './auth_controller';
 import { BillingHistoryController } from './billing_history_controller';
 import { EmailAddressController } from './email_address_controller';

@@ -13,15 +13,11 @@ import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
 import { onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorKind, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
 import { UserController } from './user_controller';
 
 export const OFFLINE_ALERT_SETTINGS = 'Internet connection required to update alert settings';
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 export class AlertSettingController extends ChangeNotifier {
   private static single: AlertSettingController | null = null;
@@ -110,7 +106,7 @@ export class AlertSettingController extends ChangeNotifier {
       if (!user) return false;
       user.alertSetting = response.alertSetting;
       UserController.instance.update().catch((error: unknown) => {
-        logger.debug(`${endpoint}: the user could not be saved (${errorName(error)})`);
+        logger.debug(`${endpoint}: the user could not be saved (${errorKind(error)})`);
       });
       if (notifyAtOnce) auth.notifyListeners();
       return true;

@@ -8,12 +8,13 @@ import { ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
 import { loc, setShakeTranslationCheck } from '../services/localization_service';
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
-import { PhoneAccountStore } from '../services/phone_account_store';
+import { phoneAccountStore } from '../services/phone_account_store';
+import { userStore } from '../services/user_store';
 import { accountEpoch, raiseAccountChange, setAccessTokenProvider, setTokenRejectedHandler, setUserIdProvider, type AccountChangeReason } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { FormKey } from '../utils/form_key';
 import { logger } from '../utils/logger';
-import { Validator } from '../utils/validator';
+import { Validator } from '../dto/validator';
 
 /** One account operation as the shared submission sequence runs it. */
 export interface AccountFormSubmission {
@@ -93,9 +94,8 @@ export class AuthController extends ChangeNotifier {
     if (!user || user.accessToken !== token || this.signingOut) return;
     this.switchUser(null, 'expired');
     this.notifyListeners();
-    const db = DatabaseService.instance;
     try {
-      await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users');
+      await userStore.dropToken(user.id);
     } catch (error) {
       logger.debug(`session expired: the stored user could not be updated: ${errorName(error)}`);
     }
@@ -204,21 +204,21 @@ export class AuthController extends ChangeNotifier {
     // The row and the user's own database do not depend on each other: both are under way at
     // once, and the row does not wait behind the work that follows the database's opening.
     const storeRow = async () => {
-      await db.insert(db.sharedDb, user.toDB(true), 'users');
+      await userStore.insert(user);
       rowStored = true;
       // One signed-in user at a time: an earlier account that never signed out would otherwise
       // be the one found at the next start.
-      await db.sharedDb?.execute("UPDATE users SET accessToken = NULL WHERE id != ? AND accessToken IS NOT NULL AND accessToken != ''", [user.id]);
+      await userStore.dropOtherTokens(user.id);
     };
     const results = await Promise.allSettled([db.openOrCreateUserDB(user.id), storeRow()]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) {
       this.switchUser(null, reason, false, previous);
       // A row kept with its token would sign this account in at the next start.
-      if (rowStored) await db.update(db.sharedDb, { id: user.id, accessToken: null }, 'users').catch(() => undefined);
+      if (rowStored) await userStore.dropToken(user.id).catch(() => undefined);
       throw failed.reason;
     }
-    await PhoneAccountStore.setLastUserId(String(user.id)).catch((error: unknown) => {
+    await phoneAccountStore.setLastUserId(String(user.id)).catch((error: unknown) => {
       logger.debug(`signIn: the last account of this phone could not be noted: ${errorName(error)}`);
     });
     this.switchUser(user, reason, true, previous);
@@ -231,11 +231,10 @@ export class AuthController extends ChangeNotifier {
    */
   private async keepPhoneSettings(user: User): Promise<void> {
     try {
-      if ((await PhoneAccountStore.lastUserId()) !== String(user.id)) return;
-      const db = DatabaseService.instance;
-      const rows = await db.find(db.sharedDb, 'users', ' id = ? ', [user.id], null, '1');
-      if (!rows || rows.length === 0) return;
-      const stored = User.fromDB(rows[0]);
+      if ((await phoneAccountStore.lastUserId()) !== String(user.id)) return;
+      const row = await userStore.row(user.id);
+      if (!row) return;
+      const stored = User.fromDB(row);
       user.daysToDownload = stored.daysToDownload;
       user.downloadAllTenders = stored.downloadAllTenders;
       user.shakeTranslationEnabled = stored.shakeTranslationEnabled;
@@ -284,8 +283,7 @@ export class AuthController extends ChangeNotifier {
     try {
       if (user) {
         user.accessToken = null;
-        const db = DatabaseService.instance;
-        await db.update(db.sharedDb, user.toDB(true), 'users');
+        await userStore.save(user);
       }
     } catch (error) {
       logger.debug(`logout: the stored user could not be updated: ${errorName(error)}`);

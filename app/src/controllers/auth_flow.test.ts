@@ -10,7 +10,7 @@ import { DatabaseService } from '../services/database_service';
 import { onAccountChange, type AccountChange } from '../services/session';
 import { FormKey } from '../utils/form_key';
 import { logger } from '../utils/logger';
-import type { FieldValidator } from '../utils/validator';
+import type { FieldValidator } from '../dto/validator';
 import { AuthController } from './auth_controller';
 import { UserController } from './user_controller';
 

@@ -10,6 +10,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
+import { LIBRARY_QUIET_MS } from '../services/library_events';
 import { BidWorkspaceController } from './bid_workspace_controller';
 import { DeadlineController } from './deadline_controller';
 import { TenderController } from './tender_controller';
@@ -169,6 +170,35 @@ describe('deadline reminders', () => {
     expect(scheduled).toEqual([]);
     await deadlines.setRemindersEnabled(true);
     expect(scheduled).toHaveLength(4);
+  });
+
+  it('follow the library by themselves, with the workspace: a run of saves gives one reschedule and one read once it is quiet', async () => {
+    const [a, b] = await storeTenders([10, 20]);
+    let replaced = 0;
+    deadlines.setScheduler({ canSchedule: true, replaceGroup: async (_g, notices) => void ((scheduled = notices), (replaced += 1)) });
+    const heard = (holder: DeadlineController | BidWorkspaceController) =>
+      new Promise<void>((resolve) => {
+        const listener = () => {
+          holder.removeListener(listener);
+          resolve();
+        };
+        holder.addListener(listener);
+      });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: Date.now() });
+    try {
+      await library.toggleBookmark(a);
+      await library.toggleBookmark(b);
+      expect([replaced, workspace.saved.length]).toEqual([0, 0]);
+      const followed = Promise.all([heard(deadlines), heard(workspace)]);
+      await vi.advanceTimersByTimeAsync(LIBRARY_QUIET_MS);
+      await followed;
+      expect(replaced).toBe(1);
+      expect(idsOf(scheduled)).toEqual([a.title, b.title].sort());
+      expect(workspace.saved.map((t) => t.id).sort()).toEqual([a.id, b.id].sort());
+    } finally {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      deadlines.setScheduler({ canSchedule: true, replaceGroup: async (_g, n) => void (scheduled = n) });
+    }
   });
 
   it('in the browser, show the reminder that fell due once, at the next opening', async () => {

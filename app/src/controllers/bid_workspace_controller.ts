@@ -13,7 +13,8 @@ import { bidWorkspaceStore, type StoredEntry } from '../services/bid_workspace_s
 import { DatabaseService } from '../services/database_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
-import { accountEpoch, onAccountChange, signedOut } from '../services/session';
+import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
+import { accountEpoch, signedOut } from '../services/session';
 import {
   BID_STATUSES,
   BID_STATUS_LABELS,
@@ -27,16 +28,13 @@ import {
 import { ChangeNotifier } from '../utils/change_notifier';
 import { fullDateText } from '../utils/date_format';
 import { tenderIcs } from '../utils/ics';
-import { readableTenders, TenderStore } from '../services/tender_store';
-import { logger } from '../utils/logger';
+import { readableTenders, tenderStore } from '../services/tender_store';
+import { afterQuiet } from '../utils/next_task';
+import { errorText, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
 import { mayOpenTender } from './tender_access';
 
 export type StatusCounts = Record<BidStatus | 'ALL', number>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The address the shared links and the export point at: this web app, or the service's site. */
 export function linkBase(): string {
@@ -72,16 +70,32 @@ export class BidWorkspaceController extends ChangeNotifier {
     super();
     if (BidWorkspaceController.single) return BidWorkspaceController.single;
     BidWorkspaceController.single = this;
-    onAccountChange((change) => {
-      this.entries = new Map();
-      this.saved = [];
-      this.statusFilter = null;
-      this.loadedFor = null;
-      this.loading = null;
-      this.notifyListeners();
-      if (change.userId !== null) void this.ensureLoaded();
+    onLibraryChange((change) => {
+      switch (change.kind) {
+        case 'accountChanged':
+          this.entries = new Map();
+          this.saved = [];
+          this.statusFilter = null;
+          this.loadedFor = null;
+          this.loading = null;
+          this.notifyListeners();
+          if (change.change.userId !== null) void this.ensureLoaded();
+          this.refreshSoon();
+          return;
+        case 'stored':
+          this.refreshSoon();
+          return;
+        case 'marked':
+          if (change.mark !== 'isRead') this.refreshSoon();
+          return;
+        case 'deleted':
+          return this.trashEmptied(change.ids);
+      }
     });
   }
+
+  /** Many changes in a row (a download's pages, a run of taps) give one read. */
+  private readonly refreshSoon = afterQuiet(LIBRARY_QUIET_MS, () => void this.refresh());
 
   entryOf(tenderId: string): WorkspaceEntry | undefined {
     return this.entries.get(tenderId);
@@ -109,7 +123,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     const edited = new Set<string>();
     this.editsDuringReads.add(edited);
     try {
-      const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), bidWorkspaceStore.savedRows()]);
+      const [entries, rows] = await Promise.all([bidWorkspaceStore.entries(), tenderStore.savedRows()]);
       if (DatabaseService.instance.userDb !== db || epoch !== accountEpoch()) return;
       const read = new Map(entries.map((e) => [e.tenderId, e]));
       // A status or note chosen while the read ran may be newer than what it found.
@@ -265,8 +279,8 @@ export class BidWorkspaceController extends ChangeNotifier {
   /** A tender by id for its link: from this phone, else from the server; null when neither has it. */
   async findTender(id: string): Promise<{ tender: Tender; stored: boolean } | null> {
     try {
-      const row = await bidWorkspaceStore.findTender(id);
-      if (row) return { tender: Tender.fromDB(row), stored: true };
+      const stored = await tenderStore.fullTender(id);
+      if (stored) return { tender: stored, stored: true };
     } catch (error) {
       logger.debug(`findTender: ${errorText(error)}`);
     }
@@ -282,7 +296,7 @@ export class BidWorkspaceController extends ChangeNotifier {
     // Saved on the server (at an earlier save, on another phone) but not here: stored like any saved tender.
     if (response.tender.isBookmarked) {
       try {
-        await TenderStore.storeSaved(response.tender);
+        await tenderStore.storeSaved(response.tender);
       } catch (error) {
         logger.debug(`findTender: the saved tender could not be stored: ${errorText(error)}`);
       }
@@ -291,7 +305,7 @@ export class BidWorkspaceController extends ChangeNotifier {
   }
 
   /** After the trash was emptied: the deleted tenders' entries go too. */
-  async trashEmptied(deletedIds: readonly string[]): Promise<void> {
+  private async trashEmptied(deletedIds: readonly string[]): Promise<void> {
     try {
       await bidWorkspaceStore.removeDeleted(deletedIds);
     } catch (error) {

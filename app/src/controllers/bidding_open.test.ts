@@ -9,7 +9,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { DatabaseService } from '../services/database_service';
 import { forceSearchMode, LocalSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
-import { TenderStore } from '../services/tender_store';
+import { tenderStore } from '../services/tender_store';
 import { dueReminder, isBiddingOpen, timeLeft } from '../utils/deadline';
 
 // The phone's zone is part of the rule (a date-only closing is open until its local day ends):
@@ -96,7 +96,7 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     forceSearchMode(mode === 'like' ? 'like' : null);
     await db.openOrCreateUserDB(`open-${mode}-${++n}`);
     // Every case's tender is stored; each is asked about at its own moment.
-    await TenderStore.storePage(cases.map((c) => c.tender));
+    await tenderStore.storePage(cases.map((c) => c.tender));
     await LocalSearchStore.idle(db.userDb!);
     for (const c of cases) {
       for (const q of [null, 'Tender']) {
@@ -114,7 +114,7 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     forceSearchMode(mode === 'like' ? 'like' : null);
     const name = `open-old-${mode}-${++n}`;
     await db.openOrCreateUserDB(name);
-    await TenderStore.storePage(cases.map((c) => c.tender));
+    await tenderStore.storePage(cases.map((c) => c.tender));
     await LocalSearchStore.idle(db.userDb!);
     // As the earlier layout left it: no copy of the closing's time flag.
     const handle = db.userDb!;
@@ -170,7 +170,7 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     await db.openOrCreateUserDB(`open-worded-${mode}-${++n}`);
     const t = worded();
     expect(t.computedClosingDate).toBe(new Date(2027, 2, 9).getTime());
-    await TenderStore.storePage([t, ...cases.map((c) => c.tender)]);
+    await tenderStore.storePage([t, ...cases.map((c) => c.tender)]);
     await LocalSearchStore.idle(db.userDb!);
     await agrees(db.userDb!, t.id);
   });
@@ -179,7 +179,7 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     forceSearchMode(mode === 'like' ? 'like' : null);
     const name = `open-worded-old-${mode}-${++n}`;
     await db.openOrCreateUserDB(name);
-    await TenderStore.storePage([worded(), ...cases.map((c) => c.tender)]);
+    await tenderStore.storePage([worded(), ...cases.map((c) => c.tender)]);
     await LocalSearchStore.idle(db.userDb!);
     const handle = db.userDb!;
     await handle.execute('ALTER TABLE tenders_fts_text DROP COLUMN computedClosingDate');

@@ -8,26 +8,18 @@ import { preferenceStore } from '../platform/preferences';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { loc } from '../services/localization_service';
-import { accountEpoch, onAccountChange, signedOut } from '../services/session';
+import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
+import { accountEpoch, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateLocaleLike } from '../utils/date_format';
 import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
-import { readableTenders } from '../services/tender_store';
-import { logger } from '../utils/logger';
+import { readableTenders, tenderStore } from '../services/tender_store';
+import { errorText, logger } from '../utils/logger';
+import { afterQuiet } from '../utils/next_task';
 import { countDone } from '../utils/signal';
 
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
 export const REMINDER_GROUP = 'deadline';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function idHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
-  return h & 0x0fffffff;
-}
 
 /** The notices for the reminders still to come of these (saved, not trashed) tenders. */
 export function planReminders(tenders: readonly Tender[], now: number, tr: Translate, lang: DateLocaleLike): ScheduledNotice[] {
@@ -37,7 +29,7 @@ export function planReminders(tenders: readonly Tender[], now: number, tr: Trans
       const left = timeLeft(t, at, tr, lang);
       if (!left) return;
       notices.push({
-        id: idHash(t.id) * 4 + i,
+        id: (t.hashCode & 0x0fffffff) * 4 + i,
         title: `${tr('Bid deadline')}: ${left.text}`,
         body: t.title ?? '',
         at,
@@ -83,7 +75,6 @@ export class DeadlineController extends ChangeNotifier {
   scheduled: ScheduledNotice[] = [];
   private scheduler: NoticeScheduler = platformScheduler;
   private settingRead: Promise<void> | null = null;
-  private syncTimer: ReturnType<typeof setTimeout> | null = null;
   private syncing: Promise<void> = Promise.resolve();
   private watch: ReturnType<typeof setInterval> | null = null;
 
@@ -92,10 +83,23 @@ export class DeadlineController extends ChangeNotifier {
     if (DeadlineController.single) return DeadlineController.single;
     DeadlineController.single = this;
     // The reminders are the signed-in account's: the last one's are taken off the phone.
-    onAccountChange(() => {
-      this.closingSoon = [];
-      this.notifyListeners();
-      void this.syncReminders();
+    onLibraryChange((change) => {
+      switch (change.kind) {
+        case 'accountChanged':
+          this.closingSoon = [];
+          this.notifyListeners();
+          void this.syncReminders();
+          this.syncSoon();
+          return;
+        case 'stored':
+          this.syncSoon();
+          return;
+        case 'marked':
+          if (change.mark !== 'isRead') this.syncSoon();
+          return;
+        case 'deleted':
+          return this.syncReminders();
+      }
     });
   }
 
@@ -125,7 +129,7 @@ export class DeadlineController extends ChangeNotifier {
   async loadClosingSoon(now: number = Date.now()): Promise<void> {
     const epoch = accountEpoch();
     try {
-      const rows = signedOut() ? [] : await bidWorkspaceStore.savedByClosing();
+      const rows = signedOut() ? [] : await tenderStore.savedByClosing();
       if (epoch !== accountEpoch()) return;
       this.closingSoon = closingSoonOrder(readableTenders(rows, 'deadlines'), now);
     } catch (error) {
@@ -134,14 +138,8 @@ export class DeadlineController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Asks for a reschedule soon; many changes in a row give one. */
-  scheduleSync(delayMs = 300): void {
-    if (this.syncTimer !== null) clearTimeout(this.syncTimer);
-    this.syncTimer = setTimeout(() => {
-      this.syncTimer = null;
-      void this.syncReminders();
-    }, delayMs);
-  }
+  /** Many changes in a row (a download's pages, a run of taps) give one reschedule. */
+  private readonly syncSoon = afterQuiet(LIBRARY_QUIET_MS, () => void this.syncReminders());
 
   /**
    * Replaces the scheduled reminders by those of the saved tenders as they are stored now, so an
@@ -152,7 +150,7 @@ export class DeadlineController extends ChangeNotifier {
       await this.loadSetting();
       try {
         // Signed out, the last account's database stays open; its reminders do not.
-        const tenders = this.remindersEnabled && !signedOut() ? readableTenders(await bidWorkspaceStore.savedRows(), 'deadlines') : [];
+        const tenders = this.remindersEnabled && !signedOut() ? readableTenders(await tenderStore.savedRows(), 'deadlines') : [];
         const notices = planReminders(tenders, now, (k) => loc.t(k), loc.dateLocale);
         this.scheduled = notices;
         if (this.scheduler.canSchedule || notices.length === 0) await this.scheduler.replaceGroup(REMINDER_GROUP, notices);
@@ -173,7 +171,7 @@ export class DeadlineController extends ChangeNotifier {
     await this.loadSetting();
     if (!this.remindersEnabled || this.scheduler.canSchedule || signedOut()) return [];
     try {
-      const [rows, entries] = await Promise.all([bidWorkspaceStore.savedByClosing(), bidWorkspaceStore.entries()]);
+      const [rows, entries] = await Promise.all([tenderStore.savedByClosing(), bidWorkspaceStore.entries()]);
       const shownAt = new Map(entries.map((e) => [e.tenderId, e.reminderShownAt]));
       const tr: Translate = (k) => loc.t(k);
       const lang = loc.dateLocale;

@@ -4,7 +4,7 @@ import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { FormKey } from '../utils/form_key';
-import { logger } from '../utils/logger';
+import { errorKind, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
 import { UserController } from './user_controller';
 
@@ -130,7 +130,7 @@ export class EmailAddressController extends ChangeNotifier {
     try {
       auth.adoptUser(response);
     } catch (error) {
-      logger.debug(`${endpoint}: the reply could not be taken: ${error instanceof Error ? error.name : typeof error}`);
+      logger.debug(`${endpoint}: the reply could not be taken: ${errorKind(error)}`);
       return false;
     }
     auth.notifyListenersProxy();

@@ -7,9 +7,9 @@
 import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { DatabaseService } from '../services/database_service';
 import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../services/local_search_store';
-import { onAccountChange } from '../services/session';
+import { onLibraryChange } from '../services/library_events';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 
 /** Tenders indexed per step: each step's work on the main thread stays a short task (≈ 1 ms a tender on a slow phone). */
 const BUILD_STEP = 40;
@@ -34,16 +34,22 @@ export class LocalSearchController extends ChangeNotifier {
 
   private constructor() {
     super();
-    const db = DatabaseService.instance;
-    db.onUserDbOpened((handle) => void this.prepare(handle));
-    if (db.userDb) void this.prepare(db.userDb);
-    // A sign-in opens its database anew (and a new build starts there); a sign-out leaves it open.
-    onAccountChange((change) => {
-      if (change.userId !== null) return;
-      this.leftBehind = DatabaseService.instance.userDb;
-      this.building = null;
-      this.notifyListeners();
+    onLibraryChange((change) => {
+      switch (change.kind) {
+        case 'opened':
+          void this.prepare(change.db);
+          break;
+        case 'accountChanged':
+          // A sign-in opens its database anew (and a new build starts there); a sign-out leaves it open.
+          if (change.change.userId !== null) return;
+          this.leftBehind = DatabaseService.instance.userDb;
+          this.building = null;
+          this.notifyListeners();
+          break;
+      }
     });
+    const open = DatabaseService.instance.userDb;
+    if (open) void this.prepare(open);
   }
 
   /** Resolves when the build for the open database has ended. */
@@ -53,7 +59,7 @@ export class LocalSearchController extends ChangeNotifier {
 
   private prepare(db: SqliteDatabase): Promise<void> {
     this.built = this.build(db).catch((error: unknown) => {
-      logger.debug(`Search index: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`Search index: ${errorText(error)}`);
       if (this.current(db)) {
         this.building = null;
         this.notifyListeners();

@@ -1,7 +1,7 @@
 import { CustomFormField } from '../dto/custom_form_field';
 import type { CustomHttpResponse } from '../models/custom_http_response';
 import type { User } from '../models/user';
-import { DatabaseService } from '../services/database_service';
+import { userStore } from '../services/user_store';
 import { FirebaseService } from '../services/firebase_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -66,8 +66,7 @@ export class MobilePhoneNumberController extends ChangeNotifier {
 
   private async keepReplyUser(response: CustomHttpResponse): Promise<void> {
     const user = AuthController.instance.adoptUser(response);
-    const db = DatabaseService.instance;
-    await db.update(db.sharedDb, user.toDB(true), 'users');
+    await userStore.save(user);
   }
 
   private submit(formKey: FormKey, endpoint: string): Promise<boolean> {

@@ -3,7 +3,7 @@ import type { CustomHttpResponse } from '../models/custom_http_response';
 import { DatabaseService, type Row } from '../services/database_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 
 interface StoredRecord {
   toDB(returnMap: true): Record<string, unknown>;
@@ -30,7 +30,7 @@ export abstract class ReferenceController<T extends StoredRecord> extends Change
         read.push(this.fromDB(row));
       } catch (error) {
         // One damaged row must not hide the rest of the list.
-        logger.debug(`findAll: a ${this.table} row cannot be read (${error instanceof Error ? error.message : typeof error})`);
+        logger.debug(`findAll: a ${this.table} row cannot be read (${errorText(error)})`);
       }
     }
     this.list = read;
@@ -48,7 +48,7 @@ export abstract class ReferenceController<T extends StoredRecord> extends Change
         for (const record of fetched) {
           // Not awaited: a record that fails to insert leaves the others and the list alone.
           void db.insert(db.sharedDb, record.toDB(true) as Row, this.table).catch((error: unknown) => {
-            logger.debug(`fetchAll: a ${this.table} record was not stored (${error instanceof Error ? error.message : typeof error})`);
+            logger.debug(`fetchAll: a ${this.table} record was not stored (${errorText(error)})`);
           });
         }
         this.list = fetched;

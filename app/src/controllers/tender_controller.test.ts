@@ -13,7 +13,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
-import { TenderStore, folderCondition } from '../services/tender_store';
+import { tenderStore } from '../services/tender_store';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
 import { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED, TenderController } from './tender_controller';
@@ -558,7 +558,7 @@ describe('downloadTenders against the development server', () => {
     const record = (i: number) => c.tenderResource.records.get(String(tenders[i].id))!;
     const listsMatchStore = async (when: string) => {
       for (const folder of [Folder.ALL, Folder.ALERT, Folder.FREE, Folder.SAVED, Folder.UNREAD] as const) {
-        const stored = await TenderStore.folderPage(folder, folderCondition(folder), Number.MAX_SAFE_INTEGER, null);
+        const stored = await tenderStore.folderPage(folder, Number.MAX_SAFE_INTEGER, null);
         expect(c.tenderResource.tenders[folder].map((t) => t.id), `${folder} ${when}`).toEqual(stored.tenders.map((t) => t.id));
       }
     };
@@ -818,7 +818,7 @@ describe('folders', () => {
 
     // Written before it is opened: the stored view-only columns stay.
     t2.setMark('isBookmarked', true);
-    await c.update(t2);
+    await tenderStore.update(t2, !c.isPartial(t2));
     const version = t2.version;
     await c.loadFullRecord(t2);
     expect([t2.description, t2.company?.toJson(), t2.bidBond, c.isPartial(t2), t2.version, t2.isBookmarked]).toEqual([

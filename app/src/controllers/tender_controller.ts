@@ -7,30 +7,26 @@
  * that record, bumping its version, and written as that column alone.
  */
 import { config } from '../config';
-import { TenderRequest, utcDateTimeText } from '../dto/tender_request';
+import { TenderRequest } from '../dto/tender_request';
 import { appendUnique, indexIn, prependUnique, without } from '../dto/folder_lists';
 import { COUNTED_FOLDERS, TenderResource } from '../dto/tender_resource';
-import { FOLDERS, Folder, UNTRASHED_FOLDERS, belongsTo } from '../models/folder';
+import { Folder, UNTRASHED_FOLDERS, belongsTo } from '../models/folder';
 import type { Tender } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
-import { DeletedTenderStore } from '../services/phone_account_store';
+import { raiseLibraryChange } from '../services/library_events';
+import { deletedTenderStore } from '../services/phone_account_store';
 import { onAccountChange } from '../services/session';
-import { TenderStore, type TenderMark } from '../services/tender_store';
+import { tenderStore, type TenderMark } from '../services/tender_store';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
-import { libraryChanged, trashEmptied } from './library_hooks';
 import { TenderDownloader, DOWNLOAD_CANCELED, type DownloadHost } from './tender_downloader';
 import { UserController } from './user_controller';
 
 export { ALL_CAUGHT_UP, DOWNLOAD_CANCELED, DOWNLOAD_COMPLETED } from './tender_downloader';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export class TenderController extends ChangeNotifier implements DownloadHost {
   private static single: TenderController | null = null;
@@ -69,7 +65,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.isDownloadCanceled = false;
     this.showDownloadPrompt = false;
     this.notifyListeners();
-    libraryChanged();
   }
 
   /** A new download request from the signed-in user's settings (after the days setting changes). */
@@ -88,9 +83,9 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       resource.resetFolder(folder);
       this.notifyListeners();
     }
-    let page: Awaited<ReturnType<typeof TenderStore.folderPage>>;
+    let page: Awaited<ReturnType<typeof tenderStore.folderPage>>;
     try {
-      page = await TenderStore.folderPage(folder, resource.conditions[folder], resource.cursors[folder], resource.cursorIds[folder]);
+      page = await tenderStore.folderPage(folder, resource.cursors[folder], resource.cursorIds[folder]);
     } catch (error) {
       logger.debug(`getTenders: ${errorText(error)}`);
       this.notifyListeners();
@@ -114,9 +109,9 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Recounts the six stored folders, then notifies once; a failed count leaves the counts as they were. */
   async loadTenderCounts(): Promise<void> {
-    let results: Awaited<ReturnType<typeof TenderStore.counts>>;
+    let results: Awaited<ReturnType<typeof tenderStore.counts>>;
     try {
-      results = await TenderStore.counts();
+      results = await tenderStore.counts();
     } catch (error) {
       logger.debug(`loadTenderCounts: ${errorText(error)}`);
       return;
@@ -151,7 +146,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     record.setMark(mark, value);
     if (tender !== record) tender.setMark(mark, value);
     try {
-      await TenderStore.writeMark(record.id, mark, value);
+      await tenderStore.writeMark(record.id, mark, value);
     } catch (error) {
       // The in-memory change stands; the folder agrees again after a refresh.
       logger.debug(`${operation}: the tender row could not be written: ${errorText(error)}`);
@@ -191,26 +186,21 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       lists[Folder.TRASHED] = without(lists[Folder.TRASHED], record);
     }
     try {
-      await TenderStore.writeMark(record.id, 'isTrashed', trashed);
+      await tenderStore.writeMark(record.id, 'isTrashed', trashed);
     } catch (error) {
       logger.debug(`toggleTrashed: the tender row could not be written: ${errorText(error)}`);
     }
-    if (!record.isTrashed) {
-      const current = this.tenderResource.tenders;
-      current[Folder.TRASHED] = without(current[Folder.TRASHED], record);
-    }
     await this.loadTenderCounts();
     this.notifyListeners();
-    libraryChanged();
     return record;
   }
 
   /** Deletes every trashed row for good. */
   async emptyTrash(): Promise<void> {
-    let trashed: Awaited<ReturnType<typeof DeletedTenderStore.trashed>>;
+    let trashed: Awaited<ReturnType<typeof tenderStore.trashed>>;
     try {
-      trashed = await DeletedTenderStore.trashed();
-      await TenderStore.deleteTrashed();
+      trashed = await tenderStore.trashed();
+      await tenderStore.deleteTrashed();
     } catch (error) {
       // Nothing was deleted: the trash stays as it is.
       logger.debug(`emptyTrash: ${errorText(error)}`);
@@ -218,8 +208,8 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
       return;
     }
     // Deleted for good: a later download (after signing in again, say) does not bring them back.
-    await DeletedTenderStore.remember(trashed).catch((error: unknown) => logger.debug(`emptyTrash: the deleted ids could not be kept: ${errorText(error)}`));
-    await trashEmptied(trashed.map((t) => t.id));
+    await deletedTenderStore.remember(trashed).catch((error: unknown) => logger.debug(`emptyTrash: the deleted ids could not be kept: ${errorText(error)}`));
+    await raiseLibraryChange({ kind: 'deleted', ids: trashed.map((t) => t.id) });
     const resource = this.tenderResource;
     for (const t of resource.tenders[Folder.TRASHED]) if (t.isTrashed) resource.records.delete(t.id);
     resource.counts[Folder.TRASHED] = 0;
@@ -232,36 +222,22 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     const record = await this.mark(tender, 'isBookmarked', !this.shared(tender).isBookmarked, 'toggleBookmark');
     if (record.isBookmarked) await this.storeSaved(record);
     const lists = this.tenderResource.tenders;
-    for (const folder of FOLDERS) lists[folder] = this.bookmarkHelper(lists[folder], record);
     if (!record.isBookmarked) lists[Folder.SAVED] = without(lists[Folder.SAVED], record);
     await this.loadTenderCounts();
     this.notifyServer('/api/v1/bookmarks/toggle-bookmark', record);
     this.notifyListeners();
-    libraryChanged();
     return record;
   }
 
   /** A saved tender is kept on the phone with its workspace, also one opened from a link. */
   async storeSaved(tender: Tender): Promise<void> {
     try {
-      await TenderStore.storeSaved(tender);
+      await tenderStore.storeSaved(tender);
     } catch (error) {
       logger.debug(`storeSaved: the tender row could not be written: ${errorText(error)}`);
     }
   }
 
-  /** A new list of the same tenders, those equal to `tender` taking its saved mark. */
-  bookmarkHelper(list: readonly Tender[], tender: Tender): Tender[] {
-    return list.map((t) => {
-      if (t.equals(tender)) t.setMark('isBookmarked', tender.isBookmarked);
-      return t;
-    });
-  }
-
-  /** Writes the tender over its stored row (view-only fields not loaded yet stay as stored). */
-  async update(tender: Tender): Promise<void> {
-    await TenderStore.update(tender, !this.isPartial(tender));
-  }
 
   /** Whether the tender came from a folder page and its view-only fields are still to be read. */
   isPartial(tender: Tender): boolean {
@@ -274,7 +250,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     if (!this.isPartial(tender)) return;
     let full: Tender | null;
     try {
-      full = await TenderStore.fullTender(tender.id);
+      full = await tenderStore.fullTender(tender.id);
     } catch (error) {
       logger.debug(`loadFullRecord: ${errorText(error)}`);
       return;
@@ -334,10 +310,6 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.isDownloading = false;
     this.isDownloadCanceled = true;
     this.notifyListeners();
-  }
-
-  updateStartDateTime(milliseconds: number): void {
-    this.tenderRequest.startDateTime = utcDateTimeText(milliseconds);
   }
 
   toggleDownloadPrompt(show: boolean): void {

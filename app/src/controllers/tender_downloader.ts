@@ -22,10 +22,9 @@ import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { DatabaseService, type DbHandle } from '../services/database_service';
-import { DeletedTenderStore } from '../services/phone_account_store';
-import { TenderStore } from '../services/tender_store';
-import { logger } from '../utils/logger';
-import { libraryChanged } from './library_hooks';
+import { deletedTenderStore } from '../services/phone_account_store';
+import { tenderStore } from '../services/tender_store';
+import { errorText, logger } from '../utils/logger';
 import { countDone } from '../utils/signal';
 
 export const DOWNLOAD_COMPLETED = 'Download completed';
@@ -64,10 +63,6 @@ export interface DownloadHost {
   downloadUser(): User | null;
   saveUser(): Promise<void>;
   notifyListeners(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Page requests in flight at once while a download runs. */
@@ -370,7 +365,7 @@ export class TenderDownloader {
   private pruneDeleted(request: TenderRequest, user: User | null): void {
     const days = Math.max(user?.daysToDownload ?? 0, LONGEST_WINDOW_DAYS);
     const before = Math.min(windowInstant(request.startDateTime) ?? Number.POSITIVE_INFINITY, Date.now() - days * DAY_MS);
-    DeletedTenderStore.prune(before).catch((error: unknown) => logger.debug(`downloadTenders: deleted ids not pruned: ${errorText(error)}`));
+    deletedTenderStore.prune(before).catch((error: unknown) => logger.debug(`downloadTenders: deleted ids not pruned: ${errorText(error)}`));
   }
 
   /**
@@ -381,18 +376,17 @@ export class TenderDownloader {
   private async takePages(pages: readonly Tender[][], resource: TenderResource, ownDb: DbHandle | null): Promise<number> {
     const received = pages.flat();
     if (received.length === 0) return 0;
-    const deleted = await DeletedTenderStore.deletedAmong(received.map((t) => t.id));
+    const deleted = await deletedTenderStore.deletedAmong(received.map((t) => t.id));
     const tenders = deleted.size === 0 ? received : received.filter((t) => !deleted.has(t.id));
     if (tenders.length === 0) return 0;
-    const marks = await TenderStore.storedMarks(tenders.map((t) => t.id));
+    const marks = await tenderStore.storedMarks(tenders.map((t) => t.id));
     for (const t of tenders) {
       const stored = marks.get(t.id);
       t.isRead = stored?.isRead ?? false;
       t.isTrashed = stored?.isTrashed ?? false;
     }
     if (DatabaseService.instance.userDb !== ownDb) return 0;
-    await TenderStore.storePage(tenders);
-    libraryChanged();
+    await tenderStore.storePage(tenders);
 
     // Newest first: the pages come oldest first.
     const records: Tender[] = [];

@@ -8,8 +8,8 @@ import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { TenderStore } from '../services/tender_store';
-import { ResponseCache, setResponseCache } from '../services/response_cache';
+import { tenderStore } from '../services/tender_store';
+import { ResponseCache, setResponseCache } from '../services/response_cache_store';
 import { FormKey } from '../utils/form_key';
 import { AuthController } from './auth_controller';
 import { CategoryController } from './category_controller';
@@ -237,7 +237,7 @@ describe('search on this phone', () => {
     c.updateQuery('');
     c.tenderRequest.limit = 23;
     await c.newSearch();
-    await TenderStore.storePage(c.tenders);
+    await tenderStore.storePage(c.tenders);
     c.clearAllFilters();
 
     const connectivity = ConnectivityService.instance;

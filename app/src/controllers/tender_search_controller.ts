@@ -17,7 +17,7 @@ import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { accountEpoch, onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import type { QueryWord } from '../utils/search_text';
 import { CategoryController } from './category_controller';
 import { LanguageController } from './language_controller';
@@ -298,7 +298,7 @@ export class TenderSearchController extends ChangeNotifier {
       pagination.totalElements = request.page * request.limit + found.length;
       this.pagination = pagination;
     } catch (error) {
-      logger.debug(`Local search: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`Local search: ${errorText(error)}`);
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
     } finally {
       this.isSearching = false;

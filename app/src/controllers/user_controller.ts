@@ -1,5 +1,5 @@
 import { User } from '../models/user';
-import { DatabaseService } from '../services/database_service';
+import { userStore } from '../services/user_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import { ReadError } from '../utils/readers';
@@ -16,11 +16,10 @@ export class UserController extends ChangeNotifier {
 
   /** The stored user that still has an access token; a row that cannot be read counts as none. */
   async findLoggedInUser(): Promise<User | null> {
-    const db = DatabaseService.instance;
-    const rows = await db.find(db.sharedDb, 'users', " accessToken != '' AND accessToken IS NOT NULL ", null, null, '1');
-    if (!rows || rows.length === 0) return null;
+    const row = await userStore.signedInRow();
+    if (!row) return null;
     try {
-      return User.fromDB(rows[0]);
+      return User.fromDB(row);
     } catch (error) {
       // Only the kind of fault: the row holds personal data.
       const detail = error instanceof ReadError ? error.message : error instanceof Error ? error.name : typeof error;
@@ -34,8 +33,7 @@ export class UserController extends ChangeNotifier {
     const auth = AuthController.instance;
     const user = auth.user;
     if (user) {
-      const db = DatabaseService.instance;
-      await db.update(db.sharedDb, user.toDB(true), 'users');
+      await userStore.save(user);
     }
     auth.notifyListeners();
   }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { FormFieldState, FormKey } from '../utils/form_key';
-import type { FieldValidator } from '../utils/validator';
+import type { FieldValidator } from '../dto/validator';
 import '../style/accounts.css';
 
 const FormKeyContext = createContext<FormKey | null>(null);

@@ -2,7 +2,7 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutlin
 import { useId, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { AuthController } from '../controllers/auth_controller';
 import { loc } from '../services/localization_service';
-import type { FieldValidator } from '../utils/validator';
+import type { FieldValidator } from '../dto/validator';
 import { useTextField, type TextFieldOptions } from './account_form';
 import { SvgIcon } from './svg_icon';
 import { inputDecoration } from '../style/input_decoration';

@@ -3,7 +3,7 @@
  * window) or the online search (`initSearch`). The id sets keep insertion order and hold each id
  * once; they go out joined with ",".
  */
-import type { User } from '../models/user';
+import { USER_DEFAULTS, type User } from '../models/user';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -56,7 +56,7 @@ export class TenderRequest {
     const next = user?.nextStartDate;
     // A start after now (stored from a tender dated in the future) would never find a tender.
     const start =
-      typeof next === 'number' && next >= 1 ? Math.min(next, Math.floor(now)) : Math.floor(now) - (user?.daysToDownload ?? 21) * DAY_MS;
+      typeof next === 'number' && next >= 1 ? Math.min(next, Math.floor(now)) : Math.floor(now) - (user?.daysToDownload ?? USER_DEFAULTS.daysToDownload) * DAY_MS;
     this.startDateTime = utcDateTimeText(start);
     this.endDateTime = utcDateTimeText(now);
     return this;

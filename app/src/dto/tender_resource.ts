@@ -1,6 +1,6 @@
 /**
  * The in-memory state of the tender folders: per folder the tenders loaded so far (newest first),
- * the stored count as last counted, the paging cursor, the row condition and the title key.
+ * the stored count as last counted, the paging cursor and the title key.
  *
  * The cursor is the pair (createdAt, id) of the last loaded tender: the next page holds the rows
  * strictly before it in the order createdAt DESC, id DESC, so tenders that share a creation time
@@ -9,7 +9,6 @@
  */
 import type { Tender } from '../models/tender';
 import { FOLDERS, Folder, type StoredFolder } from '../models/folder';
-import { folderCondition, type FolderCondition } from '../services/tender_store';
 
 /** The order the counts are run in. */
 export const COUNTED_FOLDERS: readonly StoredFolder[] = [
@@ -46,7 +45,6 @@ export class TenderResource {
   cursorIds: Record<Folder, string | null>;
   tenders: Record<Folder, Tender[]>;
   counts: Record<Folder, number>;
-  conditions: Record<StoredFolder, FolderCondition>;
   titles: Record<Folder, string>;
   /**
    * Ids that entered each folder's list since it was last emptied: a superset of the list's ids,
@@ -64,8 +62,6 @@ export class TenderResource {
     this.cursorIds = perFolder(() => null);
     this.tenders = perFolder(() => []);
     this.counts = perFolder(() => 0);
-    this.conditions = {} as Record<StoredFolder, FolderCondition>;
-    for (const folder of STORED_FOLDERS) this.conditions[folder] = folderCondition(folder);
     this.titles = { ...FOLDER_TITLES };
     this.listedIds = perFolder(() => new Set<string>());
   }
@@ -92,19 +88,6 @@ export class TenderResource {
   noteListed(folder: Folder, tenders: readonly Tender[]): void {
     const ids = this.listedIds[folder];
     for (const t of tenders) ids.add(t.id);
-  }
-
-  /** The row condition of the folder's next page and the values bound to it. */
-  nextPageQuery(folder: StoredFolder): { where: string; args: (string | number)[] } {
-    const id = this.cursorIds[folder];
-    const where = this.conditions[folder](id !== null);
-    return { where, args: id !== null ? [this.cursors[folder], id] : [this.cursors[folder]] };
-  }
-
-  /** Moves the folder's cursor past the given (last loaded) tender. */
-  advanceCursor(folder: Folder, tender: Tender): void {
-    this.cursors[folder] = tender.createdAt;
-    this.cursorIds[folder] = tender.id;
   }
 
   /** Starts the folder over: an empty list and a cursor at `now`. */

@@ -1,6 +1,6 @@
 /** One call for bids: the server's fields, the phone-only marks and the computed bid status. */
 import { asMap, isMap, bool, int, list, num, obj, reqInt, reqStr, str, ReadError } from '../utils/readers';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
 import { isBiddingOpen, type ClosingFields } from '../utils/deadline';
 import { computedClosingDate as computeClosing } from '../utils/text_deadline';
@@ -60,7 +60,7 @@ function later<T>(id: string, key: string, make: () => T, empty: T): T {
   try {
     return make();
   } catch (error) {
-    logger.debug(`Tender ${id}: stored ${key} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    logger.debug(`Tender ${id}: stored ${key} cannot be read: ${errorText(error)}`);
     return empty;
   }
 }

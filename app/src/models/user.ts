@@ -1,12 +1,11 @@
 import dayjs from 'dayjs';
-import { defaultTenderDownloadStartDate } from '../utils/functions';
 import { asMap, int, obj, reqInt, reqStr, str } from '../utils/readers';
 import { storageMap } from '../utils/storage_form';
 import { AlertSetting } from './alert_setting';
 import { AlertStat } from './alert_stat';
 import { Company, setCompanyUserReader } from './company';
 import { Phone } from './phone';
-import { Subscription, SubscriptionStatus } from './subscription';
+import { Subscription } from './subscription';
 
 /** Local download settings every user starts with, from JSON and from a row alike. */
 export const USER_DEFAULTS = {
@@ -16,6 +15,13 @@ export const USER_DEFAULTS = {
   downloadProgress: 0,
   shakeTranslationEnabled: true,
 } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Where a download starts when nothing later is known: the default days back from `now`, in whole milliseconds. */
+export function defaultNextStartDate(now: number = Date.now()): number {
+  return Math.floor(now) - USER_DEFAULTS.daysToDownload * DAY_MS;
+}
 
 function readRoles(text: string | null): string[] {
   if (text === null) return [];
@@ -70,10 +76,6 @@ export class User {
   constructor(id: string, createdAt: number) {
     this.id = id;
     this.createdAt = createdAt;
-  }
-
-  get isSubscriptionActive(): boolean {
-    return this.subscription?.status === SubscriptionStatus.ACTIVE;
   }
 
   static fromJson(map: unknown): User {
@@ -165,7 +167,7 @@ export class User {
     user.daysToDownload = int(m, 'daysToDownload') ?? USER_DEFAULTS.daysToDownload;
     user.downloadPageCounter = int(m, 'downloadPageCounter') ?? USER_DEFAULTS.downloadPageCounter;
     user.downloadProgress = int(m, 'downloadProgress') ?? USER_DEFAULTS.downloadProgress;
-    user.nextStartDate = int(m, 'nextStartDate') ?? defaultTenderDownloadStartDate();
+    user.nextStartDate = int(m, 'nextStartDate') ?? defaultNextStartDate();
     readTextFields(user, m);
     const mobile = nullableText(m, 'mobile');
     user.mobile = mobile === null ? null : Phone.fromDB(mobile);

@@ -4,7 +4,7 @@
  * ("db.sqlite.db", "<user id>.db") are moved over once, so existing phones keep their data.
  */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import {
   checkFileName,
   openDatabase,
@@ -81,7 +81,7 @@ async function moveLegacyFile(sqlite: SQLiteConnection, name: string): Promise<v
     const list = await sqlite.getMigratableDbList(LEGACY_FOLDER);
     if ((list.values ?? []).includes(name)) await sqlite.moveDatabasesAndAddSuffix(LEGACY_FOLDER, [name]);
   } catch (error) {
-    logger.debug(`SQLite: could not look for an earlier ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    logger.debug(`SQLite: could not look for an earlier ${name}: ${errorText(error)}`);
   }
 }
 

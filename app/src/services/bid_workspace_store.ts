@@ -1,13 +1,12 @@
 /**
  * The bid workspace's table in the user database: status, private note and the last reminder
- * shown, per tender id. An extra table beside the specified ones, created on first use, so
+ * shown, per tender id. Our own table beside those every phone's file has, created on first use, so
  * databases made by earlier versions get it too; rows outlive a re-download of their tender
  * and go when the tender is deleted from the trash, and only then.
  */
-import { Folder } from '../models/folder';
 import type { Row, SqlValue, SqliteDatabase } from '../platform/sqlite_driver';
 import { isBidStatus, type BidStatus, type WorkspaceEntry } from '../utils/bid_workspace';
-import { DatabaseService, folderSql } from './database_service';
+import { userDatabase, type DatabaseHandle } from './database_service';
 
 export const CREATE_BID_WORKSPACE =
   'CREATE TABLE IF NOT EXISTS `bid_workspace` (' +
@@ -44,16 +43,11 @@ function entryOf(row: Row): StoredEntry | null {
   };
 }
 
-/** The tenders of the Saved folder, as stored rows. */
-const SAVED = `SELECT * FROM \`tenders\` WHERE ${folderSql(Folder.SAVED)}`;
-
 export class BidWorkspaceStore {
-  private get db(): SqliteDatabase | null {
-    return DatabaseService.instance.userDb;
-  }
+  constructor(private readonly db: DatabaseHandle) {}
 
   private async run<T>(empty: T, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const db = this.db;
+    const db = this.db();
     if (!db) return empty;
     await ensure(db);
     return work(db);
@@ -116,19 +110,7 @@ export class BidWorkspaceStore {
       return results.reduce((n, r) => n + (r.ok ? r.result.changes : 0), 0);
     });
   }
-
-  savedRows(): Promise<Row[]> {
-    return this.run([], (db) => db.query(`${SAVED} ORDER BY createdAt DESC, id DESC`));
-  }
-
-  /** Saved tenders by closing date, soonest first; those without a date last. */
-  savedByClosing(): Promise<Row[]> {
-    return this.run([], (db) => db.query(`${SAVED} ORDER BY bidClosingDate IS NULL, bidClosingDate ASC, createdAt DESC`));
-  }
-
-  findTender(id: string): Promise<Row | null> {
-    return this.run(null, async (db) => (await db.query('SELECT * FROM `tenders` WHERE id = ?', [id]))[0] ?? null);
-  }
 }
 
-export const bidWorkspaceStore = new BidWorkspaceStore();
+/** The workspace of the signed-in user. */
+export const bidWorkspaceStore = new BidWorkspaceStore(userDatabase);

@@ -4,10 +4,9 @@
  */
 import { belongsTo, type StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
-import { bidWorkspaceStore } from './bid_workspace_store';
 import { DatabaseService, FOLDER_COUNT_COLUMNS } from './database_service';
 import { LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
-import { FOLDER_WHERE, TenderStore, folderCondition } from './tender_store';
+import { FOLDER_WHERE, tenderStore } from './tender_store';
 
 export interface Check {
   equal(actual: unknown, expected: unknown, what: string): void;
@@ -62,12 +61,11 @@ function markedTender(id: string, createdAt: number, marks: Marks): Tender {
 
 /** The folder's pages, as the lists load them: ids, newest first; a paging that does not end stops at 40 pages. */
 async function pagedIds(folder: StoredFolder): Promise<string[]> {
-  const condition = folderCondition(folder);
   const ids: string[] = [];
   let cursor = Number.MAX_SAFE_INTEGER;
   let cursorId: string | null = null;
   for (let pages = 0; pages < 40; pages++) {
-    const page = await TenderStore.folderPage(folder, condition, cursor, cursorId);
+    const page = await tenderStore.folderPage(folder, cursor, cursorId);
     ids.push(...page.tenders.map((t) => t.id));
     if (!page.last) break;
     ({ createdAt: cursor, id: cursorId } = page.last);
@@ -161,7 +159,7 @@ export const databaseCases: DatabaseCase[] = [
       const agree = async (what: string) => {
         const counted: Record<string, number> = {};
         for (const [folder, where] of Object.entries(FOLDER_WHERE)) counted[folder] = (await service.findCount(service.userDb, where)) ?? -1;
-        check.equal(await TenderStore.counts(), counted, what);
+        check.equal(await tenderStore.counts(), counted, what);
       };
       await service.insert(db, tenderRow('a', 1, { isAlert: 1, isFeatured: 1 }), 'tenders');
       await service.insertMany(db, [tenderRow('b', 2, { isBookmarked: 1 }), tenderRow('c', 3, { isRead: 1 }), tenderRow('x', 4, { title: null })], 'tenders');
@@ -177,7 +175,7 @@ export const databaseCases: DatabaseCase[] = [
       await service.insert(db, tenderRow('f', 7), 'tenders');
       await service.openOrCreateUserDB(unique);
       await agree('after opening the file again');
-      check.equal((await TenderStore.counts()).ALL, 2, 'tenders in all');
+      check.equal((await tenderStore.counts()).ALL, 2, 'tenders in all');
     },
   },
   {
@@ -193,21 +191,21 @@ export const databaseCases: DatabaseCase[] = [
       const agree = async (when: string) => {
         // The triggers' own table (one row), not the counts read with their fallback.
         const kept = (await service.userDb!.query('SELECT * FROM temp.`tender_folder_counts`')).map((row) => Object.keys(SHOWS).map((f) => row[FOLDER_COUNT_COLUMNS[f as StoredFolder]]));
-        const shown = await TenderStore.counts();
-        const stored = (await Promise.all(ids.map((id) => TenderStore.fullTender(id)))).filter((t): t is Tender => t !== null);
+        const shown = await tenderStore.counts();
+        const stored = (await Promise.all(ids.map((id) => tenderStore.fullTender(id)))).filter((t): t is Tender => t !== null);
         for (const folder of Object.keys(SHOWS) as StoredFolder[]) {
           const expected = newestFirst(ids.filter((id) => SHOWS[folder](marks.get(id)!)));
           const actual: Record<string, unknown> = {
             page: await pagedIds(folder),
             keptCount: kept.map((row) => row[Object.keys(SHOWS).indexOf(folder)]),
             shownCount: shown[folder],
-            countedRows: await TenderStore.count(folder),
+            countedRows: await tenderStore.count(folder),
             belongsTo: newestFirst(stored.filter((t) => belongsTo(folder, t)).map((t) => t.id)),
           };
           const wanted: Record<string, unknown> = { page: expected, keptCount: [expected.length], shownCount: expected.length, countedRows: expected.length, belongsTo: expected };
           if (folder === 'SAVED') {
-            actual.workspace = (await bidWorkspaceStore.savedRows()).map((r) => r.id);
-            actual.workspaceByClosing = (await bidWorkspaceStore.savedByClosing()).map((r) => r.id).sort();
+            actual.workspace = (await tenderStore.savedRows()).map((r) => r.id);
+            actual.workspaceByClosing = (await tenderStore.savedByClosing()).map((r) => r.id).sort();
             wanted.workspace = expected;
             wanted.workspaceByClosing = [...expected].sort();
           }
@@ -215,7 +213,7 @@ export const databaseCases: DatabaseCase[] = [
         }
       };
 
-      await TenderStore.storePage(ids.map((id, i) => markedTender(id, createdAt(i), marks.get(id)!)));
+      await tenderStore.storePage(ids.map((id, i) => markedTender(id, createdAt(i), marks.get(id)!)));
       await agree('after the page is stored');
 
       // Each step changes a mark one way on some tenders and the other way on fewer, so that a
@@ -228,16 +226,16 @@ export const databaseCases: DatabaseCase[] = [
         });
       const fetched = change((i) => (i % 3 === 0 ? { isBookmarked: true, isFeatured: true, isAlert: true } : i % 3 === 1 ? { isBookmarked: false, isFeatured: false, isAlert: false } : {}));
       // The stored read and trashed marks stay whatever the download says.
-      await TenderStore.storePage(fetched.map((id) => markedTender(id, created.get(id)!, { ...marks.get(id)!, isRead: false, isTrashed: false })));
+      await tenderStore.storePage(fetched.map((id) => markedTender(id, created.get(id)!, { ...marks.get(id)!, isRead: false, isTrashed: false })));
       await agree('after a download changed saved, free and alert');
-      for (const id of change((i) => (i % 3 === 0 ? { isRead: true } : i % 8 === 1 ? { isRead: false } : {}))) await TenderStore.writeMark(id, 'isRead', marks.get(id)!.isRead);
+      for (const id of change((i) => (i % 3 === 0 ? { isRead: true } : i % 8 === 1 ? { isRead: false } : {}))) await tenderStore.writeMark(id, 'isRead', marks.get(id)!.isRead);
       await agree('after some were read and some marked unread');
-      for (const id of change((i) => (i % 4 === 0 ? { isBookmarked: true } : i % 7 === 1 ? { isBookmarked: false } : {}))) await TenderStore.writeMark(id, 'isBookmarked', marks.get(id)!.isBookmarked);
+      for (const id of change((i) => (i % 4 === 0 ? { isBookmarked: true } : i % 7 === 1 ? { isBookmarked: false } : {}))) await tenderStore.writeMark(id, 'isBookmarked', marks.get(id)!.isBookmarked);
       await agree('after some were saved and some unsaved');
-      for (const id of change((i) => (i % 5 < 2 ? { isTrashed: true } : i % 5 === 2 ? { isTrashed: false } : {}))) await TenderStore.writeMark(id, 'isTrashed', marks.get(id)!.isTrashed);
+      for (const id of change((i) => (i % 5 < 2 ? { isTrashed: true } : i % 5 === 2 ? { isTrashed: false } : {}))) await tenderStore.writeMark(id, 'isTrashed', marks.get(id)!.isTrashed);
       await agree('after some were trashed and some restored');
 
-      await TenderStore.deleteTrashed();
+      await tenderStore.deleteTrashed();
       for (const [id, m] of [...marks]) if (m.isTrashed) marks.delete(id);
       ids.splice(0, ids.length, ...ids.filter((id) => marks.has(id)));
       await agree('after the trash was emptied');
@@ -252,16 +250,16 @@ export const databaseCases: DatabaseCase[] = [
       const db = await service.openOrCreateUserDB(unique);
       const found = async (q: string, regions: string[] = []) =>
         (await LocalSearchStore.search(db, criteria(q, regions), 0, 10)).tenders.map((t) => t.id).sort();
-      await TenderStore.storePage([
+      await tenderStore.storePage([
         searchTender('a', 1_000, 'Office chairs', '<p>ለቀጨኔ <b>ማዕከሎቹ</b> የሚውሉ ወንበሮች</p>', 'Kechene Works'),
         searchTender('b', 2_000, 'Road gravel', '<p>Gravel for the <i>ring</i> road</p>', 'Zephyrine Cold Chain', 'reg-addis-ababa'),
       ]);
-      await TenderStore.storePage([searchTender('c', 3_000, 'Cold room', '<p>A cold room for the ማዕከል</p>', 'Other Company')]);
+      await tenderStore.storePage([searchTender('c', 3_000, 'Cold room', '<p>A cold room for the ማዕከል</p>', 'Other Company')]);
       check.equal(await found('ማዕከል'), ['a', 'c'], 'an Amharic word of two descriptions, one with a prefix and a suffix');
       check.equal(await found('zephyrine cold'), ['b'], 'two words of a company');
       check.equal(await found('ring', ['reg-addis-ababa']), ['b'], 'a word of a description with a region');
       check.equal(await found('ring', ['reg-amhara']), [], 'the same word in another region');
-      await TenderStore.storePage([searchTender('b', 2_000, 'Road gravel', '<p>Crushed stone</p>', 'Zephyrine Cold Chain', 'reg-addis-ababa')]);
+      await tenderStore.storePage([searchTender('b', 2_000, 'Road gravel', '<p>Crushed stone</p>', 'Zephyrine Cold Chain', 'reg-addis-ababa')]);
       check.equal(await found('ring'), [], 'a word the page stored again no longer holds');
       check.equal(await found('crushed'), ['b'], 'its new word');
       check.equal(await found('gravel'), ['b'], 'its title, unchanged');

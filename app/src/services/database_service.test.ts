@@ -8,8 +8,9 @@ import { Tender } from '../models/tender';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { LocalDataError, setSqliteDriver } from '../platform/sqlite_driver';
 import { databaseCases } from './database_service.cases';
-import { DatabaseService, FOLDER_COUNTS_SCHEMA, nextStartDateDefault } from './database_service';
-import { TenderStore, folderCondition } from './tender_store';
+import { defaultNextStartDate } from '../models/user';
+import { DatabaseService, FOLDER_COUNTS_SCHEMA } from './database_service';
+import { tenderStore, folderCondition } from './tender_store';
 
 let dir: string;
 const service = DatabaseService.instance;
@@ -58,7 +59,7 @@ function tenderRow(id: string, createdAt: number, over: Record<string, string | 
 }
 
 describe('DatabaseService on real files', () => {
-  it('first open creates exactly the specified tables, columns and defaults', async () => {
+  it('first open creates exactly the tables, columns and defaults of the stored format', async () => {
     const before = Date.now();
     await service.openOrCreateSharedDB();
     await service.openOrCreateUserDB(7);
@@ -67,8 +68,8 @@ describe('DatabaseService on real files', () => {
 
     const users = tableInfo('db.sqlite.db', 'users');
     const nextStart = Number(users[5][3]);
-    expect(nextStart).toBeGreaterThanOrEqual(nextStartDateDefault(before));
-    expect(nextStart).toBeLessThanOrEqual(nextStartDateDefault(Date.now()));
+    expect(nextStart).toBeGreaterThanOrEqual(defaultNextStartDate(before));
+    expect(nextStart).toBeLessThanOrEqual(defaultNextStartDate(Date.now()));
     expect(users).toEqual([
       int('downloadAllTenders', '1'), int('shakeTranslationEnabled', '1'), int('daysToDownload', '21'),
       int('downloadPageCounter', '0'), int('downloadProgress', '0'), int('nextStartDate', String(nextStart)), key,
@@ -255,7 +256,7 @@ describe('DatabaseService on real files', () => {
     const db = await service.openOrCreateUserDB(1);
     await service.insertMany(db, ['a', 'b', 'c'].map((id, i) => tenderRow(id, (i + 1) * 1000)), 'tenders');
     await db.execute("UPDATE tenders SET region = '{not json' WHERE id = 'b'");
-    const page = await TenderStore.folderPage(Folder.ALL, folderCondition(Folder.ALL), Number.MAX_SAFE_INTEGER, null);
+    const page = await tenderStore.folderPage(Folder.ALL, Number.MAX_SAFE_INTEGER, null);
     expect(page.tenders.map((t) => t.id)).toEqual(['c', 'a']);
     expect(page.last).toEqual({ createdAt: 1000, id: 'a' });
   });

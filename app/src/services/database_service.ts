@@ -14,11 +14,12 @@ import {
   type Row,
   type SqlValue,
   type SqliteDatabase,
-  type Statement,
 } from '../platform/sqlite_driver';
 import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
+import { defaultNextStartDate, USER_DEFAULTS } from '../models/user';
 import { DeferredDatabase } from './deferred_database';
 import { logger } from '../utils/logger';
+import { raiseLibraryChange } from './library_events';
 
 export type DbHandle = SqliteDatabase;
 export type { Row, SqlValue, BatchResult };
@@ -26,20 +27,13 @@ export type { Row, SqlValue, BatchResult };
 export const SHARED_DB_NAME = 'db.sqlite.db';
 export const DB_VERSION = 1;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** 21 days before `now`, in whole milliseconds: the users.nextStartDate default of a new file. */
-export function nextStartDateDefault(now: number = Date.now()): number {
-  return Math.floor(now) - 21 * DAY_MS;
-}
-
 export function createUsersTable(nextStartDate: number): string {
   if (!Number.isSafeInteger(nextStartDate)) throw new Error('nextStartDate default must be an integer');
   return (
     'CREATE TABLE `users` (' +
     '`downloadAllTenders` INTEGER DEFAULT 1, ' +
     '`shakeTranslationEnabled` INTEGER DEFAULT 1, ' +
-    '`daysToDownload` INTEGER DEFAULT 21, ' +
+    `\`daysToDownload\` INTEGER DEFAULT ${USER_DEFAULTS.daysToDownload}, ` +
     '`downloadPageCounter` INTEGER DEFAULT 0, ' +
     '`downloadProgress` INTEGER DEFAULT 0, ' +
     `\`nextStartDate\` INTEGER DEFAULT ${nextStartDate}, ` +
@@ -200,6 +194,12 @@ export function userDbName(userId: number | string): string {
   return `${id}.db`;
 }
 
+/**
+ * How a store reaches its database: asked at each call, since every sign-in opens another user
+ * database (and a sign-out may leave none).
+ */
+export type DatabaseHandle = () => DbHandle | null;
+
 export class DatabaseService {
   private static current: DatabaseService | null = null;
 
@@ -213,12 +213,6 @@ export class DatabaseService {
   userDb: DbHandle | null = null;
 
   private userOpen: Promise<unknown> = Promise.resolve();
-  private readonly userDbOpened = new Set<(db: DbHandle) => void>();
-
-  /** Called with each user database once it is open (the search index builds itself). */
-  onUserDbOpened(listener: (db: DbHandle) => void): void {
-    this.userDbOpened.add(listener);
-  }
 
   constructor() {
     if (DatabaseService.current) return DatabaseService.current;
@@ -275,7 +269,7 @@ export class DatabaseService {
       },
     );
     this.userDb = db;
-    for (const listener of this.userDbOpened) listener(db);
+    void raiseLibraryChange({ kind: 'opened', db });
     return db;
   }
 
@@ -338,14 +332,13 @@ export class DatabaseService {
   /**
    * Inserts a page of rows in one transaction; a row that fails is reported in its slot and does
    * not stop the others, unless `atomic`: then the first failure stores nothing and rejects.
-   * With `keep`, a row whose id is already stored keeps those columns. `after` statements run
-   * in the same transaction (the search index's rows of the same tenders).
+   * With `keep`, a row whose id is already stored keeps those columns.
    */
   async insertMany(
     db: DbHandle | null | undefined,
     rows: Row[],
     table: string,
-    options: { keep?: readonly string[]; atomic?: boolean; after?: readonly Statement[] } = {},
+    options: { keep?: readonly string[]; atomic?: boolean } = {},
   ): Promise<BatchResult[] | null> {
     if (!db) return null;
     if (rows.length === 0) return [];
@@ -354,9 +347,7 @@ export class DatabaseService {
     const statements = rows.map((row) =>
       keep.length > 0 ? upsertStatement(name, row, 'id', keep) : insertStatement(name, row),
     );
-    const after = options.after ?? [];
-    const all = await db.batch([...statements, ...after], { continueOnError: options.atomic !== true });
-    const results = after.length > 0 ? all.slice(0, statements.length) : all;
+    const results = await db.batch(statements, { continueOnError: options.atomic !== true });
     const failed = results.filter((r) => !r.ok).length;
     if (failed > 0) logger.debug(`insertMany: ${failed} of ${rows.length} rows of ${name} not stored`);
     return results;
@@ -372,9 +363,14 @@ export class DatabaseService {
   }
 }
 
+/** The signed-in user's database, as every store of tenders is given it. */
+export const userDatabase: DatabaseHandle = () => DatabaseService.instance.userDb;
+/** The shared database of users and reference lists. */
+export const sharedDatabase: DatabaseHandle = () => DatabaseService.instance.sharedDb;
+
 function openSharedFile(): Promise<DbHandle> {
   return openLocalData(SHARED_DB_NAME, async (created) => {
-    await created.execute(createUsersTable(nextStartDateDefault()));
+    await created.execute(createUsersTable(defaultNextStartDate()));
     await created.execute(CREATE_REGIONS);
     await created.execute(CREATE_CATEGORIES);
     await created.execute(CREATE_TENDER_SOURCES);

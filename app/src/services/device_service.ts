@@ -1,6 +1,6 @@
 import { MobileDevice, listText } from '../models/mobile_device';
 import { capacitorDeviceAdapter, getPackageInfo as readPackageInfo, type DeviceAdapter } from '../platform/device_info';
-import { logger } from '../utils/logger';
+import { errorKind, logger } from '../utils/logger';
 
 /** The application's package values; none until `getPackageInfo` has run. */
 export const packageInfo: { appName: string | null; packageName: string | null; version: string | null; buildNumber: string | null } = {
@@ -77,7 +77,7 @@ export class DeviceService {
         this.identity = 'unknown';
       }
     } catch (error) {
-      logger.debug(`getUserDevice: no device description (${error instanceof Error ? error.name : typeof error})`);
+      logger.debug(`getUserDevice: no device description (${errorKind(error)})`);
       this.deviceData = {};
       this.identity = 'unknown';
     }

@@ -1,7 +1,7 @@
 import { cloudPlatform, CloudError, type CloudPlatform, type PhoneVerificationEvents, type PushMessage } from '../platform/cloud';
 import { ui } from '../platform/ui';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { logger } from '../utils/logger';
+import { errorKind, logger } from '../utils/logger';
 import { LocalNotificationService } from './local_notification_service';
 import { loc } from './localization_service';
 import { countDone } from '../utils/signal';
@@ -67,7 +67,7 @@ export class FirebaseService extends ChangeNotifier {
   /** The registration token (or none); the foreground listener is installed without waiting. */
   init(): Promise<string | null> {
     this.initOnce ??= (async () => {
-      void this._configMessaging().catch((error: unknown) => logger.debug(`_configMessaging failed: ${errorName(error)}`));
+      void this._configMessaging().catch((error: unknown) => logger.debug(`_configMessaging failed: ${errorKind(error)}`));
       const token = await this.platform.getToken();
       this.pushToken = token;
       this.instanceId = instanceIdOf(token);
@@ -90,7 +90,7 @@ export class FirebaseService extends ChangeNotifier {
     if (!notification) return;
     void LocalNotificationService.instance
       .showNotification(notification.body ?? '', notification.title ?? '', message.data)
-      .catch((error: unknown) => logger.debug(`showNotification failed: ${errorName(error)}`))
+      .catch((error: unknown) => logger.debug(`showNotification failed: ${errorKind(error)}`))
       .finally(() => countDone('push-handled'));
   }
 
@@ -227,6 +227,3 @@ export class FirebaseService extends ChangeNotifier {
   }
 }
 
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}

@@ -1,6 +1,6 @@
 import { notifications, type NotificationPermission } from '../platform/notifications';
 import { ui } from '../platform/ui';
-import { logger } from '../utils/logger';
+import { errorKind, logger } from '../utils/logger';
 import { loc } from './localization_service';
 
 export const CHANNEL_ID = 'your channel id';
@@ -74,7 +74,7 @@ export class LocalNotificationService {
       }
       await notifications.show({ id: NOTIFICATION_ID, title, body, channelId: CHANNEL_ID, data });
     } catch (error) {
-      logger.debug(`showNotification: not shown (${error instanceof Error ? error.name : typeof error})`);
+      logger.debug(`showNotification: not shown (${errorKind(error)})`);
     }
   }
 }

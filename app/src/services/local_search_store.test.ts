@@ -8,7 +8,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { CREATE_TENDERS, DatabaseService } from './database_service';
 import { forceSearchMode, LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
-import { TenderStore } from './tender_store';
+import { tenderStore } from './tender_store';
 
 const DAY = 86_400_000;
 const db = DatabaseService.instance;
@@ -63,7 +63,7 @@ function library(): Tender[] {
 
 async function freshDb(): Promise<void> {
   await db.openOrCreateUserDB(`search-${++n}`);
-  await TenderStore.storePage(library());
+  await tenderStore.storePage(library());
 }
 
 async function ids(c: LocalSearchCriteria): Promise<string[]> {
@@ -118,23 +118,23 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     const office = library()[2];
     office.title = 'Laboratory reagents';
-    await TenderStore.update(office);
+    await tenderStore.update(office);
     expect(await ids(criteria({ q: 'furniture' }))).toEqual([]);
     expect(await ids(criteria({ q: 'reagent' }))).toEqual(['en-office']);
-    await TenderStore.writeMark('en-telecom', 'isTrashed', true);
+    await tenderStore.writeMark('en-telecom', 'isTrashed', true);
     expect(await ids(criteria({ q: 'cable' }))).toEqual(['en-old']);
-    await TenderStore.deleteTrashed();
+    await tenderStore.deleteTrashed();
     const left = await db.userDb!.query('SELECT id FROM tenders_fts_text ORDER BY id');
     expect(left.map((r) => r.id)).toEqual(['am-computers', 'en-office', 'en-old']);
     // The last indexed row goes; the next stored one is indexed all the same (no docid reuse).
     const newest = library()[3];
-    await TenderStore.writeMark(newest.id, 'isTrashed', true);
-    await TenderStore.deleteTrashed();
-    await TenderStore.storePage([tender('en-new', now - DAY, { title: 'Laboratory glassware', region: addis, language: english })]);
+    await tenderStore.writeMark(newest.id, 'isTrashed', true);
+    await tenderStore.deleteTrashed();
+    await tenderStore.storePage([tender('en-new', now - DAY, { title: 'Laboratory glassware', region: addis, language: english })]);
     expect(await ids(criteria({ q: 'glassware' }))).toEqual(['en-new']);
-    await TenderStore.writeMark('en-new', 'isTrashed', true);
-    await TenderStore.deleteTrashed();
-    await TenderStore.storePage([newest]);
+    await tenderStore.writeMark('en-new', 'isTrashed', true);
+    await tenderStore.deleteTrashed();
+    await tenderStore.storePage([newest]);
     const first = await LocalSearchStore.search(db.userDb!, criteria(), 0, 2, now);
     const second = await LocalSearchStore.search(db.userDb!, criteria(), 2, 2, now);
     expect([first.more, second.more]).toEqual([true, false]);
@@ -150,7 +150,7 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
     again[1].title = 'Supply of copper cable';
     const twice = tender('en-twice', now - DAY, { title: 'Generator spare parts', region: addis, language: english });
     const later = tender('en-twice', now - DAY, { title: 'Generator maintenance', region: addis, language: english });
-    await TenderStore.storePage([...again, twice, later]);
+    await tenderStore.storePage([...again, twice, later]);
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     expect(await ids(criteria({ q: 'copper' }))).toEqual(['en-telecom']);
     expect(await ids(criteria({ q: 'optic' }))).toEqual([]);
@@ -167,7 +167,7 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
     card.description = null as unknown as string;
     card.company = null;
     card.title = 'Supply of copper cable';
-    await TenderStore.update(card, false);
+    await tenderStore.update(card, false);
     expect(await ids(criteria({ q: 'copper' }))).toEqual(['en-telecom']);
     expect(await ids(criteria({ q: 'installation' }))).toEqual(['en-telecom']);
     expect((await ids(criteria({ q: 'Ethio Telecom' }))).sort()).toEqual(['en-office', 'en-old', 'en-telecom']);
@@ -184,7 +184,7 @@ describe('words of a download', () => {
     pages[4][499].title = 'Unmistakable zeppelin hangar';
     const textRows = async () => Number((await db.userDb!.query('SELECT count(*) AS n FROM tenders_fts_text'))[0].n);
     for (const page of pages) {
-      await TenderStore.storePage(page);
+      await tenderStore.storePage(page);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     // Before, 2,000 waiting words were written at once, in the middle of the download.
@@ -216,7 +216,7 @@ describe('first build of an existing database', () => {
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     // An unreadable row is indexed by its title (and not picked up again), though it cannot be shown.
     expect((await handle.query("SELECT count(*) AS n FROM tenders_fts WHERE tenders_fts MATCH 'generator'"))[0]?.n).toBe(1);
-    // The specified tables are as they were.
+    // The tenders table, whose layout every phone's file keeps, is as it was.
     const tables = await handle.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'tenders_fts%' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual(['tenders']);
   });

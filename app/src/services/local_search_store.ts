@@ -1,5 +1,5 @@
 /**
- * The search index of the user's stored tenders, beside the specified tables (which it never
+ * The search index of the user's stored tenders, beside the tenders table (which it never
  * alters): `tenders_fts_text` holds each tender's filter keys (and, where the engine has no FTS5,
  * its words, searched with LIKE), and `tenders_fts` (SQLite FTS5, contentless: the words are not
  * stored a second time) indexes the words. Stored tenders wait in memory; their words are made and
@@ -11,8 +11,9 @@
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
 import { openFrom } from '../utils/deadline';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
+import { onLibraryChange } from './library_events';
 import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
@@ -258,7 +259,7 @@ async function probeFts(db: SqliteDatabase): Promise<boolean> {
     return true;
   } catch (error) {
     // No FTS5 in this engine (for example an older native SQLite): search with LIKE.
-    logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${error instanceof Error ? error.message : String(error)}`);
+    logger.debug(`Search index: FTS5 is not available, searching with LIKE: ${errorText(error)}`);
     return false;
   }
 }
@@ -406,19 +407,13 @@ function readRows(rows: Row[]): Tender[] {
     try {
       out.push(Tender.fromDB(row));
     } catch (error) {
-      logger.debug(`Local search: a stored tender cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`Local search: a stored tender cannot be read: ${errorText(error)}`);
     }
   }
   return out;
 }
 
 export const LocalSearchStore = {
-  /** The statements that write the tenders' text rows and words at once; none while indexing is off. */
-  async textStatements(db: SqliteDatabase, tenders: readonly Tender[]): Promise<Statement[]> {
-    if (!indexing || tenders.length === 0) return [];
-    return writeStatements(await ensureSearchIndex(db), tenders.map(entryOfTender));
-  },
-
   /**
    * Keeps the words of tenders just stored (one page or several) for a later write, so a download
    * does not wait for them: written once enough wait or the library has been quiet for a moment.
@@ -454,7 +449,7 @@ export const LocalSearchStore = {
           try {
             entries.push(entryOfTender(t));
           } catch (error) {
-            logger.debug(`Search index: the words of ${t.id} cannot be made: ${error instanceof Error ? error.message : String(error)}`);
+            logger.debug(`Search index: the words of ${t.id} cannot be made: ${errorText(error)}`);
           }
           if (entries.length === WRITE_SIZE || (i === tenders.length - 1 && entries.length > 0)) {
             await db.batch(writeStatements(mode, entries));
@@ -462,7 +457,7 @@ export const LocalSearchStore = {
           }
         }
       })
-      .catch((error: unknown) => logger.debug(`Search index: words not stored: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => logger.debug(`Search index: words not stored: ${errorText(error)}`));
     return state.chain;
   },
 
@@ -591,3 +586,9 @@ export const LocalSearchStore = {
     return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete };
   },
 };
+
+// The words of every tender stored follow off the path that stored it; a search waits for them.
+// (Rows stored without their records at hand are left to the next build of the index.)
+onLibraryChange((change) => {
+  if (change.kind === 'stored') LocalSearchStore.indexStored(change.db, change.tenders ?? []);
+});

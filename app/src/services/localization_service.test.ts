@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../platform/assets';
 import { memoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { recordingUiBackend, ui } from '../platform/ui';
-import { httpErrorHandler } from '../utils/http_error_handler';
+import { httpErrorHandler } from './http_error_handler';
 import { ShakeDetector, shakeHandler } from '../utils/shake_detector';
 import { LocalizationService, loc, setShakeTranslationCheck } from './localization_service';
 

@@ -12,7 +12,7 @@ import { logger } from '../utils/logger';
 import { ConnectivityService } from './connectivity_service';
 import { LocalizationService, loc } from './localization_service';
 import { NetworkService, RequestMethod, setPackageValuesProvider, setRequestTimeLimits } from './network_service';
-import { ResponseCache, setResponseCache } from './response_cache';
+import { ResponseCache, setResponseCache } from './response_cache_store';
 import { setAccessTokenProvider, setUserIdProvider } from './session';
 
 interface Seen {

@@ -1,12 +1,12 @@
 import { CustomHttpResponse } from '../models/custom_http_response';
 import { ui } from '../platform/ui';
-import { httpErrorHandler, type HttpFailure } from '../utils/http_error_handler';
+import { httpErrorHandler, type HttpFailure } from './http_error_handler';
 import { responseHandler, type HttpResponse } from '../utils/http_response_handler';
 import { logger } from '../utils/logger';
 import { installResponseDecoders } from '../utils/response_decoders';
 import { ConnectivityService, ConnectivityStatus } from './connectivity_service';
 import { loc } from './localization_service';
-import { cacheKey, responseCache, type CachedAnswer } from './response_cache';
+import { cacheKey, responseCache, type CachedAnswer } from './response_cache_store';
 import { currentAccessToken, currentUserId, reportRejectedToken } from './session';
 
 installResponseDecoders();

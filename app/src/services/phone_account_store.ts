@@ -1,12 +1,12 @@
 /**
- * What this phone remembers of its accounts beyond the specified tables: which account was
+ * What this phone remembers of its accounts beyond the tables every phone has (users, tenders, reference lists): which account was
  * signed in here last (shared database), and per account the tenders the user deleted by
  * emptying the trash (that account's database), so that signing in again as the same account
  * does not bring them back. Both tables are our own, created on first use, so databases made by
  * earlier versions get them too.
  */
 import type { SqlValue, SqliteDatabase } from '../platform/sqlite_driver';
-import { DatabaseService } from './database_service';
+import { sharedDatabase, userDatabase, type DatabaseHandle } from './database_service';
 
 export const CREATE_PHONE_ACCOUNT = 'CREATE TABLE IF NOT EXISTS `phone_account` (`key` TEXT NOT NULL PRIMARY KEY, `value` TEXT)';
 export const CREATE_DELETED_TENDERS =
@@ -41,37 +41,35 @@ export interface DeletedTender {
   createdAt: number;
 }
 
-export const PhoneAccountStore = {
+/** Which account was signed in here last, in the shared database. */
+export class PhoneAccountStore {
+  constructor(private readonly db: DatabaseHandle) {}
+
   /** The id of the account signed in here last; null when none was, or it cannot be read. */
   async lastUserId(): Promise<string | null> {
-    const db = DatabaseService.instance.sharedDb;
+    const db = this.db();
     if (!db) return null;
     await ensure(db, CREATE_PHONE_ACCOUNT);
     const rows = await db.query('SELECT `value` FROM `phone_account` WHERE `key` = ?', [LAST_USER_ID]);
     const value = rows[0]?.value;
     return typeof value === 'string' && value !== '' ? value : null;
-  },
+  }
 
   async setLastUserId(id: string): Promise<void> {
-    const db = DatabaseService.instance.sharedDb;
+    const db = this.db();
     if (!db) return;
     await ensure(db, CREATE_PHONE_ACCOUNT);
     await db.execute('INSERT OR REPLACE INTO `phone_account` (`key`, `value`) VALUES (?, ?)', [LAST_USER_ID, id]);
-  },
-};
+  }
+}
 
-export const DeletedTenderStore = {
-  /** The tenders in the trash now, as the ids and dates to remember once they are deleted. */
-  async trashed(): Promise<DeletedTender[]> {
-    const db = DatabaseService.instance.userDb;
-    if (!db) return [];
-    const rows = await db.query('SELECT id, createdAt FROM tenders WHERE isTrashed = 1');
-    return rows.flatMap((r) => (typeof r.id === 'string' && typeof r.createdAt === 'number' ? [{ id: r.id, createdAt: r.createdAt }] : []));
-  },
+/** The tenders the user deleted by emptying the trash, in that account's database. */
+export class DeletedTenderStore {
+  constructor(private readonly db: DatabaseHandle) {}
 
   /** Remembers those of `candidates` that are no longer stored (a tender the deletion kept stays a tender). */
   async remember(candidates: readonly DeletedTender[]): Promise<void> {
-    const db = DatabaseService.instance.userDb;
+    const db = this.db();
     if (!db || candidates.length === 0) return;
     await ensure(db, CREATE_DELETED_TENDERS);
     await db.batch(
@@ -80,12 +78,12 @@ export const DeletedTenderStore = {
         args: [t.id, t.createdAt, t.id],
       })),
     );
-  },
+  }
 
   /** Which of these ids the user deleted. */
   async deletedAmong(ids: readonly string[]): Promise<Set<string>> {
     const found = new Set<string>();
-    const db = DatabaseService.instance.userDb;
+    const db = this.db();
     if (!db || ids.length === 0) return found;
     await ensure(db, CREATE_DELETED_TENDERS);
     for (const part of chunks(ids, IDS_PER_QUERY)) {
@@ -93,13 +91,16 @@ export const DeletedTenderStore = {
       for (const row of rows) if (typeof row.id === 'string') found.add(row.id);
     }
     return found;
-  },
+  }
 
   /** Forgets the ids older than the earliest day a download can reach back to. */
   async prune(before: number): Promise<void> {
-    const db = DatabaseService.instance.userDb;
+    const db = this.db();
     if (!db) return;
     await ensure(db, CREATE_DELETED_TENDERS);
     await db.rawDelete('DELETE FROM deleted_tenders WHERE createdAt < ?', [before]);
-  },
-};
+  }
+}
+
+export const phoneAccountStore = new PhoneAccountStore(sharedDatabase);
+export const deletedTenderStore = new DeletedTenderStore(userDatabase);

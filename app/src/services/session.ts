@@ -1,4 +1,4 @@
-import { logger } from '../utils/logger';
+import { errorKind, logger } from '../utils/logger';
 
 /**
  * What the request layer needs to know about the signed-in user, without importing the accounts
@@ -85,7 +85,7 @@ export function raiseAccountChange(change: Omit<AccountChange, 'epoch'>): Accoun
       listener(event);
     } catch (error) {
       // Only the kind of fault: the event names accounts.
-      logger.debug(`account change: a holder failed to reset (${error instanceof Error ? error.name : typeof error})`);
+      logger.debug(`account change: a holder failed to reset (${errorKind(error)})`);
     }
   }
   return event;

@@ -2,12 +2,16 @@
  * The SQL of the tenders table: folder pages below a cursor, folder counts, the stored marks of a
  * downloaded page, page inserts, single-column marks and the trash. Nothing else writes tender rows.
  */
-import type { StoredFolder } from '../models/folder';
+import { Folder, type StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
-import { logger } from '../utils/logger';
+import { errorText, logger } from '../utils/logger';
 import { upsertStatement } from '../platform/sqlite_driver';
-import { CREATE_TENDERS, DatabaseService, FOLDER_COUNT_COLUMNS, folderSql, type Row, type SqlValue } from './database_service';
-import { LocalSearchStore } from './local_search_store';
+import { CREATE_TENDERS, FOLDER_COUNT_COLUMNS, folderSql, userDatabase, type DatabaseHandle, type Row, type SqlValue } from './database_service';
+import { raiseLibraryChange, type TenderMark } from './library_events';
+
+export type { TenderMark } from './library_events';
+
+const SAVED = `SELECT * FROM tenders WHERE ${folderSql(Folder.SAVED)}`;
 
 const FOLDER_COUNTS_READ = 'SELECT * FROM temp.`tender_folder_counts`';
 
@@ -46,16 +50,9 @@ export function folderCondition(folder: StoredFolder): FolderCondition {
 /** Columns a re-downloaded tender keeps from its stored row: the user's own marks. */
 const KEPT_MARKS = ['isRead', 'isTrashed'] as const;
 
-/** The marks a single-column write may change. */
-export type TenderMark = 'isRead' | 'isBookmarked' | 'isTrashed';
-
 export interface StoredMarks {
   isRead: boolean;
   isTrashed: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The rows that read as tenders; a row that cannot be read is logged and stepped over. */
@@ -71,22 +68,27 @@ export function readableTenders(rows: readonly Row[], context: string): Tender[]
   return tenders;
 }
 
-export const TenderStore = {
-  get db(): DatabaseService {
-    return DatabaseService.instance;
-  },
+/**
+ * The tender rows of the user database its handle gives (asked at each call: every sign-in opens
+ * another file). Raises what it wrote on the library channel.
+ */
+export class TenderStore {
+  private readonly conditions = new Map<StoredFolder, FolderCondition>();
+
+  constructor(private readonly db: DatabaseHandle) {}
 
   /**
-   * Up to a page of rows of the folder below the cursor, newest first, with the card's columns
-   * only; unreadable rows are skipped.
+   * Up to a page of rows of the folder below the cursor (createdAt, then id as the tie-breaker),
+   * newest first, with the card's columns only; unreadable rows are skipped.
    */
   async folderPage(
     folder: StoredFolder,
-    condition: FolderCondition,
     cursor: number,
     cursorId: string | null,
   ): Promise<{ tenders: Tender[]; last: { createdAt: number; id: string } | null }> {
-    const db = this.db.userDb;
+    const db = this.db();
+    let condition = this.conditions.get(folder);
+    if (!condition) this.conditions.set(folder, (condition = folderCondition(folder)));
     const args: SqlValue[] = cursorId !== null ? [cursor, cursorId] : [cursor];
     const sql = `SELECT ${CARD_COLUMNS} FROM tenders WHERE ${condition(cursorId !== null)} ORDER BY ${FOLDER_ORDER} LIMIT ${FOLDER_PAGE_SIZE}`;
     const rows = db ? await db.query(sql, args) : [];
@@ -96,23 +98,25 @@ export const TenderStore = {
     }
     // An unreadable row is stepped over, so the folder does not stop at it.
     return { tenders: readableTenders(rows, `getTenders of ${folder}`), last };
-  },
+  }
 
   async count(folder: StoredFolder): Promise<number> {
-    const db = this.db;
-    return (await db.findCount(db.userDb, FOLDER_WHERE[folder])) ?? 0;
-  },
+    const db = this.db();
+    if (!db) return 0;
+    const rows = await db.query(`SELECT count(*) AS count FROM tenders WHERE ${FOLDER_WHERE[folder]}`);
+    const value = rows[0]?.count;
+    return typeof value === 'number' ? value : 0;
+  }
 
   /**
    * The six counts in one read of the counts the triggers keep; counted from the rows when that
    * table cannot be read (a driver without temporary triggers).
    */
   async counts(): Promise<Record<StoredFolder, number>> {
-    const db = this.db;
     const out = {} as Record<StoredFolder, number>;
     let row: Row | undefined;
     try {
-      row = (await db.userDb?.query(FOLDER_COUNTS_READ))?.[0];
+      row = (await this.db()?.query(FOLDER_COUNTS_READ))?.[0];
     } catch (error) {
       logger.debug(`loadTenderCounts: kept counts unavailable, counting rows: ${errorText(error)}`);
     }
@@ -121,60 +125,67 @@ export const TenderStore = {
       out[folder] = typeof value === 'number' ? value : await this.count(folder);
     }
     return out;
-  },
+  }
 
   /** The read and trashed marks of those tenders that are already stored. */
   async storedMarks(ids: readonly string[]): Promise<Map<string, StoredMarks>> {
     const marks = new Map<string, StoredMarks>();
     if (ids.length === 0) return marks;
-    const db = this.db.userDb;
+    const db = this.db();
     // A download batch binds a few hundred ids, within every engine's limit of bound values.
     const rows: Row[] = db ? await db.query(`SELECT id, isRead, isTrashed FROM tenders WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]) : [];
     for (const row of rows) {
       if (typeof row.id === 'string') marks.set(row.id, { isRead: row.isRead === 1, isTrashed: row.isTrashed === 1 });
     }
     return marks;
-  },
+  }
 
   /**
    * Stores a downloaded page in one transaction, keeping the marks of rows already stored.
    * Rejects, storing nothing, when any row cannot be written.
    */
   async storePage(tenders: readonly Tender[]): Promise<void> {
-    const db = this.db;
-    if (!db.userDb) throw new Error('storePage: no user database is open');
-    await db.insertMany(db.userDb, tenders.map((t) => t.toDB()), 'tenders', { keep: KEPT_MARKS, atomic: true });
-    // Their words follow off the download's path; a search waits for them.
-    LocalSearchStore.indexStored(db.userDb, tenders);
-  },
+    const db = this.db();
+    if (!db) throw new Error('storePage: no user database is open');
+    if (tenders.length === 0) return;
+    await db.batch(tenders.map((t) => upsertStatement('tenders', t.toDB(), 'id', KEPT_MARKS)), { continueOnError: false });
+    void raiseLibraryChange({ kind: 'stored', db, ids: tenders.map((t) => t.id), tenders });
+  }
 
   /** Writes one mark of one row, nothing else of it. */
   async writeMark(id: string, mark: TenderMark, value: boolean): Promise<void> {
-    const db = this.db;
-    await db.update(db.userDb, { id, [mark]: value ? 1 : 0 }, 'tenders');
-  },
+    const db = this.db();
+    if (!db) return;
+    await db.update('tenders', { id, [mark]: value ? 1 : 0 }, 'id = ?', [id]);
+    void raiseLibraryChange({ kind: 'marked', id, mark, value });
+  }
 
   /** The whole stored tender; null when it is not stored. */
   async fullTender(id: string): Promise<Tender | null> {
-    const db = this.db.userDb;
+    const row = await this.fullRow(id);
+    return row ? Tender.fromDB(row) : null;
+  }
+
+  /** The whole stored row of a tender; null when it is not stored. */
+  async fullRow(id: string): Promise<Row | null> {
+    const db = this.db();
     const rows = db ? await db.query('SELECT * FROM tenders WHERE id = ?', [id]) : [];
-    return rows.length > 0 ? Tender.fromDB(rows[0]) : null;
-  },
+    return rows[0] ?? null;
+  }
 
   /**
    * Writes the tender over its stored row; `whole` false leaves the view-only columns as stored.
    * Its words follow, after those of pages stored before, taken from the whole row.
    */
   async update(tender: Tender, whole = true): Promise<void> {
-    const db = this.db;
-    const handle = db.userDb;
-    if (!handle) return;
+    const db = this.db();
+    if (!db) return;
     const row = tender.toDB();
     if (!whole) for (const column of VIEW_ONLY_COLUMNS) delete row[column];
-    await db.update(handle, row, 'tenders');
-    const indexed = whole ? tender : await this.fullTender(tender.id);
-    if (indexed) LocalSearchStore.indexStored(handle, [indexed]);
-  },
+    await db.update('tenders', row, 'id = ?', [row.id ?? null]);
+    const stored = whole ? tender : await this.fullTender(tender.id);
+    if (stored) void raiseLibraryChange({ kind: 'stored', db, ids: [stored.id], tenders: [stored] });
+  }
 
   /**
    * Stores a saved tender that is not on the phone yet (opened from a link or a notification),
@@ -182,19 +193,38 @@ export const TenderStore = {
    * it is. Resolves to whether the row was added.
    */
   async storeSaved(tender: Tender): Promise<boolean> {
-    const db = this.db;
-    const handle = db.userDb;
-    if (!handle) return false;
+    const db = this.db();
+    if (!db) return false;
     const row = tender.toDB();
     // Every column kept: an existing row is not touched.
-    const [result] = await handle.batch([upsertStatement('tenders', row, 'id', Object.keys(row))]);
+    const [result] = await db.batch([upsertStatement('tenders', row, 'id', Object.keys(row))]);
     const added = result?.ok === true && result.result.changes > 0;
-    if (added) LocalSearchStore.indexStored(handle, [tender]);
+    if (added) void raiseLibraryChange({ kind: 'stored', db, ids: [tender.id], tenders: [tender] });
     return added;
-  },
+  }
+
+  /** The tenders in the trash now, as the ids and dates to remember once they are deleted. */
+  async trashed(): Promise<{ id: string; createdAt: number }[]> {
+    const db = this.db();
+    if (!db) return [];
+    const rows = await db.query('SELECT id, createdAt FROM tenders WHERE isTrashed = 1');
+    return rows.flatMap((r) => (typeof r.id === 'string' && typeof r.createdAt === 'number' ? [{ id: r.id, createdAt: r.createdAt }] : []));
+  }
+
+  /** The saved tenders (the Saved folder's rows), newest first. */
+  async savedRows(): Promise<Row[]> {
+    return (await this.db()?.query(`${SAVED} ORDER BY createdAt DESC, id DESC`)) ?? [];
+  }
+
+  /** The saved tenders by closing date, soonest first; those without a date last. */
+  async savedByClosing(): Promise<Row[]> {
+    return (await this.db()?.query(`${SAVED} ORDER BY bidClosingDate IS NULL, bidClosingDate ASC, createdAt DESC`)) ?? [];
+  }
 
   async deleteTrashed(): Promise<void> {
-    const db = this.db;
-    await db.deleteMany(db.userDb, ' isTrashed = 1 ');
-  },
-};
+    await this.db()?.rawDelete('DELETE FROM tenders WHERE isTrashed = 1');
+  }
+}
+
+/** The tenders of the signed-in user. */
+export const tenderStore = new TenderStore(userDatabase);

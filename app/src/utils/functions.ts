@@ -35,8 +35,3 @@ export async function launchURL(url: string): Promise<void> {
   }
   debug(`Could not launch ${url}`);
 }
-
-/** Where a download starts when the user record has no next start date: 21 days back, in ms. */
-export function defaultTenderDownloadStartDate(): number {
-  return Date.now() - 21 * 24 * 60 * 60 * 1000;
-}

@@ -57,3 +57,13 @@ export const logger = {
     toConsole = on;
   },
 };
+
+/** A failure as the text of a log line: its kind and message (anything else thrown, as text). */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Only the kind of a failure, for lines whose message could name an account or a person. */
+export function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

@@ -13,7 +13,7 @@ import { Tender } from '../models/tender';
 import { TenderSource } from '../models/tender_source';
 import { User } from '../models/user';
 import { registerResponseDecoder } from './http_response_handler';
-import { logger } from './logger';
+import { errorText, logger } from './logger';
 import { isMap, list, ReadError } from './readers';
 
 const USER_PATHS = [
@@ -86,7 +86,7 @@ export function installResponseDecoders(): void {
           tenders.push(Tender.fromJson(item));
         } catch (error) {
           // One unreadable tender must not make its whole page unreadable.
-          logger.debug(`tenders: a tender cannot be read and is skipped: ${error instanceof Error ? error.message : String(error)}`);
+          logger.debug(`tenders: a tender cannot be read and is skipped: ${errorText(error)}`);
         }
       }
     }

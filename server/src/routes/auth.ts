@@ -1,11 +1,10 @@
 /** Sign-in, registration, sign-out, the signed-in user and the subscription plans. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { currentUser, requireUser } from '../context';
-import { immediate } from '../db';
 import { failIfErrors, throttled, ValidationFailed } from '../errors';
 import { checkPassword, isEmail, readMobile } from '../services/accounts';
 import { hashPassword, randomId, verifyPassword } from '../services/crypto';
-import { findUserByEmail, findUserById, findUserByMobile, issueToken, revokeToken, updateUser, userJson } from '../services/users';
+import { createUser, findUserByEmail, findUserByMobile, issueToken, revokeToken, takenContacts, updateUser, userJson } from '../services/users';
 import { ethiopianDigits } from '../seed/format';
 import { planIndex, planJson, planList } from '../seed/reference';
 
@@ -14,13 +13,13 @@ const text = { type: ['string', 'null'] } as const;
 // Compared against when the account does not exist, so both cases take the same time.
 let dummyHash: Promise<string> | null = null;
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.post('/api/login', {
     schema: { body: { type: 'object', properties: { emailOrMobile: text, password: text } } },
   }, async (request) => {
-    const body = request.body as { emailOrMobile?: string | null; password?: string | null };
+    const { body } = request;
     const limits = app.ctx.limits;
     const addressWait = limits.loginAddress.retryAfter(request.ip);
     if (addressWait) throw throttled(addressWait);
@@ -62,18 +61,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   }, async (request) => {
-    const body = request.body as Record<string, string | boolean | null | undefined>;
+    const { body } = request;
     const errors: Record<string, string[]> = {};
     const email = typeof body.email === 'string' && body.email.trim() !== '' ? body.email.trim() : null;
     const mobile = readMobile(body.mobile);
     // Also checked again at the insert: another registration may take the address while this one hashes.
-    const taken = () => {
-      const found: Record<string, string[]> = {};
-      if (email !== null && findUserByEmail(db, email)) found.email = ['This email address is already registered.'];
-      if (mobile.digits && findUserByMobile(db, mobile.digits)) found.mobile = ['This mobile number is already registered.'];
-      return found;
-    };
-    const duplicates = taken();
+    const duplicates = takenContacts(db, email, mobile.digits);
     if (email !== null && !isEmail(email)) errors.email = ['Please enter a valid email address.'];
     else if (duplicates.email) errors.email = duplicates.email;
     if (mobile.error) errors.mobile = [mobile.error];
@@ -96,16 +89,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (body.tos === false) errors.tos = ['You must accept the terms of service.'];
     failIfErrors(errors);
 
-    const id = `user-${randomId(10)}`;
     const passwordHash = await hashPassword(String(body.password));
-    immediate(db, () => {
-      failIfErrors(taken());
-      db.prepare(`INSERT INTO users (id, firstName, lastName, email, mobile, passwordHash, createdAt, lastLoginAt, planId, subStatus, alertStatus, alertPush, alertStat)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', 1, 0, ?)`)
-        .run(id, firstName, lastName, email, mobile.digits, passwordHash, Date.now(), new Date().toISOString(), planId,
-          JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }));
-    })();
-    return userJson(findUserById(db, id)!, issueToken(db, id));
+    const user = createUser(db, { id: `user-${randomId(10)}`, firstName, lastName, email, mobile: mobile.digits, passwordHash, planId: planId! });
+    return userJson(user, issueToken(db, user.id));
   });
 
   app.post('/api/logout', { preValidation: requireUser }, async (request) => {
@@ -116,4 +102,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/v1/user', { preValidation: requireUser }, async (request) => userJson(currentUser(request), request.token));
 
   app.get('/api/v1/plans', async () => planList.map((p) => planJson(p.id)));
-}
+};

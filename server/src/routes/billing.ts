@@ -1,24 +1,13 @@
 /** The account's payments, newest first, as a page. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { currentUser, requireUser } from '../context';
 import { planIndex } from '../seed/reference';
+import { billingHistory } from '../services/billing';
 import { pageObject } from '../services/tenders';
 
-interface BillingRow {
-  id: string;
-  planId: string;
-  amount: number;
-  currencyCode: string;
-  paidAt: number;
-  reference: string;
-  method: string;
-  status: string;
-}
-
-export async function billingRoutes(app: FastifyInstance): Promise<void> {
+export const billingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/api/v1/billing-history', { preValidation: requireUser }, async (request) => {
-    const rows = app.ctx.db.prepare('SELECT * FROM billing WHERE userId = ? ORDER BY paidAt DESC').all(currentUser(request).id) as BillingRow[];
-    const content = rows.map((r) => ({
+    const content = billingHistory(app.ctx.db, currentUser(request).id).map((r) => ({
       id: r.id,
       planId: r.planId,
       planName: planIndex.get(r.planId)?.name ?? null,
@@ -31,4 +20,4 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
     }));
     return pageObject(content, 0, Math.max(content.length, 10), content.length);
   });
-}
+};

@@ -13,27 +13,26 @@
  * Loopback only, for tests: POST /dev/cloud/push/send {token, notification, data},
  * GET /dev/cloud/push/log, GET /dev/cloud/analytics?name=...
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireLoopback } from '../context';
 import { badRequest } from '../errors';
 import { PUSH_TOKEN, VerificationError, type PushMessage } from '../services/cloud';
 
 const text = { type: 'string', maxLength: 300 } as const;
 
-export async function cloudRoutes(app: FastifyInstance): Promise<void> {
+export const cloudRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { push, analytics, phone, streams } = app.ctx;
 
   app.post('/dev/cloud/push/token', {
     schema: { body: { type: ['object', 'null'], properties: { instance: { type: ['string', 'null'] } } } },
   }, async (request) => {
-    const body = (request.body ?? {}) as { instance?: string | null };
-    return { token: push.issueToken(body.instance ?? undefined) };
+    return { token: push.issueToken(request.body?.instance ?? undefined) };
   });
 
   app.get('/dev/cloud/push/messages', {
     schema: { querystring: { type: 'object', required: ['token'], properties: { token: text } } },
   }, async (request, reply) => {
-    const { token } = request.query as { token: string };
+    const { token } = request.query;
     if (!PUSH_TOKEN.test(token)) throw badRequest('token must be a push registration token');
     reply.hijack();
     const res = reply.raw;
@@ -65,7 +64,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   }, async (request) => {
-    const body = request.body as { token: string } & PushMessage;
+    const { body } = request;
     const message: PushMessage = {};
     if (body.notification) message.notification = { title: body.notification.title ?? '', body: body.notification.body ?? '' };
     if (body.data) message.data = body.data;
@@ -82,7 +81,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   }, async (request) => {
-    const body = request.body as { name: string; params?: Record<string, unknown> | null; instance?: string | null };
+    const { body } = request;
     if (JSON.stringify(body.params ?? {}).length > 4000) throw badRequest('params are too large');
     analytics.record({ name: body.name, params: body.params ?? {}, instance: body.instance ?? null });
     return { recorded: true };
@@ -91,12 +90,12 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
   app.get('/dev/cloud/analytics', {
     onRequest: requireLoopback,
     schema: { querystring: { type: 'object', properties: { name: text } } },
-  }, async (request) => ({ events: analytics.list((request.query as { name?: string }).name) }));
+  }, async (request) => ({ events: analytics.list(request.query.name) }));
 
   app.post('/dev/cloud/phone/verify', {
     schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: text, resendToken: { type: ['integer', 'null'] } } } },
   }, async (request, reply) => {
-    const body = request.body as { phoneNumber: string; resendToken?: number | null };
+    const { body } = request;
     try {
       return phone.start(body.phoneNumber.trim(), body.resendToken ?? null, request.ip, request.user?.id ?? null);
     } catch (e) {
@@ -108,7 +107,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
   app.post('/dev/cloud/phone/sign-in', {
     schema: { body: { type: 'object', required: ['verificationId', 'code'], properties: { verificationId: text, code: text } } },
   }, async (request, reply) => {
-    const body = request.body as { verificationId: string; code: string };
+    const { body } = request;
     try {
       return phone.signIn(body.verificationId, body.code.trim());
     } catch (e) {
@@ -116,4 +115,4 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
       return reply.status(e.statusCode).send({ code: e.code, message: e.message });
     }
   });
-}
+};

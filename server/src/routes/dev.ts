@@ -1,5 +1,5 @@
 /** Operator and test endpoints, reachable from this machine only: publishing and the outbox. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { originOf, requireLoopback } from '../context';
 import { badRequest } from '../errors';
 import { publishTendersInBackground } from '../services/publish';
@@ -21,7 +21,7 @@ function instant(value: string | null | undefined, key: string): number | null |
   return ms;
 }
 
-export async function devRoutes(app: FastifyInstance): Promise<void> {
+export const devRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/dev/tenders', {
     onRequest: requireLoopback,
     schema: {
@@ -48,11 +48,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   }, async (request) => {
-    const body = (request.body ?? {}) as {
-      count?: number; createdAt?: string; spacingSeconds?: number; push?: boolean;
-      tenders?: (Omit<TenderOverrides, 'createdAt' | 'bidClosingDate'> & { createdAt?: string; bidClosingDate?: string | null })[];
-    };
-    const tenders = (body.tenders ?? []).map((t, i) => {
+    const { body } = request;
+    const tenders = (body?.tenders ?? []).map((t, i) => {
       if (t.languageId && !languageIndex.has(t.languageId)) throw badRequest(`tenders[${i}].languageId is unknown`);
       if (t.regionId && !regionIndex.has(t.regionId)) throw badRequest(`tenders[${i}].regionId is unknown`);
       if (t.categoryIds?.some((c) => !isCategoryId(c))) throw badRequest(`tenders[${i}].categoryIds has an unknown id`);
@@ -64,13 +61,13 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       if ('bidClosingDate' in t) o.bidClosingDate = instant(t.bidClosingDate, `tenders[${i}].bidClosingDate`) ?? null;
       return o;
     });
-    const createdAt = instant(body.createdAt, 'createdAt') ?? undefined;
-    const result = await publishTendersInBackground(app.ctx, { count: body.count, createdAt, spacingSeconds: body.spacingSeconds, tenders, push: body.push });
+    const createdAt = instant(body?.createdAt, 'createdAt') ?? undefined;
+    const result = await publishTendersInBackground(app.ctx, { count: body?.count, createdAt, spacingSeconds: body?.spacingSeconds, tenders, push: body?.push });
     return { created: result.tenders.length, pushed: result.pushed, tenders: result.tenders.map((t) => withOrigin(t, originOf(request))) };
   });
 
   app.get('/dev/outbox', {
     onRequest: requireLoopback,
     schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 300 } } } },
-  }, async (request) => ({ messages: app.ctx.outbox.list((request.query as { to?: string }).to) }));
-}
+  }, async (request) => ({ messages: app.ctx.outbox.list(request.query.to) }));
+};

@@ -1,5 +1,5 @@
 /** The help page the app shows in a web view, and the bid documents that tenders link to. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { notFound } from '../errors';
 import { findDocumentTitle } from '../services/tenders';
 
@@ -163,7 +163,7 @@ function pdfFor(title: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-export async function helpRoutes(app: FastifyInstance): Promise<void> {
+export const helpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const page = helpPage();
   app.get('/help', async (_request, reply) => {
     void reply
@@ -173,8 +173,8 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
     return page;
   });
 
-  app.get('/documents/:name', async (request, reply) => {
-    const { name } = request.params as { name: string };
+  app.get('/documents/:name', { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } } }, async (request, reply) => {
+    const { name } = request.params;
     const m = /^([0-9a-f]{24})\.pdf$/.exec(name);
     if (!m) throw notFound('Document not found');
     const title = findDocumentTitle(app.ctx.db, m[1]);
@@ -182,4 +182,4 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
     void reply.type('application/pdf').header('content-disposition', `inline; filename="${m[1]}.pdf"`);
     return pdfFor(title);
   });
-}
+};

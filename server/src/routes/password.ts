@@ -1,5 +1,5 @@
 /** Password reset by an e-mailed code, and password change. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { currentUser, requireUser } from '../context';
 import { ValidationFailed } from '../errors';
 import { checkCode, checkPassword, isEmail, sendCode, takeCodeSend } from '../services/accounts';
@@ -7,15 +7,15 @@ import { hashPassword } from '../services/crypto';
 import { findUserByEmail, issueToken, revokeOtherTokens, updateUser, userJson } from '../services/users';
 
 /** Also answered for an address without an account. */
-export const RESET_SENT = 'If an account uses this address, we have e-mailed it a password reset code.';
+const RESET_SENT = 'If an account uses this address, we have e-mailed it a password reset code.';
 
-export async function passwordRoutes(app: FastifyInstance): Promise<void> {
+export const passwordRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.post('/api/password', {
     schema: { body: { type: 'object', properties: { email: { type: ['string', 'null'] } } } },
   }, async (request) => {
-    const email = (request.body as { email?: unknown }).email;
+    const { email } = request.body;
     if (!isEmail(email)) throw new ValidationFailed({ email: ['Please enter a valid email address.'] });
     const user = findUserByEmail(db, email);
     // The same answer, and the same limit, whether or not the address has an account: the answer
@@ -28,7 +28,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/verify-password-reset-code', {
     schema: { body: { type: 'object', properties: { email: { type: ['string', 'null'] }, code: { type: ['string', 'null'] } } } },
   }, async (request) => {
-    const body = request.body as { email?: unknown; code?: unknown };
+    const { body } = request;
     if (!isEmail(body.email)) throw new ValidationFailed({ email: ['Please enter a valid email address.'] });
     const user = findUserByEmail(db, body.email);
     // An address without an account fails as a wrong code does.
@@ -44,7 +44,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: { type: 'object', properties: { password: { type: ['string', 'null'] } } } },
   }, async (request) => {
     const user = currentUser(request);
-    const password = (request.body as { password?: unknown }).password;
+    const { password } = request.body;
     const error = checkPassword(password);
     if (error) throw new ValidationFailed({ password: [error] });
     const updated = updateUser(db, user.id, { passwordHash: await hashPassword(String(password)) });
@@ -52,4 +52,4 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     revokeOtherTokens(db, user.id, request.token!);
     return userJson(updated, request.token);
   });
-}
+};

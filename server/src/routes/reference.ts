@@ -1,8 +1,8 @@
 /** The reference lists, open to everybody; a signed-in caller sees its alert choices as isSubscribed. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { categoryTreeJson, expandCategoryIds, languageJson, languageList, regionJson, regionList, tenderSourceJson, tenderSourceList } from '../seed/reference';
 
-export async function referenceRoutes(app: FastifyInstance): Promise<void> {
+export const referenceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/api/v1/categories', async (request) => {
     const chosen = request.user ? expandCategoryIds(JSON.parse(request.user.alertCategories) as string[]) : new Set<string>();
     return categoryTreeJson((id) => chosen.has(id));
@@ -13,4 +13,4 @@ export async function referenceRoutes(app: FastifyInstance): Promise<void> {
   });
   app.get('/api/v1/languages', async () => languageList.map((l) => languageJson(l.id)));
   app.get('/api/v1/tender-sources', async () => tenderSourceList.map((s) => tenderSourceJson(s.id)));
-}
+};

@@ -1,20 +1,21 @@
 /** Tender list, search, a single tender, and the caller's read and bookmark notices. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, originOf, requireUser } from '../context';
-import { immediate, stmt } from '../db';
 import { badRequest, notFound } from '../errors';
+import { recordView, toggleBookmark } from '../services/marks';
 import { findTenderJson, findTenders, pageBytes, tenderParts, tenderViewer, type SortKey, type TenderQuery } from '../services/tenders';
 import { isCategoryId, languageIndex, regionIndex, sourceIndex } from '../seed/reference';
 
 const DAY = 86_400_000;
 const str = { type: 'string' } as const;
 
-export const listQuerySchema = {
+const listQuerySchema = {
   type: 'object',
   properties: { startDateTime: str, endDateTime: str, sort: str, direction: str, page: str, limit: str, region: str, category: str, language: str },
 } as const;
 
-export const searchQuerySchema = {
+const searchQuerySchema = {
   type: 'object',
   properties: {
     startDate: str, endDate: str, sort: str, direction: str, page: str, limit: str, region: str, category: str,
@@ -22,7 +23,16 @@ export const searchQuerySchema = {
   },
 } as const;
 
-type Query = Record<string, string | undefined>;
+/** The paging, order and filter parameters that the list and the search share. */
+interface CommonQuery {
+  sort?: string;
+  direction?: string;
+  page?: string;
+  limit?: string;
+  region?: string;
+  category?: string;
+  language?: string;
+}
 
 /** Milliseconds of a calendar date and time, or NaN when a part is out of range (no rolling over). */
 function utcParts(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
@@ -64,7 +74,7 @@ function ids(value: string | undefined, key: string, known: (id: string) => bool
   return list;
 }
 
-function common(q: Query, allowScore: boolean): Pick<TenderQuery, 'sort' | 'direction' | 'page' | 'limit' | 'regions' | 'categories' | 'languages'> {
+function common(q: CommonQuery, allowScore: boolean): Pick<TenderQuery, 'sort' | 'direction' | 'page' | 'limit' | 'regions' | 'categories' | 'languages'> {
   const sort = (q.sort || 'createdAt') as SortKey;
   if (!['createdAt', 'bidClosingDate', ...(allowScore ? ['score'] : [])].includes(sort)) throw badRequest(`Unknown sort: ${String(q.sort).slice(0, 40)}`);
   const direction = (q.direction || 'DESC').toUpperCase();
@@ -80,7 +90,7 @@ function common(q: Query, allowScore: boolean): Pick<TenderQuery, 'sort' | 'dire
   };
 }
 
-export async function tenderRoutes(app: FastifyInstance): Promise<void> {
+export const tenderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   const answer = (request: FastifyRequest, reply: FastifyReply, query: TenderQuery) => {
@@ -90,7 +100,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/api/v1/tenders', { preValidation: requireUser, schema: { querystring: listQuerySchema } }, async (request, reply) => {
-    const q = request.query as Query;
+    const q = request.query;
     const from = dateTime(q.startDateTime, 'startDateTime');
     const to = dateTime(q.endDateTime, 'endDateTime');
     return answer(request, reply, {
@@ -99,7 +109,7 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/v1/tenders/search', { preValidation: requireUser, schema: { querystring: searchQuerySchema } }, async (request, reply) => {
-    const q = request.query as Query;
+    const q = request.query;
     const from = day(q.startDate, 'startDate');
     const to = day(q.endDate, 'endDate');
     const bidding = q.bidding ? q.bidding.toLowerCase() : null;
@@ -118,30 +128,24 @@ export async function tenderRoutes(app: FastifyInstance): Promise<void> {
   const tenderBody = { type: 'object', required: ['tenderId'], properties: { tenderId: { type: 'string', minLength: 1, maxLength: 100 } } } as const;
 
   app.post('/api/v1/tenders/search-view', { preValidation: requireUser, schema: { body: tenderBody } }, async (request) => {
-    const { tenderId } = request.body as { tenderId: string };
+    const { tenderId } = request.body;
     const json = findTenderJson(db, tenderId);
     if (!json) throw notFound('Tender not found');
     return tenderViewer(db, request.user, originOf(request), [tenderId])(json);
   });
 
   app.post('/api/v1/tenders/view', { preValidation: requireUser, schema: { body: tenderBody } }, async (request) => {
-    const { tenderId } = request.body as { tenderId: string };
+    const { tenderId } = request.body;
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
-    stmt(db, 'INSERT INTO views (userId, tenderId, at) VALUES (?, ?, ?) ON CONFLICT (userId, tenderId) DO UPDATE SET at = excluded.at')
-      .run(user.id, tenderId, Date.now());
+    recordView(db, user.id, tenderId);
     return { tenderId, viewed: true };
   });
 
   app.post('/api/v1/bookmarks/toggle-bookmark', { preValidation: requireUser, schema: { body: tenderBody } }, async (request) => {
-    const { tenderId } = request.body as { tenderId: string };
+    const { tenderId } = request.body;
     const user = currentUser(request);
     if (!findTenderJson(db, tenderId)) throw notFound('Tender not found');
-    const removed = immediate(db, () => {
-      const gone = stmt(db, 'DELETE FROM bookmarks WHERE userId = ? AND tenderId = ?').run(user.id, tenderId).changes > 0;
-      if (!gone) stmt(db, 'INSERT INTO bookmarks (userId, tenderId, createdAt) VALUES (?, ?, ?)').run(user.id, tenderId, Date.now());
-      return gone;
-    })();
-    return { tenderId, isBookmarked: !removed };
+    return { tenderId, isBookmarked: toggleBookmark(db, user.id, tenderId) };
   });
-}
+};

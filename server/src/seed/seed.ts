@@ -1,7 +1,9 @@
 /** First-start seeding: tenders, demo accounts with their alert settings and billing rows. */
 import { immediate, setMeta, type Db } from '../db';
+import { insertPayment } from '../services/billing';
 import { hashPassword, randomId } from '../services/crypto';
 import { insertTenders } from '../services/tenders';
+import { insertUser } from '../services/users';
 import { generateTenders } from './tenders';
 import { planIndex } from './reference';
 import { ethiopianPhone } from './format';
@@ -29,10 +31,6 @@ export async function seedDatabase(db: Db, options: { seed: number; tenderCount:
     lastEmailSentAt: sent ? iso(now - 20 * 3600_000) : null,
     emailOpenPercent: sent ? ((opened / sent) * 100).toFixed(1) : '0.0', emailBouncePercent: sent ? ((bounced / sent) * 100).toFixed(1) : '0.0',
   });
-  const insert = db.prepare(`INSERT INTO users (id, firstName, lastName, email, emailVerifiedAt, mobile, mobileVerifiedAt, passwordHash, company,
-    createdAt, planId, subStatus, subStart, subEnd, alertStatus, alertPush, alertSchedule, alertCategories, alertRegions, alertLanguages, alertStat)
-    VALUES (@id, @firstName, @lastName, @email, @emailVerifiedAt, @mobile, @mobileVerifiedAt, @passwordHash, @company,
-    @createdAt, @planId, @subStatus, @subStart, @subEnd, @alertStatus, @alertPush, @alertSchedule, @alertCategories, @alertRegions, @alertLanguages, @alertStat)`);
   const users = [
     {
       id: 'user-demo-active', firstName: 'Selam', lastName: 'Tesfaye', email: 'active@bidvane.example', emailVerifiedAt: iso(now - 200 * DAY),
@@ -65,11 +63,10 @@ export async function seedDatabase(db: Db, options: { seed: number; tenderCount:
       alertStatus: 1, alertPush: 0, alertSchedule: null, alertCategories: '[]', alertRegions: '[]', alertLanguages: '[]', alertStat: stat(22, 9, 1),
     },
   ];
-  const bill = db.prepare('INSERT INTO billing (id, userId, planId, amount, currencyCode, paidAt, reference, method, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   // One transaction: a start that is stopped half-way leaves an empty file that seeds again.
   immediate(db, () => {
     insertTenders(db, tenders);
-    for (const u of users) insert.run({ ...u, passwordHash: hash });
+    for (const u of users) insertUser(db, { ...u, passwordHash: hash, lastLoginAt: null });
     const rows: [string, string, number][] = [
       ['user-demo-active', 'plan-annual', now - 40 * DAY],
       ['user-demo-active', 'plan-annual', now - 405 * DAY],
@@ -79,8 +76,11 @@ export async function seedDatabase(db: Db, options: { seed: number; tenderCount:
     ];
     rows.forEach(([userId, planId, at], i) => {
       const plan = planIndex.get(planId)!;
-      bill.run(`bill-${i + 1}`, userId, planId, plan.chargeAmount[0].amount, plan.chargeAmount[0].currencyCode, at,
-        `BV-${new Date(at).toISOString().slice(0, 10).replace(/-/g, '')}-${String(i + 1).padStart(4, '0')}`, i % 2 ? 'Bank transfer' : 'Mobile money', 'PAID');
+      insertPayment(db, {
+        id: `bill-${i + 1}`, userId, planId, amount: plan.chargeAmount[0].amount, currencyCode: plan.chargeAmount[0].currencyCode, paidAt: at,
+        reference: `BV-${new Date(at).toISOString().slice(0, 10).replace(/-/g, '')}-${String(i + 1).padStart(4, '0')}`,
+        method: i % 2 ? 'Bank transfer' : 'Mobile money', status: 'PAID',
+      });
     });
     setMeta(db, 'seed', String(options.seed));
     setMeta(db, 'seededAt', String(now));

@@ -1,6 +1,7 @@
 import { immediate, stmt, type Db } from '../db';
 import { withOrigin, type GeneratedTender, type TenderJson } from '../seed/tenders';
 import { expandCategoryIds } from '../seed/reference';
+import { bookmarkedAmong } from './marks';
 import { alertMatcher, isAuthorized, type UserRow } from './users';
 
 export const SORT_COLUMNS = { createdAt: 't.createdAt', bidClosingDate: 't.bidClosingDate', score: 'rank' } as const;
@@ -198,12 +199,7 @@ export function pageObject<T>(content: T[], page: number, limit: number, total: 
 export function tenderViewer(db: Db, user: UserRow | null, origin: string, tenderIds: string[]): (json: string, rank?: number | null) => TenderJson {
   const authorized = isAuthorized(user);
   const matches = alertMatcher(user);
-  const bookmarks = new Set<string>();
-  if (user && tenderIds.length) {
-    const rows = stmt(db, `SELECT tenderId FROM bookmarks WHERE userId = ? AND tenderId IN (${tenderIds.map(() => '?').join(', ')})`)
-      .all(user.id, ...tenderIds) as { tenderId: string }[];
-    for (const r of rows) bookmarks.add(r.tenderId);
-  }
+  const bookmarks = user ? bookmarkedAmong(db, user.id, tenderIds) : new Set<string>();
   return (text, rank) => {
     const t = JSON.parse(text) as TenderJson;
     if (rank !== undefined && rank !== null) t.score = Math.round(-rank * 1000) / 1000;
@@ -237,12 +233,7 @@ export function tenderParts(db: Db, user: UserRow | null, origin: string, rows: 
   const authorized = isAuthorized(user);
   const matches = alertMatcher(user);
   let view: ReturnType<typeof tenderViewer> | null = null;
-  const bookmarks = new Set<string>();
-  if (user) {
-    const found = stmt(db, `SELECT tenderId FROM bookmarks WHERE userId = ? AND tenderId IN (${rows.map(() => '?').join(', ')})`)
-      .all(user.id, ...rows.map((r) => r.id)) as { tenderId: string }[];
-    for (const r of found) bookmarks.add(r.tenderId);
-  }
+  const bookmarks = user ? bookmarkedAmong(db, user.id, rows.map((r) => r.id)) : new Set<string>();
   const categories = new Map<number, string[]>();
   for (const c of stmt(db, `SELECT rid, categoryId FROM tender_categories WHERE rid IN (${rows.map(() => '?').join(', ')})`)
     .all(...rows.map((r) => r.rid)) as { rid: number; categoryId: string }[]) {

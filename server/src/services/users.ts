@@ -1,4 +1,5 @@
-import { stmt, type Db } from '../db';
+import { immediate, stmt, type Db } from '../db';
+import { failIfErrors } from '../errors';
 import { ethiopianPhone } from '../seed/format';
 import {
   categoryJson, expandCategoryIds, languageJson, planJson, regionJson, type CategoryJson, type LanguageJson, type RegionJson,
@@ -105,6 +106,56 @@ export function findUserByEmail(db: Db, email: string): UserRow | null {
 
 export function findUserByMobile(db: Db, digits: string): UserRow | null {
   return (stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(digits) as UserRow | undefined) ?? null;
+}
+
+/** Messages for the e-mail address and mobile digits that another account already has. */
+export function takenContacts(db: Db, email: string | null, mobile: string | null): Record<string, string[]> {
+  const found: Record<string, string[]> = {};
+  if (email !== null && findUserByEmail(db, email)) found.email = ['This email address is already registered.'];
+  if (mobile && findUserByMobile(db, mobile)) found.mobile = ['This mobile number is already registered.'];
+  return found;
+}
+
+/** The columns written when an account is made; the others take their defaults. */
+export type NewUserRow = Pick<UserRow,
+  'id' | 'firstName' | 'lastName' | 'email' | 'emailVerifiedAt' | 'mobile' | 'mobileVerifiedAt' | 'passwordHash' | 'company' | 'createdAt' |
+  'lastLoginAt' | 'planId' | 'subStatus' | 'subStart' | 'subEnd' | 'alertStatus' | 'alertPush' | 'alertSchedule' | 'alertCategories' |
+  'alertRegions' | 'alertLanguages' | 'alertStat'>;
+
+export function insertUser(db: Db, row: NewUserRow): void {
+  stmt(db, `INSERT INTO users (id, firstName, lastName, email, emailVerifiedAt, mobile, mobileVerifiedAt, passwordHash, company,
+    createdAt, lastLoginAt, planId, subStatus, subStart, subEnd, alertStatus, alertPush, alertSchedule, alertCategories, alertRegions, alertLanguages, alertStat)
+    VALUES (@id, @firstName, @lastName, @email, @emailVerifiedAt, @mobile, @mobileVerifiedAt, @passwordHash, @company,
+    @createdAt, @lastLoginAt, @planId, @subStatus, @subStart, @subEnd, @alertStatus, @alertPush, @alertSchedule, @alertCategories, @alertRegions, @alertLanguages, @alertStat)`)
+    .run(row);
+}
+
+export interface NewUser {
+  id: string;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+  mobile: string | null;
+  passwordHash: string;
+  planId: string;
+}
+
+/**
+ * Writes a registered account, signed in now, with its subscription pending and e-mail alerts on.
+ * The address and number are checked again inside the write (422 when taken): another
+ * registration may have taken them meanwhile.
+ */
+export function createUser(db: Db, u: NewUser): UserRow {
+  immediate(db, () => {
+    failIfErrors(takenContacts(db, u.email, u.mobile));
+    insertUser(db, {
+      ...u, emailVerifiedAt: null, mobileVerifiedAt: null, company: null, createdAt: Date.now(), lastLoginAt: new Date().toISOString(),
+      subStatus: 'PENDING', subStart: null, subEnd: null, alertStatus: 1, alertPush: 0, alertSchedule: null,
+      alertCategories: '[]', alertRegions: '[]', alertLanguages: '[]',
+      alertStat: JSON.stringify({ emailOpenCount: 0, emailBounceCount: 0, totalEmailSent: 0, lastCronRunAt: null, lastEmailSentAt: null, emailOpenPercent: '0.0', emailBouncePercent: '0.0' }),
+    });
+  })();
+  return findUserById(db, u.id)!;
 }
 
 export function issueToken(db: Db, userId: string): string {

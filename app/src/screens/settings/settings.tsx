@@ -25,7 +25,7 @@ import { UserController } from '../../controllers/user_controller';
 import { loc } from '../../services/localization_service';
 import { Navigator } from '../../services/navigator';
 import { useListen } from '../../utils/change_notifier';
-import { logger } from '../../utils/logger';
+import { errorKind, logger } from '../../utils/logger';
 import { CalendarSetting } from './controls/calendar_setting';
 import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
@@ -98,7 +98,7 @@ function saveLocally(what: string): void {
   UserController.instance
     .update()
     .catch((error: unknown) => {
-      logger.debug(`SettingsPage: ${what} could not be saved (${error instanceof Error ? error.name : typeof error})`);
+      logger.debug(`SettingsPage: ${what} could not be saved (${errorKind(error)})`);
     })
     .finally(() => countDone('settings-saved'));
 }

@@ -4,10 +4,11 @@ import { useState, type ReactElement } from 'react';
 import { AuthController } from '../../../controllers/auth_controller';
 import { TenderController } from '../../../controllers/tender_controller';
 import { UserController } from '../../../controllers/user_controller';
+import { USER_DEFAULTS } from '../../../models/user';
 import { ui } from '../../../platform/ui';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
-import { logger } from '../../../utils/logger';
+import { errorKind, logger } from '../../../utils/logger';
 import { useDialogName } from '../../../controls/dialog_name';
 import { NumberPicker } from './number_picker';
 
@@ -21,13 +22,13 @@ export const MAX_DAYS = 90;
 export function DownloadLimit(): ReactElement {
   useListen(UserController.instance);
   const auth = useListen(AuthController.instance);
-  const [days, setDays] = useState(() => Math.min(MAX_DAYS, Math.max(MIN_DAYS, auth.user?.daysToDownload ?? 21)));
+  const [days, setDays] = useState(() => Math.min(MAX_DAYS, Math.max(MIN_DAYS, auth.user?.daysToDownload ?? USER_DEFAULTS.daysToDownload)));
   const [open, setOpen] = useState(false);
   // The page stays mounted across a change of account: the copy follows the account signed in now.
   const [copyOf, setCopyOf] = useState(auth.accountChanges);
   if (copyOf !== auth.accountChanges) {
     setCopyOf(auth.accountChanges);
-    setDays(Math.min(MAX_DAYS, Math.max(MIN_DAYS, auth.user?.daysToDownload ?? 21)));
+    setDays(Math.min(MAX_DAYS, Math.max(MIN_DAYS, auth.user?.daysToDownload ?? USER_DEFAULTS.daysToDownload)));
   }
   const dialogName = useDialogName(loc.t('Select days'));
 
@@ -41,7 +42,7 @@ export function DownloadLimit(): ReactElement {
       .update()
       .then(() => ui.toast({ message: loc.t('Setting updated'), position: 'bottom' }))
       .catch((error: unknown) => {
-        logger.debug(`DownloadLimit: the user could not be saved (${error instanceof Error ? error.name : typeof error})`);
+        logger.debug(`DownloadLimit: the user could not be saved (${errorKind(error)})`);
         void ui.toast({ message: loc.t('Something went wrong'), position: 'top', color: 'danger' });
       });
   };

@@ -8,7 +8,7 @@ import { TenderSourceController } from '../../../../controllers/tender_source_co
 import { loc } from '../../../../services/localization_service';
 import { usePageOpen } from '../../../../controls/page_open';
 import { useListen } from '../../../../utils/change_notifier';
-import { logger } from '../../../../utils/logger';
+import { errorText, logger } from '../../../../utils/logger';
 import { ParentCategory } from './parent_category';
 
 /** The query field; its text is kept by the search holder, so it is there again on the next visit. */
@@ -85,7 +85,7 @@ function Loading(): ReactElement {
  */
 function useFetchAll(name: string, fetchAll: () => Promise<unknown>): void {
   usePageOpen(() => {
-    fetchAll().catch((error: unknown) => logger.debug(`${name}: the list could not be read (${error instanceof Error ? error.message : typeof error})`));
+    fetchAll().catch((error: unknown) => logger.debug(`${name}: the list could not be read (${errorText(error)})`));
   });
 }
 

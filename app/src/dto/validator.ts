@@ -1,4 +1,4 @@
-import type { CustomFormData } from '../dto/custom_form_data';
+import type { CustomFormData } from './custom_form_data';
 import { loc } from '../services/localization_service';
 
 // Kept character for character as the service's web forms use it, so both accept the same addresses.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CustomFormData } from '../dto/custom_form_data';
+import { CustomFormData } from './custom_form_data';
 import { isEmailValid, Validator } from './validator';
 
 describe('isEmailValid', () => {

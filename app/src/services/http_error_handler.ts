@@ -1,9 +1,9 @@
 import { CustomHttpResponse } from '../models/custom_http_response';
 import { ui } from '../platform/ui';
-import { loc } from '../services/localization_service';
-import type { HttpResponse } from './http_response_handler';
-import { logger } from './logger';
-import { isMap } from './readers';
+import { loc } from './localization_service';
+import type { HttpResponse } from '../utils/http_response_handler';
+import { logger } from '../utils/logger';
+import { isMap } from '../utils/readers';
 
 export type HttpFailureKind = 'badResponse' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'unknown';
 
