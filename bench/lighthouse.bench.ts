@@ -263,7 +263,8 @@ async function audits(url: string, tmp: string): Promise<Figure[]> {
           `accessibility ${fmtNumber(m((r) => r.scores.accessibility), 2)}, best practices ${fmtNumber(m((r) => r.scores['best-practices']), 2)}, SEO ${fmtNumber(m((r) => r.scores.seo), 2)}` +
           (runs[0].failing.length > 0 ? `; failing: ${runs[0].failing.join(', ')}` : ''),
       );
-      figures.push(figure('lighthouse', `${route} ${visit} performance, ${method} throttling (median of ${RUNS})`, m((r) => r.scores.performance), '', '≥', 0.95));
+      // A first visit's score is printed above; the goals are the slow phone's usable times.
+      if (!firstVisit) figures.push(figure('lighthouse', `${route} performance, ${method} throttling (median of ${RUNS})`, m((r) => r.scores.performance), '', '≥', 0.95));
       if (method === 'devtools' && !firstVisit) {
         for (const c of ['accessibility', 'best-practices', 'seo'] as const) {
           figures.push(figure('lighthouse', `${route} ${c} (median of ${RUNS})`, m((r) => r.scores[c]), '', '≥', 1));

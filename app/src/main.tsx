@@ -40,6 +40,7 @@ import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { drawNextPageInOwnTask } from './utils/lazy_page';
 import { nextTask } from './utils/next_task';
+import { countDone } from './utils/signal';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
 import { defaultStartupSteps, initApp } from './startup';
 import { errorText } from './utils/logger';
@@ -202,16 +203,30 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
+    const failed = (error: unknown) => {
+      if (!live) return;
+      if (error instanceof LocalDataError) {
+        debug(`Start-up: ${error.message}`);
+        setState({ error: error.message, file: error.file });
+      } else setState({ error: error instanceof Error ? error.message : String(error) });
+    };
     start()
       // A transition: React builds the first page in slices that leave the main thread free.
-      .then((route) => live && startTransition(() => setState({ route })))
-      .catch((error: unknown) => {
-        if (!live) return;
-        if (error instanceof LocalDataError) {
-          debug(`Start-up: ${error.message}`);
-          setState({ error: error.message, file: error.file });
-        } else setState({ error: error instanceof Error ? error.message : String(error) });
-      });
+      .then((route) => {
+        if (live) startTransition(() => setState({ route }));
+        // A start without the database opens it once the first page is up, ahead of a sign-in; a
+        // file it cannot read is explained as at any start.
+        void shellReplaced
+          .then(() => new Promise((resolve) => setTimeout(resolve, 300)))
+          .then(() => openDatabaseAfterStart())
+          .catch((error: unknown) => {
+            if (!(error instanceof LocalDataError)) return debug(`Opening the database after start-up failed: ${errorText(error)}`);
+            // The next attempt opens it before its first page.
+            openDbAtStart = true;
+            failed(error);
+          });
+      })
+      .catch(failed);
     return () => {
       live = false;
     };
@@ -302,10 +317,13 @@ async function openDatabaseAfterStart(): Promise<void> {
   const db = DatabaseService.instance;
   if (!(db.sharedDb instanceof DeferredDatabase)) return;
   await db.openSharedDBNow();
+  countDone('database-opened-late');
   if (!AuthController.instance.isLoggedIn() && (await UserController.instance.findLoggedInUser())) rememberSignedIn(true);
 }
 
 let root: Root | null = null;
+/** Set once a start without the database found a file it cannot read. */
+let openDbAtStart = false;
 
 export async function main(): Promise<void> {
   // Page transitions and overlay animations follow the system's reduced-motion setting.
@@ -324,7 +342,7 @@ export async function main(): Promise<void> {
     const path = window.location.pathname;
     preloadRoute(path === '/' ? (rememberedSignedIn() === true ? '/all' : '/onboard') : path);
     if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
-    await initApp(steps);
+    await initApp(openDbAtStart ? { ...steps, startsWithoutDb: undefined } : steps);
     drawNextPageInOwnTask();
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };
@@ -342,11 +360,6 @@ export async function main(): Promise<void> {
   );
   // The next start knows whether someone is signed in before it opens any database.
   onAccountChange((change) => rememberSignedIn(change.userId !== null));
-  // A start without the database opens it once the first page is up, ahead of a sign-in.
-  void shellReplaced
-    .then(() => new Promise((resolve) => setTimeout(resolve, 300)))
-    .then(() => openDatabaseAfterStart())
-    .catch((error: unknown) => debug(`Opening the database after start-up failed: ${error instanceof Error ? error.message : String(error)}`));
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     // Offline support waits until the first page is up and its own requests are done: it is not
     // needed to show it, and its copy of every file would share a slow link with them.
