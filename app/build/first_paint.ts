@@ -9,6 +9,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
 
+const CAPACITOR_WEB = /[\\/]@capacitor[\\/][\w-]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+
 /** The module of the start-up steps only a signed-in start runs. */
 const SIGNED_IN_STEPS = /[\\/]boot[\\/]signed_in\.ts$/;
 /** The flag app/src/services/sign_in_hint.ts keeps: "1" when someone was signed in. */
@@ -38,6 +40,16 @@ function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: stri
   };
   entry.imports.forEach(visit);
   entry.dynamicImports.forEach(visit);
+  // A Capacitor plugin loads its browser implementation when first called, at start-up for some
+  // (network, preferences): a round trip each that would otherwise wait until then.
+  for (const file of [...order]) {
+    const item = byName.get(file);
+    if (item?.type !== 'chunk') continue;
+    for (const dynamic of item.dynamicImports) {
+      const target = byName.get(dynamic);
+      if (target?.type === 'chunk' && CAPACITOR_WEB.test(target.facadeModuleId ?? '')) visit(dynamic);
+    }
+  }
   const always = order;
   order = [];
   const steps = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && SIGNED_IN_STEPS.test(item.facadeModuleId ?? ''));

@@ -23,7 +23,7 @@ import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
 import { DeferredDatabase } from './services/deferred_database';
-import { rememberedSignedIn, rememberSignedIn } from './services/sign_in_hint';
+import { rememberSignedIn } from './services/sign_in_hint';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { setPackageValuesProvider } from './services/network_service';
@@ -35,7 +35,7 @@ import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { onAccountChange } from './services/session';
-import { preloadRoute, routeAnimation, routeElements } from './routes';
+import { preloadFirstPage, routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { drawNextPageInOwnTask } from './utils/lazy_page';
@@ -123,8 +123,9 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
   const [holders, setHolders] = useState<readonly object[]>([]);
   useEffect(() => {
     let live = true;
-    // Their code comes after the first page: a signed-out first page needs none of it.
+    // Their code comes after the first page has been painted: a signed-out one needs none of it.
     void shellReplaced
+      .then(afterPaint)
       .then(() => import('./app_holders'))
       .then(({ appHolders, onAppOpened }) => {
         if (!live) return;
@@ -337,10 +338,8 @@ export async function main(): Promise<void> {
   const start = async () => {
     // The shell is on screen before the database engine (its Worker and WebAssembly) starts.
     await afterPaint();
-    // The page asked for is fetched while the database opens; at "/", the first page of whoever
-    // was signed in at the last start.
-    const path = window.location.pathname;
-    preloadRoute(path === '/' ? (rememberedSignedIn() === true ? '/all' : '/onboard') : path);
+    // The page asked for is fetched while the database opens (asked for since the route table came).
+    preloadFirstPage();
     if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
     await initApp(openDbAtStart ? { ...steps, startsWithoutDb: undefined } : steps);
     drawNextPageInOwnTask();

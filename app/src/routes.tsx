@@ -4,6 +4,7 @@ import { Suspense, useEffect, useRef, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
+import { rememberedSignedIn } from './services/sign_in_hint';
 import { useListen } from './utils/change_notifier';
 import { lazyPage, setPageLoadFailure, type LazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
@@ -32,6 +33,15 @@ export function preloadRoute(path: string): void {
   if (!entry) return;
   const type = entry.build(undefined).type as Partial<LazyPage<object>>;
   void type.preload?.().catch(() => undefined);
+}
+
+/**
+ * Preloads the page of the address the app was opened at; at "/", the first page of whoever was
+ * signed in at the last start.
+ */
+export function preloadFirstPage(): void {
+  const path = window.location.pathname;
+  preloadRoute(path === '/' ? (rememberedSignedIn() === true ? '/all' : '/onboard') : path);
 }
 
 /** The first page of the app for whoever is signed in now. */
@@ -100,11 +110,15 @@ const OnBoardingPage = lazyPage(() => Promise.resolve(OnBoardingContent));
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
 const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));
-/** The sign-in forms lead to the welcome page: its code is fetched while the form is filled in. */
+/**
+ * The sign-in forms lead to the welcome page: its code is fetched while the form is filled in,
+ * a moment after the form is up (on a slow link it would share the link with the form's code).
+ */
 function withWelcome(page: ReactElement): ReactElement {
-  void WelcomePage.preload().catch(() => undefined);
+  setTimeout(() => void WelcomePage.preload().catch(() => undefined), WELCOME_PRELOAD_DELAY_MS);
   return page;
 }
+const WELCOME_PRELOAD_DELAY_MS = 1000;
 const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) => m.TendersPage));
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));

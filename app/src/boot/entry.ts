@@ -24,7 +24,8 @@ async function boot(): Promise<void> {
   const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   if (signedIn && !native) startWebSqliteWorker();
   if (signedIn) steps.push(() => import('./signed_in').then((m) => m.signedInSteps.reduce((done, step) => done.then(step).then(nextTask), Promise.resolve())));
-  steps.push(() => import('../routes'));
+  // The first page's code is asked for as soon as the route table is here.
+  steps.push(() => import('../routes').then((routes) => routes.preloadFirstPage()));
   for (const step of steps) {
     await step();
     await nextTask();
