@@ -17,6 +17,7 @@ const zones = [
   { target: src('models'), from: above(['platform', 'services', 'dto', 'controllers', 'screens', 'controls']), message: 'models/ import only other models and utils/.' },
   { target: src('dto'), from: above(['platform', 'controllers', 'screens', 'controls']), message: 'dto/ may not reach platform adapters, controllers or screens.' },
   { target: src('utils'), from: above(['services', 'controllers', 'screens', 'controls']), message: 'utils/ are plain helpers: they may not reach services, controllers or screens.' },
+  { target: src('deadlines'), from: above(['platform', 'services', 'dto', 'controllers', 'screens', 'controls']), message: 'Feature logic (deadlines/) imports only models/ and utils/.' },
   { target: src('controllers'), from: above(['screens', 'controls', 'routes.tsx', 'main.tsx']), message: 'controllers/ may not reach screens.' },
   { target: src('controls'), from: above(['screens']), message: 'controls/ are shared by the screens and may not reach them.' },
   { target: screens, from: src('services/*_store.ts'), message: 'Screens reach the stores (SQL) only through controllers.' },

@@ -43,7 +43,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         importScripts: ['notification-sw.js'],
-        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/help/],
+        // Addresses the server answers itself (a bid document opened in a tab is the server's PDF, not the app).
+        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/help/, /^\/documents\//],
       },
     }),
   ],

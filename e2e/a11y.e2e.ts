@@ -9,13 +9,26 @@ let server: TenderServer;
 test.beforeEach(async () => {
   server = await startTenderServer();
   // Free and paid, English and Amharic, with long titles.
-  server.publish(
+  const ids = server.publish(
     Array.from({ length: 12 }, (_, i) => ({
       isFeatured: i % 3 === 0,
       languageId: i % 2 === 0 ? 'am' : 'en',
       title: i % 2 === 0 ? `የመንገድ ግንባታ እና የጥገና ሥራ ጨረታ ቁጥር ${i + 1}` : `Supply, delivery and installation of office furniture, lot ${i + 1}`,
     })),
   );
+  // The free ones have a priced and a free document, and an earlier posting (the tender before it).
+  ids.forEach((id, i) => {
+    if (i % 3 !== 0) return;
+    const doc = (n: number) => `${String(i).padStart(2, '0')}${'c'.repeat(21)}${n}`;
+    server.setDocuments(
+      id,
+      [
+        { id: doc(1), url: `/documents/${doc(1)}.pdf`, price: 300, fileName: `bid-document-lot-${i + 1}.pdf`, title: i % 2 === 0 ? 'የጨረታ ሰነድ' : 'Bid document' },
+        { id: doc(2), url: `/documents/${doc(2)}.pdf`, price: null, fileName: `bill-of-quantities-lot-${i + 1}.pdf`, title: 'Bill of quantities' },
+      ],
+      i > 0 ? [{ id: ids[i - 1], title: `Lot ${i}`, tenderSources: [], language: null, createdAt: '2026-11-02T09:00:00.000Z', lastModifiedAt: '2026-11-04T09:00:00.000Z' }] : [],
+    );
+  });
 });
 test.afterEach(async () => {
   await server?.close();
@@ -73,6 +86,31 @@ test.describe('findings fixed', () => {
     await expect(second.getByRole('button', { name: tr('am', 'Retry') })).toBeVisible();
     expect(await accessibilityViolations(second)).toEqual([]);
     expect(await smallTouchTargets(second)).toEqual([]);
+  });
+
+  test('the date-range picker keeps its name on its dialog when the translations arrive after the page', async ({ page }) => {
+    // On a loaded machine the stored language is known before its table is read: the page is first
+    // drawn with the keys, then redrawn in Amharic, and the picker's name changes in between.
+    await page.goto(`${server.url}/onboard`);
+    await page.getByRole('button', { name: 'አማርኛ' }).click();
+    await languageStored(page, 'am');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/lang/am.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/tenders-search`);
+    const form = shownPage(page);
+    await expect(form.locator('.date-range-filter ion-button.date-button').first()).toHaveText('Start date');
+    release();
+    await expect(form.locator('.date-range-filter ion-button.date-button').first()).toHaveText(tr('am', 'Start date'));
+    await form.locator('.date-range-filter ion-button.date-button').first().click();
+    const picker = page.locator('ion-modal.date-range-modal.show-modal');
+    await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await expect(page.getByRole('dialog', { name: tr('am', 'Date range') })).toBeVisible();
+    expect(await picker.getAttribute('aria-label')).toBeNull();
   });
 
   test('a toast in the tender view shows above the Prev/Next bar', async ({ page }) => {

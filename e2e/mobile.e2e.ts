@@ -115,6 +115,23 @@ test('an unverified number: "Verify" on the account page starts a verification; 
   await expect(change.getByText('+251 91 100 0002')).toBeVisible();
 });
 
+test('a verified number: its verification page says so, sends no SMS, counts nothing down and leads to the change page', async ({ page }) => {
+  await page.clock.install();
+  await signInToTenders(page, server, 'active@bidvane.example');
+  const number = (server.app.ctx.db.prepare('SELECT mobile, mobileVerifiedAt FROM users WHERE email = ?').get('active@bidvane.example') as { mobile: string; mobileVerifiedAt: string | null });
+  expect(number.mobileVerifiedAt).not.toBeNull();
+  await page.goto(`${server.url}/verify-mobile-number`);
+  const verify = shownPage(page);
+  await expect(verify.locator('ion-title')).toHaveText('Verify your mobile number');
+  await expect(verify.getByText('This mobile number is verified:')).toBeVisible();
+  await expect(verify.getByTestId('mobile-verified')).toContainText('Verified');
+  await expect(verify.getByRole('group', { name: 'Verification code' })).toHaveCount(0);
+  await expect(verify.locator('.resend-countdown')).toHaveCount(0);
+  expect(smsCodes(`+251${number.mobile}`)).toEqual([]);
+  await verify.getByRole('button', { name: 'Change Mobile Number' }).click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Change Mobile Number');
+});
+
 test('leaving the verification page for "Edit my mobile number" and coming back keeps the verification: no second SMS, the typed digits stay, the code still verifies after 120 s', async ({ page }) => {
   await page.clock.install();
   await signInToTenders(page, server, 'pending@bidvane.example');

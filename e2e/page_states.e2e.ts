@@ -103,7 +103,7 @@ test('during a download the "new tenders" pill leaves the title of the first car
 test.describe('folders listed whole', () => {
   test.use({ hasTouch: true });
 
-  test('a short trash and a saved folder of one tender end their lists with "End of List", not "Scroll up to keep loading"', async ({ page }) => {
+  test('a short trash and a saved folder of one tender, whole or filtered by a status, end their lists with "End of List", not "Scroll up to keep loading"', async ({ page }) => {
     server.publish(Array.from({ length: 4 }, (_, i) => ({ title: `Short list tender ${i + 1}` })));
     await signInToTenders(page, server, SUBSCRIBER);
     await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
@@ -126,5 +126,14 @@ test.describe('folders listed whole', () => {
       await expect(folder.getByTestId('tender-card')).toHaveCount(count);
       await expect(folder.getByTestId('load-more')).toHaveText('End of List');
     }
+    // Filtered by a status, the saved folder is listed whole too.
+    const saved = shownPage(page);
+    await saved.getByTestId('tender-card').getByLabel('Bid status').selectOption('INTERESTED');
+    const chip = saved.locator('.filter-chips button', { hasText: 'Interested' });
+    await expect(chip.locator('.filter-count')).toHaveText('1');
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await expect(saved.getByTestId('tender-card')).toHaveCount(1);
+    await expect(saved.getByTestId('load-more')).toHaveText('End of List');
   });
 });

@@ -7,9 +7,10 @@ import { expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import { publishTenders } from '../server/src/services/publish';
-import type { TenderOverrides } from '../server/src/seed/tenders';
+import type { PreviousTenderJson, TenderDocumentJson, TenderOverrides } from '../server/src/seed/tenders';
 
 export const SUBSCRIBER = 'active@bidvane.example';
 export const NON_SUBSCRIBER = 'pending@bidvane.example';
@@ -25,6 +26,13 @@ export interface TenderServer {
   publish(tenders: TenderOverrides[], minutesAgo?: number, now?: number): string[];
   /** Replaces the stored description of a tender. */
   setDescription(id: string, html: string): void;
+  /** Gives a tender its documents (addresses as paths on this server) and earlier postings. */
+  setDocuments(id: string, documents: TenderDocumentJson[], previousTenders?: PreviousTenderJson[]): void;
+  /**
+   * A PDF at "/held-documents/<name>" of which the first `sent` bytes come at once and the rest
+   * only when `release` is called (a slow link, without waiting for time).
+   */
+  holdDocument(sent: number): { release(): void; size: number };
   close(): Promise<void>;
 }
 
@@ -36,6 +44,19 @@ export async function startTenderServer(): Promise<TenderServer> {
     logLevel: 'warn',
     staticDir: path.resolve('dist'),
     printOutbox: () => {},
+  });
+  let held: { sent: number; body: Buffer; released: Promise<void>; release(): void } | null = null;
+  app.get('/held-documents/:name', async (_request, reply) => {
+    const h = held;
+    if (!h) return reply.code(404).send();
+    const stream = Readable.from(
+      (async function* () {
+        yield h.body.subarray(0, h.sent);
+        await h.released;
+        yield h.body.subarray(h.sent);
+      })(),
+    );
+    return reply.type('application/pdf').header('content-length', String(h.body.length)).send(stream);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -61,7 +82,24 @@ export async function startTenderServer(): Promise<TenderServer> {
       json.description = html;
       app.ctx.db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify(json), id);
     },
+    setDocuments(id, documents, previousTenders = []) {
+      const row = app.ctx.db.prepare('SELECT rid, json FROM tenders WHERE id = ?').get(id) as { rid: number; json: string } | undefined;
+      if (!row) throw new Error(`No tender ${id}`);
+      const json = JSON.parse(row.json) as Record<string, unknown>;
+      json.tenderDocuments = documents;
+      json.previousTenders = previousTenders;
+      app.ctx.db.prepare('UPDATE tenders SET json = ? WHERE id = ?').run(JSON.stringify(json), id);
+      for (const d of documents) app.ctx.db.prepare('INSERT OR REPLACE INTO documents (id, rid) VALUES (?, ?)').run(d.id, row.rid);
+    },
+    holdDocument(sent) {
+      const body = Buffer.from(`%PDF-1.4\n% a long bid document\n${'0'.repeat(64 * 1024)}\n%%EOF\n`, 'latin1');
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      held = { sent, body, released, release };
+      return { release, size: body.length };
+    },
     async close() {
+      held?.release();
       // The journey's page is still open here: its keep-alive connections (and the push stream
       // it opens again over them) would keep the close waiting for the browser. The journey is
       // over, so its connections are cut until the server has closed.

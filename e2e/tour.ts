@@ -138,6 +138,8 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
     await view.getByRole('tab', { name: ctx.t('Details') }).click();
     await expect(view.getByRole('tab', { name: ctx.t('Details') })).toHaveAttribute('aria-selected', 'true');
     await stop('tender-view.details');
+    // The bid documents of a tender that has them, and one kept on the phone.
+    if (await keepFirstDocument(ctx)) await stop('tender-view.documents-kept');
   },
   async '/tender/:id'(ctx, stop) {
     // The shared link of a tender, opened by its address; without a subscription a free one (a paid one shows the pay wall).
@@ -152,6 +154,25 @@ const RECIPES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<v
   async '/tenders-search-results'(ctx, stop) {
     await search(ctx);
     await stop('tenders-search-results');
+    if (ctx.visitor === 'signed-out') return;
+    // Saving the search asks its name; the saved search is then a folder of the drawer and a row of its page.
+    await topPage(ctx.page).locator('ion-button.save-search-button').click();
+    const dialog = overlay(ctx, 'ion-modal.saved-search-dialog');
+    await expect(dialog.locator('input')).toBeVisible();
+    await expect(ctx.page.locator('ion-modal.saved-search-dialog.show-modal')).toHaveCount(1);
+    await stop('tenders-search-results.save-search');
+    await dialog.locator('input').fill(ctx.t('Saved search'));
+    await dialog.getByRole('button', { name: ctx.t('Save'), exact: true }).click();
+    await expect(ctx.page.locator('ion-modal.saved-search-dialog.show-modal')).toHaveCount(0);
+    await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await goTo(ctx, '/all');
+    await openDrawer(ctx);
+    await expect(ctx.page.locator('ion-menu.show-menu [data-testid="saved-search-count"]').first()).toBeVisible();
+    await stop('all.drawer.saved-search');
+    await closeDrawer(ctx);
+    await goTo(ctx, '/saved-searches');
+    await expect(topPage(ctx.page).locator('.saved-search-row').first()).toBeVisible();
+    await stop('saved-searches.list');
   },
   async '/tenders-search-result-view'(ctx, stop) {
     await search(ctx);
@@ -238,6 +259,23 @@ async function saveFirstTender(ctx: TourContext): Promise<void> {
   await expect(view.locator('ion-button.save-button[aria-pressed=true]')).toBeVisible();
 }
 
+/**
+ * On the tender view's details, keeps the first document on the phone when the tender has one the
+ * visitor may keep; resolves whether it did.
+ */
+async function keepFirstDocument(ctx: TourContext): Promise<boolean> {
+  const view = topPage(ctx.page);
+  const documents = view.locator('.documents-section');
+  if ((await documents.count()) === 0) return false;
+  const keep = documents.locator('.document-button', { hasText: ctx.t('Keep offline') }).first();
+  if ((await keep.count()) === 0) return (await documents.getByText(ctx.t('Kept offline')).count()) > 0;
+  await keep.scrollIntoViewIfNeeded();
+  await keep.click();
+  await expect(documents.getByText(ctx.t('Kept offline'), { exact: true }).first()).toBeVisible();
+  await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  return true;
+}
+
 /** Extra states of pages reached by address: what else a user sees there. */
 const STATES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<void>> = {
   async '/all'(ctx, stop) {
@@ -320,6 +358,22 @@ const STATES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<vo
     await expect(ctx.page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
     await stop('settings.toast');
     await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    // The question before the kept documents are removed (one is kept first, on a free tender).
+    await goTo(ctx, '/free');
+    await topPage(ctx.page).locator('.tcard .tcard-open').first().click();
+    await topPage(ctx.page).getByRole('tab', { name: ctx.t('Details') }).click();
+    if (!(await keepFirstDocument(ctx))) return;
+    await goTo(ctx, '/settings');
+    const remove = topPage(ctx.page).locator('ion-item.remove-documents-row');
+    await expect(remove).not.toHaveClass(/item-disabled/);
+    await stop('settings.documents');
+    await remove.click();
+    const question = overlay(ctx, 'ion-modal.remove-documents-dialog');
+    await expect(ctx.page.locator('ion-modal.remove-documents-dialog.show-modal')).toHaveCount(1);
+    await expect(question.getByRole('button', { name: ctx.t('Remove'), exact: true })).toBeVisible();
+    await stop('settings.remove-documents');
+    await question.getByRole('button', { name: ctx.t('Cancel') }).click();
+    await expect(ctx.page.locator('ion-modal.remove-documents-dialog.show-modal')).toHaveCount(0);
   },
   async '/login'(ctx, stop) {
     // The messages a failed check shows.

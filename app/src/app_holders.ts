@@ -9,6 +9,7 @@ import { LanguageController } from './controllers/language_controller';
 import { MobilePhoneNumberController } from './controllers/mobile_phone_number_controller';
 import { PasswordController } from './controllers/password_controller';
 import { RegionController } from './controllers/region_controller';
+import { SavedSearchController } from './controllers/saved_search_controller';
 import { TenderController } from './controllers/tender_controller';
 import { TenderSearchController } from './controllers/tender_search_controller';
 import { TenderSourceController } from './controllers/tender_source_controller';
@@ -36,6 +37,7 @@ export function appHolders(): readonly object[] {
     AlertSettingController.instance,
     BidWorkspaceController.instance,
     DeadlineController.instance,
+    SavedSearchController.instance,
   ];
 }
 

@@ -140,6 +140,7 @@ const TenderSearchPage = lazyPage(() => import('./screens/tenders/tender_search'
 const TenderSearchResultPage = lazyPage(() => import('./screens/tenders/tender_search_result').then((m) => m.TenderSearchResultPage));
 const TenderSearchResultView = lazyPage(() => import('./screens/tenders/tender_search_result_view').then((m) => m.TenderSearchResultView));
 const ClosingSoonPage = lazyPage(() => import('./screens/tenders/closing_soon').then((m) => m.ClosingSoonPage));
+const SavedSearchesPage = lazyPage(() => import('./screens/tenders/saved_searches').then((m) => m.SavedSearchesPage));
 const TenderLinkPage = lazyPage(() => import('./screens/tenders/tender_link').then((m) => m.TenderLinkPage));
 const AddMobileNumberPage = lazyPage(() => import('./screens/user/add_mobile_number').then((m) => m.AddMobileNumberPage));
 const ChangeMobileNumberPage = lazyPage(() => import('./screens/user/change_mobile_number').then((m) => m.ChangeMobileNumberPage));
@@ -184,6 +185,7 @@ const table: RouteEntry[] = [
   // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
   { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
   { name: '/closing-soon', guarded: true, build: () => <ClosingSoonPage /> },
+  { name: '/saved-searches', guarded: true, build: () => <SavedSearchesPage /> },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
   { name: '/login', guarded: false, build: () => withWelcome(<LoginPage />) },
   { name: '/register', guarded: false, build: () => withWelcome(<RegistrationPage />) },

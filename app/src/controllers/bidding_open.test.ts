@@ -10,7 +10,7 @@ import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { DatabaseService } from '../services/database_service';
 import { forceSearchMode, LocalSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
 import { tenderStore } from '../services/tender_store';
-import { dueReminder, isBiddingOpen, timeLeft } from '../utils/deadline';
+import { dueReminder, isBiddingOpen, timeLeft } from '../deadlines/deadline';
 
 // The phone's zone is part of the rule (a date-only closing is open until its local day ends):
 // the cases run in Addis Ababa (UTC+3, no summer time) whatever zone the machine is in.

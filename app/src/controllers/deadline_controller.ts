@@ -12,7 +12,7 @@ import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
 import { accountEpoch, signedOut } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateLocaleLike } from '../utils/date_format';
-import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../utils/deadline';
+import { dueReminder, effectiveClosing, isBiddingOpen, timeLeft, upcomingReminders, type Translate } from '../deadlines/deadline';
 import { readableTenders, tenderStore } from '../services/tender_store';
 import { errorText, logger } from '../utils/logger';
 import { afterQuiet } from '../utils/next_task';

@@ -272,6 +272,11 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.notifyListeners();
   }
 
+  /** Which of these tender ids this phone has stored (an earlier posting links to its copy). */
+  async storedIds(ids: readonly string[]): Promise<Set<string>> {
+    return new Set((await tenderStore.storedMarks(ids)).keys());
+  }
+
   /** Read and bookmark notices: not awaited, no error shown, the answer ignored. */
   private notifyServer(path: string, tender: Tender): void {
     void new NetworkService().request(RequestMethod.POST, `${config.serverUrl}${path}`, { tenderId: tender.id }, null, false, false);

@@ -8,6 +8,7 @@ import {
   informationCircleOutline,
   mailUnreadOutline,
   notificationsOutline,
+  searchOutline,
   settingsOutline,
   shareSocialOutline,
   trashOutline,
@@ -15,6 +16,8 @@ import {
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { config } from '../config';
 import { AuthController } from '../controllers/auth_controller';
+import { SavedSearchController } from '../controllers/saved_search_controller';
+import { openSavedSearch } from '../controllers/saved_search_open';
 import { TenderController } from '../controllers/tender_controller';
 import { UserController } from '../controllers/user_controller';
 import { Folder } from '../models/folder';
@@ -77,6 +80,7 @@ export function AppDrawer({ menuId, contentId, openAtOnce = false }: { menuId: s
   useListen(AuthController.instance);
   useListen(UserController.instance);
   const controller = useListen(TenderController.instance);
+  const savedSearches = useListen(SavedSearchController.instance);
   const version = usePackageVersion();
   const counts = controller.tenderResource.counts;
 
@@ -111,6 +115,7 @@ export function AppDrawer({ menuId, contentId, openAtOnce = false }: { menuId: s
       onIonWillOpen={() => {
         setOpened(true);
         void controller.loadTenderCounts();
+        void savedSearches.refresh();
       }}
     >
       {opened && (
@@ -144,6 +149,36 @@ export function AppDrawer({ menuId, contentId, openAtOnce = false }: { menuId: s
                 </IonBadge>
               </DrawerEntry>
             ))}
+            {/* Saved searches: smart folders over the tenders on this phone, with their unread matches. */}
+            {savedSearches.searches.length > 0 && (
+              <IonItem lines="none" className="drawer-section">
+                <IonLabel className="drawer-section-label">{loc.t('Saved searches')}</IonLabel>
+              </IonItem>
+            )}
+            {savedSearches.searches.map((search) => (
+              <DrawerEntry
+                key={search.id}
+                icon={searchOutline}
+                label={search.name}
+                onClick={() => {
+                  selectedMenu = '/tenders-search-results';
+                  void close();
+                  openSavedSearch(search);
+                }}
+              >
+                <IonBadge slot="end" className="count-chip" data-testid="saved-search-count">
+                  {String(search.unread)}
+                </IonBadge>
+              </DrawerEntry>
+            ))}
+            {savedSearches.searches.length > 0 && (
+              <DrawerEntry
+                icon={settingsOutline}
+                label={loc.t('Manage saved searches')}
+                selected={selectedMenu === '/saved-searches'}
+                onClick={() => void openPage('/saved-searches')}
+              />
+            )}
             <IonItem lines="full" className="drawer-download">
               <IonButton
                 expand="block"

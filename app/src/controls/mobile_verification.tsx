@@ -85,13 +85,13 @@ export function MobileVerificationForm({ formKey, intro, number, e164 }: MobileV
         </IonButton>
       </div>
       <IonModal
-        key={question}
+        key={sheetName.key}
         isOpen={sheetOpen}
         onDidDismiss={() => setSheetOpen(false)}
         initialBreakpoint={0.3}
         breakpoints={[0, 0.3]}
         className="resend-sheet"
-        htmlAttributes={sheetName}
+        htmlAttributes={sheetName.htmlAttributes}
       >
         <div className="resend-sheet-body">
           <p>{question}</p>

@@ -2,7 +2,7 @@
 import { asMap, isMap, bool, int, list, num, obj, reqInt, reqStr, str, ReadError } from '../utils/readers';
 import { errorText, logger } from '../utils/logger';
 import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
-import { isBiddingOpen, type ClosingFields } from '../utils/deadline';
+import { isBiddingOpen, type ClosingFields } from '../deadlines/deadline';
 import { computedClosingDate as computeClosing } from '../utils/text_deadline';
 import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
 import { Category } from './category';

@@ -10,7 +10,7 @@
  */
 import { Tender } from '../models/tender';
 import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite_driver';
-import { openFrom } from '../utils/deadline';
+import { openFrom } from '../deadlines/deadline';
 import { errorText, logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
 import { onLibraryChange } from './library_events';

@@ -2,9 +2,9 @@
  * The bid workspace's pure parts: the bid statuses, the "why it matched" line of an alert
  * tender, the text shared for one tender and the CSV export of the saved folder.
  */
-import type { Translate } from './deadline';
+import type { Translate } from '../deadlines/deadline';
 import type { DateLocaleLike } from './date_format';
-import { closingDateText } from './deadline';
+import { closingDateText } from '../deadlines/deadline';
 
 export const BID_STATUSES = ['INTERESTED', 'PREPARING', 'SUBMITTED', 'WON', 'LOST', 'NO_BID'] as const;
 export type BidStatus = (typeof BID_STATUSES)[number];

@@ -1,7 +1,7 @@
 /** The saved tenders as a spreadsheet file: loaded on export, not at start. */
 import { stringify } from 'csv-stringify/browser/esm/sync';
 import { isoText, toDateLocale, type DateLocaleLike } from './date_format';
-import { closingDateText, type Translate } from './deadline';
+import { closingDateText, type Translate } from '../deadlines/deadline';
 import { BID_STATUS_LABELS, closingLine, companyName, openingLine, pick, tenderLink, type TenderFields, type WorkspaceEntry } from './bid_workspace';
 
 export interface ExportRow {

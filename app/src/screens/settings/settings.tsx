@@ -29,6 +29,7 @@ import { errorKind, logger } from '../../utils/logger';
 import { CalendarSetting } from './controls/calendar_setting';
 import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
+import { OfflineDocumentsSetting } from './controls/offline_documents_setting';
 import { savingSetting } from './controls/saving';
 import { countDone } from '../../utils/signal';
 import { useDialogName } from '../../controls/dialog_name';
@@ -188,6 +189,7 @@ export function SettingsPage(): ReactElement {
               }}
             />
             <DownloadLimit />
+            <OfflineDocumentsSetting />
             <Heading>{loc.t('Others')}</Heading>
             <CalendarSetting />
             <CheckRow
@@ -207,10 +209,10 @@ export function SettingsPage(): ReactElement {
           <div className="settings-end-space" />
         </IonContent>
         <IonModal
-          key={`${dialog?.header ?? 'none'}-${loc.languageCode ?? 'en'}`}
+          key={dialogName.key}
           className="settings-dialog email-dialog"
           isOpen={emailDialog !== null}
-          htmlAttributes={dialogName}
+          htmlAttributes={dialogName.htmlAttributes}
           onDidDismiss={() => setEmailDialog(null)}
         >
           {dialog && (

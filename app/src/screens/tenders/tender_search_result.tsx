@@ -1,15 +1,19 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { bookmarksOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { CustomScroller } from '../../controls/custom_scroller';
 import { TenderCardShimmer } from '../../controls/shimmer';
 import { AuthController } from '../../controllers/auth_controller';
 import { LocalSearchController } from '../../controllers/local_search_controller';
+import { SavedSearchController } from '../../controllers/saved_search_controller';
+import { ui } from '../../platform/ui';
 import { TenderSearchController } from '../../controllers/tender_search_controller';
 import { Folder } from '../../models/folder';
 import { loc } from '../../services/localization_service';
 import { useListen } from '../../utils/change_notifier';
 import { formatNumber } from '../../utils/functions';
 import { EmptySearchResultPlaceholder } from './controls/placeholders';
+import { SavedSearchNameDialog } from './controls/saved_search_name_dialog';
 import { TenderCard } from './controls/tender_card';
 import { TenderList, itemKeys } from './controls/tender_list';
 import '../../style/search.css';
@@ -48,6 +52,7 @@ export function TenderSearchResultPage(): ReactElement {
   const local = useListen(LocalSearchController.instance);
   const { tenders, isSearching } = controller;
   const incomplete = controller.resultSource === 'phone' && controller.resultIncomplete;
+  const [naming, setNaming] = useState(false);
 
   // A build of the index that ended since: the incomplete answer is asked again.
   const buildsSeen = useRef(local.buildsEnded);
@@ -107,10 +112,31 @@ export function TenderSearchResultPage(): ReactElement {
             <BackButton defaultHref="/tenders-search" />
           </IonButtons>
           <IonTitle>{isSearching ? `${loc.t('Searching')}...` : loc.t('Search Result')}</IonTitle>
+          {AuthController.instance.isLoggedIn() && (
+            <IonButtons slot="end">
+              <IonButton className="save-search-button" onClick={() => setNaming(true)}>
+                <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
+                {loc.t('Save search')}
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
         {incomplete && tenders.length > 0 && <SearchIncompleteNote />}
       </IonHeader>
       {body}
+      <SavedSearchNameDialog
+        open={naming}
+        title={loc.t('Save search')}
+        initial={controller.tenderRequest.q ?? ''}
+        onClose={() => setNaming(false)}
+        onSave={(name) => {
+          setNaming(false);
+          void SavedSearchController.instance.save(name, controller.tenderRequest).then(
+            (saved) => saved && ui.toast({ message: loc.t('Search saved: it is in the menu') }),
+            () => ui.toast({ message: loc.t('Something went wrong'), color: 'danger' }),
+          );
+        }}
+      />
     </IonPage>
   );
 }

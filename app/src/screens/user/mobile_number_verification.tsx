@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { ActionButton, VerifiedMark } from '../../controls/account_buttons';
 import { MobileTitleBar, MobileVerificationForm } from '../../controls/mobile_verification';
 import { AuthController } from '../../controllers/auth_controller';
 import { MobilePhoneNumberController, startsCurrentNumberVerification } from '../../controllers/mobile_phone_number_controller';
 import { FirebaseService } from '../../services/firebase_service';
 import { loc } from '../../services/localization_service';
+import { Navigator } from '../../services/navigator';
 import { usePageClose, usePageOpen } from '../../controls/page_open';
 import { useListen } from '../../utils/change_notifier';
 
@@ -28,16 +30,28 @@ export function MobileNumberVerificationPage(): ReactElement {
   });
 
   const phone = auth.user?.mobile;
+  // A verified number has no code coming: no code field and no resend count, a way to change it instead.
+  const verified = !!auth.user?.mobileVerifiedAt;
   return (
     <IonPage>
       <MobileTitleBar title={loc.t('Verify your mobile number')} />
       <IonContent className="account-page">
-        <MobileVerificationForm
-          formKey={mobile.verifyMobileFormKey}
-          intro={loc.t('Enter the 6 digit code sent to your mobile')}
-          number={phone?.international ?? ''}
-          e164={phone?.e164 ?? null}
-        />
+        {verified ? (
+          <div className="account-column mobile-verification" data-testid="mobile-verified">
+            <p className="verification-intro">{`${loc.t('This mobile number is verified')}:`}</p>
+            <p className="verification-number">
+              <strong>{phone?.international ?? ''}</strong> <VerifiedMark />
+            </p>
+            <ActionButton label={loc.t('Change Mobile Number')} action={() => Navigator.instance.push('/change-phone-number')} />
+          </div>
+        ) : (
+          <MobileVerificationForm
+            formKey={mobile.verifyMobileFormKey}
+            intro={loc.t('Enter the 6 digit code sent to your mobile')}
+            number={phone?.international ?? ''}
+            e164={phone?.e164 ?? null}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

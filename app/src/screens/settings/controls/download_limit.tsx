@@ -59,10 +59,10 @@ export function DownloadLimit(): ReactElement {
         </IonLabel>
       </IonItem>
       <IonModal
-        key={loc.languageCode ?? 'en'}
+        key={dialogName.key}
         className="settings-dialog days-dialog"
         isOpen={open}
-        htmlAttributes={dialogName}
+        htmlAttributes={dialogName.htmlAttributes}
         onDidDismiss={() => setOpen(false)}
       >
         <div className="settings-dialog-body">

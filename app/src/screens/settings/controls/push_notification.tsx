@@ -60,8 +60,8 @@ export function PushNotification(): ReactElement {
       <IonModal
         className="settings-dialog schedule-dialog"
         isOpen={dialogOpen}
-        key={loc.languageCode ?? 'en'}
-        htmlAttributes={dialogName}
+        key={dialogName.key}
+        htmlAttributes={dialogName.htmlAttributes}
         onDidDismiss={() => {
           setDialogOpen(false);
           closed.current?.();

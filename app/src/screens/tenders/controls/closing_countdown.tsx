@@ -4,7 +4,7 @@ import { bidStatusAt, type Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
-import { timeLeft } from '../../../utils/deadline';
+import { timeLeft } from '../../../deadlines/deadline';
 import '../../../style/workspace.css';
 
 /** `onCard`: a closing text with no date is left to the card's "Bids closing date" row, which says the same. */

@@ -8,6 +8,7 @@ import { BidClosingDate, BidOpeningDate, TenderSources } from './tender_dates';
 import { timeSince } from './tender_texts';
 import { WorkspacePanel } from './workspace_controls';
 import { ViewBidStatus } from './closing_countdown';
+import { EarlierPostings, TenderDocuments } from './tender_documents';
 
 function DetailsPostDate({ tender }: { tender: Tender }): ReactElement {
   return (
@@ -105,6 +106,8 @@ export function DetailsPage({ tender }: { tender: Tender }): ReactElement {
       <TenderSources tender={tender} size={16} />
       <hr />
       <BidBond tender={tender} />
+      <TenderDocuments tender={tender} />
+      <EarlierPostings tender={tender} />
       <TenderCompany tender={tender} />
       <TenderCategories tender={tender} />
     </div>

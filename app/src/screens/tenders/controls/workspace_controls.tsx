@@ -10,6 +10,7 @@ import { BID_STATUSES, BID_STATUS_LABELS, isBidStatus, type BidStatus } from '..
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
 import { fullDateText } from '../../../utils/date_format';
+import { CustomScroller } from '../../../controls/custom_scroller';
 import { ClockTicks, ClosingCountdown } from './closing_countdown';
 import '../../../style/workspace.css';
 
@@ -224,19 +225,23 @@ export function SavedFolderBody({ folderBody, renderItem }: { folderBody: ReactE
   useListen(loc);
   if (workspace.statusFilter === null) return folderBody;
   const tenders = workspace.filtered();
-  return (
-    <IonContent>
-      {tenders.length === 0 ? (
+  if (tenders.length === 0) {
+    return (
+      <IonContent>
         <div className="closing-soon-empty">{loc.t('No saved tenders with this status')}</div>
-      ) : (
-        <ClockTicks>
-          <div className="tender-list" data-testid="tender-list">
-            {tenders.map((t) => (
-              <Fragment key={t.id}>{renderItem(t)}</Fragment>
-            ))}
-          </div>
-        </ClockTicks>
-      )}
-    </IonContent>
+      </IonContent>
+    );
+  }
+  // Every saved tender of the status is here: the footer says the list ends.
+  return (
+    <CustomScroller pagination={{ last: true }}>
+      <ClockTicks>
+        <div className="tender-list" data-testid="tender-list">
+          {tenders.map((t) => (
+            <Fragment key={t.id}>{renderItem(t)}</Fragment>
+          ))}
+        </div>
+      </ClockTicks>
+    </CustomScroller>
   );
 }

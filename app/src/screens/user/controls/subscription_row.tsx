@@ -4,7 +4,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { SubscriptionStatus } from '../../../models/subscription';
 import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
-import { closingDateText } from '../../../utils/deadline';
+import { closingDateText } from '../../../deadlines/deadline';
 import { parseIsoDate } from '../../../utils/iso_date';
 import { AccountRow } from './account_row';
 

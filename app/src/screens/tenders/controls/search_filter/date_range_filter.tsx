@@ -161,11 +161,11 @@ export function DateRangeFilter(): ReactElement {
         {endDate ?? loc.t('End date')}
       </IonButton>
       <IonModal
-        key={loc.languageCode ?? 'en'}
+        key={dialogName.key}
         isOpen={open}
         onDidDismiss={() => setOpen(false)}
         className="date-range-modal"
-        htmlAttributes={dialogName}
+        htmlAttributes={dialogName.htmlAttributes}
       >
         {open && <RangePicker initial={today} onDone={done} onCancel={() => setOpen(false)} />}
       </IonModal>

@@ -3,7 +3,7 @@
  * the translation function and the language come in as arguments.
  */
 import dayjs from 'dayjs';
-import { dateTimeText, timeText, type DateLocaleLike } from './date_format';
+import { dateTimeText, timeText, type DateLocaleLike } from '../utils/date_format';
 
 export type Translate = (key: string) => string;
 
