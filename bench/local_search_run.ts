@@ -5,9 +5,20 @@
  *   search index (each into a fresh user database);
  * - the first result page of a set of searches on a user database of `size` tenders, with the
  *   FTS5 index and, on a file of the same rows built as an engine without FTS5 builds it, with the
- *   LIKE search used there.
+ *   LIKE search used there;
+ * - what a user waits for after "Download completed": the index's completion, each search's wait;
+ * - the relevance set's recall per class.
  */
+import { config } from '../app/src/config';
+import { AuthController } from '../app/src/controllers/auth_controller';
+import { LocalSearchController } from '../app/src/controllers/local_search_controller';
+import { DOWNLOAD_COMPLETED, TenderController } from '../app/src/controllers/tender_controller';
+import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { Tender } from '../app/src/models/tender';
+import { ui } from '../app/src/platform/ui';
+import { NetworkService, RequestMethod } from '../app/src/services/network_service';
+import { measureRelevance, RELEVANCE_NOW, relevanceTenders, type ClassFigures, type RelevanceClass } from '../app/src/services/search_relevance';
+import { tenderStore } from '../app/src/services/tender_store';
 import type { Row } from '../app/src/platform/sqlite_driver';
 import { DatabaseService } from '../app/src/services/database_service';
 import { forceSearchMode, LocalSearchStore, setSearchIndexing, type LocalSearchCriteria } from '../app/src/services/local_search_store';
@@ -133,4 +144,139 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
     forceSearchMode(null);
   }
   return { size, fillMs, cases: cases.map((c, i) => ({ label: c.label, ftsMs: fts[i].ms, likeMs: like[i], hits: fts[i].hits })) };
+}
+
+export interface AfterDownloadFigures {
+  /** A download left alone: from "Download completed" until every stored tender's words are in the index. */
+  indexedMs: number;
+  /** A download searched from "Download completed" on: when the first complete answer came. */
+  completeAnswerMs: number;
+  /** How long the first search after "Download completed" took. */
+  firstSearchMs: number;
+  /** The longest any search took, until a moment after the answers were complete. */
+  longestMs: number;
+  searches: number;
+  /** The last answer found what a search on the finished index finds. */
+  sameAsFinished: boolean;
+}
+
+async function signIn(options: DownloadOptions): Promise<void> {
+  const response = await new NetworkService().request(RequestMethod.POST, `${config.serverUrl}/api/login`, {
+    emailOrMobile: options.emailOrMobile,
+    password: options.password,
+  });
+  if (response.statusCode !== 200 || !response.user) throw new Error(`sign-in failed: ${response.statusMessage}`);
+  const auth = AuthController.instance;
+  auth.user = response.user;
+  const db = DatabaseService.instance;
+  await db.openOrCreateSharedDB();
+  await db.openOrCreateUserDB(auth.user.id);
+  await db.insert(db.sharedDb, auth.user.toDB(true), 'users');
+}
+
+/** The searches a user may run right after a download: words in two languages, a typo, filters alone. */
+const AFTER_DOWNLOAD: SearchCase[] = [
+  { label: 'supply', q: 'supply' },
+  { label: 'ኮምፒውተር', q: 'ኮምፒውተር' },
+  { label: 'region only', regions: ['reg-amhara'] },
+  { label: 'furnitures', q: 'furnitures' },
+];
+const PAUSE_MS = 40;
+/** Searches go on this long after the first complete answer. */
+const AFTER_COMPLETE_MS = 1000;
+
+/** A fresh download of the window into the account's own file, emptied; resolves at "Download completed" with its moment. */
+async function freshDownload(options: DownloadOptions): Promise<number> {
+  const db = DatabaseService.instance;
+  await signIn(options);
+  await db.resetLocalData(db.userDb!.name);
+  await signIn(options);
+  // As in the app: the index's controller follows the downloads.
+  void LocalSearchController.instance;
+  const c = TenderController.instance;
+  c.resetForSignIn();
+  AuthController.instance.user!.nextStartDate = options.start;
+  c.resetDownloadRequest();
+  c.tenderRequest.endDateTime = utcDateTimeText(options.end);
+  const completed = new Promise<number>((resolve, reject) => {
+    ui.setBackend({
+      async toast({ message, color }) {
+        if (message === DOWNLOAD_COMPLETED) resolve(performance.now());
+        else if (color === 'danger' || color === 'success') reject(new Error(`download ended with "${message}"`));
+      },
+      async showLoading() {},
+      async hideLoading() {},
+    });
+  });
+  void c.downloadTenders();
+  try {
+    return await completed;
+  } finally {
+    ui.setBackend(null);
+  }
+}
+
+/**
+ * Per round two fresh downloads: one left alone (when are its words all indexed after "Download
+ * completed"?), one searched again and again (a pause between searches) from that moment on (how
+ * long did each search wait, when were the answers complete?).
+ */
+export async function measureAfterDownload(options: DownloadOptions, rounds = 3): Promise<AfterDownloadFigures[]> {
+  const out: AfterDownloadFigures[] = [];
+  const db = DatabaseService.instance;
+  for (let r = 0; r < rounds; r++) {
+    const alone = await freshDownload(options);
+    const handle = db.userDb!;
+    const indexedAt =
+      LocalSearchStore.waitingWords(handle) === 0
+        ? performance.now()
+        : await new Promise<number>((resolve) => {
+            const stop = LocalSearchStore.onWordsWritten((h) => {
+              if (h !== handle || LocalSearchStore.waitingWords(h) > 0) return;
+              stop();
+              resolve(performance.now());
+            });
+          });
+
+    const toastAt = await freshDownload(options);
+    const waits: number[] = [];
+    let completeAnswerMs = -1;
+    let completeAt = 0;
+    let last: string[] = [];
+    for (let i = 0; completeAnswerMs < 0 || performance.now() - completeAt < AFTER_COMPLETE_MS; i++) {
+      const c0 = performance.now();
+      const page = await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[i % AFTER_DOWNLOAD.length]), 0, 10);
+      const end = performance.now();
+      waits.push(end - c0);
+      if (i % AFTER_DOWNLOAD.length === 0) last = page.tenders.map((t) => t.id);
+      if (!page.incomplete && completeAnswerMs < 0) {
+        completeAnswerMs = end - toastAt;
+        completeAt = end;
+      }
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    }
+    await LocalSearchStore.idle(db.userDb!);
+    const finished = (await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[0]), 0, 10)).tenders.map((t) => t.id);
+    out.push({
+      indexedMs: indexedAt - alone,
+      completeAnswerMs,
+      firstSearchMs: waits[0],
+      longestMs: Math.max(...waits),
+      searches: waits.length,
+      sameAsFinished: finished.join() === last.join(),
+    });
+  }
+  return out;
+}
+
+export type RelevanceFigures = Record<RelevanceClass, ClassFigures>;
+
+/** The relevance set's queries over its 740 tenders, stored as a download stores them, in a fresh file. */
+export async function measureSearchRelevance(): Promise<RelevanceFigures> {
+  const db = DatabaseService.instance;
+  await db.openOrCreateUserDB(`bench-relevance-${Date.now()}`);
+  const tenders = relevanceTenders().map((j) => Tender.fromJson(j as unknown as Record<string, unknown>));
+  for (let i = 0; i < tenders.length; i += 100) await tenderStore.storePage(tenders.slice(i, i + 100));
+  await LocalSearchStore.idle(db.userDb!);
+  return measureRelevance(async (q) => (await LocalSearchStore.search(db.userDb!, criteria({ label: q, q }), 0, 1000, RELEVANCE_NOW)).tenders.map((t) => t.id));
 }

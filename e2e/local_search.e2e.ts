@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe';
-import { expect, installedForOffline, test } from './fixtures';
+import { expect, installedForOffline, languageStored, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -144,4 +144,55 @@ test('the source switch is a keyboard radio pair and online stays the default wh
   await search(page);
   await expect(shownPage(page).getByText(/no/i).first()).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
+});
+
+test('a misspelt query finds the tender it means and says so, in both languages; Amharic letters of one sound find the same tender', async ({ page }) => {
+  test.setTimeout(120_000);
+  const [construction, sale, gravel] = server.publish([
+    { title: 'Construction of a health centre', languageId: 'lang-en', categoryIds: ['cat-stationery'], bidClosingDate: Date.now() + 9 * DAY },
+    { title: 'ያገለገሉ ተሽከርካሪዎች ሐራጅ', languageId: 'lang-am', categoryIds: ['cat-stationery'], bidClosingDate: Date.now() + 9 * DAY },
+    { title: 'Road gravel supply', languageId: 'lang-en', categoryIds: ['cat-stationery'], bidClosingDate: Date.now() + 9 * DAY },
+  ]);
+  // Words of these three only: the generated descriptions and publishers could hold the same.
+  for (const [i, id] of [construction, sale, gravel].entries()) {
+    server.setDescription(id, i === 1 ? '<p>ያገለገሉ መኪኖች</p>' : '<p>Bids are invited.</p>');
+    setCompany(id, `Zephyrine Office ${i}`, `ዜፊሪን ቢሮ ${i}`);
+  }
+  await signInToTenders(page, server, SUBSCRIBER);
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Download completed' }).last()).toBeVisible({ timeout: 30_000 });
+  await expect(cards(page)).toHaveCount(3);
+
+  await page.goto(`${server.url}/tenders-search`);
+  await shownPage(page).getByRole('radio', { name: 'On this phone' }).click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Search on this phone');
+  await queryField(page).fill('contruction');
+  await search(page);
+  await expect.poll(() => cardIds(page)).toEqual([construction]);
+  const note = shownPage(page).getByTestId('search-corrected');
+  await expect(note).toHaveText(/Showing results for “construction”\s*No tenders match “contruction”/);
+  await expect(cards(page).first().locator('mark')).toHaveText(['Construction']);
+
+  // A word spelt as it is not stored finds it without a note: the other spelling, the other number.
+  for (const q of ['center', 'ሃራጅ', 'ሀራጅ', 'ሐራጅ', 'ተሽከርካሪ']) {
+    await back(page, /\/tenders-search$/);
+    await queryField(page).fill(q);
+    await search(page);
+    await expect.poll(() => cardIds(page), q).toEqual([q === 'center' ? construction : sale]);
+    await expect(shownPage(page).getByTestId('search-corrected')).toHaveCount(0);
+  }
+
+  // The same in Amharic.
+  await page.goto(`${server.url}/login`);
+  await shownPage(page).getByRole('button', { name: 'አማርኛ' }).click();
+  await languageStored(page, 'am');
+  await page.goto(`${server.url}/tenders-search`);
+  await shownPage(page).getByRole('radio', { name: 'በዚህ ስልክ ላይ' }).click();
+  await shownPage(page).getByPlaceholder('የፍለጋ ቃል').fill('contruction');
+  await shownPage(page).locator('ion-footer').getByRole('button', { name: 'ፍለጋ', exact: true }).click();
+  await page.waitForURL(/\/tenders-search-results$/);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('የፍለጋ ውጤት');
+  await expect.poll(() => cardIds(page)).toEqual([construction]);
+  await expect(shownPage(page).getByTestId('search-corrected')).toHaveText(/ለ«construction» የተገኙ ውጤቶች ይታያሉ\s*«contruction» የሚል ጨረታ አልተገኘም/);
+  expect(await axeViolations(page, shownPage(page).getByTestId('search-corrected'))).toEqual([]);
 });

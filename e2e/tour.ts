@@ -269,7 +269,8 @@ async function keepFirstDocument(ctx: TourContext): Promise<boolean> {
   if ((await documents.count()) === 0) return false;
   const keep = documents.locator('.document-button', { hasText: ctx.t('Keep offline') }).first();
   if ((await keep.count()) === 0) return (await documents.getByText(ctx.t('Kept offline')).count()) > 0;
-  await keep.scrollIntoViewIfNeeded();
+  // The list is drawn again when the documents' sizes arrive: click (which scrolls and finds the
+  // button again if it was replaced), never a separate scroll that holds on to the first element.
   await keep.click();
   await expect(documents.getByText(ctx.t('Kept offline'), { exact: true }).first()).toBeVisible();
   await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
@@ -358,6 +359,20 @@ const STATES: Record<string, (ctx: TourContext, stop: StopHandler) => Promise<vo
     await expect(ctx.page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
     await stop('settings.toast');
     await expect(ctx.page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    // The backup: a file that is none is refused in words; the account's own asks before it merges.
+    const input = page.getByTestId('backup-file');
+    await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a backup') });
+    await expect(page.getByTestId('backup-message')).toHaveText(ctx.t('This file is not a Bidvane Tenders backup.'));
+    await page.getByTestId('backup-message').scrollIntoViewIfNeeded();
+    await stop('settings.backup-refused');
+    const [download] = await Promise.all([ctx.page.waitForEvent('download'), page.locator('.setting-row', { hasText: ctx.t('Export backup') }).click()]);
+    await input.setInputFiles((await download.path())!);
+    const backup = overlay(ctx, 'ion-modal.backup-dialog');
+    await expect(backup.getByRole('button', { name: ctx.t('Import'), exact: true })).toBeVisible();
+    await expect(ctx.page.locator('ion-modal.backup-dialog.show-modal')).toHaveCount(1);
+    await stop('settings.backup-import');
+    await backup.getByRole('button', { name: ctx.t('Cancel') }).click();
+    await expect(ctx.page.locator('ion-modal.backup-dialog.show-modal')).toHaveCount(0);
     // The question before the kept documents are removed (one is kept first, on a free tender).
     await goTo(ctx, '/free');
     await topPage(ctx.page).locator('.tcard .tcard-open').first().click();

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, createAnimation, type Animation } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, type ReactElement } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { matchPath, Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { rememberedSignedIn } from './services/sign_in_hint';
@@ -22,6 +22,8 @@ export interface RouteEntry {
   dialog?: boolean;
   /** Shown in place at once, without a transition (search results: the first card at the tap's next frame). */
   inPlace?: boolean;
+  /** Reached by a shared address: opened signed out, signing in leads back to it. */
+  link?: boolean;
 }
 
 /**
@@ -183,7 +185,7 @@ const table: RouteEntry[] = [
   { name: '/tenders-search-results', guarded: true, inPlace: true, build: () => <TenderSearchResultPage /> },
   { name: '/tenders-search-result-view', guarded: true, build: searchResultViewPage },
   // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
-  { name: '/tender/:id', guarded: true, build: () => <TenderLinkPage /> },
+  { name: '/tender/:id', guarded: true, link: true, build: () => <TenderLinkPage /> },
   { name: '/closing-soon', guarded: true, build: () => <ClosingSoonPage /> },
   { name: '/saved-searches', guarded: true, build: () => <SavedSearchesPage /> },
   { name: '/onboard', guarded: false, build: () => <OnBoardingPage /> },
@@ -278,6 +280,12 @@ function RoutedPage({ name }: { name: string }): ReactElement {
     const message = new URLSearchParams(own.current).get('message');
     if (message) args = [message];
   }
+  const path = location.pathname;
+  useEffect(() => {
+    const entry = table.find((row) => row.name === name);
+    // Only while this page is the one shown: a page kept below renders with others' addresses.
+    if (entry?.link && entry.guarded && !AuthController.instance.isLoggedIn() && matchPath(name, path)) Navigator.instance.returnAfterSignIn(path);
+  }, [name, path]);
   return <Suspense fallback={null}>{RouteGenerator.generateRoute(name, args)}</Suspense>;
 }
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import ICAL from 'ical.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateTenderJson } from '../../../server/src/seed/tenders';
 import { Tender } from '../models/tender';
@@ -57,6 +58,8 @@ async function storeTenders(closingInDays: (number | null)[], patch: Record<stri
       ...json,
       ...patch,
       bidClosingDate: closingInDays[i] === null ? null : new Date(now + closingInDays[i]! * DAY).toISOString(),
+      // No date means none: a generated closing text ("the 10th working day…") would name one.
+      ...(closingInDays[i] === null ? { bidClosingDateText: null } : {}),
       showBidClosingTime: true,
     }),
   );
@@ -133,7 +136,7 @@ describe('statuses and notes', () => {
     expect(await tables()).toEqual(['billing_history', 'tenders']);
     await db.openOrCreateUserDB(`legacy-${userNo}`);
     await workspace.refresh();
-    expect(await tables()).toEqual(['bid_workspace', 'billing_history', 'tenders']);
+    expect(await tables()).toEqual(['bid_workspace', 'billing_history', 'calendar_exports', 'tenders']);
   });
 });
 
@@ -151,6 +154,8 @@ describe('deadline reminders', () => {
       expect.stringMatching(/^Bid deadline: closes today at /),
     ]);
     expect(new Set(scheduled.map((n) => n.id)).size).toBe(scheduled.length);
+    // A tap on one opens its tender.
+    expect(scheduled.filter((n) => n.body === a.title).map((n) => n.data)).toEqual(Array(4).fill({ kind: 'reminder', tenderId: a.id }));
 
     await library.toggleBookmark(a);
     await deadlines.syncReminders();
@@ -228,3 +233,52 @@ describe('Closing soon', () => {
     expect(deadlines.closingSoon.map((t) => t.id)).toEqual([soon.id, late.id, textOnly.id, closed.id, longClosed.id]);
   });
 });
+
+describe('a shared link', () => {
+  it('tells a tender the server does not have from a server that did not answer', async () => {
+    const [stored] = await storeTenders([5]);
+    expect(await workspace.findTender(stored.id)).toMatchObject({ state: 'found', stored: true });
+    vi.mocked(fetch).mockImplementationOnce(async () => new Response(JSON.stringify({ message: 'Not found' }), { status: 404, headers: { 'content-type': 'application/json' } }));
+    expect(await workspace.findTender('no-such-tender')).toEqual({ state: 'missing' });
+    vi.mocked(fetch).mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await workspace.findTender('no-such-tender')).toEqual({ state: 'unreachable' });
+  });
+});
+
+describe('calendar files', () => {
+  const eventsOf = (ics: string) => new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+
+  it('keep one UID per tender and raise its SEQUENCE when a deadline moves, after a restart too', async () => {
+    const [a, b] = await storeTenders([5, 9], { bidOpeningDate: null, isFeatured: true });
+    for (const t of [a, b]) await library.toggleBookmark(t);
+    const sequences = async () => eventsOf((await workspace.savedCalendarFile())!.ics).map((e) => `${e.uid} ${e.sequence}`).sort();
+    const first = await sequences();
+    expect(first).toEqual([`${a.id}-closing@bidvane-tenders 0`, `${b.id}-closing@bidvane-tenders 0`].sort());
+    // Written again unchanged: the same SEQUENCE.
+    expect(await sequences()).toEqual(first);
+    expect(eventsOf((await workspace.calendarFile(a))!)[0].sequence).toBe(0);
+
+    // The publisher moves a's deadline; a download stores it; the app restarts.
+    const moved = Tender.fromJson({ ...a.toJson(), bidClosingDate: new Date(a.bidClosingDate! + 2 * DAY).toISOString() });
+    await db.insertMany(db.userDb, [moved.toDB()], 'tenders', { keep: ['isRead', 'isTrashed', 'isBookmarked'] });
+    await db.openOrCreateUserDB(`user-${userNo}`);
+    const [close] = eventsOf((await workspace.calendarFile(moved))!);
+    expect(close.sequence).toBe(1);
+    // Calendar times are whole seconds.
+    expect(close.startDate.toJSDate().getTime()).toBe(Math.floor(moved.bidClosingDate! / 1000) * 1000);
+    expect(await sequences()).toEqual([`${a.id}-closing@bidvane-tenders 1`, `${b.id}-closing@bidvane-tenders 0`].sort());
+  });
+
+  it('of all saved tenders leave out those without a date and those whose dates need a subscription', async () => {
+    const [dated, undated] = await storeTenders([5, null], { bidOpeningDate: null, isFeatured: true });
+    // Nobody with a subscription is signed in: a paid tender's dates are not to be seen.
+    const [paid] = await storeTenders([6], { bidOpeningDate: null, isFeatured: false });
+    for (const t of [dated, undated, paid]) await library.toggleBookmark(t);
+    const file = (await workspace.savedCalendarFile())!;
+    expect(file.count).toBe(1);
+    expect(eventsOf(file.ics).map((e) => e.uid)).toEqual([`${dated.id}-closing@bidvane-tenders`]);
+  });
+});
+

@@ -10,6 +10,7 @@ import { shareText } from '../platform/share';
 import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore, type StoredEntry } from '../services/bid_workspace_store';
+import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
@@ -26,13 +27,21 @@ import {
   type WorkspaceEntry,
 } from '../utils/bid_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { Clock } from '../utils/clock';
 import { fullDateText } from '../utils/date_format';
-import { tenderIcs } from '../utils/ics';
+import { calendarDates, tenderIcs, tendersIcs, type IcsTender, type IcsTexts } from '../utils/ics';
 import { readableTenders, tenderStore } from '../services/tender_store';
 import { afterQuiet } from '../utils/next_task';
 import { errorText, logger } from '../utils/logger';
 import { AuthController } from './auth_controller';
+import { DeadlineController } from './deadline_controller';
 import { mayOpenTender } from './tender_access';
+
+export type LinkLookup =
+  | { state: 'found'; tender: Tender; stored: boolean }
+  | { state: 'missing' }
+  | { state: 'offline' }
+  | { state: 'unreachable' };
 
 export type StatusCounts = Record<BidStatus | 'ALL', number>;
 
@@ -43,6 +52,9 @@ export function linkBase(): string {
 }
 
 const canSeeDates = mayOpenTender;
+
+/** Read anew each time: the connection may drop while a request is on its way. */
+const offline = () => ConnectivityService.instance.status === ConnectivityStatus.OFFLINE;
 
 function fileStem(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'tender';
@@ -226,6 +238,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         linkBase(),
         (k) => loc.t(k),
         loc.dateLocale,
+        Clock.instance.now(),
       );
       const name = status === null ? 'saved-tenders.csv' : `saved-tenders-${fileStem(BID_STATUS_LABELS[status])}.csv`;
       await deliverFile(name, 'text/csv', csv, loc.t('Export CSV'));
@@ -238,37 +251,70 @@ export class BidWorkspaceController extends ChangeNotifier {
     }
   }
 
-  calendarFile(tender: Tender): string | null {
+  private icsTender(tender: Tender): IcsTender {
+    return {
+      id: tender.id,
+      title: tender.title ?? '',
+      company: companyName(tender),
+      link: tenderLink(linkBase(), tender.id),
+      bidClosingDate: tender.bidClosingDate,
+      showBidClosingTime: tender.showBidClosingTime,
+      bidOpeningDate: tender.bidOpeningDate,
+      showBidOpeningTime: tender.showBidOpeningTime,
+      computedClosingDate: tender.computedClosingDate,
+      bidClosingDateText: tender.bidClosingDateText,
+    };
+  }
+
+  private async icsTexts(calendarName?: string): Promise<IcsTexts> {
+    const deadlines = DeadlineController.instance;
+    await deadlines.loadSetting();
+    return {
+      closing: loc.t('Bid closing'),
+      opening: loc.t('Bid opening'),
+      date: (ms, withTime) => fullDateText(ms, loc.dateLocale, withTime),
+      computed: loc.t('about {date} (computed from the notice)'),
+      alarms: deadlines.remindersEnabled,
+      calendarName,
+    };
+  }
+
+  /** The tenders' calendar events, each with the SEQUENCE that tells a calendar whether its dates moved. */
+  private async withSequences(tenders: readonly Tender[]): Promise<IcsTender[]> {
+    const items = tenders.map((t) => this.icsTender(t));
+    const sequences = await bidWorkspaceStore.calendarSequences(items.map((t) => ({ tenderId: t.id, dates: calendarDates(t) })));
+    return items.map((t) => ({ ...t, sequence: sequences.get(t.id) ?? 0 }));
+  }
+
+  /** The calendar file of one tender; null when it has no date or its dates are not the user's to see. */
+  async calendarFile(tender: Tender, now: number = Clock.instance.now()): Promise<string | null> {
     if (!canSeeDates(tender)) return null;
-    return tenderIcs(
-      {
-        id: tender.id,
-        title: tender.title ?? '',
-        company: companyName(tender),
-        link: tenderLink(linkBase(), tender.id),
-        bidClosingDate: tender.bidClosingDate,
-        showBidClosingTime: tender.showBidClosingTime,
-        bidOpeningDate: tender.bidOpeningDate,
-        showBidOpeningTime: tender.showBidOpeningTime,
-        computedClosingDate: tender.computedClosingDate,
-        bidClosingDateText: tender.bidClosingDateText,
-      },
-      {
-        closing: loc.t('Bid closing'),
-        opening: loc.t('Bid opening'),
-        date: (ms, withTime) => fullDateText(ms, loc.dateLocale, withTime),
-        computed: loc.t('about {date} (computed from the notice)'),
-      },
-    );
+    const texts = await this.icsTexts();
+    if (tenderIcs(this.icsTender(tender), texts, now) === null) return null;
+    const [withSequence] = await this.withSequences([tender]);
+    return tenderIcs(withSequence, texts, now);
+  }
+
+  /**
+   * One calendar file of every saved tender the user may see the dates of. Imported again after a
+   * change, it updates the events it added before (same UIDs, higher SEQUENCE where dates moved).
+   */
+  async savedCalendarFile(now: number = Clock.instance.now()): Promise<{ ics: string; count: number } | null> {
+    await this.refresh();
+    const texts = await this.icsTexts(`Bidvane Tenders: ${loc.t('Saved Tenders')}`);
+    const dated = this.saved.filter((t) => canSeeDates(t) && tenderIcs(this.icsTender(t), texts, now) !== null);
+    if (dated.length === 0) return null;
+    const ics = tendersIcs(await this.withSequences(dated), texts, now);
+    return ics === null ? null : { ics, count: dated.length };
   }
 
   async addToCalendar(tender: Tender): Promise<void> {
-    const ics = this.calendarFile(tender);
-    if (ics === null) {
-      void ui.toast({ message: loc.t('This tender has no date to add') });
-      return;
-    }
     try {
+      const ics = await this.calendarFile(tender);
+      if (ics === null) {
+        void ui.toast({ message: loc.t('This tender has no date to add') });
+        return;
+      }
       await deliverFile(`${fileStem(tender.title ?? tender.id).slice(0, 60)}.ics`, 'text/calendar', ics, loc.t('Add to calendar'));
     } catch (error) {
       logger.debug(`addToCalendar: ${errorText(error)}`);
@@ -276,23 +322,39 @@ export class BidWorkspaceController extends ChangeNotifier {
     }
   }
 
-  /** A tender by id for its link: from this phone, else from the server; null when neither has it. */
-  async findTender(id: string): Promise<{ tender: Tender; stored: boolean } | null> {
+  /** "Add all to calendar": the saved tenders' calendar file, shared on phones, downloaded in the browser. */
+  async addAllToCalendar(): Promise<void> {
+    try {
+      const file = await this.savedCalendarFile();
+      if (file === null) {
+        void ui.toast({ message: loc.t('No saved tender has a date to add') });
+        return;
+      }
+      await deliverFile('bidvane-saved-tenders.ics', 'text/calendar', file.ics, loc.t('Add all to calendar'));
+      void ui.toast({ message: `${loc.t('Added to the calendar file')}: ${file.count}. ${loc.t('Import the file again after changes: your calendar updates its events.')}`, duration: 'long' });
+    } catch (error) {
+      logger.debug(`addAllToCalendar: ${errorText(error)}`);
+      void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
+    }
+  }
+
+  /**
+   * A tender by id for its link: from this phone, else from the server. `offline` when it is not
+   * stored and the phone has no connection, `unreachable` when the server gave no answer.
+   */
+  async findTender(id: string): Promise<LinkLookup> {
     try {
       const stored = await tenderStore.fullTender(id);
-      if (stored) return { tender: stored, stored: true };
+      if (stored) return { state: 'found', tender: stored, stored: true };
     } catch (error) {
       logger.debug(`findTender: ${errorText(error)}`);
     }
-    const response = await new NetworkService().request(
-      RequestMethod.POST,
-      `${config.serverUrl}/api/v1/tenders/search-view`,
-      { tenderId: id },
-      null,
-      false,
-      false,
-    );
-    if (response.statusCode !== 200 || !response.tender) return null;
+    if (offline()) return { state: 'offline' };
+    const service = new NetworkService();
+    const response = await service.request(RequestMethod.POST, `${config.serverUrl}/api/v1/tenders/search-view`, { tenderId: id }, null, false, false);
+    // No answer at all (the envelope then reads 400, as for a refusal): the tender may well exist.
+    if (service.lastResponse === null) return { state: offline() ? 'offline' : 'unreachable' };
+    if (response.statusCode !== 200 || !response.tender) return { state: 'missing' };
     // Saved on the server (at an earlier save, on another phone) but not here: stored like any saved tender.
     if (response.tender.isBookmarked) {
       try {
@@ -301,7 +363,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         logger.debug(`findTender: the saved tender could not be stored: ${errorText(error)}`);
       }
     }
-    return { tender: response.tender, stored: false };
+    return { state: 'found', tender: response.tender, stored: false };
   }
 
   /** After the trash was emptied: the deleted tenders' entries go too. */

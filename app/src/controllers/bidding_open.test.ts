@@ -28,10 +28,18 @@ const addis = (day: number, hour: number, minute = 0) => Date.UTC(2027, 2, day, 
 const en: Record<string, string> = {};
 const tr = (key: string) => en[key] ?? key;
 
+/** Names in English only: the words of these tenders are the same under every layout's spelling rules. */
+const english = <T extends { name: unknown } | null>(item: T): T => (item ? { ...item, name: { en: (item.name as { en: string }).en, am: null } } : item);
+
 function tender(id: string, closing: number | null, showTime: boolean): Tender {
-  const base = generateTenderJson(1, 31)[0] as unknown as Record<string, unknown>;
+  const base = generateTenderJson(1, 31)[0];
   return Tender.fromJson({
     ...base,
+    description: '<p>Tender notice</p>',
+    company: null,
+    region: english(base.region),
+    categories: base.categories.map(english),
+    tenderSources: base.tenderSources.map(english),
     id,
     title: `Tender ${id}`,
     createdAt: new Date(addis(1, 9)).toISOString(),

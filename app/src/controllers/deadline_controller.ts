@@ -3,10 +3,12 @@
  * at the next opening in the browser) and the setting that turns them off.
  */
 import { Tender } from '../models/tender';
+import type { NotificationPermission } from '../platform/notifications';
 import { platformScheduler, type NoticeScheduler, type ScheduledNotice } from '../platform/scheduled_notifications';
 import { preferenceStore } from '../platform/preferences';
 import { ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
+import { LocalNotificationService } from '../services/local_notification_service';
 import { loc } from '../services/localization_service';
 import { LIBRARY_QUIET_MS, onLibraryChange } from '../services/library_events';
 import { accountEpoch, signedOut } from '../services/session';
@@ -20,6 +22,8 @@ import { countDone } from '../utils/signal';
 
 export const REMINDERS_PREFERENCE = 'deadlineReminders';
 export const REMINDER_GROUP = 'deadline';
+/** What a reminder's notification carries, so a tap opens its tender. */
+export const REMINDER_KIND = 'reminder';
 
 /** The notices for the reminders still to come of these (saved, not trashed) tenders. */
 export function planReminders(tenders: readonly Tender[], now: number, tr: Translate, lang: DateLocaleLike): ScheduledNotice[] {
@@ -34,6 +38,7 @@ export function planReminders(tenders: readonly Tender[], now: number, tr: Trans
         body: t.title ?? '',
         at,
         group: REMINDER_GROUP,
+        data: { kind: REMINDER_KIND, tenderId: t.id },
       });
     });
   }
@@ -189,6 +194,13 @@ export class DeadlineController extends ChangeNotifier {
       const lines = due.slice(0, 3).map((d) => `${d.tender.title ?? ''} — ${d.text}`);
       if (due.length > 3) lines.push(`+${due.length - 3}`);
       void ui.toast({ message: `${loc.t('Bid deadline')}: ${lines.join('; ')}`, duration: 'long', position: 'bottom', color: 'warning' });
+      // Where the user allowed it, each also reaches the system's notifications, which a tap opens.
+      for (const d of due) {
+        await LocalNotificationService.instance.showIfAllowed(d.tender.hashCode & 0x0fffffff, `${loc.t('Bid deadline')}: ${d.text}`, d.tender.title ?? '', {
+          kind: REMINDER_KIND,
+          tenderId: d.tender.id,
+        });
+      }
       return due;
     } catch (error) {
       logger.debug(`showDueReminders: ${errorText(error)}`);
@@ -207,6 +219,24 @@ export class DeadlineController extends ChangeNotifier {
     if (!this.scheduler.canSchedule && this.watch === null) {
       this.watch = setInterval(() => void this.showDueReminders(), 60_000);
     }
+  }
+
+  /**
+   * In the browser, whether the reminders also reach the system's notifications: 'default' until
+   * the user answers the browser's question; null on phones, which schedule them.
+   */
+  notificationPermission(): NotificationPermission | null {
+    return this.scheduler.canSchedule ? null : LocalNotificationService.instance.permission();
+  }
+
+  /** From a tap: asks the browser to allow notifications. */
+  async allowNotifications(): Promise<void> {
+    try {
+      await LocalNotificationService.instance.requestPermission();
+    } catch (error) {
+      logger.debug(`allowNotifications: ${errorText(error)}`);
+    }
+    this.notifyListeners();
   }
 
   /** The next reminders of one tender (for the tender view), or none when they are off. */

@@ -8,6 +8,7 @@ import { setSqliteDriver, sqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { CREATE_TENDERS, DatabaseService } from '../services/database_service';
 import { LocalSearchStore } from '../services/local_search_store';
+import { tenderStore } from '../services/tender_store';
 import { LocalSearchController } from './local_search_controller';
 
 const db = DatabaseService.instance;
@@ -51,4 +52,21 @@ it('indexes a database from before the index once, in steps, reporting its progr
   await db.openOrCreateUserDB('old-user');
   await controller.ready;
   expect(seen).toEqual([]);
+});
+
+it('announces the words of a large store written, so a search answered without them runs again', async () => {
+  await db.openOrCreateUserDB('announced');
+  const controller = LocalSearchController.instance;
+  await controller.ready;
+  const before = controller.buildsEnded;
+  const tenders = generateTenderJson(300, 4).map((j, i) => Tender.fromJson({ ...j, id: `a-${i}`, title: i === 0 ? 'Xylophone repair' : j.title }));
+  await tenderStore.storePage(tenders);
+  const none = new Set<string>();
+  const criteria = { q: 'xylophone', regions: none, categories: none, languages: none, tenderSources: none, bidding: null, startDate: null, endDate: null };
+  const early = await LocalSearchStore.search(db.userDb!, criteria, 0, 10);
+  expect(early.incomplete).toBe(true);
+  await LocalSearchStore.idle(db.userDb!);
+  expect(controller.buildsEnded).toBe(before + 1);
+  const later = await LocalSearchStore.search(db.userDb!, criteria, 0, 10);
+  expect([later.tenders.map((t) => t.id), later.incomplete]).toEqual([['a-0'], false]);
 });

@@ -10,6 +10,7 @@ import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../service
 import { onLibraryChange } from '../services/library_events';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, logger } from '../utils/logger';
+import { TenderController } from './tender_controller';
 
 /** Tenders indexed per step: each step's work on the main thread stays a short task (≈ 1 ms a tender on a slow phone). */
 const BUILD_STEP = 40;
@@ -26,7 +27,10 @@ export class LocalSearchController extends ChangeNotifier {
   mode: SearchMode | null = null;
   /** The first build under way: tenders indexed of those found unindexed; null when none runs. */
   building: { done: number; total: number } | null = null;
-  /** Grows each time a build ends: a search answered while the index was incomplete runs again. */
+  /**
+   * Grows each time a build ends or the words of stored tenders are all written: a search answered
+   * while the index was incomplete runs again.
+   */
   buildsEnded = 0;
   private built: Promise<void> = Promise.resolve();
   /** The database of an account that signed out: it stays open, but is no longer indexed or shown. */
@@ -34,6 +38,20 @@ export class LocalSearchController extends ChangeNotifier {
 
   private constructor() {
     super();
+    // A download that ended has its words written at once, not after the library's quiet moment.
+    let downloading = false;
+    TenderController.instance.addListener(() => {
+      const now = TenderController.instance.isDownloading;
+      const handle = DatabaseService.instance.userDb;
+      if (downloading && !now && handle && this.current(handle)) void LocalSearchStore.flush(handle);
+      downloading = now;
+    });
+    // Words of a download written while a search answered without them: that search runs again.
+    LocalSearchStore.onWordsWritten((handle) => {
+      if (!this.current(handle)) return;
+      this.buildsEnded += 1;
+      this.notifyListeners();
+    });
     onLibraryChange((change) => {
       switch (change.kind) {
         case 'opened':

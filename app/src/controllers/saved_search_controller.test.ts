@@ -95,6 +95,19 @@ describe('saved searches over the stored tenders', () => {
     await controller.refresh();
     expect(await store.knownIds(saved.id)).toEqual(known);
   });
+
+  it('count every match of a download whose words are still being written', async () => {
+    await db.openOrCreateUserDB('dave');
+    const controller = new SavedSearchController(store);
+    const request = new TenderRequest().initSearch();
+    request.q = 'quagga';
+    await controller.save('Quaggas', request);
+    // More tenders than a search waits for: it would answer from the half-written index.
+    const json = generateTenderJson(150, 91);
+    await tenderStore.storePage(json.map((t, i) => Tender.fromJson({ ...t, title: i % 3 === 0 ? `Quagga fence ${i}` : `Office supply ${i}` })));
+    await controller.refresh();
+    expect(controller.searches[0].unread).toBe(50);
+  });
 });
 
 describe('the new-matches notification text', () => {

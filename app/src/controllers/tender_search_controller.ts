@@ -80,6 +80,8 @@ export class TenderSearchController extends ChangeNotifier {
   resultWords: QueryWord[] = [];
   /** The results on screen came from this phone while its index was still being built. */
   resultIncomplete = false;
+  /** The query asked found nothing on this phone: the results are those of `to`, the stored words one slip away. */
+  resultCorrected: { from: string; to: string } | null = null;
 
   constructor() {
     super();
@@ -103,6 +105,7 @@ export class TenderSearchController extends ChangeNotifier {
     this.chosenSource = null;
     this.resultSource = 'online';
     this.resultWords = [];
+    this.resultCorrected = null;
     this.notifyListeners();
   }
 
@@ -244,6 +247,7 @@ export class TenderSearchController extends ChangeNotifier {
         this.resultSource = 'online';
         this.resultWords = [];
         this.resultIncomplete = false;
+        this.resultCorrected = null;
         if (response.tenders) this.tenders = [...this.tenders, ...response.tenders];
         this.pagination = response.pagination ?? new Pagination();
       }
@@ -288,6 +292,7 @@ export class TenderSearchController extends ChangeNotifier {
       this.resultSource = 'phone';
       this.resultWords = page.words;
       this.resultIncomplete = page.incomplete;
+      this.resultCorrected = page.corrected !== null ? { from: request.q ?? '', to: page.corrected } : null;
       const pagination = new Pagination();
       pagination.number = request.page;
       pagination.size = request.limit;

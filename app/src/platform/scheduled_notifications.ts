@@ -8,6 +8,8 @@ export interface ScheduledNotice {
   body: string;
   at: number;
   group: string;
+  /** Handed to the tap handler (which tender to open). */
+  data?: Record<string, string>;
 }
 
 /** Where scheduled notifications live: the phone's tray, or (tests) a fake. */
@@ -37,7 +39,7 @@ export const platformScheduler: NoticeScheduler = {
         title: n.title,
         body: n.body,
         schedule: { at: new Date(n.at), allowWhileIdle: true },
-        extra: { group },
+        extra: { ...n.data, group },
       })),
     });
   },

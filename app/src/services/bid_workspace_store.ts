@@ -16,9 +16,15 @@ export const CREATE_BID_WORKSPACE =
   '`updatedAt` INTEGER, ' +
   '`reminderShownAt` INTEGER)';
 
+/** The SEQUENCE and dates of each tender's events in the calendar file last written. */
+export const CREATE_CALENDAR_EXPORTS =
+  'CREATE TABLE IF NOT EXISTS `calendar_exports` (' + '`tenderId` TEXT NOT NULL PRIMARY KEY, ' + '`sequence` INTEGER NOT NULL, ' + '`dates` TEXT NOT NULL)';
+
 export interface StoredEntry extends WorkspaceEntry {
   tenderId: string;
   reminderShownAt: number | null;
+  /** When the status or note last changed. */
+  updatedAt?: number | null;
 }
 
 const ready = new WeakMap<SqliteDatabase, Promise<void>>();
@@ -26,7 +32,7 @@ const ready = new WeakMap<SqliteDatabase, Promise<void>>();
 function ensure(db: SqliteDatabase): Promise<void> {
   let done = ready.get(db);
   if (!done) {
-    done = db.execute(CREATE_BID_WORKSPACE).then(() => undefined);
+    done = db.batch([{ sql: CREATE_BID_WORKSPACE }, { sql: CREATE_CALENDAR_EXPORTS }]).then(() => undefined);
     done.catch(() => ready.delete(db));
     ready.set(db, done);
   }
@@ -40,6 +46,7 @@ function entryOf(row: Row): StoredEntry | null {
     status: isBidStatus(row.status) ? row.status : null,
     note: typeof row.note === 'string' ? row.note : '',
     reminderShownAt: typeof row.reminderShownAt === 'number' ? row.reminderShownAt : null,
+    updatedAt: typeof row.updatedAt === 'number' ? row.updatedAt : null,
   };
 }
 
@@ -79,6 +86,21 @@ export class BidWorkspaceStore {
     return this.upsert(tenderId, 'note', note, now);
   }
 
+  /** Writes the statuses and notes of an import, all or none; the reminders shown stay. */
+  writeEntries(entries: readonly { tenderId: string; status: BidStatus | null; note: string; updatedAt: number | null }[]): Promise<void> {
+    return this.run(undefined, async (db) => {
+      if (entries.length === 0) return;
+      await db.batch(
+        entries.map((e) => ({
+          sql:
+            'INSERT INTO `bid_workspace` (`tenderId`, `status`, `note`, `updatedAt`) VALUES (?, ?, ?, ?) ' +
+            'ON CONFLICT(`tenderId`) DO UPDATE SET `status` = excluded.`status`, `note` = excluded.`note`, `updatedAt` = excluded.`updatedAt`',
+          args: [e.tenderId, e.status, e.note, e.updatedAt],
+        })),
+      );
+    });
+  }
+
   markReminderShown(tenderIds: readonly string[], at: number): Promise<void> {
     return this.run(undefined, async (db) => {
       await db.batch(
@@ -108,6 +130,61 @@ export class BidWorkspaceStore {
         })),
       );
       return results.reduce((n, r) => n + (r.ok ? r.result.changes : 0), 0);
+    });
+  }
+
+  /**
+   * The SEQUENCE for each tender's calendar events: the one written last time, one more when its
+   * dates differ from those written then (0 the first time), stored for the next file.
+   */
+  calendarSequences(items: readonly { tenderId: string; dates: string }[]): Promise<Map<string, number>> {
+    return this.run(new Map<string, number>(), async (db) => {
+      const known = new Map<string, { sequence: number; dates: string }>();
+      for (let i = 0; i < items.length; i += 500) {
+        const ids = items.slice(i, i + 500).map((item) => item.tenderId);
+        const rows = await db.query(`SELECT * FROM \`calendar_exports\` WHERE \`tenderId\` IN (${ids.map(() => '?').join(', ')})`, ids);
+        for (const row of rows) {
+          if (typeof row.tenderId === 'string' && typeof row.sequence === 'number' && typeof row.dates === 'string') known.set(row.tenderId, { sequence: row.sequence, dates: row.dates });
+        }
+      }
+      const result = new Map<string, number>();
+      const writes: { sql: string; args: SqlValue[] }[] = [];
+      for (const { tenderId, dates } of items) {
+        const before = known.get(tenderId);
+        const sequence = before === undefined ? 0 : before.dates === dates ? before.sequence : before.sequence + 1;
+        result.set(tenderId, sequence);
+        if (before?.dates !== dates) {
+          writes.push({
+            sql: 'INSERT INTO `calendar_exports` (`tenderId`, `sequence`, `dates`) VALUES (?, ?, ?) ON CONFLICT(`tenderId`) DO UPDATE SET `sequence` = excluded.`sequence`, `dates` = excluded.`dates`',
+            args: [tenderId, sequence, dates],
+          });
+        }
+      }
+      if (writes.length > 0) await db.batch(writes);
+      return result;
+    });
+  }
+
+  /** Every tender's calendar SEQUENCE and dates, for the backup. */
+  calendarEvents(): Promise<{ tenderId: string; sequence: number; dates: string }[]> {
+    return this.run([], async (db) => {
+      const rows = await db.query('SELECT * FROM `calendar_exports`');
+      return rows.flatMap((r) => (typeof r.tenderId === 'string' && typeof r.sequence === 'number' && typeof r.dates === 'string' ? [{ tenderId: r.tenderId, sequence: r.sequence, dates: r.dates }] : []));
+    });
+  }
+
+  /** A backup's calendar SEQUENCEs: a higher one (with its dates) replaces the phone's, a lower one is dropped. */
+  mergeCalendarEvents(events: readonly { tenderId: string; sequence: number; dates: string }[]): Promise<void> {
+    return this.run(undefined, async (db) => {
+      if (events.length === 0) return;
+      await db.batch(
+        events.map((e) => ({
+          sql:
+            'INSERT INTO `calendar_exports` (`tenderId`, `sequence`, `dates`) VALUES (?, ?, ?) ' +
+            'ON CONFLICT(`tenderId`) DO UPDATE SET `sequence` = excluded.`sequence`, `dates` = excluded.`dates` WHERE excluded.`sequence` > `calendar_exports`.`sequence`',
+          args: [e.tenderId, e.sequence, e.dates],
+        })),
+      );
     });
   }
 }

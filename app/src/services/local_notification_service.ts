@@ -63,6 +63,30 @@ export class LocalNotificationService {
   }
 
   /**
+   * A notice the user asked for in the app (a deadline reminder), shown with its own id so that
+   * several stand side by side; only where notifications are already allowed, never asking.
+   */
+  async showIfAllowed(id: number, title: string, body: string, data: Record<string, string>): Promise<boolean> {
+    try {
+      if (notifications.permission() !== 'granted') return false;
+      return await notifications.show({ id, title, body, channelId: CHANNEL_ID, data });
+    } catch (error) {
+      logger.debug(`showIfAllowed: not shown (${error instanceof Error ? error.name : typeof error})`);
+      return false;
+    }
+  }
+
+  /** The browser's permission for notifications ('granted' on phones, which ask at start). */
+  permission(): NotificationPermission {
+    return notifications.permission();
+  }
+
+  /** Asks the browser for the permission; only from a tap, as browsers require. */
+  requestPermission(): Promise<NotificationPermission> {
+    return notifications.requestPermission();
+  }
+
+  /**
    * A display that fails is only logged. On the web the permission is offered the first time
    * there is something to show, with the reason; the notification follows if it is granted.
    */

@@ -175,22 +175,50 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
 });
 
 describe('words of a download', () => {
-  it('wait while pages keep coming, then are all written, over more than one transaction', async () => {
+  it('wait while pages keep coming; a search then answers at once, says so, and the words follow newest first', async () => {
     forceSearchMode(null);
     await freshDb();
     await LocalSearchStore.idle(db.userDb!);
     const base = generateTenderJson(2500, 11) as unknown as Record<string, unknown>[];
     const pages = Array.from({ length: 5 }, (_, p) => base.slice(p * 500, p * 500 + 500).map((j, i) => Tender.fromJson({ ...j, id: `dl-${p}-${i}` })));
     pages[4][499].title = 'Unmistakable zeppelin hangar';
+    pages[0][0].title = 'Oldest zeppelin mast';
     const textRows = async () => Number((await db.userDb!.query('SELECT count(*) AS n FROM tenders_fts_text'))[0].n);
     for (const page of pages) {
       await tenderStore.storePage(page);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    // Before, 2,000 waiting words were written at once, in the middle of the download.
     expect(await textRows()).toBe(4);
-    expect(await ids(criteria({ q: 'zeppelin' }))).toEqual(['dl-4-499']);
+    let written = 0;
+    const stop = LocalSearchStore.onWordsWritten((handle) => {
+      if (handle === db.userDb) written++;
+    });
+    try {
+      // 2,500 tenders' words wait: the search does not wait for them all.
+      const first = await LocalSearchStore.search(db.userDb!, criteria({ q: 'zeppelin' }), 0, 10, now);
+      expect(first.incomplete).toBe(true);
+      await LocalSearchStore.idle(db.userDb!);
+      const after = await LocalSearchStore.search(db.userDb!, criteria({ q: 'zeppelin' }), 0, 10, now);
+      expect([after.tenders.map((t) => t.id).sort(), after.incomplete, written]).toEqual([['dl-0-0', 'dl-4-499'], false, 1]);
+    } finally {
+      stop();
+    }
     expect(await textRows()).toBe(2504);
+    // The last stored (the newest of a download) were written first.
+    const docids = await db.userDb!.query("SELECT id, docid FROM tenders_fts_text WHERE id IN ('dl-0-0', 'dl-4-499') ORDER BY docid");
+    expect(docids.map((r) => r.id)).toEqual(['dl-4-499', 'dl-0-0']);
+  });
+});
+
+describe('words of tenders stored off this thread', () => {
+  it('are made from their stored rows', async () => {
+    forceSearchMode(null);
+    await freshDb();
+    const elsewhere = [tender('w-1', now - DAY, { title: 'Quarry gravel crushing' }), tender('w-2', now - DAY, { title: 'የሃራጅ ማስታወቂያ' })];
+    await db.insertMany(db.userDb, elsewhere.map((t) => t.toDB()), 'tenders', { atomic: true });
+    LocalSearchStore.indexStoredIds(db.userDb!, ['w-1', 'w-2', 'not-stored']);
+    await LocalSearchStore.idle(db.userDb!);
+    expect([await ids(criteria({ q: 'quarry' })), await ids(criteria({ q: 'ሐራጅ' }))]).toEqual([['w-1'], ['w-2']]);
   });
 });
 
@@ -276,3 +304,62 @@ describe('a database indexed by the previous version', () => {
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
   });
 });
+
+describe('a database indexed before ሃ, ኣ and ዩ were spelt as their twins', () => {
+  it('indexes again the tenders that hold them, and only those; a query in either spelling finds them', async () => {
+    forceSearchMode(null);
+    const name = `refold-${++n}`;
+    await db.openOrCreateUserDB(name);
+    const sale = tender('am-sale', now - DAY, { title: 'የሃራጅ ሽያጭ', description: '<p>ኮምፒዩተሮች</p>', company: null, language: amharic });
+    const plain = tender('en-plain', now - DAY, { title: 'Fuel supply', description: 'Diesel', company: null, region: null, categories: [], tenderSources: [], language: english });
+    await tenderStore.storePage([sale, plain]);
+    await LocalSearchStore.idle(db.userDb!);
+    // As layout 4 wrote them: ሃ and ዩ kept as typed.
+    const handle = db.userDb!;
+    const [row] = await handle.query("SELECT docid FROM tenders_fts_text WHERE id = 'am-sale'");
+    await handle.execute('DELETE FROM tenders_fts WHERE rowid = ?', [row.docid]);
+    await handle.execute("INSERT INTO tenders_fts (rowid, title, company, place, body) VALUES (?, 'የሃራጅ ሽያጭ ሃራጅ', '', '', 'ኮምፒዩተሮች')", [row.docid]);
+    await handle.execute("UPDATE tenders_fts_state SET value = 4 WHERE key = 'layout'");
+    const kept = await handle.query("SELECT docid FROM tenders_fts_text WHERE id = 'en-plain'");
+    await db.openOrCreateUserDB(`${name}-other`);
+    await db.openOrCreateUserDB(name);
+    const reopened = db.userDb!;
+    expect(await LocalSearchStore.unindexedCount(reopened)).toBe(1);
+    while ((await LocalSearchStore.indexSome(reopened, 10)) > 0);
+    expect(await reopened.query("SELECT docid FROM tenders_fts_text WHERE id = 'en-plain'")).toEqual(kept);
+    for (const q of ['ሐራጅ', 'ሃራጅ', 'ኀራጅ', 'ኮምፒውተር', 'ኮምፒዩተር']) expect(await ids(criteria({ q })), q).toEqual(['am-sale']);
+  });
+});
+
+describe('a query that finds nothing', () => {
+  it('finds the tenders of the stored word one slip away, and says so; nothing is guessed for a word that exists', async () => {
+    forceSearchMode(null);
+    await freshDb();
+    const search = (q: string) => LocalSearchStore.search(db.userDb!, criteria({ q }), 0, 10, now);
+    const cases: [string, string[], string | null][] = [
+      ['furnitre', ['en-office'], 'furniture'],
+      ['office furnitre', ['en-office'], 'office furniture'],
+      ['telecpm', ['en-old', 'en-office', 'en-telecom'], 'telecom'],
+      ['ማተማያ', ['am-computers'], 'ማተሚያ'],
+      // A word that is stored, with another that is not: no tender has both, nothing is guessed.
+      ['furniture trench', [], null],
+      ['zzzzqqqq', [], null],
+    ];
+    for (const [q, expected, corrected] of cases) {
+      const page = await search(q);
+      expect([page.tenders.map((t) => t.id).sort(), page.corrected], q).toEqual([expected.sort(), corrected]);
+    }
+    const asked = await LocalSearchStore.search(db.userDb!, criteria({ q: 'furnitre' }), 0, 10, now, { correct: false });
+    expect([asked.tenders, asked.corrected]).toEqual([[], null]);
+    // A reference number is matched as written before its numbers apart.
+    await tenderStore.storePage([
+      tender('ref-apart', now - DAY, { title: 'Lot 143 of NCB/7/2019', description: 'Quantity 143', company: null }),
+      tender('ref-exact', now - 5 * DAY, { title: 'Chairs', description: 'Tender No. NCB/143/2019', company: null }),
+    ]);
+    expect((await ids(criteria({ q: 'NCB/143/2019' })))[0]).toBe('ref-exact');
+    const pageOf = (offset: number) => LocalSearchStore.search(db.userDb!, criteria({ q: 'NCB/143/2019' }), offset, 1, now);
+    const [p0, p1] = [await pageOf(0), await pageOf(1)];
+    expect([p0.tenders.map((t) => t.id), p0.more, p1.tenders.map((t) => t.id), p1.more]).toEqual([['ref-exact'], true, ['ref-apart'], false]);
+  });
+});
+

@@ -14,10 +14,10 @@ import { openFrom } from '../deadlines/deadline';
 import { errorText, logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
 import { onLibraryChange } from './library_events';
-import { ftsExpression, indexText, likePattern, queryWords, stripHtml, type QueryWord } from '../utils/search_text';
+import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, stripHtml, type QueryWord } from '../utils/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
-const LAYOUT = 4;
+const LAYOUT = 5;
 
 /** `computedClosingDate`: the day a text deadline names, worked out when the tender is indexed (SQL cannot count working days). */
 const META_COLUMNS = ['id', 'createdAt', 'bidClosingDate', 'isTrashed', 'regionId', 'languageId', 'categoryIds', 'sourceIds', 'computedClosingDate'] as const;
@@ -57,11 +57,20 @@ export const SEARCH_INDEX_TRIGGERS = [
  * search needs them, or this many wait.
  */
 const FLUSH_AT = 20_000;
-const FLUSH_AFTER_MS = 400;
-/** Tenders whose words are written in one transaction... */
-const WRITE_SIZE = 2000;
-/** ...and made in one task, so the screen is never held up for long. */
+const FLUSH_AFTER_MS = 250;
+/**
+ * Tenders whose words are made, then written in one transaction, newest first: a search that comes
+ * meanwhile waits in the database's queue for one such write at most.
+ */
+const WRITE_SIZE = 400;
+/** ...made this many in one task, so the screen is never held up for long. */
 const WORDS_SLICE = 100;
+/**
+ * A search waits for the words still to be written when this few are left (a few milliseconds of
+ * work); with more, it answers from the index as it is, says it may be incomplete, and the words
+ * go on being written.
+ */
+const SEARCH_WAITS_FOR = 100;
 
 /**
  * A deleted tender (emptied trash, or any other delete) takes its words with it; the trash mark,
@@ -84,6 +93,13 @@ const DROP_EXTRA = [
   'DROP TABLE IF EXISTS `tenders_fts_text`',
   'DROP TABLE IF EXISTS `tenders_fts_state`',
 ];
+
+/** Letters whose spelling in the index changed with layout 5 (ሃ, ኣ and ኧ as written then; ዩ). */
+const REFOLDED_LETTERS = ['ሃ', 'ሓ', 'ኃ', 'ኣ', 'ዓ', 'ኧ', 'ዩ'];
+const REFOLDED =
+  'DELETE FROM tenders_fts_text WHERE id IN (SELECT id FROM (SELECT id, ' +
+  ['title', 'description', 'company', 'region', 'categories', 'tenderSources'].map((c) => `coalesce(${c}, '')`).join(" || ' ' || ") +
+  ` AS words FROM tenders) WHERE ${REFOLDED_LETTERS.map((l) => `instr(words, '${l}') > 0`).join(' OR ')})`;
 
 const NEXT_DOCID = "max(coalesce((SELECT max(docid) FROM tenders_fts_text), 0), coalesce((SELECT value FROM tenders_fts_state WHERE key = 'docid'), 0)) + 1";
 
@@ -229,9 +245,18 @@ export function forceSearchMode(mode: SearchMode | null): void {
 const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 /** Per open database: the words waiting in memory, the writes under way, the quiet timer. */
 interface Writer {
-  chain: Promise<void>;
-  /** By tender id: a tender stored again before its words are written is written once, as last stored. */
-  pending: Map<string, Tender>;
+  /** The writing of the words waiting, while it runs. */
+  pump: Promise<void> | null;
+  /**
+   * By tender id: a tender stored again before its words are written is written once, as last
+   * stored; null when its words are to be made from its stored row (stored off this thread).
+   */
+  pending: Map<string, Tender | null>;
+  /** Tenders taken from `pending` whose words are being made or written. */
+  inHand: number;
+  /** Searches answering now; the next write of words waits for them (`resumes`). */
+  searching: number;
+  resumes: (() => void)[];
   timer: ReturnType<typeof setTimeout> | null;
 }
 const writers = new WeakMap<SqliteDatabase, Writer>();
@@ -239,10 +264,73 @@ const writers = new WeakMap<SqliteDatabase, Writer>();
 function writerOf(db: SqliteDatabase): Writer {
   let w = writers.get(db);
   if (!w) {
-    w = { chain: Promise.resolve(), pending: new Map(), timer: null };
+    w = { pump: null, pending: new Map(), inHand: 0, searching: 0, resumes: [], timer: null };
     writers.set(db, w);
   }
   return w;
+}
+
+type WrittenListener = (db: SqliteDatabase) => void;
+const writtenListeners = new Set<WrittenListener>();
+
+/**
+ * The last stored `size` of the waiting tenders (a download stores the newest last), taken out of
+ * `pending`; those held by id only are read from their rows.
+ */
+async function takeNewest(db: SqliteDatabase, state: Writer, size: number): Promise<Tender[]> {
+  const all = [...state.pending];
+  const taken = all.length <= size ? all : all.slice(all.length - size).reverse();
+  for (const [id] of taken) state.pending.delete(id);
+  const unread = taken.filter(([, t]) => t === null).map(([id]) => id);
+  const read = new Map<string, Tender>();
+  if (unread.length > 0) {
+    for (const t of readRows(await db.query(`SELECT * FROM tenders WHERE id IN (${unread.map(() => '?').join(', ')})`, unread))) read.set(t.id, t);
+  }
+  return taken.flatMap(([id, t]) => {
+    const tender = t ?? read.get(id);
+    return tender ? [tender] : [];
+  });
+}
+
+/**
+ * A later task for the next slice of words. Chained timers are held to 4 ms each by the browser
+ * (a tenth of a download's words then waits longer than it works); its scheduler's yield is not.
+ */
+function nextSlice(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextTask();
+}
+
+/**
+ * Writes the waiting words until none wait, newest tenders first: the words of the next few
+ * hundred are made while the database writes those before them.
+ */
+async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
+  const mode = await ensureSearchIndex(db);
+  let writing: Promise<unknown> = Promise.resolve();
+  let written = 0;
+  while (state.pending.size > 0) {
+    const before = state.pending.size;
+    state.inHand += Math.min(before, WRITE_SIZE);
+    const tenders = await takeNewest(db, state, WRITE_SIZE);
+    const entries: Entry[] = [];
+    for (let i = 0; i < tenders.length; i++) {
+      if (i > 0 && i % WORDS_SLICE === 0) await nextSlice();
+      const t = tenders[i];
+      try {
+        entries.push(entryOfTender(t));
+      } catch (error) {
+        logger.debug(`Search index: the words of ${t.id} cannot be made: ${errorText(error)}`);
+      }
+    }
+    await writing;
+    state.inHand -= written;
+    written = Math.min(before, WRITE_SIZE);
+    while (state.searching > 0) await new Promise<void>((resume) => state.resumes.push(resume));
+    writing = entries.length > 0 ? db.batch(writeStatements(mode, entries)) : Promise.resolve();
+  }
+  await writing;
+  state.inHand -= written;
 }
 
 async function stateValue(db: SqliteDatabase, key: string): Promise<number | null> {
@@ -270,26 +358,30 @@ async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   const fts = await probeFts(db);
   const mode = fts ? 1 : 0;
   const sameMode = hasState && (await stateValue(db, 'mode')) === mode;
-  if (sameMode && (layout === 2 || layout === 3)) {
-    // Earlier layouts lacked columns the Open and Closed filters read: added in place, not rebuilt.
+  if (sameMode && layout !== null && layout >= 2 && layout < LAYOUT) {
+    // Earlier layouts are brought up to this one in place, each step after the one before.
     const upgrade: Statement[] = [];
     if (layout === 2) {
+      // The Open and Closed filters read the closing's time flag.
       upgrade.push(
         { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `showBidClosingTime` INTEGER NOT NULL DEFAULT 1' },
         { sql: 'UPDATE tenders_fts_text SET showBidClosingTime = 0 WHERE id IN (SELECT id FROM tenders WHERE showBidClosingTime = 0)' },
       );
     }
-    // A computed closing day is worked out in code: the text rows of tenders with a closing text and
-    // no closing date go (their words with them, by trigger), and the next build indexes them again.
-    upgrade.push(
-      { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `computedClosingDate` INTEGER' },
-      {
-        sql:
-          'DELETE FROM tenders_fts_text WHERE id IN (SELECT id FROM tenders ' +
-          "WHERE bidClosingDate IS NULL AND bidClosingDateText IS NOT NULL AND trim(bidClosingDateText) <> '')",
-      },
-      { sql: 'UPDATE tenders_fts_state SET value = ? WHERE key = ?', args: [LAYOUT, 'layout'] },
-    );
+    if (layout <= 3) {
+      // A computed closing day is worked out in code: the text rows of tenders with a closing text
+      // and no closing date go (their words with them, by trigger), and the next build indexes them again.
+      upgrade.push(
+        { sql: 'ALTER TABLE tenders_fts_text ADD COLUMN `computedClosingDate` INTEGER' },
+        {
+          sql:
+            'DELETE FROM tenders_fts_text WHERE id IN (SELECT id FROM tenders ' +
+            "WHERE bidClosingDate IS NULL AND bidClosingDateText IS NOT NULL AND trim(bidClosingDateText) <> '')",
+        },
+      );
+    }
+    // More Ethiopic letters share one spelling now: the tenders that have any of them are indexed again.
+    upgrade.push({ sql: REFOLDED }, { sql: 'UPDATE tenders_fts_state SET value = ? WHERE key = ?', args: [LAYOUT, 'layout'] });
     await db.batch(upgrade);
   } else if (hasState && (layout !== LAYOUT || !sameMode)) {
     // Another layout (an earlier version) or words written for the other kind of search: built again.
@@ -382,11 +474,15 @@ function filters(c: LocalSearchCriteria, now: number, base: 't' | 'x'): { where:
   return { where, args, needsText: where.length > before, needsComputed };
 }
 
-/** The common beginning of a word's prefixes: what LIKE looks for. */
-function likeStem(word: QueryWord): string {
+/**
+ * What LIKE looks for: an Ethiopic word's prefixes (any vowel of its last syllable) by their common
+ * beginning; an English word's (both numbers, both spellings) each.
+ */
+function likeStems(word: QueryWord): string[] {
+  if (!/^[\u1200-\u137f]/u.test(word.text)) return word.prefixes;
   let stem = word.prefixes[0];
   for (const p of word.prefixes) while (!p.startsWith(stem)) stem = stem.slice(0, -1);
-  return stem;
+  return [stem];
 }
 
 export interface LocalSearchPage {
@@ -399,6 +495,88 @@ export interface LocalSearchPage {
    * the text rows: a tender among those may be missing from the matches.
    */
   incomplete: boolean;
+  /** The query these tenders were found for instead of the one asked, which found nothing; null when none. */
+  corrected: string | null;
+}
+
+function quotedWord(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
+}
+
+const vocabularies = new WeakMap<SqliteDatabase, Promise<void>>();
+
+/** The index's words, read through FTS5's vocabulary table (per connection, nothing stored). */
+function vocabulary(db: SqliteDatabase): Promise<void> {
+  let done = vocabularies.get(db);
+  if (!done) {
+    done = db.execute('CREATE VIRTUAL TABLE IF NOT EXISTS temp.tenders_fts_words USING fts5vocab(main, tenders_fts, row)').then(() => undefined);
+    done.catch(() => vocabularies.delete(db));
+    vocabularies.set(db, done);
+  }
+  return done;
+}
+
+/** Stored words equal to each of these: how many tenders hold them, by position. */
+async function wordCounts(db: SqliteDatabase, words: readonly string[]): Promise<number[]> {
+  const rows = await db.query('SELECT term, doc FROM temp.tenders_fts_words WHERE term IN (SELECT value FROM json_each(?))', [JSON.stringify(words)]);
+  const byTerm = new Map(rows.map((r) => [String(r.term), Number(r.doc)]));
+  return words.map((w) => byTerm.get(w) ?? 0);
+}
+
+/** How many tenders (up to 50) each FTS5 expression finds, a hundred expressions a statement. */
+async function matchCounts(db: SqliteDatabase, expressions: readonly string[]): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < expressions.length; i += 100) {
+    const part = expressions.slice(i, i + 100);
+    const columns = part.map((_, k) => `(SELECT count(*) FROM (SELECT 1 FROM tenders_fts WHERE tenders_fts MATCH ? LIMIT 50)) AS n${k}`);
+    const [row] = await db.query(`SELECT ${columns.join(', ')}`, [...part]);
+    out.push(...part.map((_, k) => Number(row?.[`n${k}`] ?? 0)));
+  }
+  return out;
+}
+
+/** The best of the candidates by the tenders it finds (the first of equals); null when none finds any. */
+function best(candidates: readonly string[], counts: readonly number[]): string | null {
+  let at = -1;
+  counts.forEach((n, i) => {
+    if (n > 0 && (at < 0 || n > counts[at])) at = i;
+  });
+  return at < 0 ? null : candidates[at];
+}
+
+/**
+ * The query with each word that finds nothing replaced by the stored word one slip away that most
+ * tenders hold; null when every word finds something or one has no such neighbour.
+ */
+async function correctedQuery(db: SqliteDatabase, words: readonly QueryWord[]): Promise<string | null> {
+  await vocabulary(db);
+  const out = words.map((w) => w.text);
+  let changed = false;
+  for (let i = 0; i < words.length; i++) {
+    // Searched alone, as the search does; the vocabulary is read by whole words only (its ranges are slow).
+    const alone = await db.query('SELECT 1 AS x FROM tenders_fts WHERE tenders_fts MATCH ? LIMIT 1', [ftsExpression([words[i]])!]);
+    if (alone.length > 0) continue;
+    const candidates = oneSlipAway(words[i].text);
+    if (candidates.length === 0) return null;
+    // A whole stored word first (a few index lookups): English in both numbers.
+    const ethiopic = /^[\u1200-\u137f]/u.test(words[i].text);
+    let choice: string | null = null;
+    if (!ethiopic) {
+      const forms = candidates.map((c) => [c, `${c}s`, `${c}es`]);
+      const counts = await wordCounts(db, forms.flat());
+      let k = 0;
+      choice = best(candidates, forms.map((f) => f.reduce((sum) => sum + counts[k++], 0)));
+    }
+    // Else the beginning of one, searched as the word would be (an Ethiopic word carries suffixes).
+    if (choice === null) {
+      const expressions = candidates.map((c) => ftsExpression(queryWords(c).slice(0, 1)) ?? quotedWord(c));
+      choice = best(candidates, await matchCounts(db, expressions));
+    }
+    if (choice === null) return null;
+    out[i] = choice;
+    changed = true;
+  }
+  return changed ? out.join(' ') : null;
 }
 
 function readRows(rows: Row[]): Tender[] {
@@ -420,53 +598,65 @@ export const LocalSearchStore = {
    * A write that fails leaves the tenders without text rows, and the next build picks them up.
    */
   indexStored(db: SqliteDatabase, tenders: readonly Tender[]): void {
-    if (!indexing || tenders.length === 0) return;
+    this.queueWords(db, tenders.map((t) => [t.id, t]));
+  },
+
+  /** As `indexStored`, for tenders stored off this thread: their words are made from their rows. */
+  indexStoredIds(db: SqliteDatabase, ids: readonly string[]): void {
+    this.queueWords(db, ids.map((id) => [id, null]));
+  },
+
+  queueWords(db: SqliteDatabase, items: readonly [string, Tender | null][]): void {
+    if (!indexing || items.length === 0) return;
     const state = writerOf(db);
-    for (const t of tenders) {
+    for (const [id, t] of items) {
       // Ordered by the latest store: the written words are those of the last one.
-      state.pending.delete(t.id);
-      state.pending.set(t.id, t);
+      state.pending.delete(id);
+      state.pending.set(id, t);
     }
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
     if (state.pending.size >= FLUSH_AT) void this.flush(db);
-    else state.timer = setTimeout(() => void this.idle(db).catch(() => undefined), FLUSH_AFTER_MS);
+    else state.timer = setTimeout(() => void this.flush(db), FLUSH_AFTER_MS);
   },
 
-  /** Writes the words waiting in memory (in order, after earlier writes). */
+  /** Starts writing the words waiting in memory (after earlier writes); resolves when none wait. */
   flush(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    const tenders = [...state.pending.values()];
-    state.pending = new Map();
-    state.chain = state.chain
-      .then(async () => {
-        if (tenders.length === 0) return;
-        const mode = await ensureSearchIndex(db);
-        let entries: Entry[] = [];
-        for (let i = 0; i < tenders.length; i++) {
-          if (i > 0 && i % WORDS_SLICE === 0) await nextTask();
-          const t = tenders[i];
-          try {
-            entries.push(entryOfTender(t));
-          } catch (error) {
-            logger.debug(`Search index: the words of ${t.id} cannot be made: ${errorText(error)}`);
-          }
-          if (entries.length === WRITE_SIZE || (i === tenders.length - 1 && entries.length > 0)) {
-            await db.batch(writeStatements(mode, entries));
-            entries = [];
-          }
-        }
-      })
-      .catch((error: unknown) => logger.debug(`Search index: words not stored: ${errorText(error)}`));
-    return state.chain;
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+    if (state.pump === null && state.pending.size > 0) {
+      state.pump = pumpWords(db, state)
+        .catch((error: unknown) => {
+          // The tenders left have no text rows: the next build picks them up.
+          state.pending.clear();
+          state.inHand = 0;
+          logger.debug(`Search index: words not stored: ${errorText(error)}`);
+        })
+        .finally(() => {
+          state.pump = null;
+          for (const listener of writtenListeners) listener(db);
+        });
+    }
+    return state.pump ?? Promise.resolve();
   },
 
   /** Resolves once every stored tender's words are written and indexed. */
   async idle(db: SqliteDatabase): Promise<void> {
     const state = writerOf(db);
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-    await this.flush(db);
+    while (state.pending.size > 0 || state.pump !== null) await this.flush(db);
+  },
+
+  /** Tenders stored whose words are not written yet (waiting in memory or being written). */
+  waitingWords(db: SqliteDatabase): number {
+    const state = writerOf(db);
+    return state.pending.size + state.inHand;
+  },
+
+  /** Called each time the words waiting for a database have all been written. */
+  onWordsWritten(listener: WrittenListener): () => void {
+    writtenListeners.add(listener);
+    return () => writtenListeners.delete(listener);
   },
 
   /** How many stored tenders have no text row yet (a database from before the index). */
@@ -507,10 +697,60 @@ export const LocalSearchStore = {
     return rows.length;
   },
 
-  /** A page of matching stored tenders (not trashed): by relevance then newest, or newest without a query. */
-  async search(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now = Date.now()): Promise<LocalSearchPage> {
+  /**
+   * A page of matching stored tenders (not trashed): by relevance then newest, or newest without a
+   * query. A query with a word that matches no stored word, one slip away from one that does, finds
+   * the tenders of the word it most likely means instead (`corrected`), unless `correct` is false
+   * (a saved search matches what it says).
+   */
+  async search(
+    db: SqliteDatabase,
+    criteria: LocalSearchCriteria,
+    offset: number,
+    limit: number,
+    now = Date.now(),
+    options: { correct?: boolean } = {},
+  ): Promise<LocalSearchPage> {
+    const page = await this.find(db, criteria, offset, limit, now);
+    // While the index is incomplete the word may be in a tender not indexed yet: nothing is guessed.
+    if (options.correct === false || page.tenders.length > 0 || page.words.length === 0 || page.incomplete) return page;
+    if ((await ensureSearchIndex(db)) !== 'fts') return page;
+    let q: string | null = null;
+    try {
+      q = await correctedQuery(db, page.words);
+    } catch (error) {
+      // An engine without FTS5's vocabulary table: the query stays as asked.
+      logger.debug(`Local search: no correction: ${errorText(error)}`);
+    }
+    if (q === null) return page;
+    const again = await this.find(db, { ...criteria, q }, offset, limit, now);
+    return again.tenders.length > 0 ? { ...again, corrected: q } : page;
+  },
+
+  async find(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
+    await ensureSearchIndex(db);
+    // A search that reads the index waits for a few words left; with many (a download just ended)
+    // they go on being written while it answers from the index as it is. One that reads only the
+    // stored rows waits for nothing.
+    const waiting = this.waitingWords(db);
+    const f0 = filters(criteria, now, 't');
+    if (waiting > 0 && (queryWords(criteria.q).length > 0 || f0.needsText || f0.needsComputed)) {
+      if (waiting <= SEARCH_WAITS_FOR) await this.idle(db);
+      else void this.flush(db);
+    }
+    // Its few queries go before the next write of words: it waits for one write at most.
+    const state = writerOf(db);
+    state.searching += 1;
+    try {
+      return await this.answer(db, criteria, offset, limit, now);
+    } finally {
+      state.searching -= 1;
+      if (state.searching === 0) for (const resume of state.resumes.splice(0)) resume();
+    }
+  },
+
+  async answer(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
     const mode = await ensureSearchIndex(db);
-    await this.idle(db);
     const words = queryWords(criteria.q);
     const take = limit + 1;
     let rows: Row[];
@@ -548,47 +788,64 @@ export const LocalSearchStore = {
     } else if (mode === 'fts') {
       const f = filters(criteria, now, 'x');
       const match = ftsExpression(words)!;
-      const matches =
+      const matches = (extra: string) =>
         'SELECT f.rowid AS docid, x.createdAt AS createdAt, x.id AS id, bm25(tenders_fts, 10.0, 5.0, 3.0, 1.0) AS score FROM tenders_fts f ' +
         'JOIN tenders_fts_text x ON x.docid = f.rowid ' +
-        `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')} ORDER BY f.rowid DESC`;
+        `WHERE tenders_fts MATCH ? AND ${f.where.join(' AND ')}${extra} ORDER BY f.rowid DESC`;
+      // A reference number of the query, matched as written: the few tenders that carry it come
+      // first, then the others that hold its words apart.
+      const reference = referenceExpression(criteria.q);
+      const exact = reference
+        ? (await db.query(`SELECT docid FROM (${matches('')} LIMIT ?) ORDER BY score, createdAt DESC, id DESC`, [`(${match}) AND (${reference})`, ...f.args, RANKED_WINDOW])).map(
+            (r) => r.docid,
+          )
+        : [];
+      const others = exact.length > 0 ? ` AND f.rowid NOT IN (${exact.map(() => '?').join(', ')})` : '';
       const ranked = (n: number, skip: number) =>
-        page(
-          `SELECT docid FROM (${matches} LIMIT ?) ORDER BY score, createdAt DESC, id DESC LIMIT ? OFFSET ?`,
-          [match, ...f.args, RANKED_WINDOW, n, skip],
-        );
-      const rest = (n: number, skip: number) =>
-        page(`SELECT docid FROM (${matches} LIMIT ? OFFSET ?)`, [match, ...f.args, n, skip]);
-      if (offset < RANKED_WINDOW) {
-        rows = await ranked(Math.min(take, RANKED_WINDOW - offset), offset);
+        page(`SELECT docid FROM (${matches(others)} LIMIT ?) ORDER BY score, createdAt DESC, id DESC LIMIT ? OFFSET ?`, [
+          match, ...f.args, ...exact, RANKED_WINDOW, n, skip,
+        ]);
+      const rest = (n: number, skip: number) => page(`SELECT docid FROM (${matches(others)} LIMIT ? OFFSET ?)`, [match, ...f.args, ...exact, n, skip]);
+      const shown = exact.slice(offset, offset + take);
+      rows = shown.length > 0 ? await page(`SELECT value AS docid FROM json_each(?) ORDER BY key`, [JSON.stringify(shown)]) : [];
+      const from = Math.max(0, offset - exact.length);
+      const wanted = take - rows.length;
+      if (wanted > 0 && from < RANKED_WINDOW) {
+        rows = [...rows, ...(await ranked(Math.min(wanted, RANKED_WINDOW - from), from))];
         // The last ranked page of a large result goes on into the newest-first rest.
-        if (rows.length < take && offset + take > RANKED_WINDOW) rows = [...rows, ...(await rest(take - rows.length, RANKED_WINDOW))];
-      } else {
-        rows = await rest(take, offset);
+        if (rows.length < take && from + wanted > RANKED_WINDOW) rows = [...rows, ...(await rest(take - rows.length, RANKED_WINDOW))];
+      } else if (wanted > 0) {
+        rows = [...rows, ...(await rest(wanted, from))];
       }
     } else {
       const f = filters(criteria, now, 'x');
       const where = [...f.where];
       const args = [...f.args];
       for (const w of words) {
-        where.push("(x.title LIKE ? ESCAPE '\\' OR x.company LIKE ? ESCAPE '\\' OR x.place LIKE ? ESCAPE '\\' OR x.body LIKE ? ESCAPE '\\')");
-        const pattern = likePattern(likeStem(w));
-        args.push(pattern, pattern, pattern, pattern);
+        const stems = likeStems(w);
+        const one = "x.title LIKE ? ESCAPE '\\' OR x.company LIKE ? ESCAPE '\\' OR x.place LIKE ? ESCAPE '\\' OR x.body LIKE ? ESCAPE '\\'";
+        where.push(`(${stems.map(() => one).join(' OR ')})`);
+        for (const stem of stems) {
+          const pattern = likePattern(stem);
+          args.push(pattern, pattern, pattern, pattern);
+        }
       }
       const order = "(x.title LIKE ? ESCAPE '\\') DESC, x.createdAt DESC, x.id DESC";
       rows = await page(
         `SELECT x.docid AS docid FROM tenders_fts_text x WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        [...args, likePattern(likeStem(words[0])), take, offset],
+        [...args, likePattern(likeStems(words[0])[0]), take, offset],
       );
     }
     const more = rows.length > limit;
-    const incomplete = readsText && (await this.anyUnindexed(db));
-    return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete };
+    const incomplete = readsText && (this.waitingWords(db) > 0 || (await this.anyUnindexed(db)));
+    return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete, corrected: null };
   },
 };
 
-// The words of every tender stored follow off the path that stored it; a search waits for them.
-// (Rows stored without their records at hand are left to the next build of the index.)
+// The words of every tender stored follow off the path that stored it; rows stored without their
+// records at hand (in a Worker) have their words made from the rows.
 onLibraryChange((change) => {
-  if (change.kind === 'stored') LocalSearchStore.indexStored(change.db, change.tenders ?? []);
+  if (change.kind !== 'stored') return;
+  if (change.tenders) LocalSearchStore.indexStored(change.db, change.tenders);
+  else LocalSearchStore.indexStoredIds(change.db, change.ids);
 });

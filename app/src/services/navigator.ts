@@ -29,6 +29,8 @@ export class Navigator {
   private index = 0;
   private readonly indexByKey = new Map<string, number>();
   private pendingRoot: (() => void) | null = null;
+  /** An address opened while signed out (a shared tender link): where signing in leads. */
+  private afterSignIn: string | null = null;
 
   /** The router tells each new location: its history key and how it was reached. */
   noteLocation(key: string, action: 'PUSH' | 'REPLACE' | 'POP'): void {
@@ -94,6 +96,23 @@ export class Navigator {
     } else {
       root();
     }
+  }
+
+  /** The sign-in page stands in for `path` (opened signed out): signing in goes there. */
+  returnAfterSignIn(path: string): void {
+    this.afterSignIn = path;
+  }
+
+  /**
+   * After a sign-in or a registration: the address that asked for it, with nothing to go back to
+   * (the sign-in page stood in its place), else `fallback` as the form would open it.
+   */
+  signedIn(fallback: string, how: 'push' | 'replace' = 'push'): void {
+    const back = this.afterSignIn;
+    this.afterSignIn = null;
+    if (back !== null) this.pushAndRemoveUntil(back);
+    else if (how === 'push') this.push(fallback);
+    else this.replace(fallback);
   }
 
   pop(): void {

@@ -65,23 +65,52 @@ describe('a closing given in working days', () => {
     const t = tenderWith({ bidClosingDate: null, bidClosingDateText: 'On the 5th working day from the first publication of this notice', tenderSources: sources });
     const line = 'about Jan 12, 2027 (computed from the notice) · On the 5th working day from the first publication of this notice';
     expect(shareMessage(t, 'http://x/tender/1', en, 'en', true).split('\n')).toContain(`Bids closing date: ${line}`);
-    const [row] = parse(workspaceCsv([{ tender: t, entry: undefined, canSeeDates: true }], 'http://x', en, 'en'), { bom: true, columns: true }) as Record<string, string>[];
-    expect(row['Bids closing date']).toBe(line);
-    expect(row['Bids closing date (ISO 8601)']).toBe('2027-01-12');
+    const [row] = parse(workspaceCsv([{ tender: t, entry: undefined, canSeeDates: true }], 'http://x', en, 'en', Date.parse('2027-01-05T12:00:00')), { bom: true, columns: true }) as Record<string, string>[];
+    expect(row['Bids closing date']).toBe('2027-01-12');
+    expect(row['Days left']).toBe('7');
+    expect(row['Closing date as published']).toBe('On the 5th working day from the first publication of this notice');
   });
 });
 
+const rowsOf = (csv: string) => parse(csv, { bom: true, columns: true }) as Record<string, string>[];
+
 describe('workspaceCsv', () => {
-  it('writes dates in the UI language and calendar, and again as ISO 8601 for machines', () => {
-    const closing = Date.parse('2027-01-12T16:00:00+03:00');
-    const t = tenderWith({ id: 't-c', bidClosingDate: '2027-01-12T16:00:00+03:00', showBidClosingTime: true, bidOpeningDate: null, bidOpeningDateText: null });
-    const locale = { lang: 'am', calendar: 'ethiopic' as const, timeZone: 'Africa/Addis_Ababa' };
-    const csv = workspaceCsv([{ tender: t, entry: undefined, canSeeDates: true }], 'http://127.0.0.1:8080', en, locale);
-    const [row] = parse(csv, { bom: true, columns: true }) as Record<string, string>[];
-    expect(row['Bids closing date']).toBe('4 ጥር 2019 ከቀኑ 10:00 ሰዓት');
-    expect(Date.parse(row['Bids closing date (ISO 8601)'])).toBe(closing);
-    expect(row['Bids opening date (ISO 8601)']).toBe('');
-    expect(Date.parse(row['Posted (ISO 8601)'])).toBe(Math.floor(t.createdAt / 1000) * 1000);
+  const zone = { lang: 'en', calendar: 'gregorian' as const, timeZone: 'Africa/Addis_Ababa' };
+  const now = Date.parse('2027-01-05T12:00:00+03:00');
+
+  it('writes dates a spreadsheet sorts, days left, reference, bond and price, and the link', () => {
+    const rows = [
+      tenderWith({ id: 't-1', bidClosingDate: '2027-01-12T16:00:00+03:00', showBidClosingTime: true, bidOpeningDate: '2027-01-12T16:30:00+03:00', showBidOpeningTime: true,
+        bidBond: 'ETB 50,000', bidDocumentPrice: 'ETB 300', description: '<h3>Open Bidding No. MOWE/NCB/012/2017</h3>', createdAt: '2026-12-30T09:05:00+03:00' }),
+      tenderWith({ id: 't-2', bidClosingDate: '2027-01-03T00:00:00+03:00', showBidClosingTime: false, bidOpeningDate: null, bidOpeningDateText: null, bidBond: '-', bidDocumentPrice: '-' }),
+      tenderWith({ id: 't-3', bidClosingDate: null, bidClosingDateText: 'After 15 days', bidOpeningDate: null, bidOpeningDateText: null }),
+    ].map((tender) => ({ tender, entry: undefined, canSeeDates: true }));
+    const [open, closed, text] = rowsOf(workspaceCsv(rows, 'http://127.0.0.1:8080', en, zone, now));
+    expect(open).toMatchObject({
+      'Bids closing date': '2027-01-12 16:00',
+      'Days left': '7',
+      'Bids opening date': '2027-01-12 16:30',
+      'Reference number': 'MOWE/NCB/012/2017',
+      'Bid bond': 'ETB 50,000',
+      'Document price': 'ETB 300',
+      Posted: '2026-12-30 09:05',
+      Link: 'http://127.0.0.1:8080/tender/t-1',
+    });
+    // A date-only closing stays a day; a closed one counts back; none leaves the cells empty.
+    expect(closed).toMatchObject({ 'Bids closing date': '2027-01-03', 'Days left': '-2', 'Bids opening date': '', 'Bid bond': '', 'Document price': '' });
+    expect(text).toMatchObject({ 'Bids closing date': '', 'Days left': '', 'Closing date as published': 'After 15 days' });
+    const sorted = [open, closed].map((r) => r['Bids closing date']).sort();
+    expect(sorted).toEqual(['2027-01-03', '2027-01-12 16:00']);
+  });
+
+  it('is in one language, the UI one: header, status, company, region and categories', () => {
+    const amKeys: Record<string, string> = { Title: 'ርዕስ', 'Bid status': 'የጨረታ ሁኔታ', Preparing: 'በዝግጅት ላይ', Region: 'ክልል', Company: 'ድርጅት' };
+    const tr = (k: string) => amKeys[k] ?? `am:${k}`;
+    const t = tenderWith({ id: 't-am', language: { id: 'lang-en', iso: 'en', name: 'English' }, company: { ...tenderWith({}).company!.toJson(), name: { en: 'Ethiopian Roads', am: 'የኢትዮጵያ መንገዶች' } },
+      region: oromia, categories: [road] });
+    const [row] = rowsOf(workspaceCsv([{ tender: t, entry: { status: 'PREPARING', note: '' }, canSeeDates: true }], 'http://x', tr, { ...zone, lang: 'am' }, now));
+    expect(row).toMatchObject({ 'የጨረታ ሁኔታ': 'በዝግጅት ላይ', 'ክልል': 'ኦሮሚያ', 'ድርጅት': 'የኢትዮጵያ መንገዶች', 'am:Categories': 'የመንገድ ግንባታ' });
+    expect(Object.keys(row).every((name) => !/^[A-Z]/.test(name))).toBe(true);
   });
 
   it('reads back with a CSV parser: BOM, header, one row per tender, Amharic, commas, quotes and line breaks intact', () => {
@@ -97,25 +126,25 @@ describe('workspaceCsv', () => {
       'en',
     );
     expect(csv.charCodeAt(0)).toBe(0xfeff);
-    const records = parse(csv, { bom: true, columns: true }) as Record<string, string>[];
+    const records = rowsOf(csv);
     expect(records).toHaveLength(2);
     expect(records[0]).toMatchObject({
       Title: 'የመንገድ ግንባታ ጨረታ, ምዕራፍ 2',
       'Bid status': 'Preparing',
       Note: 'ሰነዶችን አዘጋጅ\nsecond line, with "quotes"',
-      'Bids closing date': 'ከታተመ በ10 ቀናት',
+      'Closing date as published': 'ከታተመ በ10 ቀናት',
       Region: 'Oromia',
       Categories: 'Road Construction; Construction',
       Link: 'http://127.0.0.1:8080/tender/t-a',
     });
-    expect(records[1]).toMatchObject({ Title: 'Supply of "A4" paper', 'Bid status': '', Note: '', 'Bids closing date': 'Subscription required' });
+    expect(records[1]).toMatchObject({ Title: 'Supply of "A4" paper', 'Bid status': '', Note: '', 'Bids closing date': 'Subscription required', 'Days left': '' });
     expect(records[1].Company).not.toBe('');
   });
 
   it('keeps a spreadsheet from running a title or note as a formula', () => {
     const t = tenderWith({ id: 't-f', title: '=HYPERLINK("http://x.example","open")', bidOpeningDate: null, bidOpeningDateText: null });
     const csv = workspaceCsv([{ tender: t, entry: { status: null, note: '+1 call the buyer' }, canSeeDates: true }], 'http://127.0.0.1:8080', en, 'en');
-    const [row] = parse(csv, { bom: true, columns: true }) as Record<string, string>[];
+    const [row] = rowsOf(csv);
     expect(row.Title).toBe(`'=HYPERLINK("http://x.example","open")`);
     expect(row.Note).toBe("'+1 call the buyer");
     expect(row['Bids opening date']).toBe('');

@@ -141,9 +141,14 @@ export function openingLine(t: TenderFields, lang: DateLocaleLike): string {
   return t.bidOpeningDateText?.trim() || '--';
 }
 
+/** The app's own route of a tender's link. */
+export function tenderPath(id: string): string {
+  return `/tender/${encodeURIComponent(id)}`;
+}
+
 /** The address that opens the tender in the app. */
 export function tenderLink(base: string, id: string): string {
-  return `${base.replace(/\/+$/, '')}/tender/${encodeURIComponent(id)}`;
+  return `${base.replace(/\/+$/, '')}${tenderPath(id)}`;
 }
 
 /** Title, company, closing date and link, one per line. */

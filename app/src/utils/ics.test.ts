@@ -1,7 +1,8 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { fullDateText } from './date_format';
-import { foldLine, tenderIcs, type IcsTender } from './ics';
+import { reminderTimes } from '../deadlines/deadline';
+import { calendarDates, foldLine, tenderIcs, tendersIcs, type IcsTender } from './ics';
 
 const closing = Date.UTC(2026, 2, 10, 8, 30);
 const opening = Date.UTC(2026, 2, 10, 9, 0);
@@ -33,7 +34,8 @@ describe('tenderIcs', () => {
     expect(close.description).toBe(`${base.title}\n${base.company}\n${base.link}`);
     expect(close.component.getFirstPropertyValue('url')).toBe(base.link);
     expect(close.uid).toBe('tender-42-closing@bidvane-tenders');
-    expect(close.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('trigger')?.toString()).toBe('-P1D');
+    expect(close.component.getAllSubcomponents('valarm').map((a) => String(a.getFirstPropertyValue('trigger')))).toEqual(['-P7D', '-P3D', '-P1D', '-PT2H']);
+    expect(close.sequence).toBe(0);
     expect(open.summary).toBe(`Bid opening: ${base.title}`);
     expect(open.startDate.toJSDate().getTime()).toBe(opening);
   });
@@ -98,5 +100,38 @@ describe('tenderIcs', () => {
     const folded = foldLine(line);
     expect(folded.split('\r\n ').join('')).toBe(line);
     for (const part of folded.split('\r\n')) expect(new TextEncoder().encode(part).length).toBeLessThanOrEqual(75);
+  });
+
+  it.each([
+    ['a closing with a time', { bidClosingDate: closing, showBidClosingTime: true }],
+    ['a date-only closing (counted from 9:00 that morning)', { bidClosingDate: new Date(2026, 2, 10).getTime(), showBidClosingTime: false }],
+  ])('rings its alarms when the app would remind: %s', (_, dates) => {
+    const t = { ...base, ...dates, bidOpeningDate: null };
+    const [close] = events(tenderIcs(t, texts)!);
+    const start = close.startDate.toJSDate().getTime();
+    const rings = close.component.getAllSubcomponents('valarm').map((a) => start + (a.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds() * 1000);
+    expect(rings).toEqual(reminderTimes({ ...t, bidClosingDateText: null }));
+  });
+
+  it('leaves the alarms out when the reminders are off', () => {
+    const [close] = events(tenderIcs(base, { ...texts, alarms: false })!);
+    expect(close.component.getAllSubcomponents('valarm')).toEqual([]);
+  });
+
+  it('writes one calendar of many tenders, each with its own UID and SEQUENCE; a moved date changes what the SEQUENCE is compared on', () => {
+    const other = { ...base, id: 'tender-43', title: 'Printing', bidOpeningDate: null, sequence: 2 };
+    const text = tendersIcs([{ ...base, sequence: 1 }, other, { ...base, id: 'no-dates', bidClosingDate: null, bidOpeningDate: null }], { ...texts, calendarName: 'Saved Tenders' })!;
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe('Saved Tenders');
+    expect(events(text).map((e) => [e.uid, e.sequence])).toEqual([
+      ['tender-42-closing@bidvane-tenders', 1],
+      ['tender-42-opening@bidvane-tenders', 1],
+      ['tender-43-closing@bidvane-tenders', 2],
+    ]);
+    expect(tendersIcs([{ ...base, bidClosingDate: null, bidOpeningDate: null }], texts)).toBeNull();
+    expect(calendarDates(base)).toBe(calendarDates({ ...base }));
+    for (const moved of [{ bidClosingDate: closing + 86_400_000 }, { showBidClosingTime: false }, { bidOpeningDate: null }]) {
+      expect(calendarDates({ ...base, ...moved })).not.toBe(calendarDates(base));
+    }
   });
 });

@@ -31,6 +31,7 @@ import { DownloadLimit } from './controls/download_limit';
 import { PushNotification } from './controls/push_notification';
 import { OfflineDocumentsSetting } from './controls/offline_documents_setting';
 import { savingSetting } from './controls/saving';
+import { WorkspaceBackupSetting } from './controls/workspace_backup_setting';
 import { countDone } from '../../utils/signal';
 import { useDialogName } from '../../controls/dialog_name';
 import '../../style/settings.css';
@@ -205,6 +206,8 @@ export function SettingsPage(): ReactElement {
                 saveLocally('shake translation');
               }}
             />
+            <Heading>{loc.t('Backup and move')}</Heading>
+            <WorkspaceBackupSetting />
           </IonList>
           <div className="settings-end-space" />
         </IonContent>

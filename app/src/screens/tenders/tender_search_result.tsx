@@ -44,6 +44,21 @@ function SearchIncompleteNote(): ReactElement {
   );
 }
 
+/** A query that found nothing on this phone was answered for the stored words one slip away: the page says which. */
+function SearchCorrectedNote({ from, to }: { from: string; to: string }): ReactElement {
+  const [before, after] = loc.t('Showing results for {query}').split('{query}');
+  return (
+    <div className="search-result-corrected" role="status" data-testid="search-corrected">
+      <p>
+        {before}
+        <strong>{to}</strong>
+        {after}
+      </p>
+      <p>{loc.t('No tenders match {query}').replace('{query}', from)}</p>
+    </div>
+  );
+}
+
 /** The results of the last search, a server page at a time, shown in the SEARCH folder. */
 export function TenderSearchResultPage(): ReactElement {
   useListen(loc);
@@ -122,6 +137,9 @@ export function TenderSearchResultPage(): ReactElement {
           )}
         </IonToolbar>
         {incomplete && tenders.length > 0 && <SearchIncompleteNote />}
+        {controller.resultSource === 'phone' && controller.resultCorrected && tenders.length > 0 && (
+          <SearchCorrectedNote from={controller.resultCorrected.from} to={controller.resultCorrected.to} />
+        )}
       </IonHeader>
       {body}
       <SavedSearchNameDialog

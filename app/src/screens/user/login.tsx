@@ -19,7 +19,7 @@ export function LoginPage(): ReactElement {
 
   const login = async () => {
     await auth.login();
-    if (auth.isLoggedIn()) Navigator.instance.push('/welcome');
+    if (auth.isLoggedIn()) Navigator.instance.signedIn('/welcome');
   };
 
   return (

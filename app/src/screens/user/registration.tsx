@@ -23,7 +23,7 @@ export function RegistrationPage(): ReactElement {
 
   const register = async () => {
     await auth.register();
-    if (auth.isLoggedIn()) Navigator.instance.replace('/welcome');
+    if (auth.isLoggedIn()) Navigator.instance.signedIn('/welcome', 'replace');
   };
 
   const validator = auth.validator;

@@ -211,6 +211,10 @@ export function SavedWorkspaceBar(): ReactElement {
           <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           {loc.t('Export CSV')}
         </IonButton>
+        <IonButton size="small" fill="outline" onClick={() => void workspace.addAllToCalendar()}>
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          {loc.t('Add all to calendar')}
+        </IonButton>
       </div>
     </div>
   );
