@@ -7,17 +7,20 @@ const src = (dir) => `./app/src/${dir}`;
 const above = (dirs) => dirs.map(src);
 
 // The one-way layout (docs/ARCHITECTURE.md draws it): platform <- services <- models/dto <-
-// controllers <- screens/controls, with utils/ beside models as plain helpers. Screens reach the
+// controllers <- screens/controls, with utils/ beside models as plain helpers and the feature rooms
+// (deadlines/, workspace/, search/: logic without state or I/O) beside models too. Screens reach the
 // database and the request layer only through controllers; whole folders are fenced by glob, so
 // a new store or SQLite adapter is fenced the day it is added.
 const screens = above(['screens', 'controls']);
 const zones = [
-  { target: src('platform'), from: above(['services', 'models', 'dto', 'controllers', 'screens', 'controls', 'routes.tsx', 'main.tsx', 'startup.ts']), message: 'platform/ adapters depend on nothing above them.' },
+  { target: src('platform'), from: above(['services', 'models', 'deadlines', 'workspace', 'search', 'dto', 'controllers', 'screens', 'controls', 'routes.tsx', 'main.tsx', 'startup.ts']), message: 'platform/ adapters depend on nothing above them.' },
   { target: src('services'), from: above(['dto', 'controllers', 'screens', 'controls', 'routes.tsx', 'main.tsx']), message: 'services/ may not reach records of requests, controllers or screens.' },
-  { target: src('models'), from: above(['platform', 'services', 'dto', 'controllers', 'screens', 'controls']), message: 'models/ import only other models and utils/.' },
+  { target: src('models'), from: above(['platform', 'services', 'workspace', 'search', 'dto', 'controllers', 'screens', 'controls']), message: 'models/ import only other models, deadlines/ and utils/.' },
   { target: src('dto'), from: above(['platform', 'controllers', 'screens', 'controls']), message: 'dto/ may not reach platform adapters, controllers or screens.' },
-  { target: src('utils'), from: above(['services', 'controllers', 'screens', 'controls']), message: 'utils/ are plain helpers: they may not reach services, controllers or screens.' },
-  { target: src('deadlines'), from: above(['platform', 'services', 'dto', 'controllers', 'screens', 'controls']), message: 'Feature logic (deadlines/) imports only models/ and utils/.' },
+  { target: src('utils'), from: above(['services', 'deadlines', 'workspace', 'search', 'controllers', 'screens', 'controls']), message: 'utils/ are plain helpers: they may not reach services, feature logic, controllers or screens.' },
+  { target: src('deadlines'), from: above(['platform', 'services', 'workspace', 'search', 'dto', 'controllers', 'screens', 'controls']), message: 'Feature logic (deadlines/) imports only models/ and utils/.' },
+  { target: src('workspace'), from: above(['platform', 'services', 'search', 'dto', 'controllers', 'screens', 'controls']), message: 'Feature logic (workspace/) imports only models/, deadlines/ and utils/.' },
+  { target: src('search'), from: above(['platform', 'services', 'deadlines', 'workspace', 'dto', 'controllers', 'screens', 'controls']), message: 'Feature logic (search/) imports only models/ and utils/.' },
   { target: src('controllers'), from: above(['screens', 'controls', 'routes.tsx', 'main.tsx']), message: 'controllers/ may not reach screens.' },
   { target: src('controls'), from: above(['screens']), message: 'controls/ are shared by the screens and may not reach them.' },
   { target: screens, from: src('services/*_store.ts'), message: 'Screens reach the stores (SQL) only through controllers.' },

@@ -93,7 +93,8 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
       { polling: 'raf' },
     )
   ).jsonValue()) as number;
-  await page.waitForFunction('window.__overlayGoneAt !== undefined');
+  // A function: the app's content policy refuses a text evaluated as code.
+  await page.waitForFunction(() => (window as unknown as { __overlayGoneAt?: number }).__overlayGoneAt !== undefined);
   const marks = await page.evaluate(() => {
     const login = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/login')).pop() as PerformanceResourceTiming | undefined;
     return {

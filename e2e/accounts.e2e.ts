@@ -73,6 +73,29 @@ test.describe('accounts', () => {
     await expect(shown(page).getByLabel('Email or Mobile')).toBeVisible();
   });
 
+  test('with the server out of reach, "Login" says something went wrong and signs nobody in', async ({ page }) => {
+    await openApp(page, '/login');
+    await page.route('**/api/login', (route) => route.abort('connectionrefused'));
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(page.locator('ion-toast')).toContainText('Something went wrong');
+    await expect(shown(page).getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Reachable again, the same form signs in.
+    await page.unroute('**/api/login');
+    await shown(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
+  test('Enter in the password field signs in as "Login" does', async ({ page }) => {
+    await openApp(page, '/login');
+    const top = shown(page);
+    await top.getByLabel('Email or Mobile').fill(DEMO_EMAIL);
+    await top.getByLabel('Enter Password').fill(DEMO_PASSWORD);
+    await top.getByLabel('Enter Password').press('Enter');
+    await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
   test('local validation shows its messages and sends nothing', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/login') && sent.push(r.url()));

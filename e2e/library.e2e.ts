@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, frames as drawnFrames, openApp, test } from './fixtures';
+import { doneCount, expect, frames as drawnFrames, openApp, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
@@ -236,6 +236,8 @@ async function damageDatabase(page: Page, file: string): Promise<void> {
 test('a damaged local database is explained in both languages and "Reset local data" starts the app again', async ({ page }) => {
   await openApp(page, '/');
   await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  // Signed out, the app opens its database once the first page is up.
+  await doneCount(page, 'database-opened-late', 1);
   await damageDatabase(page, 'db.sqlite.db');
 
   await page.goto('/');

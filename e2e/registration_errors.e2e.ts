@@ -65,3 +65,36 @@ test('the server’s messages for the names and the plan appear under those fiel
   expect(sent).toHaveLength(1);
   await expect(form.getByRole('button', { name: 'Create Account' })).toBeVisible();
 });
+
+test('switching the language keeps what was typed and says the field messages in the new language', async ({ page }) => {
+  const sent: Record<string, unknown>[] = [];
+  const form = await openRegistration(page, sent);
+  await form.getByLabel('First name').fill('Almaz');
+  await form.getByLabel('Enter Password').fill('abc');
+  await form.getByRole('button', { name: 'Create Account' }).click();
+  await expect(form.getByLabel('Enter Password')).toHaveAccessibleDescription('Your password is too short');
+
+  await form.getByRole('button', { name: 'አማርኛ' }).click();
+  await expect(form.getByRole('button', { name: 'መለያ ይፍጠሩ' })).toBeVisible();
+  await expect(form.getByLabel('የይለፍ ቃል ያስገቡ')).toHaveAccessibleDescription('የይለፍ ቃልዎ በጣም አጭር ነው');
+  await expect(form.getByLabel('የአባት ስም')).toHaveAccessibleDescription('እባክዎ የአባትዎን ስም ያስገቡ');
+  await expect(form.getByRole('combobox', { name: 'የደንበኝነት ዕቅድ ይምረጡ' })).toHaveAccessibleDescription('እባክዎ የደንበኝነት ዕቅድ ይምረጡ');
+  await expect(form.getByLabel('ስም', { exact: true })).toHaveValue('Almaz');
+  await expect(form.getByLabel('ስም', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
+  expect(sent).toEqual([]);
+});
+
+test('a double tap on "Create Account" sends one registration and shows no failure after it', async ({ page }) => {
+  const sent: Record<string, unknown>[] = [];
+  const form = await openRegistration(page, sent);
+  await form.getByRole('combobox', { name: 'Select a subscription plan' }).selectOption({ label: 'Quarterly — 900 ETB / 16.5 USD' });
+  await form.getByLabel('First name').fill('Almaz');
+  await form.getByLabel("Last name (Your father's name)").fill('Bekele');
+  const failures: string[] = [];
+  page.on('response', (r) => r.url().endsWith('/api/register') && r.status() !== 200 && failures.push(String(r.status())));
+  await form.getByRole('button', { name: 'Create Account' }).dblclick();
+  await expect(shownPage(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: 'Go to Tenders List' })).toBeVisible();
+  expect(sent).toHaveLength(1);
+  expect(failures).toEqual([]);
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
+import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, tenderCard, toastSays, type TenderServer } from './tender_server';
 
 let server: TenderServer;
 test.beforeAll(async () => {
@@ -73,4 +73,17 @@ test('every route name opens its own page for a signed-in subscriber, and an unk
   }
   await page.goto(`${server.url}/no-such-page`);
   await expectShows(page, { title: 'Error' });
+});
+
+test('a signed-in user who opens the app at its start address "/" gets the list of stored tenders', async ({ page }) => {
+  server.publish([{ title: 'Road maintenance works for the start address' }]);
+  await signInToTenders(page, server, SUBSCRIBER);
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await toastSays(page, 'Download completed');
+  await expect(tenderCard(page, 'Road maintenance works for the start address')).toBeVisible();
+  // The installed app starts at "/", which opens the first page in its place.
+  await page.goto(`${server.url}/`);
+  await expect(page).toHaveURL(/\/all$/);
+  await expect(tenderCard(page, 'Road maintenance works for the start address')).toBeVisible();
+  await expect(shownPage(page).getByTestId('tenders-placeholder')).toHaveCount(0);
 });

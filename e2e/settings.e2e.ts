@@ -165,6 +165,15 @@ test('push notification: ticking asks for the schedule and sends it; unticking s
   await expect(page.getByRole('dialog', { name: 'Push Notification Schedule' })).toHaveCount(0);
   expect(sent[1]).toMatchObject({ pushNotification: false, notificationSchedule: 'EVENING' });
   await expect(push).not.toBeChecked();
+
+  // Refused, the box and its schedule stay as the server has them.
+  await page.route('**/api/v1/alert-settings/update-push-notification', (route) => route.abort('connectionrefused'));
+  await push.click();
+  await dialog.getByRole('radio', { name: 'Morning' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(toast(page, 'Something went wrong')).toBeVisible();
+  await expect(push).not.toBeChecked();
+  await expect(shownPage(page).locator('ion-checkbox').filter({ hasText: 'Push Notification' })).not.toContainText('Morning');
 });
 
 test('days to download: the picker stays within 1 to 90, Cancel stores nothing, Save starts the next download that many days back', async ({ page }) => {
@@ -277,6 +286,8 @@ test('e-mail alert with a verified address is sent; offline nothing is sent and 
   await expect.poll(() => sent.length).toBe(2);
   await doneCount(page, 'settings-sent', 2);
   await expect(toast(page, 'Setting updated')).toHaveCount(0);
+  // The box shows what the server still has.
+  await expect(box).toBeChecked({ checked: !was });
   await page.unroute('**/api/v1/alert-settings/update-status');
   await expect(toast(page, 'Server Error')).toHaveCount(0);
   sent.length = 1;
@@ -289,6 +300,7 @@ test('e-mail alert with a verified address is sent; offline nothing is sent and 
   await doneCount(page, 'settings-sent', 3);
   await expect(toast(page, 'Setting updated')).toHaveCount(0);
   expect(sent).toHaveLength(1);
+  await expect(box).toBeChecked({ checked: !was });
   await context.setOffline(false);
 });
 

@@ -142,3 +142,19 @@ test('without an active subscription a tapped notification of a paid tender show
   await tap(freeId);
   await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', freeId);
 });
+
+test('a reload of an opened tender shows that tender again, by its link', async ({ page }) => {
+  const [id] = server.publish([{ isFeatured: true, title: 'Supply of laboratory glassware', bidClosingDate: Date.now() + 8 * DAY }]);
+  await signInToTenders(page, server, SUBSCRIBER);
+  await shownPage(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await toastSays(page, 'Download completed');
+  await card(page, 'Supply of laboratory glassware').locator('.tcard-body').click();
+  await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', id);
+  const heading = (await shownPage(page).locator('ion-header').innerText()).trim();
+
+  await page.reload();
+  await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', id);
+  await expect(shownPage(page).locator('ion-header')).toHaveText(heading);
+  await expect(shownPage(page).getByRole('button', { name: 'Save tender' })).toBeVisible();
+  await expect(page.getByText('Error', { exact: true })).toHaveCount(0);
+});

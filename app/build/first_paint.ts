@@ -9,11 +9,21 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-/** The chunks the entry script goes on to import at start-up, with theirs, in load order. */
-function startupChunks(bundle: OutputBundle, entry: OutputChunk): string[] {
+const CAPACITOR_WEB = /[\\/]@capacitor[\\/][\w-]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+/** The module of the start-up steps only a signed-in start runs. */
+const SIGNED_IN_STEPS = /[\\/]boot[\\/]signed_in\.ts$/;
+/** The flag app/src/services/sign_in_hint.ts keeps: "1" when someone was signed in. */
+const SIGNED_IN_KEY = 'bidvane-tenders.signed-in';
+
+/**
+ * The chunks the entry script goes on to import at start-up, with theirs, in load order; then,
+ * apart, those of the steps only a signed-in start runs.
+ */
+function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: string[]; signedIn: string[] } {
   const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]));
   const seen = new Set<string>([entry.fileName]);
-  const order: string[] = [];
+  let order: string[] = [];
   const visit = (fileName: string) => {
     if (seen.has(fileName)) return;
     seen.add(fileName);
@@ -30,7 +40,21 @@ function startupChunks(bundle: OutputBundle, entry: OutputChunk): string[] {
   };
   entry.imports.forEach(visit);
   entry.dynamicImports.forEach(visit);
-  return order;
+  // A Capacitor plugin loads its browser implementation when first called, at start-up for some
+  // (network, preferences): a round trip each that would otherwise wait until then.
+  for (const file of [...order]) {
+    const item = byName.get(file);
+    if (item?.type !== 'chunk') continue;
+    for (const dynamic of item.dynamicImports) {
+      const target = byName.get(dynamic);
+      if (target?.type === 'chunk' && CAPACITOR_WEB.test(target.facadeModuleId ?? '')) visit(dynamic);
+    }
+  }
+  const always = order;
+  order = [];
+  const steps = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && SIGNED_IN_STEPS.test(item.facadeModuleId ?? ''));
+  steps?.dynamicImports.forEach(visit);
+  return { always, signedIn: order };
 }
 
 /**
@@ -48,7 +72,9 @@ export function scriptAfterFirstPaint(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry) return html;
         const base = entry[1].slice(0, entry[1].lastIndexOf('/') + 1).replace(/assets\/$/, '');
-        const preloads = ctx.bundle && ctx.chunk ? startupChunks(ctx.bundle, ctx.chunk).map((file) => base + file) : [];
+        const chunks = ctx.bundle && ctx.chunk ? startupChunks(ctx.bundle, ctx.chunk) : { always: [], signedIn: [] };
+        const preloads = chunks.always.map((file) => base + file);
+        const signedIn = chunks.signedIn.map((file) => base + file);
         const src = JSON.stringify(entry[1]);
         const loader =
           '<script>(function () {' +
@@ -57,6 +83,8 @@ export function scriptAfterFirstPaint(): Plugin {
           " var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = " + src + '; document.head.appendChild(s);' +
           // A few links a task: adding each one costs the main thread a request's set-up.
           ' var list = ' + JSON.stringify(preloads) + '; var next = 0;' +
+          // A signed-out start needs none of the signed-in steps' code before its first page.
+          ' try { if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1') list = list.concat(" + JSON.stringify(signedIn) + '); } catch (e) {}' +
           ' (function add() { for (var end = Math.min(next + 6, list.length); next < end; next++) { var href = list[next];' +
           " var l = document.createElement('link'); var css = /\\.css$/.test(href);" +
           " l.rel = css ? 'preload' : 'modulepreload'; if (css) l.as = 'style'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l); }" +

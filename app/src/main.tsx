@@ -17,25 +17,13 @@ import '@fontsource/noto-sans-ethiopic/700.css';
 import './style/theme.css';
 
 import { config } from './config';
-import { AlertSettingController } from './controllers/alert_setting_controller';
 import { AuthController } from './controllers/auth_controller';
-import { BidWorkspaceController } from './controllers/bid_workspace_controller';
-import { BookmarkController } from './controllers/bookmark_controller';
-import { DeadlineController } from './controllers/deadline_controller';
-import { SavedSearchController } from './controllers/saved_search_controller';
-import { CategoryController } from './controllers/category_controller';
-import { EmailAddressController } from './controllers/email_address_controller';
-import { LanguageController } from './controllers/language_controller';
-import { PasswordController } from './controllers/password_controller';
-import { MobilePhoneNumberController } from './controllers/mobile_phone_number_controller';
-import { RegionController } from './controllers/region_controller';
-import { TenderSourceController } from './controllers/tender_source_controller';
-import { TenderController } from './controllers/tender_controller';
-import { TenderSearchController } from './controllers/tender_search_controller';
 import { UserController } from './controllers/user_controller';
 import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
+import { DeferredDatabase } from './services/deferred_database';
+import { rememberSignedIn } from './services/sign_in_hint';
 import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { databaseWorker } from './services/database_worker';
@@ -48,11 +36,12 @@ import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { onAccountChange } from './services/session';
-import { preloadRoute, routeAnimation, routeElements } from './routes';
+import { preloadFirstPage, routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { drawNextPageInOwnTask } from './utils/lazy_page';
 import { nextTask } from './utils/next_task';
+import { countDone } from './utils/signal';
 import { ShakeDetector, shakeHandler } from './utils/shake_detector';
 import { defaultStartupSteps, initApp } from './startup';
 import { errorText } from './utils/logger';
@@ -128,32 +117,27 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   );
 }
 
-/** The application-wide state holders, in registration order. */
+/** The application-wide state holders, in registration order (app_holders.ts). */
 export const AppHolders = createContext<readonly object[]>([]);
 
 export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
-  const [holders] = useState(() => [
-    TenderController.instance,
-    TenderSearchController.instance,
-    UserController.instance,
-    AuthController.instance,
-    EmailAddressController.instance,
-    PasswordController.instance,
-    MobilePhoneNumberController.instance,
-    CategoryController.instance,
-    RegionController.instance,
-    TenderSourceController.instance,
-    LanguageController.instance,
-    BookmarkController.instance,
-    loc,
-    FirebaseService.instance,
-    AlertSettingController.instance,
-    BidWorkspaceController.instance,
-    DeadlineController.instance,
-    SavedSearchController.instance,
-  ]);
-  // Deadline reminders: rescheduled on phones, shown once in the browser when one fell due.
-  useEffect(() => void DeadlineController.instance.onAppOpened(), []);
+  const [holders, setHolders] = useState<readonly object[]>([]);
+  useEffect(() => {
+    let live = true;
+    // Their code comes after the first page has been painted: a signed-out one needs none of it.
+    void shellReplaced
+      .then(afterPaint)
+      .then(() => import('./app_holders'))
+      .then(({ appHolders, onAppOpened }) => {
+        if (!live) return;
+        setHolders(appHolders());
+        onAppOpened();
+      })
+      .catch((error: unknown) => debug(`State holders not loaded: ${error instanceof Error ? error.message : String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <AppHolders.Provider value={holders}>
       <AppShell initialRoute={initialRoute} />
@@ -221,16 +205,30 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
+    const failed = (error: unknown) => {
+      if (!live) return;
+      if (error instanceof LocalDataError) {
+        debug(`Start-up: ${error.message}`);
+        setState({ error: error.message, file: error.file });
+      } else setState({ error: error instanceof Error ? error.message : String(error) });
+    };
     start()
       // A transition: React builds the first page in slices that leave the main thread free.
-      .then((route) => live && startTransition(() => setState({ route })))
-      .catch((error: unknown) => {
-        if (!live) return;
-        if (error instanceof LocalDataError) {
-          debug(`Start-up: ${error.message}`);
-          setState({ error: error.message, file: error.file });
-        } else setState({ error: error instanceof Error ? error.message : String(error) });
-      });
+      .then((route) => {
+        if (live) startTransition(() => setState({ route }));
+        // A start without the database opens it once the first page is up, ahead of a sign-in; a
+        // file it cannot read is explained as at any start.
+        void shellReplaced
+          .then(() => new Promise((resolve) => setTimeout(resolve, 300)))
+          .then(() => openDatabaseAfterStart())
+          .catch((error: unknown) => {
+            if (!(error instanceof LocalDataError)) return debug(`Opening the database after start-up failed: ${errorText(error)}`);
+            // The next attempt opens it before its first page.
+            openDbAtStart = true;
+            failed(error);
+          });
+      })
+      .catch(failed);
     return () => {
       live = false;
     };
@@ -265,6 +263,8 @@ function removeShellWhenPainted(): void {
     if (drawn || performance.now() - begun > 10_000)
       requestAnimationFrame(() => {
         shell.remove();
+        // Audits read it as the moment the app became usable.
+        performance.mark('first-page-shown');
         firstPageShown();
       });
     else requestAnimationFrame(check);
@@ -285,13 +285,51 @@ function afterPaint(): Promise<void> {
   });
 }
 
+/** Resolves once no file has been asked for during `quietMs` (or after `limitMs` at most). */
+function networkQuiet(quietMs: number, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, quietMs);
+    const limit = setTimeout(done, limitMs);
+    let observer: PerformanceObserver | null = null;
+    try {
+      observer = new PerformanceObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(done, quietMs);
+      });
+      observer.observe({ type: 'resource' });
+    } catch {
+      // No resource timing: the quiet time alone.
+    }
+    function done() {
+      clearTimeout(timer);
+      clearTimeout(limit);
+      observer?.disconnect();
+      resolve();
+    }
+  });
+}
+
 /** Loaded only in a Firebase build, so the local build carries none of the SDK. */
 async function firebaseCloudPlatform() {
   const { FirebaseCloudPlatform, firebaseSettingsFromEnv } = await import('./platform/firebase_cloud');
   return new FirebaseCloudPlatform(firebaseSettingsFromEnv(import.meta.env as Record<string, string | undefined>));
 }
 
+/**
+ * Opens the shared database left for its first use; if it names a signed-in user after all (the
+ * flag was wrong), the next start looks there again.
+ */
+async function openDatabaseAfterStart(): Promise<void> {
+  const db = DatabaseService.instance;
+  if (!(db.sharedDb instanceof DeferredDatabase)) return;
+  await db.openSharedDBNow();
+  countDone('database-opened-late');
+  if (!AuthController.instance.isLoggedIn() && (await UserController.instance.findLoggedInUser())) rememberSignedIn(true);
+}
+
 let root: Root | null = null;
+/** Set once a start without the database found a file it cannot read. */
+let openDbAtStart = false;
 
 export async function main(): Promise<void> {
   // Page transitions and overlay animations follow the system's reduced-motion setting.
@@ -305,10 +343,10 @@ export async function main(): Promise<void> {
   const start = async () => {
     // The shell is on screen before the database engine (its Worker and WebAssembly) starts.
     await afterPaint();
-    // The page asked for is fetched while the database opens.
-    preloadRoute(window.location.pathname);
+    // The page asked for is fetched while the database opens (asked for since the route table came).
+    preloadFirstPage();
     if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
-    await initApp(steps);
+    await initApp(openDbAtStart ? { ...steps, startsWithoutDb: undefined } : steps);
     drawNextPageInOwnTask();
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };
@@ -324,10 +362,13 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // The next start knows whether someone is signed in before it opens any database.
+  onAccountChange((change) => rememberSignedIn(change.userId !== null));
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
-    // Offline support waits until the first page is up: it is not needed to show it.
+    // Offline support waits until the first page is up and its own requests are done: it is not
+    // needed to show it, and its copy of every file would share a slow link with them.
     void shellReplaced
-      .then(() => new Promise((resolve) => setTimeout(resolve, 500)))
+      .then(() => networkQuiet(1000, 15_000))
       .then(() => import('virtual:pwa-register'))
       .then(({ registerSW }) => registerSW({ immediate: true }));
   }

@@ -4,6 +4,7 @@ import { Suspense, useEffect, useRef, type ReactElement } from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
+import { rememberedSignedIn } from './services/sign_in_hint';
 import { useListen } from './utils/change_notifier';
 import { lazyPage, setPageLoadFailure, type LazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
@@ -19,6 +20,8 @@ export interface RouteEntry {
   build: (args: unknown[] | undefined) => ReactElement;
   /** Slide-up full-screen dialog route. */
   dialog?: boolean;
+  /** Shown in place at once, without a transition (search results: the first card at the tap's next frame). */
+  inPlace?: boolean;
   /** Reached by a shared address: opened signed out, signing in leads back to it. */
   link?: boolean;
 }
@@ -32,6 +35,15 @@ export function preloadRoute(path: string): void {
   if (!entry) return;
   const type = entry.build(undefined).type as Partial<LazyPage<object>>;
   void type.preload?.().catch(() => undefined);
+}
+
+/**
+ * Preloads the page of the address the app was opened at; at "/", the first page of whoever was
+ * signed in at the last start.
+ */
+export function preloadFirstPage(): void {
+  const path = window.location.pathname;
+  preloadRoute(path === '/' ? (rememberedSignedIn() === true ? '/all' : '/onboard') : path);
 }
 
 /** The first page of the app for whoever is signed in now. */
@@ -100,11 +112,15 @@ const OnBoardingPage = lazyPage(() => Promise.resolve(OnBoardingContent));
 const LoginPage = lazyPage(() => import('./screens/user/login').then((m) => m.LoginPage));
 const RegistrationPage = lazyPage(() => import('./screens/user/registration').then((m) => m.RegistrationPage));
 const WelcomePage = lazyPage(() => import('./screens/welcome').then((m) => m.WelcomePage));
-/** The sign-in forms lead to the welcome page: its code is fetched while the form is filled in. */
+/**
+ * The sign-in forms lead to the welcome page: its code is fetched while the form is filled in,
+ * a moment after the form is up (on a slow link it would share the link with the form's code).
+ */
 function withWelcome(page: ReactElement): ReactElement {
-  void WelcomePage.preload().catch(() => undefined);
+  setTimeout(() => void WelcomePage.preload().catch(() => undefined), WELCOME_PRELOAD_DELAY_MS);
   return page;
 }
+const WELCOME_PRELOAD_DELAY_MS = 1000;
 const TendersPage = lazyPage(() => import('./screens/tenders/tenders').then((m) => m.TendersPage));
 const TenderView = lazyPage(() => import('./screens/tenders/tender_view').then((m) => m.TenderView));
 const AboutPage = lazyPage(() => import('./screens/about').then((m) => m.AboutPage));
@@ -166,7 +182,7 @@ const table: RouteEntry[] = [
   folderRoute('/unread', Folder.UNREAD),
   { name: '/tender-view', guarded: true, build: tenderViewPage },
   { name: '/tenders-search', guarded: false, dialog: true, build: () => <TenderSearchPage /> },
-  { name: '/tenders-search-results', guarded: true, build: () => <TenderSearchResultPage /> },
+  { name: '/tenders-search-results', guarded: true, inPlace: true, build: () => <TenderSearchResultPage /> },
   { name: '/tenders-search-result-view', guarded: true, build: searchResultViewPage },
   // Bid workspace and deadlines: the shared tender link and the saved tenders by closing date.
   { name: '/tender/:id', guarded: true, link: true, build: () => <TenderLinkPage /> },
@@ -238,10 +254,17 @@ export function verticalTransition(_baseEl: HTMLElement, opts: { enteringEl: HTM
   return root.addAnimation(entering);
 }
 
+/** The entering page shown at once and the page left hidden, with no animation in between. */
+export function inPlaceTransition(_baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }): Animation {
+  const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible');
+  return createAnimation().duration(0).addAnimation(entering);
+}
+
 /** The animation a push to `path` uses: the slide-up for full-screen dialog routes. */
 export function routeAnimation(path: string): typeof verticalTransition | undefined {
   const name = path.split('?')[0];
-  return table.find((row) => row.name === name)?.dialog ? verticalTransition : undefined;
+  const row = table.find((r) => r.name === name);
+  return row?.dialog ? verticalTransition : row?.inPlace ? inPlaceTransition : undefined;
 }
 
 function RoutedPage({ name }: { name: string }): ReactElement {
@@ -258,11 +281,17 @@ function RoutedPage({ name }: { name: string }): ReactElement {
     if (message) args = [message];
   }
   const path = location.pathname;
+  // A reload forgets the tender a tender page showed: its link opens it again.
+  const reopen = !args && location.pathname === name ? Navigator.instance.tenderAfterReload(name, own.current) : null;
+  useEffect(() => {
+    if (reopen !== null) Navigator.instance.replace(`/tender/${encodeURIComponent(reopen)}`);
+  }, [reopen]);
   useEffect(() => {
     const entry = table.find((row) => row.name === name);
     // Only while this page is the one shown: a page kept below renders with others' addresses.
     if (entry?.link && entry.guarded && !AuthController.instance.isLoggedIn() && matchPath(name, path)) Navigator.instance.returnAfterSignIn(path);
   }, [name, path]);
+  if (reopen !== null) return <IonPage />;
   return <Suspense fallback={null}>{RouteGenerator.generateRoute(name, args)}</Suspense>;
 }
 

@@ -56,6 +56,20 @@ describe('initApp', () => {
     expect(log.filter((line) => line.startsWith('userDb'))).toEqual([]);
   });
 
+  it('a start known to be signed out opens no database and looks up no user; any other notes who is signed in', async () => {
+    const { log, releases, steps } = recorder(false);
+    const remembered: boolean[] = [];
+    await initApp({ ...steps, startsWithoutDb: async () => true, rememberSignIn: (signedIn) => remembered.push(signedIn) });
+    expect(log.filter((line) => /^(sharedDb|user|userDb):/.test(line))).toEqual([]);
+    expect(log).toContain('connectivity:done');
+    expect(remembered).toEqual([]);
+    const signedIn = recorder(true);
+    await initApp({ ...signedIn.steps, startsWithoutDb: async () => false, rememberSignIn: (value) => remembered.push(value) });
+    expect(signedIn.log).toContain('userDb:done');
+    expect(remembered).toEqual([true]);
+    [...releases, ...signedIn.releases].forEach((release) => release());
+  });
+
   it('stops at an awaited step that fails, and a background failure does not stop it', async () => {
     const { steps } = recorder(false);
     await expect(initApp({ ...steps, openSharedDb: () => Promise.reject(new Error('disk full')) })).rejects.toThrow('disk full');

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { AuthController } from './controllers/auth_controller';
 import { openNotifiedTender } from './controllers/notification_tap';
 import { sendDeviceDataToServer } from './controllers/device_registration';
@@ -7,12 +8,20 @@ import { DatabaseService } from './services/database_service';
 import { FirebaseService } from './services/firebase_service';
 import { LocalNotificationService } from './services/local_notification_service';
 import { loc } from './services/localization_service';
+import { rememberedSignedIn, rememberSignedIn } from './services/sign_in_hint';
+import { claimTab, filesStored } from './platform/web_start';
 import { debug } from './utils/functions';
 import { errorText } from './utils/logger';
 
 /** The start-up steps in the order `initApp` runs them; tests substitute recorders. */
 export interface StartupSteps {
   initCloud(): Promise<void>;
+  /**
+   * True when this start is known to be signed out and needs no database for its first page
+   * (on the web: the engine's Worker and WebAssembly then wait); the shared database opens at
+   * its first use. The signed-in state is not looked up then.
+   */
+  startsWithoutDb?(): Promise<boolean>;
   openSharedDb(): Promise<void>;
   initLocalization(): Promise<void>;
   initConnectivity(): Promise<void>;
@@ -21,6 +30,8 @@ export interface StartupSteps {
   openUserDb(): Promise<void>;
   initLocalNotifications?(): Promise<void>;
   sendDeviceData?(): Promise<void>;
+  /** Notes whether someone is signed in, for the next start's `startsWithoutDb`. */
+  rememberSignIn?(signedIn: boolean): void;
 }
 
 function background(name: string, run: () => Promise<void>): void {
@@ -32,6 +43,15 @@ export function defaultStartupSteps(): StartupSteps {
   const auth = AuthController.instance;
   return {
     initCloud: () => FirebaseService.instance.initializePlatform(),
+    startsWithoutDb: async () => {
+      if (Capacitor.isNativePlatform()) return false;
+      // One tab at a time, whether or not this start opens a file.
+      await claimTab();
+      const signedIn = rememberedSignedIn();
+      if (signedIn === true || (signedIn === null && (await filesStored()))) return false;
+      DatabaseService.instance.openSharedDBAtFirstUse();
+      return true;
+    },
     openSharedDb: async () => {
       await DatabaseService.instance.openOrCreateSharedDB();
     },
@@ -49,17 +69,22 @@ export function defaultStartupSteps(): StartupSteps {
     initLocalNotifications: () =>
       LocalNotificationService.instance.init({ shouldAsk: () => auth.isLoggedIn(), onTap: (data) => void openNotifiedTender(data) }),
     sendDeviceData: sendDeviceDataToServer,
+    rememberSignIn: rememberSignedIn,
   };
 }
 
 /** Awaited steps run in order; the background ones are started and left running. */
 export async function initApp(steps: StartupSteps = defaultStartupSteps()): Promise<void> {
   await steps.initCloud();
-  await steps.openSharedDb();
+  const withoutDb = (await steps.startsWithoutDb?.()) === true;
+  if (!withoutDb) await steps.openSharedDb();
   background('Loading translations', steps.initLocalization);
   await steps.initConnectivity();
-  await steps.findLoggedInUser();
-  if (steps.isLoggedIn()) await steps.openUserDb();
+  if (!withoutDb) {
+    await steps.findLoggedInUser();
+    steps.rememberSignIn?.(steps.isLoggedIn());
+    if (steps.isLoggedIn()) await steps.openUserDb();
+  }
   if (steps.initLocalNotifications) background('Local notifications', steps.initLocalNotifications);
   if (steps.sendDeviceData) background('Device registration', steps.sendDeviceData);
 }

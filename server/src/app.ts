@@ -311,7 +311,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await web.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
       await web.register(fastifyStatic, {
         root: staticDir,
-        wildcard: false,
+        // Files are looked up at each request: a build written under a running server is served.
+        wildcard: true,
         index: 'index.html',
         preCompressed: true,
         cacheControl: false,
@@ -326,8 +327,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       });
       // Any other path outside the API is a client-side route of the app.
       web.setNotFoundHandler((request, reply) => {
-        if (isApi(request.url) || request.method !== 'GET') return reply.status(404).send({ message: 'Not found' });
-        if (request.url.split('?')[0] === '/robots.txt') return reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS);
+        const file = request.url.split('?')[0];
+        // A missing file (an old bundle, a mistyped asset) is a 404: sent as the app page it would be
+        // cached and run as the wrong thing.
+        const isFile = file.startsWith('/assets/') || /\.[A-Za-z0-9]{1,8}$/.test(file.slice(file.lastIndexOf('/')));
+        if (isApi(request.url) || request.method !== 'GET' || (isFile && file !== '/robots.txt')) return reply.status(404).send({ message: 'Not found' });
+        if (file === '/robots.txt') return reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS);
         return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
       });
     });

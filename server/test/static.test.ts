@@ -100,4 +100,16 @@ describe('static files', () => {
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ message: 'Not found' });
   });
+
+  it('serves a new build written under the running server, and answers a missing file as 404, not as the app', async () => {
+    const later = "console.log('new build');\n";
+    writeFileSync(path.join(dir, 'dist/assets/index-NewBld12.js'), later);
+    const fresh = await get('/assets/index-NewBld12.js');
+    expect([fresh.status, fresh.headers.get('content-type')]).toEqual([200, expect.stringMatching(/javascript/)]);
+    expect(await fresh.text()).toBe(later);
+    for (const p of ['/assets/index-Gone1234.js', '/assets/lang/xx.json', '/sw-missing.js']) {
+      const res = await get(p);
+      expect([p, res.status, res.headers.get('content-type')]).toEqual([p, 404, expect.stringMatching(/json/)]);
+    }
+  });
 });

@@ -46,9 +46,11 @@ async function storedSetting(): Promise<AlertSetting> {
 /** Lets the save that the update starts without waiting reach the database. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
+/** Status 0: the server cannot be reached. */
 function answerOnce(status: number, body: unknown): void {
   vi.mocked(globalThis.fetch).mockImplementationOnce(async (input, init) => {
     sent.push({ path: new URL(String(input)).pathname, body: typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null });
+    if (status === 0) throw new TypeError('fetch failed');
     return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   });
 }
@@ -193,6 +195,7 @@ describe('updates', () => {
   it.each([
     ['a 500 reply', 500, { message: 'down' }, 'Server Error'],
     ['a reply that cannot be read', 200, { status: 'yes', pushNotification: true }, 'Something went wrong'],
+    ['no answer at all', 0, null, 'Something went wrong'],
   ])('%s keeps the phone\'s copy and the stored user, clears isSaving and says why', async (_, status, body, message) => {
     const user = auth.user!;
     const before = user.alertSetting!;

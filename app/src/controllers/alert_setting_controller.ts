@@ -8,6 +8,7 @@ import type { Category } from '../models/category';
 import type { Language } from '../models/language';
 import type { Region } from '../models/region';
 import { ui } from '../platform/ui';
+import { showUnshownFailure } from '../services/http_error_handler';
 import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
@@ -95,10 +96,7 @@ export class AlertSettingController extends ChangeNotifier {
       const service = new NetworkService();
       const response = await service.request(RequestMethod.POST, `${config.serverUrl}${endpoint}`, body);
       if (response.statusCode !== 200 || !response.alertSetting) {
-        if (response === service.fallbackResponse) {
-          // An answer that could not be read: the request layer shows nothing for it.
-          void ui.toast({ message: response.statusMessage ?? loc.t('Something went wrong'), duration: 'long', position: 'top', color: 'danger' });
-        }
+        showUnshownFailure(response);
         return false;
       }
       const auth = AuthController.instance;

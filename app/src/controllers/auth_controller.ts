@@ -5,6 +5,7 @@ import { SubscriptionStatus } from '../models/subscription';
 import type { SubscriptionPlan } from '../models/subscription_plan';
 import { User } from '../models/user';
 import { ui } from '../platform/ui';
+import { showUnshownFailure } from '../services/http_error_handler';
 import { DatabaseService } from '../services/database_service';
 import { loc, setShakeTranslationCheck } from '../services/localization_service';
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
@@ -160,6 +161,7 @@ export class AuthController extends ChangeNotifier {
           return false;
         }
       }
+      showUnshownFailure(response);
       op.formKey.validate();
       return false;
     } finally {

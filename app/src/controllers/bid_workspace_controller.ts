@@ -26,11 +26,11 @@ import {
   whyMatched,
   type BidStatus,
   type WorkspaceEntry,
-} from '../utils/bid_workspace';
+} from '../workspace/bid_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { Clock } from '../utils/clock';
 import { fullDateText } from '../utils/date_format';
-import { calendarDates, tenderIcs, tendersIcs, type IcsTender, type IcsTexts } from '../utils/ics';
+import { calendarDates, tenderIcs, tendersIcs, type IcsTender, type IcsTexts } from '../workspace/ics';
 import { readableTenders, tenderStore } from '../services/tender_store';
 import { afterQuiet } from '../utils/next_task';
 import { errorText, logger } from '../utils/logger';
@@ -235,7 +235,7 @@ export class BidWorkspaceController extends ChangeNotifier {
         void ui.toast({ message: loc.t('No saved tenders') });
         return null;
       }
-      const { workspaceCsv } = await import('../utils/workspace_csv');
+      const { workspaceCsv } = await import('../workspace/workspace_csv');
       const csv = workspaceCsv(
         tenders.map((t) => ({ tender: t, entry: this.entries.get(t.id), canSeeDates: canSeeDates(t) })),
         linkBase(),

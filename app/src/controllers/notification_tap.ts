@@ -3,7 +3,7 @@ import { Tender } from '../models/tender';
 import { Navigator } from '../services/navigator';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { savedSearchStore } from '../services/saved_search_store';
-import { tenderPath } from '../utils/bid_workspace';
+import { tenderPath } from '../workspace/bid_workspace';
 import { logger } from '../utils/logger';
 import { REMINDER_KIND } from './deadline_controller';
 import { AuthController } from './auth_controller';

@@ -191,6 +191,26 @@ describe('results', () => {
     expect(c.tenderRequest.regions.size).toBe(0);
     expect(c.tenderRequest.q).toBeNull();
   });
+
+  it('a search that gets no answer says so, and the page it could not load is asked for again', async () => {
+    c.updateQuery('quillwort');
+    offline = true;
+    await c.newSearch();
+    expect(c.tenders).toEqual([]);
+    expect(rec.toasts.map((t) => t.message)).toEqual(['Something went wrong']);
+
+    offline = false;
+    await c.newSearch();
+    expect(c.tenders).toHaveLength(10);
+    offline = true;
+    await c.loadMore();
+    expect(c.tenders).toHaveLength(10);
+    offline = false;
+    await c.loadMore();
+    expect(searches().at(-1)!.url.searchParams.get('page')).toBe('1');
+    expect(c.tenders).toHaveLength(20);
+    expect(new Set(c.tenders.map((t) => t.id)).size).toBe(20);
+  });
 });
 
 describe('fetchTender', () => {

@@ -10,6 +10,7 @@ import type { Category } from '../models/category';
 import { Pagination } from '../models/pagination';
 import type { Tender } from '../models/tender';
 import { ui } from '../platform/ui';
+import { showUnshownFailure } from '../services/http_error_handler';
 import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
 import { LocalSearchStore } from '../services/local_search_store';
@@ -18,7 +19,7 @@ import { NetworkService, RequestMethod } from '../services/network_service';
 import { accountEpoch, onAccountChange } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, logger } from '../utils/logger';
-import type { QueryWord } from '../utils/search_text';
+import type { QueryWord } from '../search/search_text';
 import { CategoryController } from './category_controller';
 import { LanguageController } from './language_controller';
 import { LocalSearchController } from './local_search_controller';
@@ -213,23 +214,29 @@ export class TenderSearchController extends ChangeNotifier {
   // ---- paging (the screens' three ways in) ----------------------------------------------------
 
   /** From the first page, with an empty result list. */
-  newSearch(): Promise<void> {
+  async newSearch(): Promise<void> {
     this.tenders = [];
     this.tenderRequest.page = 0;
-    return this.search();
+    await this.search();
   }
 
   /** The next page, appended; nothing is asked for past the last page. */
   async loadMore(): Promise<void> {
     if (this.pagination.last) return;
+    const page = this.tenderRequest.page;
     this.tenderRequest.page += 1;
-    await this.search();
+    // A page that could not be loaded is asked for again next time, not skipped.
+    if (!(await this.search()) && this.tenderRequest.page === page + 1) this.tenderRequest.page = page;
   }
 
   // ---- server ---------------------------------------------------------------------------------
 
-  async search(): Promise<void> {
-    if (this.source === 'phone') return this.searchPhone();
+  /** False when the server's answer was a failure (its message has been shown). */
+  async search(): Promise<boolean> {
+    if (this.source === 'phone') {
+      await this.searchPhone();
+      return true;
+    }
     const epoch = accountEpoch();
     this.isSearching = true;
     this.notifyListeners();
@@ -241,16 +248,19 @@ export class TenderSearchController extends ChangeNotifier {
         this.tenderRequest.searchQuery(),
       );
       // An answer for the account signed in before belongs to no one now.
-      if (epoch !== accountEpoch()) return;
-      if (response.statusCode === 200) {
-        if (this.resultSource !== 'online') this.tenders = [];
-        this.resultSource = 'online';
-        this.resultWords = [];
-        this.resultIncomplete = false;
-        this.resultCorrected = null;
-        if (response.tenders) this.tenders = [...this.tenders, ...response.tenders];
-        this.pagination = response.pagination ?? new Pagination();
+      if (epoch !== accountEpoch()) return true;
+      if (response.statusCode !== 200) {
+        showUnshownFailure(response);
+        return false;
       }
+      if (this.resultSource !== 'online') this.tenders = [];
+      this.resultSource = 'online';
+      this.resultWords = [];
+      this.resultIncomplete = false;
+      this.resultCorrected = null;
+      if (response.tenders) this.tenders = [...this.tenders, ...response.tenders];
+      this.pagination = response.pagination ?? new Pagination();
+      return true;
     } finally {
       this.isSearching = false;
       this.notifyListeners();

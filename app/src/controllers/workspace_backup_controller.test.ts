@@ -13,7 +13,7 @@ import { recordingUiBackend, ui } from '../platform/ui';
 import { bidWorkspaceStore } from '../services/bid_workspace_store';
 import { criteriaOf, savedSearchStore } from '../services/saved_search_store';
 import { DatabaseService } from '../services/database_service';
-import { NOTE_SEPARATOR, parseBackup } from '../utils/workspace_backup';
+import { NOTE_SEPARATOR, parseBackup } from '../workspace/workspace_backup';
 import { AuthController } from './auth_controller';
 import { BidWorkspaceController } from './bid_workspace_controller';
 import { DeadlineController } from './deadline_controller';

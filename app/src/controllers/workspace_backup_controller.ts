@@ -1,6 +1,6 @@
 /**
  * "Back up and move": the workspace written to one file, and read back on another phone or browser,
- * merged by tender id (see utils/workspace_backup.ts for the rules). A file is checked in full
+ * merged by tender id (see workspace/workspace_backup.ts for the rules). A file is checked in full
  * before anything is written.
  */
 import { Tender } from '../models/tender';
@@ -24,7 +24,7 @@ import {
   parseBackup,
   type BackupTender,
   type WorkspaceBackup,
-} from '../utils/workspace_backup';
+} from '../workspace/workspace_backup';
 import { cleanName, criteriaOf, savedSearchStore } from '../services/saved_search_store';
 import { readableTenders, tenderStore } from '../services/tender_store';
 import { AuthController } from './auth_controller';

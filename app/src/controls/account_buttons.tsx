@@ -1,16 +1,27 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, helpCircleOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { config } from '../config';
 import { loc } from '../services/localization_service';
 import { launchURL } from '../utils/functions';
 import '../style/accounts.css';
 import '../style/plain_button.css';
 
-/** A large raised button; disabled while it has no action. */
-export function ActionButton({ label, action }: { label: string; action?: (() => void) | null }): ReactElement {
+/**
+ * A large raised button; disabled while it has no action. While the work an action returns is
+ * under way, further taps are ignored: a double tap must not send a form twice.
+ */
+export function ActionButton({ label, action }: { label: string; action?: (() => void | Promise<unknown>) | null }): ReactElement {
+  const running = useRef(false);
+  const tap = () => {
+    if (running.current || !action) return;
+    const work = action();
+    if (!(work instanceof Promise)) return;
+    running.current = true;
+    void work.catch(() => undefined).finally(() => (running.current = false));
+  };
   return (
-    <button type="button" className="plain-button action-button" disabled={!action} onClick={() => action?.()}>
+    <button type="button" className="plain-button action-button" disabled={!action} onClick={tap}>
       {label}
     </button>
   );

@@ -1,9 +1,21 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { FormFieldState, FormKey } from '../utils/form_key';
 import type { FieldValidator } from '../dto/validator';
+import { loc } from '../services/localization_service';
+import { useListen } from '../utils/change_notifier';
 import '../style/accounts.css';
 
 const FormKeyContext = createContext<FormKey | null>(null);
+
+/**
+ * Enter in a field (the phone keyboard's "Go") does what the page's button does, through the
+ * button itself, so a tap and a key are one and the same.
+ */
+function submitOnEnter(e: KeyboardEvent<HTMLFormElement>): void {
+  if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+  e.preventDefault();
+  e.currentTarget.closest('.ion-page')?.querySelector<HTMLButtonElement>('button.action-button:not(:disabled)')?.click();
+}
 
 /**
  * An account form: fields inside register with the page's form key. A fresh key remounts the
@@ -12,7 +24,7 @@ const FormKeyContext = createContext<FormKey | null>(null);
 export function AccountForm({ formKey, children, className }: { formKey: FormKey; children: ReactNode; className?: string }): ReactElement {
   return (
     <FormKeyContext.Provider value={formKey}>
-      <form key={formKey.id} noValidate className={className} onSubmit={(e) => e.preventDefault()}>
+      <form key={formKey.id} noValidate className={className} onSubmit={(e) => e.preventDefault()} onKeyDown={submitOnEnter}>
         {children}
       </form>
     </FormKeyContext.Provider>
@@ -32,6 +44,29 @@ export function useFormRegistration(state: FormFieldState): void {
   }, [formKey]);
 }
 
+interface ShownMessage {
+  message: string | null;
+  /** Works the message out again (validators write it in the language of the moment). */
+  compute: () => string | null;
+  language: string | undefined;
+}
+
+/**
+ * The message a field shows under it since the form last validated it. When the language
+ * changes it is worked out again from the same text, so it never stays in the language before.
+ */
+export function useFieldMessage(): [string | null, (compute: () => string | null) => string | null] {
+  useListen(loc);
+  const [shown, setShown] = useState<ShownMessage>({ message: null, compute: () => null, language: undefined });
+  const show = (compute: () => string | null) => {
+    const message = compute();
+    setShown({ message, compute, language: loc.languageCode });
+    return message;
+  };
+  const message = shown.message !== null && shown.language !== loc.languageCode ? shown.compute() : shown.message;
+  return [message, show];
+}
+
 export interface TextFieldOptions {
   validator?: FieldValidator | null;
   /** Every change, with the text trimmed. */
@@ -46,7 +81,7 @@ export interface TextFieldOptions {
  */
 export function useTextField(options: TextFieldOptions): { text: string; error: string | null; onText: (text: string) => void } {
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, showError] = useFieldMessage();
   const textRef = useRef('');
   const optionsRef = useRef(options);
   useEffect(() => {
@@ -54,9 +89,9 @@ export function useTextField(options: TextFieldOptions): { text: string; error: 
   });
   useFormRegistration({
     validate: () => {
-      const message = optionsRef.current.validator?.(textRef.current) ?? null;
-      setError(message);
-      return message === null;
+      const text = textRef.current;
+      const validator = optionsRef.current.validator;
+      return showError(() => validator?.(text) ?? null) === null;
     },
     save: () => optionsRef.current.onSaved?.(textRef.current.trim()),
   });

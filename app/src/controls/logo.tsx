@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 export function Logo(): ReactElement {
   return (
     <div className="app-logo hero">
-      <img src="assets/images/logo.png" alt="Bidvane Tenders" />
+      <img src="assets/images/logo.svg" alt="Bidvane Tenders" />
     </div>
   );
 }

@@ -68,7 +68,7 @@ export function MobileVerificationForm({ formKey, intro, number, e164 }: MobileV
           <strong>{number}</strong>
         </p>
         <VerificationCodeField />
-        <ActionButton label={loc.t('Verify')} action={() => void verify()} />
+        <ActionButton label={loc.t('Verify')} action={() => verify()} />
       </AccountForm>
       <div className="verification-foot">
         {firebase.timeOut > 0 ? (

@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactElement } from 'react';
 import { AuthController } from '../controllers/auth_controller';
 import { loc } from '../services/localization_service';
-import { useFormRegistration } from './account_form';
+import { useFieldMessage, useFormRegistration } from './account_form';
 import '../style/accounts.css';
 
 const LENGTH = 6;
@@ -13,14 +13,14 @@ const LENGTH = 6;
 export function VerificationCodeField(): ReactElement {
   const auth = AuthController.instance;
   const [digits, setDigits] = useState<string[]>(() => Array<string>(LENGTH).fill(''));
-  const [error, setError] = useState<string | null>(null);
+  const [error, showError] = useFieldMessage();
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const errorId = `${useId()}-error`;
   const codeRef = useRef('');
   useFormRegistration({
     validate: () => {
       const valid = auth.isVerificationCodeValid(codeRef.current);
-      setError(valid ? null : loc.t('Please enter all 6 digits of the code'));
+      showError(() => (valid ? null : loc.t('Please enter all 6 digits of the code')));
       if (!valid) boxes.current[firstEmpty(boxes.current)]?.focus();
       return valid;
     },
@@ -31,7 +31,7 @@ export function VerificationCodeField(): ReactElement {
     setDigits(next);
     codeRef.current = next.join('');
     auth.setVerificationCode(codeRef.current);
-    if (error && auth.isVerificationCodeValid(codeRef.current)) setError(null);
+    if (error && auth.isVerificationCodeValid(codeRef.current)) showError(() => null);
   };
 
   const onInput = (index: number, value: string) => {

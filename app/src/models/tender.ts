@@ -3,7 +3,7 @@ import { asMap, isMap, bool, int, list, num, obj, reqInt, reqStr, str, ReadError
 import { errorText, logger } from '../utils/logger';
 import { parseIsoDate, toLocalIsoString } from '../utils/iso_date';
 import { isBiddingOpen, type ClosingFields } from '../deadlines/deadline';
-import { computedClosingDate as computeClosing } from '../utils/text_deadline';
+import { computedClosingDate as computeClosing } from '../deadlines/text_deadline';
 import { bit, flag, listElements, listText, SourceTypeError, storageMap, type Json, type StorageRow } from '../utils/storage_form';
 import { Shared } from '../utils/shared_values';
 import { Category } from './category';

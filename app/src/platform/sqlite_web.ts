@@ -151,8 +151,20 @@ class WebSqliteDatabase extends StatementDatabase {
   }
 }
 
+let early: Worker | null = null;
+
 function defaultWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const worker = early ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  early = null;
+  return worker;
+}
+
+/**
+ * Starts the engine's Worker now, ahead of the first open, for a start that will open a database:
+ * its script and WebAssembly load while the app's own code does.
+ */
+export function startWebSqliteWorker(): void {
+  early ??= defaultWorker();
 }
 
 /**

@@ -216,6 +216,9 @@ function start(): Promise<Engine> {
   return engine;
 }
 
+// The Worker is made when a database is about to be opened: the engine starts at once.
+void start().catch(() => undefined);
+
 function connection(id: number): Connection {
   const conn = connections.get(id);
   if (!conn) throw new Error('The database is closed');

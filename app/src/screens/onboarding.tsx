@@ -14,7 +14,7 @@ export function OnBoardingPage(): ReactElement {
       <IonContent className="onboarding-page">
         <div className="onboarding-column">
           <div className="app-logo hero">
-            <img src="assets/images/logo.png" alt="Bidvane Tenders" />
+            <img src="assets/images/logo.svg" alt="Bidvane Tenders" />
           </div>
           <p className="onboarding-invite">
             {loc.t('Login to your bidvane.example account or create a new one to get tender alerts')}

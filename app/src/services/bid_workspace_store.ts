@@ -5,7 +5,7 @@
  * and go when the tender is deleted from the trash, and only then.
  */
 import type { Row, SqlValue, SqliteDatabase } from '../platform/sqlite_driver';
-import { isBidStatus, type BidStatus, type WorkspaceEntry } from '../utils/bid_workspace';
+import { isBidStatus, type BidStatus, type WorkspaceEntry } from '../workspace/bid_workspace';
 import { userDatabase, type DatabaseHandle } from './database_service';
 
 export const CREATE_BID_WORKSPACE =

@@ -18,6 +18,7 @@ import {
 } from '../platform/sqlite_driver';
 import { FOLDER_MARKS, ruleTerms, type StoredFolder } from '../models/folder';
 import { defaultNextStartDate, USER_DEFAULTS } from '../models/user';
+import { DeferredDatabase } from './deferred_database';
 import { logger } from '../utils/logger';
 import { raiseLibraryChange } from './library_events';
 
@@ -260,17 +261,24 @@ export class DatabaseService {
   }
 
   async openOrCreateSharedDB(): Promise<DbHandle> {
-    const db = await openLocalData(SHARED_DB_NAME, async (created) => {
-      await created.execute(createUsersTable(defaultNextStartDate()));
-      await created.execute(CREATE_REGIONS);
-      await created.execute(CREATE_CATEGORIES);
-      await created.execute(CREATE_TENDER_SOURCES);
-      await created.execute(CREATE_LANGUAGES);
-    });
+    const db = await openSharedFile();
     const previous = this.sharedDb;
     this.sharedDb = db;
     if (previous && previous !== db) await previous.close();
     return db;
+  }
+
+  /**
+   * The shared database, opened at its first use instead of now: a signed-out start on the web
+   * shows its first page without the engine. `open()` opens it ahead of that use.
+   */
+  openSharedDBAtFirstUse(): void {
+    this.sharedDb ??= new DeferredDatabase(SHARED_DB_NAME, openSharedFile);
+  }
+
+  /** Opens the shared database now if it was left for its first use. */
+  async openSharedDBNow(): Promise<void> {
+    if (this.sharedDb instanceof DeferredDatabase) await this.sharedDb.open();
   }
 
   /**
@@ -396,6 +404,16 @@ export class DatabaseService {
 export const userDatabase: DatabaseHandle = () => DatabaseService.instance.userDb;
 /** The shared database of users and reference lists. */
 export const sharedDatabase: DatabaseHandle = () => DatabaseService.instance.sharedDb;
+
+function openSharedFile(): Promise<DbHandle> {
+  return openLocalData(SHARED_DB_NAME, async (created) => {
+    await created.execute(createUsersTable(defaultNextStartDate()));
+    await created.execute(CREATE_REGIONS);
+    await created.execute(CREATE_CATEGORIES);
+    await created.execute(CREATE_TENDER_SOURCES);
+    await created.execute(CREATE_LANGUAGES);
+  });
+}
 
 /**
  * Opens a database file; a file that cannot be opened or read (damaged, not a database, a

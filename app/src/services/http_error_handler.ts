@@ -123,3 +123,17 @@ export function httpErrorHandler(displayError: boolean, failure: HttpFailure): C
   }
   return envelope;
 }
+
+/**
+ * Shows the message of a request that failed without the request layer showing one (no answer
+ * at all, an answer that could not be read, or one without what was asked for), so a tap never
+ * seems to do nothing.
+ */
+export function showUnshownFailure(response: CustomHttpResponse): void {
+  if (response.messageShown) return;
+  const status = response.statusCode ?? 0;
+  // A 2xx reason phrase ("OK") says nothing about what went wrong.
+  const own = status >= 200 && status < 300 ? undefined : response.statusMessage;
+  toast(own || appText(SOMETHING_WENT_WRONG));
+  response.messageShown = true;
+}

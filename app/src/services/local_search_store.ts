@@ -14,7 +14,7 @@ import { openFrom } from '../deadlines/deadline';
 import { errorText, logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
 import { onLibraryChange } from './library_events';
-import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, stripHtml, type QueryWord } from '../utils/search_text';
+import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, stripHtml, type QueryWord } from '../search/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
 const LAYOUT = 5;

@@ -9,6 +9,9 @@ export interface RouterPort {
   root?(path: string): void;
 }
 
+/** Pages that take a tender as their argument. */
+const TENDER_PAGES = new Set(['/tender-view', '/tenders-search-result-view']);
+
 /**
  * All navigation goes through here: route arguments are kept in memory (a tender is not put in
  * the address bar) and every named navigation is reported as a page view before the route table
@@ -64,7 +67,17 @@ export class Navigator {
       const oldest = this.argsById.keys().next().value;
       if (oldest !== undefined) this.argsById.delete(oldest);
     }
-    return `${name}?nav=${id}`;
+    // The tender's id (no more of it) goes along, so a reload can open the tender by its link.
+    const first = args[0] as { id?: unknown } | null;
+    const tender = TENDER_PAGES.has(name) && first && typeof first === 'object' && typeof first.id === 'string' ? `&tender=${encodeURIComponent(first.id)}` : '';
+    return `${name}?nav=${id}${tender}`;
+  }
+
+  /** After a reload: the id of the tender a tender page at `search` showed, when it named one. */
+  tenderAfterReload(name: string, search: string): string | null {
+    if (!TENDER_PAGES.has(name)) return null;
+    const id = new URLSearchParams(search).get('tender');
+    return id !== null && /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : null;
   }
 
   private port(): RouterPort {

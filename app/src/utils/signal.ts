@@ -4,7 +4,16 @@
  * `<html data-push-handled="2">`. Browser journeys wait for the count before they check that
  * nothing followed; nothing in the app reads it, and writing it costs one attribute.
  */
-export type DoneName = 'push-handled' | 'downloads-ended' | 'reminders-checked' | 'settings-saved' | 'settings-sent' | 'document-opened' | 'document-kept' | 'documents-removed';
+export type DoneName =
+  | 'push-handled'
+  | 'downloads-ended'
+  | 'reminders-checked'
+  | 'settings-saved'
+  | 'settings-sent'
+  | 'document-opened'
+  | 'document-kept'
+  | 'documents-removed'
+  | 'database-opened-late';
 
 export function countDone(name: DoneName): void {
   if (typeof document === 'undefined') return;

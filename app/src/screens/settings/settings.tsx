@@ -130,9 +130,15 @@ export function SettingsPage(): ReactElement {
       setEmailDialog(refused);
       return;
     }
+    const before = setting.status;
     setting.status = value;
     auth.notifyListeners();
-    await savingSetting(() => AlertSettingController.instance.updateStatus(value), 'bottom');
+    // A change the server did not take is not shown as made.
+    if (!(await savingSetting(() => AlertSettingController.instance.updateStatus(value), 'bottom')) && setting.status === value) {
+      setting.status = before;
+      e.target.checked = before === true;
+      auth.notifyListeners();
+    }
   };
 
   const count = (list: readonly unknown[] | undefined) => String(list?.length ?? 0);

@@ -1,7 +1,8 @@
-import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { startTransition, useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { AppDrawer } from '../../controls/app_drawer';
 import { CustomScroller } from '../../controls/custom_scroller';
+import { usePageOpen } from '../../controls/page_open';
 import { AuthController } from '../../controllers/auth_controller';
 import { TenderController } from '../../controllers/tender_controller';
 import { Folder } from '../../models/folder';
@@ -117,19 +118,19 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
     [folder],
   );
 
-  const router = useIonRouter();
   // The first page of the folder has been asked for and has come (or failed).
   const [listed, setListed] = useState(false);
-  useIonViewWillEnter(() => {
-    // Coming back from a page above (the tender view) is not a new visit of the folder.
-    if (router.routeInfo.routeDirection === 'back') return;
+  // At the page's mount as well as at Ionic's "will enter": a page reached by a replace (the first
+  // page, opened in place of "/") may mount after that event. Coming back from a page above (the
+  // tender view) is not a new visit of the folder.
+  usePageOpen(() => {
     TenderController.instance.pullToRefreshCounter = 0;
     void load(false)
       .catch(() => undefined)
       .then(() => setListed(true));
     // The folder's count tells whether the list holds it whole; after a restart none is known yet.
     void TenderController.instance.loadTenderCounts();
-  }, [load, router]);
+  });
 
   const resource = controller.tenderResource;
   const tenders = resource.tenders[folder];

@@ -25,7 +25,7 @@ export function AddEmailPage(): ReactElement {
         <AccountForm formKey={controller.addEmailFormKey}>
           <p className="account-text">{loc.t('Enter your email address and press add email')}</p>
           <EmailField validator={AuthController.instance.validator.validateEmail} />
-          <ActionButton label={loc.t('Add Email')} action={() => void add()} />
+          <ActionButton label={loc.t('Add Email')} action={() => add()} />
         </AccountForm>
       </div>
     </AccountSubPage>

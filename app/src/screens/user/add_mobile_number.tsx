@@ -28,7 +28,7 @@ export function AddMobileNumberPage(): ReactElement {
           <AccountForm formKey={mobile.addMobileFormKey}>
             <p>{loc.t('Enter a mobile phone number and press Save')}</p>
             <MobileField validator={AuthController.instance.validator.validateMobile} />
-            <ActionButton label={loc.t('Save')} action={() => void save()} />
+            <ActionButton label={loc.t('Save')} action={() => save()} />
           </AccountForm>
         </div>
       </IonContent>

@@ -32,7 +32,7 @@ export function ChangeMobileNumberPage(): ReactElement {
               <strong>{auth.user?.mobile?.international ?? ''}</strong>
             </p>
             <MobileField validator={auth.validator.validateMobile} />
-            <ActionButton label={loc.t('Save')} action={() => void save()} />
+            <ActionButton label={loc.t('Save')} action={() => save()} />
           </AccountForm>
         </div>
       </IonContent>

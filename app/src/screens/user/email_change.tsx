@@ -25,7 +25,7 @@ export function EmailChangePage(): ReactElement {
         <AccountForm formKey={controller.changeEmailFormKey}>
           <p className="account-text">{loc.t('Enter a new email address and press change email')}</p>
           <EmailField validator={AuthController.instance.validator.validateEmail} />
-          <ActionButton label={loc.t('Change Email')} action={() => void change()} />
+          <ActionButton label={loc.t('Change Email')} action={() => change()} />
         </AccountForm>
       </div>
     </AccountSubPage>

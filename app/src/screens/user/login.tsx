@@ -30,7 +30,7 @@ export function LoginPage(): ReactElement {
           <AccountForm formKey={auth.loginFormKey}>
             <EmailOrMobileField />
             <PasswordField />
-            <ActionButton label={loc.t('Login')} action={() => void login()} />
+            <ActionButton label={loc.t('Login')} action={() => login()} />
           </AccountForm>
           <button type="button" className="plain-button text-link" onClick={() => Navigator.instance.push('/password')}>
             {loc.t('Forgot password?')}

@@ -29,7 +29,7 @@ export function PasswordPage(): ReactElement {
         <AccountForm formKey={controller.passwordRecoveryFormKey}>
           <p className="account-text">{loc.t('Enter the email address you created your account with')}</p>
           <EmailField validator={AuthController.instance.validator.validateEmail} />
-          <ActionButton label={loc.t('Recover Password')} action={() => void recover()} />
+          <ActionButton label={loc.t('Recover Password')} action={() => recover()} />
         </AccountForm>
       </div>
     </AccountSubPage>

@@ -27,7 +27,7 @@ export function PasswordChangePage(): ReactElement {
         <AccountForm formKey={controller.passwordChangeFormKey}>
           <p className="account-text">{loc.t('Enter a new password and press change password')}</p>
           <PasswordField autocomplete="new-password" />
-          <ActionButton label={loc.t('Change Password')} action={() => void change()} />
+          <ActionButton label={loc.t('Change Password')} action={() => change()} />
         </AccountForm>
       </div>
     </AccountSubPage>

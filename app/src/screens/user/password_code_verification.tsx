@@ -27,7 +27,7 @@ export function PasswordCodeVerificationPage(): ReactElement {
         <AccountForm formKey={controller.resetCodeFormKey}>
           <p className="account-text">{loc.t('Enter the 6 digit code we sent to your email address and press verify')}</p>
           <VerificationCodeField />
-          <ActionButton label={loc.t('Verify')} action={() => void verify()} />
+          <ActionButton label={loc.t('Verify')} action={() => verify()} />
         </AccountForm>
       </div>
     </AccountSubPage>

@@ -54,7 +54,7 @@ export function RegistrationPage(): ReactElement {
         </div>
       </IonContent>
       <IonFooter className="bottom-band ion-no-border">
-        <ActionButton label={loc.t('Create Account')} action={() => void register()} />
+        <ActionButton label={loc.t('Create Account')} action={() => register()} />
       </IonFooter>
     </IonPage>
   );

@@ -37,10 +37,16 @@ export function PushNotification(): ReactElement {
 
   const change = async (value: boolean) => {
     if (!setting) return;
+    const before = { pushNotification: setting.pushNotification, notificationSchedule: setting.notificationSchedule };
     if (value) await askSchedule();
     setting.pushNotification = value;
     auth.notifyListeners();
-    await savingSetting(() => AlertSettingController.instance.updatePushNotification(setting), 'bottom');
+    // A change the server did not take is not shown as made.
+    if (!(await savingSetting(() => AlertSettingController.instance.updatePushNotification(setting), 'bottom')) && setting.pushNotification === value) {
+      Object.assign(setting, before);
+      auth.notifyListeners();
+      redraw((n) => n + 1);
+    }
   };
 
   return (

@@ -7,7 +7,7 @@ import { ui } from '../../../platform/ui';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
 import { fullDateText } from '../../../utils/date_format';
-import type { WorkspaceBackup } from '../../../utils/workspace_backup';
+import type { WorkspaceBackup } from '../../../workspace/workspace_backup';
 
 function fill(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));

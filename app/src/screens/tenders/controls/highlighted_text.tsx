@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { highlightParts, type QueryWord } from '../../../utils/search_text';
+import { highlightParts, type QueryWord } from '../../../search/search_text';
 
 /** The text with the query's matched words marked; built as elements, so no text is read as HTML. */
 export function HighlightedText({ text, words }: { text: string; words: readonly QueryWord[] }): ReactElement {

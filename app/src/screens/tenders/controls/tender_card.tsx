@@ -10,7 +10,7 @@ import { bidDateValue, sourceLines, SUBSCRIPTION_REQUIRED, timeSince } from './t
 import { CardBidStatus, CardCountdown } from './closing_countdown';
 import { CardWorkspace, WhyMatchedLine } from './workspace_controls';
 import { HighlightedText } from './highlighted_text';
-import type { QueryWord } from '../../../utils/search_text';
+import type { QueryWord } from '../../../search/search_text';
 import '../../../style/tenders.css';
 
 export function VerticalDivider(): ReactElement {

@@ -6,7 +6,7 @@ import { DeadlineController } from '../../../controllers/deadline_controller';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
-import { BID_STATUSES, BID_STATUS_LABELS, isBidStatus, type BidStatus } from '../../../utils/bid_workspace';
+import { BID_STATUSES, BID_STATUS_LABELS, isBidStatus, type BidStatus } from '../../../workspace/bid_workspace';
 import { useListen } from '../../../utils/change_notifier';
 import { Clock } from '../../../utils/clock';
 import { fullDateText } from '../../../utils/date_format';

@@ -40,7 +40,7 @@ export function EmailVerificationForm(props: {
       <AccountForm formKey={props.formKey}>
         <div className="account-text clamp-3">{props.intro}</div>
         <VerificationCodeField />
-        <ActionButton label={loc.t('Verify')} action={() => void verify()} />
+        <ActionButton label={loc.t('Verify')} action={() => verify()} />
         <IonButton fill="clear" className="text-link resend-link" onClick={() => void resend()}>
           {loc.t('Resend Code')}
         </IonButton>

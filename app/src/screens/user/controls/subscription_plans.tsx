@@ -1,5 +1,5 @@
 import { useId, useState, type ReactElement } from 'react';
-import { useFormRegistration } from '../../../controls/account_form';
+import { useFieldMessage, useFormRegistration } from '../../../controls/account_form';
 import { AuthController } from '../../../controllers/auth_controller';
 import { loc } from '../../../services/localization_service';
 import { useListen } from '../../../utils/change_notifier';
@@ -15,14 +15,13 @@ export function SubscriptionPlans(): ReactElement {
   const localization = useListen(loc);
   const planId = auth.formData.planId;
   const [selected, setSelected] = useState<string | null>(planId.value);
-  const [error, setError] = useState<string | null>(null);
+  const [error, showError] = useFieldMessage();
   const errorId = useId();
   const chosen = () => planId.value ?? selected;
   useFormRegistration({
     validate: () => {
-      const message = auth.validator.validatePlan(chosen());
-      setError(message);
-      return message === null;
+      const plan = chosen();
+      return showError(() => auth.validator.validatePlan(plan)) === null;
     },
     save: () => {
       if (selected !== null) planId.value = selected.trim();

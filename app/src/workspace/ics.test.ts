@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { fullDateText } from './date_format';
+import { fullDateText } from '../utils/date_format';
 import { reminderTimes } from '../deadlines/deadline';
 import { calendarDates, foldLine, tenderIcs, tendersIcs, type IcsTender } from './ics';
 

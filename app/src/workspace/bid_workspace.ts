@@ -3,7 +3,7 @@
  * tender, the text shared for one tender and the CSV export of the saved folder.
  */
 import type { Translate } from '../deadlines/deadline';
-import type { DateLocaleLike } from './date_format';
+import type { DateLocaleLike } from '../utils/date_format';
 import { closingDateText } from '../deadlines/deadline';
 
 export const BID_STATUSES = ['INTERESTED', 'PREPARING', 'SUBMITTED', 'WON', 'LOST', 'NO_BID'] as const;

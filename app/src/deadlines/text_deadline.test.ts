@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateTenderJson } from '../../../server/src/seed/tenders';
 import { Tender } from '../models/tender';
-import { timeLeft } from '../deadlines/deadline';
+import { timeLeft } from './deadline';
 import { addWorkingDays, computedClosingDate, ethiopianHolidays, firstPublication, workingDayOf } from './text_deadline';
 
 describe('workingDayOf', () => {

@@ -1,6 +1,6 @@
 /** The saved tenders as a spreadsheet file: loaded on export, not at start. */
 import { stringify } from 'csv-stringify/browser/esm/sync';
-import { toDateLocale, type DateLocaleLike } from './date_format';
+import { toDateLocale, type DateLocaleLike } from '../utils/date_format';
 import { effectiveClosing, type Translate } from '../deadlines/deadline';
 import { BID_STATUS_LABELS, pick, tenderLink, type TenderFields, type WorkspaceEntry } from './bid_workspace';
 import { referenceNumber } from './reference_number';
