@@ -154,17 +154,17 @@ class WebSqliteDatabase extends StatementDatabase {
 let early: Worker | null = null;
 
 function defaultWorker(): Worker {
-  const worker = early ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  early = null;
-  return worker;
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
 /**
  * Starts the engine's Worker now, ahead of the first open, for a start that will open a database:
- * its script and WebAssembly load while the app's own code does.
+ * its script and WebAssembly load while the app's own code does. `makeWorker` must be the one the
+ * driver is made with: the engine holds the tab's lock on the files, and a second one would wait
+ * for it in vain.
  */
-export function startWebSqliteWorker(): void {
-  early ??= defaultWorker();
+export function startWebSqliteWorker(makeWorker: () => Worker = defaultWorker): void {
+  early ??= makeWorker();
 }
 
 /**
@@ -173,7 +173,12 @@ export function startWebSqliteWorker(): void {
  * shown to the user as it is.
  */
 export function createWebSqliteDriver(makeWorker: () => Worker = defaultWorker): SqliteDriver {
-  const channel = new WorkerChannel(makeWorker);
+  const channel = new WorkerChannel(() => {
+    // The Worker started ahead, if any: it is the first one.
+    const worker = early ?? makeWorker();
+    early = null;
+    return worker;
+  });
   const available = () => {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
       throw new SqliteUnavailableError('NO_OPFS', NO_OPFS_MESSAGE);
