@@ -23,7 +23,6 @@ async function boot(): Promise<void> {
   // thread), and their state holders are steps too (see signed_in.ts).
   const signedIn = rememberedSignedIn() === true;
   const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  // The app's database Worker (the engine with the download's page work), as main.tsx makes it.
   if (signedIn && !native) startWebSqliteWorker(databaseWorker);
   if (signedIn) steps.push(() => import('./signed_in').then((m) => m.signedInSteps.reduce((done, step) => done.then(step).then(nextTask), Promise.resolve())));
   // The first page's code is asked for as soon as the route table is here.
