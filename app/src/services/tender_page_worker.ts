@@ -12,8 +12,9 @@
  * asks again and reports the failure as every request does.
  */
 import { registerWorkerExtension, type WorkerDatabase } from '../platform/sqlite_worker';
-import { upsertStatement, type Row, type SqlValue } from '../platform/sqlite_driver';
-import { KEPT_MARKS, VIEW_ONLY_FIELDS } from '../models/tender';
+import type { Row } from '../platform/sqlite_driver';
+import { VIEW_ONLY_FIELDS } from '../models/tender';
+import { storeDownloadedRows } from './worker_tender_store';
 import {
   TENDER_PAGE_DROP,
   TENDER_PAGE_FETCH,
@@ -43,7 +44,6 @@ const VIEW_ONLY: ReadonlySet<string> = new Set(VIEW_ONLY_FIELDS);
 
 /** Busy time on download pages since last asked (benches print where the time goes). */
 const busy = { readMs: 0, storeMs: 0, pages: 0, stores: 0, takeMs: 0 };
-const IDS_PER_QUERY = 500;
 
 function inner<K, V>(outer: Map<number, Map<K, V>>, download: number): Map<K, V> {
   let map = outer.get(download);
@@ -130,12 +130,6 @@ registerWorkerExtension(TENDER_PAGE_DROP, {
   },
 });
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
 /**
  * Stores the held pages (and rows the page sent along) in one transaction: a tender the user
  * deleted from the trash is not stored again, a stored one keeps its read and trashed marks.
@@ -164,24 +158,11 @@ function storePages({ download, keys, rows: sent }: PageStore, db: WorkerDatabas
   }
   received.push(...sent);
   if (received.length === 0) return { cards: [], fresh: 0, ids: [] };
-  const hasDeleted = db.query("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'deleted_tenders'").length > 0;
-  const deleted = new Set<SqlValue>();
-  const marks = new Map<SqlValue, Row>();
-  for (const part of chunks(received.map((r) => r.id as SqlValue), IDS_PER_QUERY)) {
-    const marksOf = `(${part.map(() => '?').join(', ')})`;
-    if (hasDeleted) for (const row of db.query(`SELECT id FROM deleted_tenders WHERE id IN ${marksOf}`, part)) deleted.add(row.id);
-    for (const row of db.query(`SELECT id, isRead, isTrashed FROM tenders WHERE id IN ${marksOf}`, part)) marks.set(row.id, row);
-  }
-  const rows = deleted.size === 0 ? received : received.filter((r) => !deleted.has(r.id as SqlValue));
-  for (const row of rows) {
-    const stored = marks.get(row.id as SqlValue);
-    for (const mark of KEPT_MARKS) row[mark] = stored ? stored[mark] : 0;
-  }
-  db.batch(rows.map((row) => upsertStatement('tenders', row, 'id', KEPT_MARKS)));
+  const { rows, fresh } = storeDownloadedRows(db, received);
   const cards: Row[] = rows.map((row) => {
     const card: Row = {};
     for (const column in row) if (!VIEW_ONLY.has(column)) card[column] = row[column];
     return card;
   });
-  return { cards, fresh: rows.filter((r) => !marks.has(r.id as SqlValue)).length, ids: rows.map((r) => r.id as string) };
+  return { cards, fresh, ids: rows.map((r) => r.id as string) };
 }
