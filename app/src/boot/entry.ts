@@ -3,6 +3,7 @@
  * a pause between, so no single task holds the main thread for long; then the app starts.
  */
 import { startWebSqliteWorker } from '../platform/sqlite_web';
+import { databaseWorker } from '../services/database_worker';
 import { rememberedSignedIn } from '../services/sign_in_hint';
 import { nextTask } from '../utils/next_task';
 
@@ -22,7 +23,7 @@ async function boot(): Promise<void> {
   // thread), and their state holders are steps too (see signed_in.ts).
   const signedIn = rememberedSignedIn() === true;
   const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  if (signedIn && !native) startWebSqliteWorker();
+  if (signedIn && !native) startWebSqliteWorker(databaseWorker);
   if (signedIn) steps.push(() => import('./signed_in').then((m) => m.signedInSteps.reduce((done, step) => done.then(step).then(nextTask), Promise.resolve())));
   // The first page's code is asked for as soon as the route table is here.
   steps.push(() => import('../routes').then((routes) => routes.preloadFirstPage()));

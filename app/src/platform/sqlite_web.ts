@@ -153,18 +153,24 @@ class WebSqliteDatabase extends StatementDatabase {
 
 let early: Worker | null = null;
 
-function defaultWorker(): Worker {
-  const worker = early ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  early = null;
-  return worker;
+function engineWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
 /**
  * Starts the engine's Worker now, ahead of the first open, for a start that will open a database:
- * its script and WebAssembly load while the app's own code does.
+ * its script and WebAssembly load while the app's own code does. `make` must be the one the
+ * driver is given: the first driver to open takes this Worker, and a second Worker could not
+ * hold the engine's lock.
  */
-export function startWebSqliteWorker(): void {
-  early ??= defaultWorker();
+export function startWebSqliteWorker(make: () => Worker = engineWorker): void {
+  early ??= make();
+}
+
+function takeWorker(make: () => Worker): Worker {
+  const worker = early ?? make();
+  early = null;
+  return worker;
 }
 
 /**
@@ -172,8 +178,8 @@ export function startWebSqliteWorker(): void {
  * "WORKER_FAILED") when the app cannot keep a database in this tab; its message is meant to be
  * shown to the user as it is.
  */
-export function createWebSqliteDriver(makeWorker: () => Worker = defaultWorker): SqliteDriver {
-  const channel = new WorkerChannel(makeWorker);
+export function createWebSqliteDriver(makeWorker: () => Worker = engineWorker): SqliteDriver {
+  const channel = new WorkerChannel(() => takeWorker(makeWorker));
   const available = () => {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
       throw new SqliteUnavailableError('NO_OPFS', NO_OPFS_MESSAGE);
