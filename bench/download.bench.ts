@@ -57,7 +57,7 @@ function reportDownload(where: string, f: DownloadFigures): Figure {
     console.log(
       `          run ${i + 1}: ${fmt(f.oursMs[i] / 1000, 2)} s; fetch by pages in flight ${fl.fetchByInFlight.map((p) => `${p.inFlight}: ${fmt(p.ms / 1000, 2)} s`).join(', ')}; ` +
         `bulk insert ${fmt(fl.insertMs / 1000, 2)} s; floor ${fmt(fl.floorMs / 1000, 2)} s` +
-        (f.worker[i] ? `; database Worker busy reading ${fmt(f.worker[i]!.pages)} pages ${fmt(f.worker[i]!.readMs / 1000, 2)} s, storing in ${fmt(f.worker[i]!.stores)} batches ${fmt(f.worker[i]!.storeMs / 1000, 2)} s` : ''),
+        (f.worker[i] ? `; page reader Worker busy reading ${fmt(f.worker[i]!.pages)} pages ${fmt(f.worker[i]!.readMs / 1000, 2)} s; database Worker busy taking their rows ${fmt(f.worker[i]!.takeMs / 1000, 2)} s, storing in ${fmt(f.worker[i]!.stores)} batches ${fmt(f.worker[i]!.storeMs / 1000, 2)} s` : ''),
     ),
   );
   console.log(`          ${FLOOR_DEFINITION}; ratio ${ratios.text(1, '×')}`);

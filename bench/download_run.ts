@@ -14,7 +14,7 @@ import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { COUNTED_FOLDERS } from '../app/src/dto/tender_resource';
 import { Folder, type StoredFolder } from '../app/src/models/folder';
 import { tenderStore } from '../app/src/services/tender_store';
-import { LocalSearchStore } from '../app/src/services/local_search_store';
+import { localSearchStore } from '../app/src/services/local_search_store';
 import { Tender } from '../app/src/models/tender';
 import { insertStatement, sqliteDriver, type Row } from '../app/src/platform/sqlite_driver';
 import { ui } from '../app/src/platform/ui';
@@ -23,12 +23,16 @@ import { CREATE_TENDERS, DatabaseService, TENDER_INDEXES } from '../app/src/serv
 import { NetworkService, RequestMethod, requestParts } from '../app/src/services/network_service';
 import { TENDER_PAGE_STATS } from '../app/src/services/tender_page_messages';
 
-/** The database Worker's busy time in one download: reading pages (JSON and records) and storing them. */
+/**
+ * Busy time in one download: the page reader Worker reading pages (JSON and records), the database
+ * Worker taking their rows from it and storing them.
+ */
 export interface WorkerBusy {
   readMs: number;
   storeMs: number;
   pages: number;
   stores: number;
+  takeMs: number;
 }
 
 export interface DownloadFigures {
@@ -130,7 +134,7 @@ async function downloadOnce(options: DownloadOptions, run: number): Promise<{ ms
     const ms = performance.now() - t0;
     const worker = (await handle.extension?.<WorkerBusy>(TENDER_PAGE_STATS, null)) ?? null;
     const i0 = performance.now();
-    await LocalSearchStore.idle(db.userDb!);
+    await localSearchStore.idle();
     const indexMs = performance.now() - i0;
     // The addresses the download asked for (pages of ten), made as its request layer makes them.
     const pages = Math.ceil(c.tenderRequest.totalElements / (Number(query.limit) || 10));

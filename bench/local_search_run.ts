@@ -21,7 +21,7 @@ import { measureRelevance, RELEVANCE_NOW, relevanceTenders, type ClassFigures, t
 import { tenderStore } from '../app/src/services/tender_store';
 import type { Row } from '../app/src/platform/sqlite_driver';
 import { DatabaseService } from '../app/src/services/database_service';
-import { forceSearchMode, LocalSearchStore, setSearchIndexing, type LocalSearchCriteria } from '../app/src/services/local_search_store';
+import { localSearchStore, type LocalSearchCriteria } from '../app/src/services/local_search_store';
 import { measureDownload, type DownloadFigures, type DownloadOptions } from './download_run';
 
 export interface DownloadPair {
@@ -40,13 +40,13 @@ export async function measureDownloadWithAndWithout(options: DownloadOptions, ro
       // Each run into a fresh file; the last one stays for the search measurements.
       const file = db.userDb?.name;
       if (file) await db.resetLocalData(file);
-      setSearchIndexing(on);
+      localSearchStore.setIndexing(on);
       try {
         const figures = await measureDownload(options, 1);
         (on ? out.with : out.without).push(figures);
         if (on) out.flushMs.push(figures.indexMs);
       } finally {
-        setSearchIndexing(true);
+        localSearchStore.setIndexing(true);
       }
     }
   }
@@ -113,9 +113,9 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
       const page = rows.slice(i, i + 1000);
       const tenders = page.map((r) => Tender.fromDB(r));
       await db.insertMany(db.userDb, page, 'tenders', { atomic: true });
-      LocalSearchStore.indexStored(db.userDb!, tenders);
+      localSearchStore.indexStored(tenders);
     }
-    await LocalSearchStore.idle(db.userDb!);
+    await localSearchStore.idle();
     return performance.now() - f0;
   };
   const fillMs = await fill(name);
@@ -125,7 +125,7 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
     let hits = 0;
     for (let r = 0; r < rounds; r++) {
       const t0 = performance.now();
-      const page = await LocalSearchStore.search(db.userDb!, criteria(c), 0, 10);
+      const page = await localSearchStore.search(criteria(c), 0, 10);
       samples.push(performance.now() - t0);
       hits = page.tenders.length;
     }
@@ -135,13 +135,13 @@ export async function measureSearch(size: number, cases: SearchCase[], rounds = 
   for (const c of cases) fts.push(await run(c));
 
   // The same rows searched as an engine without FTS5 would: its file keeps the words in the text rows.
-  forceSearchMode('like');
+  localSearchStore.forceMode('like');
   const like: number[] = [];
   try {
     await fill(`${name}-like`);
     for (const c of cases) like.push((await run(c)).ms);
   } finally {
-    forceSearchMode(null);
+    localSearchStore.forceMode(null);
   }
   return { size, fillMs, cases: cases.map((c, i) => ({ label: c.label, ftsMs: fts[i].ms, likeMs: like[i], hits: fts[i].hits })) };
 }
@@ -228,11 +228,11 @@ export async function measureAfterDownload(options: DownloadOptions, rounds = 3)
     const alone = await freshDownload(options);
     const handle = db.userDb!;
     const indexedAt =
-      LocalSearchStore.waitingWords(handle) === 0
+      localSearchStore.waitingWords() === 0
         ? performance.now()
         : await new Promise<number>((resolve) => {
-            const stop = LocalSearchStore.onWordsWritten((h) => {
-              if (h !== handle || LocalSearchStore.waitingWords(h) > 0) return;
+            const stop = localSearchStore.onWordsWritten((h) => {
+              if (h !== handle || localSearchStore.waitingWords() > 0) return;
               stop();
               resolve(performance.now());
             });
@@ -245,7 +245,7 @@ export async function measureAfterDownload(options: DownloadOptions, rounds = 3)
     let last: string[] = [];
     for (let i = 0; completeAnswerMs < 0 || performance.now() - completeAt < AFTER_COMPLETE_MS; i++) {
       const c0 = performance.now();
-      const page = await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[i % AFTER_DOWNLOAD.length]), 0, 10);
+      const page = await localSearchStore.search(criteria(AFTER_DOWNLOAD[i % AFTER_DOWNLOAD.length]), 0, 10);
       const end = performance.now();
       waits.push(end - c0);
       if (i % AFTER_DOWNLOAD.length === 0) last = page.tenders.map((t) => t.id);
@@ -255,8 +255,8 @@ export async function measureAfterDownload(options: DownloadOptions, rounds = 3)
       }
       await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
     }
-    await LocalSearchStore.idle(db.userDb!);
-    const finished = (await LocalSearchStore.search(db.userDb!, criteria(AFTER_DOWNLOAD[0]), 0, 10)).tenders.map((t) => t.id);
+    await localSearchStore.idle();
+    const finished = (await localSearchStore.search(criteria(AFTER_DOWNLOAD[0]), 0, 10)).tenders.map((t) => t.id);
     out.push({
       indexedMs: indexedAt - alone,
       completeAnswerMs,
@@ -277,6 +277,6 @@ export async function measureSearchRelevance(): Promise<RelevanceFigures> {
   await db.openOrCreateUserDB(`bench-relevance-${Date.now()}`);
   const tenders = relevanceTenders().map((j) => Tender.fromJson(j as unknown as Record<string, unknown>));
   for (let i = 0; i < tenders.length; i += 100) await tenderStore.storePage(tenders.slice(i, i + 100));
-  await LocalSearchStore.idle(db.userDb!);
-  return measureRelevance(async (q) => (await LocalSearchStore.search(db.userDb!, criteria({ label: q, q }), 0, 1000, RELEVANCE_NOW)).tenders.map((t) => t.id));
+  await localSearchStore.idle();
+  return measureRelevance(async (q) => (await localSearchStore.search(criteria({ label: q, q }), 0, 1000, RELEVANCE_NOW)).tenders.map((t) => t.id));
 }

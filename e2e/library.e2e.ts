@@ -67,6 +67,24 @@ test('the cancel question closes itself when the download ends; the next tap dow
   await expect(cards(page)).toHaveCount(16);
 });
 
+test('a signed-in restart lists the downloaded tenders, and the next download stores into the same database', async ({ page }) => {
+  server = await startTenderServer();
+  server.publish(Array.from({ length: 3 }, (_, i) => ({ title: `Kept ${i}` })));
+  await signInToTenders(page, server, SUBSCRIBER);
+  const top = shownPage(page);
+  await top.getByRole('button', { name: 'Download Tender', exact: true }).click();
+  await expect(cards(page)).toHaveCount(3);
+  // The restart starts the database engine ahead of the app's code, as someone was signed in.
+  await page.goto(`${server.url}/all`);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('All Tenders');
+  await expect(cards(page)).toHaveCount(3);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  server.publish([{ title: 'After the restart' }], 1);
+  await shownPage(page).getByRole('button', { name: 'Download Tenders' }).click();
+  await expect(shownPage(page).getByText('After the restart')).toBeVisible({ timeout: 15_000 });
+  await expect(cards(page)).toHaveCount(4);
+});
+
 test('no two cards overlap while a download inserts at the top of a long list', async ({ page }) => {
   test.setTimeout(180_000);
   server = await startTenderServer();

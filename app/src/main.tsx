@@ -273,9 +273,13 @@ function removeShellWhenPainted(): void {
   requestAnimationFrame(check);
 }
 
-/** Resolves after the next frame has been painted (at once in a tab that draws no frames). */
+/**
+ * Resolves after the next frame has been painted; at once in a tab that draws no frames, and
+ * once the shell has been painted (the build's loader starts this script only after that).
+ */
 function afterPaint(): Promise<void> {
   if (document.visibilityState === 'hidden') return Promise.resolve();
+  if (typeof performance.getEntriesByName === 'function' && performance.getEntriesByName('first-contentful-paint').length > 0) return Promise.resolve();
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, 500);

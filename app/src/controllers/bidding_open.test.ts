@@ -8,7 +8,7 @@ import { bidStatusAt, Tender } from '../models/tender';
 import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { DatabaseService } from '../services/database_service';
-import { forceSearchMode, LocalSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
+import { localSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
 import { tenderStore } from '../services/tender_store';
 import { dueReminder, isBiddingOpen, timeLeft } from '../deadlines/deadline';
 
@@ -94,22 +94,22 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     dir = mkdtempSync(path.join(tmpdir(), 'bidvane-open-'));
     setSqliteDriver(createNodeSqliteDriver(dir));
   });
-  afterEach(() => forceSearchMode(null));
+  afterEach(() => localSearchStore.forceMode(null));
   afterAll(async () => {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('follow the same rule, with a query (the index) and without (the stored rows)', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     await db.openOrCreateUserDB(`open-${mode}-${++n}`);
     // Every case's tender is stored; each is asked about at its own moment.
     await tenderStore.storePage(cases.map((c) => c.tender));
-    await LocalSearchStore.idle(db.userDb!);
+    await localSearchStore.idle();
     for (const c of cases) {
       for (const q of [null, 'Tender']) {
         for (const bidding of ['open', 'closed']) {
-          const page = await LocalSearchStore.search(db.userDb!, { ...criteria(bidding), q }, 0, 50, c.now);
+          const page = await localSearchStore.search({ ...criteria(bidding), q }, 0, 50, c.now);
           const found = page.tenders.some((t) => t.id === c.tender.id);
           const expected = c.open === null ? false : bidding === 'open' ? c.open : !c.open;
           expect(found, `${c.name}, ${bidding}, query ${q}`).toBe(expected);
@@ -119,11 +119,11 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
   });
 
   it('work on an index written by the earlier layout, without building it again', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     const name = `open-old-${mode}-${++n}`;
     await db.openOrCreateUserDB(name);
     await tenderStore.storePage(cases.map((c) => c.tender));
-    await LocalSearchStore.idle(db.userDb!);
+    await localSearchStore.idle();
     // As the earlier layout left it: no copy of the closing's time flag.
     const handle = db.userDb!;
     await handle.execute('ALTER TABLE tenders_fts_text DROP COLUMN showBidClosingTime');
@@ -133,10 +133,10 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     await db.openOrCreateUserDB(`${name}-other`);
     await db.openOrCreateUserDB(name);
     const reopened = db.userDb!;
-    expect(await LocalSearchStore.unindexedCount(reopened)).toBe(0);
+    expect(await localSearchStore.unindexedCount()).toBe(0);
     expect(await reopened.query('SELECT docid FROM tenders_fts_text ORDER BY docid')).toEqual(docids);
     const d1 = cases[0];
-    const open = await LocalSearchStore.search(reopened, { ...criteria('open'), q: 'Tender' }, 0, 50, d1.now);
+    const open = await localSearchStore.search({ ...criteria('open'), q: 'Tender' }, 0, 50, d1.now);
     expect(open.tenders.map((t) => t.id)).toContain(d1.tender.id);
   });
 
@@ -159,14 +159,14 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     { name: 'late on the computed day', now: addis(9, 23, 59), open: true },
     { name: 'the next morning', now: addis(10, 0), open: false },
   ];
-  const agrees = async (handle: NonNullable<typeof db.userDb>, id: string) => {
+  const agrees = async (id: string) => {
     const t = worded();
     for (const m of moments) {
       // The card's rule first: the filters must say the same.
       expect(isBiddingOpen(t, m.now), m.name).toBe(m.open);
       for (const q of [null, 'Tender']) {
         for (const bidding of ['open', 'closed']) {
-          const page = await LocalSearchStore.search(handle, { ...criteria(bidding), q }, 0, 50, m.now);
+          const page = await localSearchStore.search({ ...criteria(bidding), q }, 0, 50, m.now);
           expect(page.tenders.some((x) => x.id === id), `${m.name}, ${bidding}, query ${q}`).toBe(bidding === 'open' ? m.open : !m.open);
         }
       }
@@ -174,21 +174,21 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
   };
 
   it('see the closing day computed from a text deadline, as the card does', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     await db.openOrCreateUserDB(`open-worded-${mode}-${++n}`);
     const t = worded();
     expect(t.computedClosingDate).toBe(new Date(2027, 2, 9).getTime());
     await tenderStore.storePage([t, ...cases.map((c) => c.tender)]);
-    await LocalSearchStore.idle(db.userDb!);
-    await agrees(db.userDb!, t.id);
+    await localSearchStore.idle();
+    await agrees(t.id);
   });
 
   it('get the computed days of an index written before they were kept, re-indexing only those tenders', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     const name = `open-worded-old-${mode}-${++n}`;
     await db.openOrCreateUserDB(name);
     await tenderStore.storePage([worded(), ...cases.map((c) => c.tender)]);
-    await LocalSearchStore.idle(db.userDb!);
+    await localSearchStore.idle();
     const handle = db.userDb!;
     await handle.execute('ALTER TABLE tenders_fts_text DROP COLUMN computedClosingDate');
     await handle.execute("UPDATE tenders_fts_state SET value = 3 WHERE key = 'layout'");
@@ -196,9 +196,9 @@ describe.each(['fts', 'like'] as const)("the phone search's Open and Closed filt
     await db.openOrCreateUserDB(`${name}-other`);
     await db.openOrCreateUserDB(name);
     const reopened = db.userDb!;
-    expect(await LocalSearchStore.unindexedCount(reopened)).toBe(1);
-    while ((await LocalSearchStore.indexSome(reopened, 10)) > 0);
+    expect(await localSearchStore.unindexedCount()).toBe(1);
+    while ((await localSearchStore.indexSome(10)) > 0);
     expect(await reopened.query("SELECT docid FROM tenders_fts_text WHERE id <> 'w1' ORDER BY docid")).toEqual(kept);
-    await agrees(reopened, 'w1');
+    await agrees('w1');
   });
 });

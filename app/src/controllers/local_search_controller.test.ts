@@ -7,7 +7,7 @@ import { Tender } from '../models/tender';
 import { setSqliteDriver, sqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { CREATE_TENDERS, DatabaseService } from '../services/database_service';
-import { LocalSearchStore } from '../services/local_search_store';
+import { localSearchStore } from '../services/local_search_store';
 import { tenderStore } from '../services/tender_store';
 import { LocalSearchController } from './local_search_controller';
 
@@ -42,9 +42,9 @@ it('indexes a database from before the index once, in steps, reporting its progr
   expect(seen).toEqual(['0/600', ...Array.from({ length: 15 }, (_, i) => `${(i + 1) * 40}/600`)]);
   expect(controller.building).toBeNull();
   expect(controller.mode).toBe('fts');
-  expect(await LocalSearchStore.unindexedCount(db.userDb!)).toBe(0);
+  expect(await localSearchStore.unindexedCount()).toBe(0);
   const word = tenders[123].title!.split(' ').find((w) => w.length > 4)!;
-  const found = await LocalSearchStore.search(db.userDb!, { q: word, regions: new Set(), categories: new Set(), languages: new Set(), tenderSources: new Set(), bidding: null, startDate: null, endDate: null }, 0, 100);
+  const found = await localSearchStore.search({ q: word, regions: new Set(), categories: new Set(), languages: new Set(), tenderSources: new Set(), bidding: null, startDate: null, endDate: null }, 0, 100);
   expect(found.tenders.map((t) => t.id)).toContain(tenders[123].id);
 
   // The next open has nothing to build.
@@ -63,10 +63,10 @@ it('announces the words of a large store written, so a search answered without t
   await tenderStore.storePage(tenders);
   const none = new Set<string>();
   const criteria = { q: 'xylophone', regions: none, categories: none, languages: none, tenderSources: none, bidding: null, startDate: null, endDate: null };
-  const early = await LocalSearchStore.search(db.userDb!, criteria, 0, 10);
+  const early = await localSearchStore.search(criteria, 0, 10);
   expect(early.incomplete).toBe(true);
-  await LocalSearchStore.idle(db.userDb!);
+  await localSearchStore.idle();
   expect(controller.buildsEnded).toBe(before + 1);
-  const later = await LocalSearchStore.search(db.userDb!, criteria, 0, 10);
+  const later = await localSearchStore.search(criteria, 0, 10);
   expect([later.tenders.map((t) => t.id), later.incomplete]).toEqual([['a-0'], false]);
 });

@@ -6,7 +6,7 @@
  */
 import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { DatabaseService } from '../services/database_service';
-import { ensureSearchIndex, LocalSearchStore, type SearchMode } from '../services/local_search_store';
+import { localSearchStore, type SearchMode } from '../services/local_search_store';
 import { onLibraryChange } from '../services/library_events';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, logger } from '../utils/logger';
@@ -43,11 +43,11 @@ export class LocalSearchController extends ChangeNotifier {
     TenderController.instance.addListener(() => {
       const now = TenderController.instance.isDownloading;
       const handle = DatabaseService.instance.userDb;
-      if (downloading && !now && handle && this.current(handle)) void LocalSearchStore.flush(handle);
+      if (downloading && !now && handle && this.current(handle)) void localSearchStore.flush();
       downloading = now;
     });
     // Words of a download written while a search answered without them: that search runs again.
-    LocalSearchStore.onWordsWritten((handle) => {
+    localSearchStore.onWordsWritten((handle) => {
       if (!this.current(handle)) return;
       this.buildsEnded += 1;
       this.notifyListeners();
@@ -93,17 +93,18 @@ export class LocalSearchController extends ChangeNotifier {
   private async build(db: SqliteDatabase): Promise<void> {
     this.mode = null;
     this.building = null;
-    const mode = await ensureSearchIndex(db);
-    if (!this.current(db)) return;
+    // Each call below is made while `db` is the open one (checked just before): the store's handle gives it.
+    const mode = await localSearchStore.prepare();
+    if (mode === null || !this.current(db)) return;
     this.mode = mode;
-    const total = await LocalSearchStore.unindexedCount(db);
+    const total = await localSearchStore.unindexedCount();
     if (total > 0 && this.current(db)) {
       let done = 0;
       this.building = { done, total };
       this.notifyListeners();
       // Stops when another account's database replaces this one.
       while (this.current(db)) {
-        const n = await LocalSearchStore.indexSome(db, BUILD_STEP);
+        const n = await localSearchStore.indexSome(BUILD_STEP);
         if (n === 0 || !this.current(db)) break;
         done = Math.min(total, done + n);
         this.building = { done, total };

@@ -7,9 +7,8 @@
 import type { TenderRequest } from '../dto/tender_request';
 import { CHANNEL_ID } from '../services/local_notification_service';
 import { notifications } from '../platform/notifications';
-import type { SqliteDatabase } from '../platform/sqlite_driver';
 import { DatabaseService } from '../services/database_service';
-import { LocalSearchStore, type LocalSearchCriteria, type LocalSearchPage } from '../services/local_search_store';
+import { localSearchStore, type LocalSearchCriteria, type LocalSearchPage } from '../services/local_search_store';
 import { loc } from '../services/localization_service';
 import { savedSearchStore, type SavedSearch, type SavedSearchCriteria, type SavedSearchInput, type SavedSearchStore } from '../services/saved_search_store';
 
@@ -26,8 +25,8 @@ const MATCH_WINDOW = 1000;
 const KNOWN_MAX = 5000;
 
 /** A saved search matches what it says: no spelling correction of its words. */
-function matches(db: SqliteDatabase, criteria: SavedSearchCriteria): Promise<LocalSearchPage> {
-  return LocalSearchStore.search(db, localCriteria(criteria), 0, MATCH_WINDOW, Date.now(), { correct: false });
+function matches(criteria: SavedSearchCriteria): Promise<LocalSearchPage> {
+  return localSearchStore.search(localCriteria(criteria), 0, MATCH_WINDOW, Date.now(), { correct: false });
 }
 /** Notification ids of saved searches start here (0 is the push messages' one). */
 const NOTICE_BASE = 7000;
@@ -141,13 +140,13 @@ export class SavedSearchController extends ChangeNotifier {
     if (epoch !== accountEpoch()) return;
     // A search answers from a half-written index right after a download; the counts and the news
     // wait for every stored tender's words, or the tenders indexed late would be counted as seen.
-    if (db && saved.length > 0) await LocalSearchStore.idle(db);
+    if (db && saved.length > 0) await localSearchStore.idle();
     if (epoch !== accountEpoch()) return;
     const folders: SavedSearchFolder[] = [];
     for (const search of saved) {
       let unread = 0;
       if (db) {
-        const page = await matches(db, search.criteria);
+        const page = await matches(search.criteria);
         if (epoch !== accountEpoch()) return;
         unread = page.tenders.filter((t) => !t.isRead).length;
         const known = await this.store.knownIds(search.id);
@@ -185,7 +184,7 @@ export class SavedSearchController extends ChangeNotifier {
   async save(name: string, request: TenderRequest): Promise<SavedSearch | null> {
     const criteria = criteriaFromRequest(request);
     const db = DatabaseService.instance.userDb;
-    const known = db ? (await matches(db, criteria)).tenders.map((t) => t.id) : [];
+    const known = db ? (await matches(criteria)).tenders.map((t) => t.id) : [];
     const saved = await this.store.save({ name, criteria }, known);
     await this.refresh();
     return saved;
@@ -195,7 +194,7 @@ export class SavedSearchController extends ChangeNotifier {
   async addImported(inputs: readonly SavedSearchInput[]): Promise<void> {
     const db = DatabaseService.instance.userDb;
     for (const input of inputs) {
-      const known = db ? (await matches(db, input.criteria)).tenders.map((t) => t.id) : [];
+      const known = db ? (await matches(input.criteria)).tenders.map((t) => t.id) : [];
       await this.store.save(input, known);
     }
     await this.refresh();

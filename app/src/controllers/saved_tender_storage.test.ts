@@ -10,7 +10,7 @@ import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { recordingUiBackend, ui } from '../platform/ui';
 import { DatabaseService } from '../services/database_service';
-import { LocalSearchStore } from '../services/local_search_store';
+import { localSearchStore } from '../services/local_search_store';
 import { BidWorkspaceController } from './bid_workspace_controller';
 import { DeadlineController } from './deadline_controller';
 import { TenderController } from './tender_controller';
@@ -100,8 +100,7 @@ describe('a tender saved while it is not stored on the phone (a shared link, a n
     expect(library.tenderResource.counts.SAVED).toBe(1);
     // The phone's own search finds it too.
     const none = new Set<string>();
-    const found = await LocalSearchStore.search(
-      db.userDb!,
+    const found = await localSearchStore.search(
       { q: linked.title, regions: none, categories: none, languages: none, tenderSources: none, bidding: null, startDate: null, endDate: null },
       0,
       10,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateTenderJson } from '../../../server/src/seed/tenders';
 import { Tender } from '../models/tender';
-import { setSqliteDriver, sqliteDriver, type SqliteDatabase } from '../platform/sqlite_driver';
+import { setSqliteDriver, sqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { CREATE_TENDERS, DatabaseService } from '../services/database_service';
 import { LocalSearchStore, type LocalSearchCriteria } from '../services/local_search_store';
@@ -50,8 +50,8 @@ const criteria = (q: string | null, bidding: string | null = null): LocalSearchC
   q, regions: none, categories: none, languages: none, tenderSources: none, bidding, startDate: null, endDate: null,
 });
 
-async function find(db: SqliteDatabase, q: string | null, bidding: string | null = null) {
-  const page = await LocalSearchStore.search(db, criteria(q, bidding), 0, 10);
+async function find(store: LocalSearchStore, q: string | null, bidding: string | null = null) {
+  const page = await store.search(criteria(q, bidding), 0, 10);
   return { ids: page.tenders.map((t) => t.id), incomplete: page.incomplete };
 }
 
@@ -59,19 +59,21 @@ describe('search on this phone while its index is being built', () => {
   it('indexes the newest tenders first and says a search may miss tenders until the index is complete', async () => {
     await unindexedDatabase('store-level');
     const db = await sqliteDriver().open('store-level.db', 1, async () => undefined);
+    // A file opened here, not the signed-in user's: a store of its own over it.
+    const store = new LocalSearchStore(() => db);
     try {
-      expect(await find(db, marker(COUNT - 1))).toEqual({ ids: [], incomplete: true });
-      expect(await LocalSearchStore.indexSome(db, 40)).toBe(40);
+      expect(await find(store, marker(COUNT - 1))).toEqual({ ids: [], incomplete: true });
+      expect(await store.indexSome(40)).toBe(40);
       // The newest forty are searchable; the oldest not yet, and the answer says it may be incomplete.
-      expect(await find(db, marker(COUNT - 1))).toEqual({ ids: [`t-${COUNT - 1}`], incomplete: true });
-      expect(await find(db, marker(COUNT - 40))).toEqual({ ids: [`t-${COUNT - 40}`], incomplete: true });
-      expect(await find(db, marker(0))).toEqual({ ids: [], incomplete: true });
+      expect(await find(store, marker(COUNT - 1))).toEqual({ ids: [`t-${COUNT - 1}`], incomplete: true });
+      expect(await find(store, marker(COUNT - 40))).toEqual({ ids: [`t-${COUNT - 40}`], incomplete: true });
+      expect(await find(store, marker(0))).toEqual({ ids: [], incomplete: true });
       // Without words or filters of the index the stored rows are read: complete at once.
-      expect((await find(db, null)).incomplete).toBe(false);
-      expect((await find(db, null, 'open')).ids).toHaveLength(10);
-      while ((await LocalSearchStore.indexSome(db, 40)) > 0);
-      expect(await find(db, marker(0))).toEqual({ ids: ['t-0'], incomplete: false });
-      expect(await find(db, 'nothing-like-this')).toEqual({ ids: [], incomplete: false });
+      expect((await find(store, null)).incomplete).toBe(false);
+      expect((await find(store, null, 'open')).ids).toHaveLength(10);
+      while ((await store.indexSome(40)) > 0);
+      expect(await find(store, marker(0))).toEqual({ ids: ['t-0'], incomplete: false });
+      expect(await find(store, 'nothing-like-this')).toEqual({ ids: [], incomplete: false });
     } finally {
       await db.close();
     }

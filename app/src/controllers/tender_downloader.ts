@@ -24,13 +24,18 @@ import { NetworkService, RequestMethod, requestParts } from '../services/network
 import { DatabaseService, type DbHandle } from '../services/database_service';
 import { deletedTenderStore } from '../services/phone_account_store';
 import { raiseLibraryChange } from '../services/library_events';
+import { pageReaderWorker } from '../services/database_worker';
 import {
   TENDER_PAGE_DROP,
   TENDER_PAGE_FETCH,
+  TENDER_PAGE_READER,
+  TENDER_PAGE_READER_LOST,
   TENDER_PAGE_STORE,
   type HeldPageAnswer,
   type PageFetch,
+  type PageReaderPort,
   type PageStore,
+  type ReaderMessage,
   type StoredPages,
 } from '../services/tender_page_messages';
 import { readableTenders, tenderStore } from '../services/tender_store';
@@ -177,18 +182,69 @@ class PagesHere implements PageSource {
 
 let workerDownloads = 0;
 
+type WorkerDb = DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> };
+
+/** The page reader Worker, made at the first download and kept; null once it has failed. */
+let reader: Worker | null | undefined;
+/** Downloads reading through it, told when it fails. */
+const reading = new Set<PagesInWorker>();
+
+function pageReader(): Worker | null {
+  if (reader !== undefined) return reader;
+  try {
+    const worker = pageReaderWorker();
+    worker.onerror = (event) => {
+      event.preventDefault();
+      logger.debug(`downloadTenders: the page reader stopped: ${event.message || 'worker error'}`);
+      reader = null;
+      worker.terminate();
+      for (const source of reading) source.readerLost();
+    };
+    reader = worker;
+  } catch (error) {
+    logger.debug(`downloadTenders: no page reader: ${errorText(error)}`);
+    reader = null;
+  }
+  return reader;
+}
+
 /**
- * The browser's pages: asked for here, their bodies read, converted and stored in the database
- * Worker; this thread hears each page's metadata and, per stored batch, the cards. A page that
- * is not a readable 200 answer is asked again through the request layer, so its failure is
- * reported as every request's is.
+ * The browser's pages: asked for here, their bodies read and converted in the page reader Worker
+ * and stored in the database Worker, which the reader hands the rows to over a port of this
+ * download's; this thread hears each page's metadata and, per stored batch, the cards. A page
+ * that is not a readable 200 answer (or that the reader could not read) is asked again through
+ * the request layer, so its failure is reported as every request's is.
  */
 class PagesInWorker implements PageSource {
   readonly ahead = WORKER_PAGES_AHEAD;
   private readonly download = ++workerDownloads;
   private nextKey = 0;
+  /** The reader this download's pages go to, once its port is set up; null without one. */
+  private reader: Worker | null | undefined;
+  /** Dropped: pages still in flight are let go, not asked again. */
+  private ended = false;
 
-  constructor(private readonly db: DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> }) {}
+  constructor(private readonly db: WorkerDb) {}
+
+  private readerFor(): Worker | null {
+    if (this.reader !== undefined) return this.reader;
+    const worker = pageReader();
+    this.reader = worker;
+    if (!worker) return null;
+    const { port1, port2 } = new MessageChannel();
+    // Sent first on both channels, so it is there before any page of the download.
+    void this.db.extension(TENDER_PAGE_READER, { download: this.download, port: port2 } satisfies PageReaderPort, [port2]).catch(() => undefined);
+    worker.postMessage({ kind: 'start', download: this.download, port: port1 } satisfies ReaderMessage, [port1]);
+    reading.add(this);
+    return worker;
+  }
+
+  /** The reader failed: the pages awaited from it are asked again, and no more go to it. */
+  readerLost(): void {
+    this.reader = null;
+    reading.delete(this);
+    this.db.extension(TENDER_PAGE_READER_LOST, { download: this.download }).catch(() => undefined);
+  }
 
   async fetch(query: DownloadQuery, showError: boolean, arrived?: () => void): Promise<PageAnswer> {
     const url = `${config.serverUrl}/api/v1/tenders`;
@@ -200,15 +256,20 @@ class PagesInWorker implements PageSource {
       // Asked for here, so requests go on while the Worker stores; the body is read there.
       const res = await fetch(fullUrl, { headers, signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
       if (res.status === 200) arrived?.();
-      if (res.status !== 200 || !res.body) {
+      const worker = res.status === 200 && res.body ? this.readerFor() : null;
+      if (!worker || !res.body) {
         void res.body?.cancel().catch(() => undefined);
         answer = { fallback: true };
       } else {
-        answer = await this.db.extension<HeldPageAnswer>(TENDER_PAGE_FETCH, { download: this.download, key, body: res.body } satisfies PageFetch, [res.body]);
+        // Asked of the database Worker first: it answers once the reader has handed it the rows.
+        const held = this.db.extension<HeldPageAnswer>(TENDER_PAGE_FETCH, { download: this.download, key } satisfies PageFetch);
+        worker.postMessage({ kind: 'page', download: this.download, key, body: res.body } satisfies ReaderMessage, [res.body]);
+        answer = await held;
       }
     } catch {
       answer = { fallback: true };
     }
+    if (answer.fallback && this.ended) return { response: new CustomHttpResponse(), count: 0, tenders: [], key: null, lastCreatedAt: null };
     if (answer.fallback) return fetchHere(query, showError);
     if (answer.untitled > 0) logger.debug(`downloadTenders: ${answer.untitled} tenders without a title are skipped`);
     if (answer.unreadable > 0) logger.debug(`tenders: ${answer.unreadable} tenders cannot be read and are skipped`);
@@ -229,13 +290,16 @@ class PagesInWorker implements PageSource {
   }
 
   drop(): void {
+    this.ended = true;
     this.db.extension(TENDER_PAGE_DROP, { download: this.download }).catch(() => undefined);
+    if (this.reader) this.reader.postMessage({ kind: 'end', download: this.download } satisfies ReaderMessage);
+    reading.delete(this);
   }
 }
 
 /** The page work for the open user database: in its Worker where it has one. */
 export function pageSourceFor(db: DbHandle | null): PageSource {
-  if (db?.extension) return new PagesInWorker(db as DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> });
+  if (db?.extension) return new PagesInWorker(db as WorkerDb);
   return new PagesHere(db);
 }
 

@@ -13,7 +13,7 @@ import { ui } from '../platform/ui';
 import { showUnshownFailure } from '../services/http_error_handler';
 import { ConnectivityService, ConnectivityStatus } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { LocalSearchStore } from '../services/local_search_store';
+import { localSearchStore } from '../services/local_search_store';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { accountEpoch, onAccountChange } from '../services/session';
@@ -293,7 +293,7 @@ export class TenderSearchController extends ChangeNotifier {
     try {
       const db = DatabaseService.instance.userDb;
       if (!db) return;
-      const page = await LocalSearchStore.search(db, request, request.page * request.limit, request.limit);
+      const page = await localSearchStore.search(request, request.page * request.limit, request.limit);
       if (epoch !== accountEpoch()) return;
       // Found tenders are the library's own records, so a mark set on one shows everywhere.
       const resource = TenderController.instance.tenderResource;

@@ -158,10 +158,10 @@ function engineWorker(): Worker {
 }
 
 /**
- * Starts the engine's Worker now, ahead of the first open, for a start that will open a database:
- * its script and WebAssembly load while the app's own code does. `make` must be the one the
- * driver is given: the first driver to open takes this Worker, and a second Worker could not
- * hold the engine's lock.
+ * Starts the database Worker now, ahead of the first open, for a start that will open a database:
+ * its script and WebAssembly load while the app's own code does. `make` must be the maker the
+ * driver is given: the driver takes this Worker instead of making one, and a second Worker would
+ * find the first one holding the tab's files.
  */
 export function startWebSqliteWorker(make: () => Worker = engineWorker): void {
   early ??= startedByPage() ?? make();

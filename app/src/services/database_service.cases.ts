@@ -5,7 +5,7 @@
 import { belongsTo, type StoredFolder } from '../models/folder';
 import { Tender } from '../models/tender';
 import { DatabaseService, FOLDER_COUNT_COLUMNS } from './database_service';
-import { LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
+import { localSearchStore, type LocalSearchCriteria } from './local_search_store';
 import { FOLDER_WHERE, tenderStore } from './tender_store';
 
 export interface Check {
@@ -247,9 +247,9 @@ export const databaseCases: DatabaseCase[] = [
   {
     name: 'stored pages are searched by the words of their description and company (an Amharic word in its bare form), and a page stored again by its new words only',
     async run(check, unique) {
-      const db = await service.openOrCreateUserDB(unique);
+      await service.openOrCreateUserDB(unique);
       const found = async (q: string, regions: string[] = []) =>
-        (await LocalSearchStore.search(db, criteria(q, regions), 0, 10)).tenders.map((t) => t.id).sort();
+        (await localSearchStore.search(criteria(q, regions), 0, 10)).tenders.map((t) => t.id).sort();
       await tenderStore.storePage([
         searchTender('a', 1_000, 'Office chairs', '<p>ለቀጨኔ <b>ማዕከሎቹ</b> የሚውሉ ወንበሮች</p>', 'Kechene Works'),
         searchTender('b', 2_000, 'Road gravel', '<p>Gravel for the <i>ring</i> road</p>', 'Zephyrine Cold Chain', 'reg-addis-ababa'),

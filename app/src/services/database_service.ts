@@ -213,9 +213,10 @@ export const FOLDER_COUNTS_SCHEMA: readonly Statement[] = [
 ];
 
 /** Gives the open user database its kept counts; counts its rows only when they are missing or stale. */
-export async function keepFolderCounts(db: DbHandle): Promise<void> {
+export async function keepFolderCounts(db: DbHandle, before: readonly string[] = []): Promise<void> {
   await db.execute(RECURSIVE_TRIGGERS);
-  await db.batch(FOLDER_COUNTS_TEMP_DROPPED.map((sql) => ({ sql })));
+  // One message to the engine, not one a statement: this runs before a restart's first card.
+  await db.batch([...before, ...FOLDER_COUNTS_TEMP_DROPPED].map((sql) => ({ sql })));
   let rules: unknown = null;
   try {
     rules = (await db.query(FOLDER_COUNTS_CURRENT))[0]?.rules;
@@ -302,10 +303,7 @@ export class DatabaseService {
         await created.execute(CREATE_TENDERS);
         await created.execute(CREATE_BILLING_HISTORY);
       },
-      async (opened) => {
-        for (const sql of TENDER_INDEXES) await opened.execute(sql);
-        await keepFolderCounts(opened);
-      },
+      (opened) => keepFolderCounts(opened, TENDER_INDEXES),
     );
     this.userDb = db;
     void raiseLibraryChange({ kind: 'opened', db });

@@ -2,3 +2,8 @@
 export function databaseWorker(): Worker {
   return new Worker(new URL('./tender_page_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
+
+/** The download's page reader, beside the database Worker (tender_page_reader.ts). */
+export function pageReaderWorker(): Worker {
+  return new Worker(new URL('./tender_page_reader.ts', import.meta.url), { type: 'module', name: 'tender-pages' });
+}

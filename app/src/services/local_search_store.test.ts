@@ -7,7 +7,7 @@ import { Tender } from '../models/tender';
 import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { CREATE_TENDERS, DatabaseService } from './database_service';
-import { forceSearchMode, LocalSearchStore, type LocalSearchCriteria } from './local_search_store';
+import { localSearchStore, type LocalSearchCriteria } from './local_search_store';
 import { tenderStore } from './tender_store';
 
 const DAY = 86_400_000;
@@ -67,7 +67,7 @@ async function freshDb(): Promise<void> {
 }
 
 async function ids(c: LocalSearchCriteria): Promise<string[]> {
-  return (await LocalSearchStore.search(db.userDb!, c, 0, 10, now)).tenders.map((t) => t.id);
+  return (await localSearchStore.search(c, 0, 10, now)).tenders.map((t) => t.id);
 }
 
 beforeAll(() => {
@@ -75,7 +75,7 @@ beforeAll(() => {
   setSqliteDriver(createNodeSqliteDriver(dir));
 });
 
-afterEach(() => forceSearchMode(null));
+afterEach(() => localSearchStore.forceMode(null));
 
 afterAll(async () => {
   await db.close();
@@ -84,7 +84,7 @@ afterAll(async () => {
 
 describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
   it('finds words of every field, Amharic in its inflected forms, with the filters', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     await freshDb();
     const cases: [Partial<LocalSearchCriteria>, string[]][] = [
       // A word of the description in another form (preposition and suffix), and the title's.
@@ -112,7 +112,7 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
   });
 
   it('follows updates, trash and emptying the trash; pages by one more row', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     await freshDb();
     // Words already indexed give way to the new ones.
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
@@ -135,14 +135,14 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
     await tenderStore.writeMark('en-new', 'isTrashed', true);
     await tenderStore.deleteTrashed();
     await tenderStore.storePage([newest]);
-    const first = await LocalSearchStore.search(db.userDb!, criteria(), 0, 2, now);
-    const second = await LocalSearchStore.search(db.userDb!, criteria(), 2, 2, now);
+    const first = await localSearchStore.search(criteria(), 0, 2, now);
+    const second = await localSearchStore.search(criteria(), 2, 2, now);
     expect([first.more, second.more]).toEqual([true, false]);
     expect([...first.tenders, ...second.tenders].map((t) => t.id)).toEqual(['en-office', 'am-computers', 'en-old']);
   });
 
   it('takes several pages at once, a tender stored again counting once with its latest words', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     await freshDb();
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     // The same tenders downloaded again (unchanged but one), two pages in one call, one of them twice.
@@ -160,7 +160,7 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
   });
 
   it('keeps the description and company words of a card-only record written back', async () => {
-    forceSearchMode(mode === 'like' ? 'like' : null);
+    localSearchStore.forceMode(mode === 'like' ? 'like' : null);
     await freshDb();
     // A folder page holds only the card's columns: no description, no company.
     const card = library()[1];
@@ -176,9 +176,9 @@ describe.each(['fts', 'like'] as const)('search on this phone (%s)', (mode) => {
 
 describe('words of a download', () => {
   it('wait while pages keep coming; a search then answers at once, says so, and the words follow newest first', async () => {
-    forceSearchMode(null);
+    localSearchStore.forceMode(null);
     await freshDb();
-    await LocalSearchStore.idle(db.userDb!);
+    await localSearchStore.idle();
     const base = generateTenderJson(2500, 11) as unknown as Record<string, unknown>[];
     const pages = Array.from({ length: 5 }, (_, p) => base.slice(p * 500, p * 500 + 500).map((j, i) => Tender.fromJson({ ...j, id: `dl-${p}-${i}` })));
     pages[4][499].title = 'Unmistakable zeppelin hangar';
@@ -190,15 +190,15 @@ describe('words of a download', () => {
     }
     expect(await textRows()).toBe(4);
     let written = 0;
-    const stop = LocalSearchStore.onWordsWritten((handle) => {
+    const stop = localSearchStore.onWordsWritten((handle) => {
       if (handle === db.userDb) written++;
     });
     try {
       // 2,500 tenders' words wait: the search does not wait for them all.
-      const first = await LocalSearchStore.search(db.userDb!, criteria({ q: 'zeppelin' }), 0, 10, now);
+      const first = await localSearchStore.search(criteria({ q: 'zeppelin' }), 0, 10, now);
       expect(first.incomplete).toBe(true);
-      await LocalSearchStore.idle(db.userDb!);
-      const after = await LocalSearchStore.search(db.userDb!, criteria({ q: 'zeppelin' }), 0, 10, now);
+      await localSearchStore.idle();
+      const after = await localSearchStore.search(criteria({ q: 'zeppelin' }), 0, 10, now);
       expect([after.tenders.map((t) => t.id).sort(), after.incomplete, written]).toEqual([['dl-0-0', 'dl-4-499'], false, 1]);
     } finally {
       stop();
@@ -212,12 +212,12 @@ describe('words of a download', () => {
 
 describe('words of tenders stored off this thread', () => {
   it('are made from their stored rows', async () => {
-    forceSearchMode(null);
+    localSearchStore.forceMode(null);
     await freshDb();
     const elsewhere = [tender('w-1', now - DAY, { title: 'Quarry gravel crushing' }), tender('w-2', now - DAY, { title: 'የሃራጅ ማስታወቂያ' })];
     await db.insertMany(db.userDb, elsewhere.map((t) => t.toDB()), 'tenders', { atomic: true });
-    LocalSearchStore.indexStoredIds(db.userDb!, ['w-1', 'w-2', 'not-stored']);
-    await LocalSearchStore.idle(db.userDb!);
+    localSearchStore.indexStoredIds(['w-1', 'w-2', 'not-stored']);
+    await localSearchStore.idle();
     expect([await ids(criteria({ q: 'quarry' })), await ids(criteria({ q: 'ሐራጅ' }))]).toEqual([['w-1'], ['w-2']]);
   });
 });
@@ -235,12 +235,12 @@ describe('first build of an existing database', () => {
 
     await db.openOrCreateUserDB(name);
     const handle = db.userDb!;
-    expect(await LocalSearchStore.unindexedCount(handle)).toBe(5);
+    expect(await localSearchStore.unindexedCount()).toBe(5);
     expect(await ids(criteria({ q: 'furniture' }))).toEqual([]);
-    expect(await LocalSearchStore.indexSome(handle, 3)).toBe(3);
-    expect(await LocalSearchStore.unindexedCount(handle)).toBe(2);
-    while ((await LocalSearchStore.indexSome(handle, 3)) > 0);
-    expect(await LocalSearchStore.unindexedCount(handle)).toBe(0);
+    expect(await localSearchStore.indexSome(3)).toBe(3);
+    expect(await localSearchStore.unindexedCount()).toBe(2);
+    while ((await localSearchStore.indexSome(3)) > 0);
+    expect(await localSearchStore.unindexedCount()).toBe(0);
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     // An unreadable row is indexed by its title (and not picked up again), though it cannot be shown.
     expect((await handle.query("SELECT count(*) AS n FROM tenders_fts WHERE tenders_fts MATCH 'generator'"))[0]?.n).toBe(1);
@@ -286,8 +286,8 @@ describe('a database indexed by the previous version', () => {
     await db.openOrCreateUserDB(name);
     const handle = db.userDb!;
     // Built again from the stored tenders, as a database from before the index is.
-    expect(await LocalSearchStore.unindexedCount(handle)).toBe(4);
-    while ((await LocalSearchStore.indexSome(handle, 3)) > 0);
+    expect(await localSearchStore.unindexedCount()).toBe(4);
+    while ((await localSearchStore.indexSome(3)) > 0);
     expect(await ids(criteria({ q: 'stale' }))).toEqual([]);
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
     expect(await ids(criteria({ q: 'ማተሚያ' }))).toEqual(['am-computers']);
@@ -300,20 +300,20 @@ describe('a database indexed by the previous version', () => {
     // Opened again, nothing is dropped.
     await db.openOrCreateUserDB(`other-${++n}`);
     await db.openOrCreateUserDB(name);
-    expect(await LocalSearchStore.unindexedCount(db.userDb!)).toBe(0);
+    expect(await localSearchStore.unindexedCount()).toBe(0);
     expect(await ids(criteria({ q: 'furniture' }))).toEqual(['en-office']);
   });
 });
 
 describe('a database indexed before ሃ, ኣ and ዩ were spelt as their twins', () => {
   it('indexes again the tenders that hold them, and only those; a query in either spelling finds them', async () => {
-    forceSearchMode(null);
+    localSearchStore.forceMode(null);
     const name = `refold-${++n}`;
     await db.openOrCreateUserDB(name);
     const sale = tender('am-sale', now - DAY, { title: 'የሃራጅ ሽያጭ', description: '<p>ኮምፒዩተሮች</p>', company: null, language: amharic });
     const plain = tender('en-plain', now - DAY, { title: 'Fuel supply', description: 'Diesel', company: null, region: null, categories: [], tenderSources: [], language: english });
     await tenderStore.storePage([sale, plain]);
-    await LocalSearchStore.idle(db.userDb!);
+    await localSearchStore.idle();
     // As layout 4 wrote them: ሃ and ዩ kept as typed.
     const handle = db.userDb!;
     const [row] = await handle.query("SELECT docid FROM tenders_fts_text WHERE id = 'am-sale'");
@@ -324,8 +324,8 @@ describe('a database indexed before ሃ, ኣ and ዩ were spelt as their twins',
     await db.openOrCreateUserDB(`${name}-other`);
     await db.openOrCreateUserDB(name);
     const reopened = db.userDb!;
-    expect(await LocalSearchStore.unindexedCount(reopened)).toBe(1);
-    while ((await LocalSearchStore.indexSome(reopened, 10)) > 0);
+    expect(await localSearchStore.unindexedCount()).toBe(1);
+    while ((await localSearchStore.indexSome(10)) > 0);
     expect(await reopened.query("SELECT docid FROM tenders_fts_text WHERE id = 'en-plain'")).toEqual(kept);
     for (const q of ['ሐራጅ', 'ሃራጅ', 'ኀራጅ', 'ኮምፒውተር', 'ኮምፒዩተር']) expect(await ids(criteria({ q })), q).toEqual(['am-sale']);
   });
@@ -333,9 +333,9 @@ describe('a database indexed before ሃ, ኣ and ዩ were spelt as their twins',
 
 describe('a query that finds nothing', () => {
   it('finds the tenders of the stored word one slip away, and says so; nothing is guessed for a word that exists', async () => {
-    forceSearchMode(null);
+    localSearchStore.forceMode(null);
     await freshDb();
-    const search = (q: string) => LocalSearchStore.search(db.userDb!, criteria({ q }), 0, 10, now);
+    const search = (q: string) => localSearchStore.search(criteria({ q }), 0, 10, now);
     const cases: [string, string[], string | null][] = [
       ['furnitre', ['en-office'], 'furniture'],
       ['office furnitre', ['en-office'], 'office furniture'],
@@ -349,7 +349,7 @@ describe('a query that finds nothing', () => {
       const page = await search(q);
       expect([page.tenders.map((t) => t.id).sort(), page.corrected], q).toEqual([expected.sort(), corrected]);
     }
-    const asked = await LocalSearchStore.search(db.userDb!, criteria({ q: 'furnitre' }), 0, 10, now, { correct: false });
+    const asked = await localSearchStore.search(criteria({ q: 'furnitre' }), 0, 10, now, { correct: false });
     expect([asked.tenders, asked.corrected]).toEqual([[], null]);
     // A reference number is matched as written before its numbers apart.
     await tenderStore.storePage([
@@ -357,7 +357,7 @@ describe('a query that finds nothing', () => {
       tender('ref-exact', now - 5 * DAY, { title: 'Chairs', description: 'Tender No. NCB/143/2019', company: null }),
     ]);
     expect((await ids(criteria({ q: 'NCB/143/2019' })))[0]).toBe('ref-exact');
-    const pageOf = (offset: number) => LocalSearchStore.search(db.userDb!, criteria({ q: 'NCB/143/2019' }), offset, 1, now);
+    const pageOf = (offset: number) => localSearchStore.search(criteria({ q: 'NCB/143/2019' }), offset, 1, now);
     const [p0, p1] = [await pageOf(0), await pageOf(1)];
     expect([p0.tenders.map((t) => t.id), p0.more, p1.tenders.map((t) => t.id), p1.more]).toEqual([['ref-exact'], true, ['ref-apart'], false]);
   });

@@ -13,7 +13,8 @@ import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlit
 import { openFrom } from '../deadlines/deadline';
 import { errorText, logger } from '../utils/logger';
 import { nextTask } from '../utils/next_task';
-import { onLibraryChange } from './library_events';
+import { userDatabase, type DatabaseHandle } from './database_service';
+import { onLibraryChange, type LibraryChange } from './library_events';
 import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, stripHtml, type QueryWord } from '../search/search_text';
 
 /** The layout of the extra tables; a database with another one has them dropped and rebuilt. */
@@ -228,21 +229,6 @@ function writeStatements(mode: SearchMode, entries: readonly Entry[]): Statement
   ];
 }
 
-let indexing = true;
-
-/** Benchmarks compare the download with and without the index. */
-export function setSearchIndexing(on: boolean): void {
-  indexing = on;
-}
-
-let forcedMode: SearchMode | null = null;
-
-/** Tests run the search without FTS5 on an engine that has it. */
-export function forceSearchMode(mode: SearchMode | null): void {
-  forcedMode = mode;
-}
-
-const ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
 /** Per open database: the words waiting in memory, the writes under way, the quiet timer. */
 interface Writer {
   /** The writing of the words waiting, while it runs. */
@@ -259,19 +245,8 @@ interface Writer {
   resumes: (() => void)[];
   timer: ReturnType<typeof setTimeout> | null;
 }
-const writers = new WeakMap<SqliteDatabase, Writer>();
-
-function writerOf(db: SqliteDatabase): Writer {
-  let w = writers.get(db);
-  if (!w) {
-    w = { pump: null, pending: new Map(), inHand: 0, searching: 0, resumes: [], timer: null };
-    writers.set(db, w);
-  }
-  return w;
-}
 
 type WrittenListener = (db: SqliteDatabase) => void;
-const writtenListeners = new Set<WrittenListener>();
 
 /**
  * The last stored `size` of the waiting tenders (a download stores the newest last), taken out of
@@ -305,8 +280,8 @@ function nextSlice(): Promise<void> {
  * Writes the waiting words until none wait, newest tenders first: the words of the next few
  * hundred are made while the database writes those before them.
  */
-async function pumpWords(db: SqliteDatabase, state: Writer): Promise<void> {
-  const mode = await ensureSearchIndex(db);
+async function pumpWords(db: SqliteDatabase, state: Writer, modeReady: Promise<SearchMode>): Promise<void> {
+  const mode = await modeReady;
   let writing: Promise<unknown> = Promise.resolve();
   let written = 0;
   while (state.pending.size > 0) {
@@ -339,7 +314,7 @@ async function stateValue(db: SqliteDatabase, key: string): Promise<number | nul
 }
 
 /** Whether this engine has FTS5 and JSON (the writes pass the words as one JSON text). */
-async function probeFts(db: SqliteDatabase): Promise<boolean> {
+async function probeFts(db: SqliteDatabase, forcedMode: SearchMode | null): Promise<boolean> {
   if (forcedMode === 'like') return false;
   try {
     await db.query("SELECT count(*) AS n FROM json_each('[1]')");
@@ -352,10 +327,10 @@ async function probeFts(db: SqliteDatabase): Promise<boolean> {
   }
 }
 
-async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
+async function createSchema(db: SqliteDatabase, forcedMode: SearchMode | null): Promise<SearchMode> {
   const hasState = (await db.query("SELECT 1 AS x FROM sqlite_master WHERE name = 'tenders_fts_state'")).length > 0;
   const layout = hasState ? await stateValue(db, 'layout') : null;
-  const fts = await probeFts(db);
+  const fts = await probeFts(db, forcedMode);
   const mode = fts ? 1 : 0;
   const sameMode = hasState && (await stateValue(db, 'mode')) === mode;
   if (sameMode && layout !== null && layout >= 2 && layout < LAYOUT) {
@@ -400,17 +375,6 @@ async function createSchema(db: SqliteDatabase): Promise<SearchMode> {
   if (!fts) return 'like';
   for (const sql of SEARCH_INDEX_TRIGGERS) await db.execute(sql);
   return 'fts';
-}
-
-/** Creates the index tables once per open database; resolves to how this engine searches. */
-export function ensureSearchIndex(db: SqliteDatabase): Promise<SearchMode> {
-  let done = ready.get(db);
-  if (!done) {
-    done = createSchema(db);
-    done.catch(() => ready.delete(db));
-    ready.set(db, done);
-  }
-  return done;
 }
 
 export interface LocalSearchCriteria {
@@ -503,19 +467,6 @@ function quotedWord(word: string): string {
   return `"${word.replace(/"/g, '""')}"`;
 }
 
-const vocabularies = new WeakMap<SqliteDatabase, Promise<void>>();
-
-/** The index's words, read through FTS5's vocabulary table (per connection, nothing stored). */
-function vocabulary(db: SqliteDatabase): Promise<void> {
-  let done = vocabularies.get(db);
-  if (!done) {
-    done = db.execute('CREATE VIRTUAL TABLE IF NOT EXISTS temp.tenders_fts_words USING fts5vocab(main, tenders_fts, row)').then(() => undefined);
-    done.catch(() => vocabularies.delete(db));
-    vocabularies.set(db, done);
-  }
-  return done;
-}
-
 /** Stored words equal to each of these: how many tenders hold them, by position. */
 async function wordCounts(db: SqliteDatabase, words: readonly string[]): Promise<number[]> {
   const rows = await db.query('SELECT term, doc FROM temp.tenders_fts_words WHERE term IN (SELECT value FROM json_each(?))', [JSON.stringify(words)]);
@@ -548,8 +499,8 @@ function best(candidates: readonly string[], counts: readonly number[]): string 
  * The query with each word that finds nothing replaced by the stored word one slip away that most
  * tenders hold; null when every word finds something or one has no such neighbour.
  */
-async function correctedQuery(db: SqliteDatabase, words: readonly QueryWord[]): Promise<string | null> {
-  await vocabulary(db);
+async function correctedQuery(db: SqliteDatabase, words: readonly QueryWord[], vocabularyReady: Promise<void>): Promise<string | null> {
+  await vocabularyReady;
   const out = words.map((w) => w.text);
   let changed = false;
   for (let i = 0; i < words.length; i++) {
@@ -591,93 +542,107 @@ function readRows(rows: Row[]): Tender[] {
   return out;
 }
 
-export const LocalSearchStore = {
+/**
+ * The search index of the user database its handle gives (asked at each call: every sign-in
+ * opens another file). A call works on the database open when it was made, to its end; what is
+ * kept per database (its index tables made, the words waiting and the writes under way) is kept
+ * by the open database, so the words of tenders stored into one are written there even once
+ * another is open.
+ */
+export class LocalSearchStore {
+  private indexing = true;
+  private forcedMode: SearchMode | null = null;
+  private readonly ready = new WeakMap<SqliteDatabase, Promise<SearchMode>>();
+  /** Per open database: the words waiting in memory, the writes under way, the quiet timer. */
+  private readonly writers = new WeakMap<SqliteDatabase, Writer>();
+  private readonly vocabularies = new WeakMap<SqliteDatabase, Promise<void>>();
+  private readonly writtenListeners = new Set<WrittenListener>();
+
+  constructor(private readonly handle: DatabaseHandle) {}
+
+  /** Benchmarks compare the download with and without the index: off, stored tenders are not indexed. */
+  setIndexing(on: boolean): void {
+    this.indexing = on;
+  }
+
+  /** Tests run the search without FTS5 on an engine that has it (for databases whose index is made after this). */
+  forceMode(mode: SearchMode | null): void {
+    this.forcedMode = mode;
+  }
+
+  /**
+   * Creates the index tables once per open database; resolves to how this engine searches, null
+   * when no database is open.
+   */
+  prepare(): Promise<SearchMode | null> {
+    const db = this.handle();
+    return db ? this.ensure(db) : Promise.resolve(null);
+  }
+
   /**
    * Keeps the words of tenders just stored (one page or several) for a later write, so a download
    * does not wait for them: written once enough wait or the library has been quiet for a moment.
    * A write that fails leaves the tenders without text rows, and the next build picks them up.
    */
-  indexStored(db: SqliteDatabase, tenders: readonly Tender[]): void {
-    this.queueWords(db, tenders.map((t) => [t.id, t]));
-  },
+  indexStored(tenders: readonly Tender[]): void {
+    const db = this.handle();
+    if (db) this.queueWords(db, tenders.map((t) => [t.id, t]));
+  }
 
   /** As `indexStored`, for tenders stored off this thread: their words are made from their rows. */
-  indexStoredIds(db: SqliteDatabase, ids: readonly string[]): void {
-    this.queueWords(db, ids.map((id) => [id, null]));
-  },
+  indexStoredIds(ids: readonly string[]): void {
+    const db = this.handle();
+    if (db) this.queueWords(db, ids.map((id) => [id, null]));
+  }
 
-  queueWords(db: SqliteDatabase, items: readonly [string, Tender | null][]): void {
-    if (!indexing || items.length === 0) return;
-    const state = writerOf(db);
-    for (const [id, t] of items) {
-      // Ordered by the latest store: the written words are those of the last one.
-      state.pending.delete(id);
-      state.pending.set(id, t);
-    }
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-    if (state.pending.size >= FLUSH_AT) void this.flush(db);
-    else state.timer = setTimeout(() => void this.flush(db), FLUSH_AFTER_MS);
-  },
+  /** Tenders stored, as the library channel tells: their words are kept for the database they were stored in. */
+  follow(change: LibraryChange): void {
+    if (change.kind !== 'stored') return;
+    if (change.tenders) this.queueWords(change.db, change.tenders.map((t) => [t.id, t]));
+    else this.queueWords(change.db, change.ids.map((id) => [id, null]));
+  }
 
   /** Starts writing the words waiting in memory (after earlier writes); resolves when none wait. */
-  flush(db: SqliteDatabase): Promise<void> {
-    const state = writerOf(db);
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-    if (state.pump === null && state.pending.size > 0) {
-      state.pump = pumpWords(db, state)
-        .catch((error: unknown) => {
-          // The tenders left have no text rows: the next build picks them up.
-          state.pending.clear();
-          state.inHand = 0;
-          logger.debug(`Search index: words not stored: ${errorText(error)}`);
-        })
-        .finally(() => {
-          state.pump = null;
-          for (const listener of writtenListeners) listener(db);
-        });
-    }
-    return state.pump ?? Promise.resolve();
-  },
+  flush(): Promise<void> {
+    const db = this.handle();
+    return db ? this.flushOf(db) : Promise.resolve();
+  }
 
   /** Resolves once every stored tender's words are written and indexed. */
-  async idle(db: SqliteDatabase): Promise<void> {
-    const state = writerOf(db);
-    while (state.pending.size > 0 || state.pump !== null) await this.flush(db);
-  },
+  idle(): Promise<void> {
+    const db = this.handle();
+    return db ? this.idleOf(db) : Promise.resolve();
+  }
 
   /** Tenders stored whose words are not written yet (waiting in memory or being written). */
-  waitingWords(db: SqliteDatabase): number {
-    const state = writerOf(db);
-    return state.pending.size + state.inHand;
-  },
+  waitingWords(): number {
+    const db = this.handle();
+    return db ? this.waitingOf(db) : 0;
+  }
 
   /** Called each time the words waiting for a database have all been written. */
   onWordsWritten(listener: WrittenListener): () => void {
-    writtenListeners.add(listener);
-    return () => writtenListeners.delete(listener);
-  },
+    this.writtenListeners.add(listener);
+    return () => this.writtenListeners.delete(listener);
+  }
 
   /** How many stored tenders have no text row yet (a database from before the index). */
-  async unindexedCount(db: SqliteDatabase): Promise<number> {
-    await ensureSearchIndex(db);
+  async unindexedCount(): Promise<number> {
+    const db = this.handle();
+    if (!db) return 0;
+    await this.ensure(db);
     const rows = await db.query(`SELECT count(*) AS n ${UNINDEXED}`);
     return Number(rows[0]?.n ?? 0);
-  },
-
-  /** Whether any stored tender has no text row yet. */
-  async anyUnindexed(db: SqliteDatabase): Promise<boolean> {
-    await ensureSearchIndex(db);
-    return (await db.query(`SELECT 1 AS x ${UNINDEXED} LIMIT 1`)).length > 0;
-  },
+  }
 
   /**
    * Indexes up to `size` stored tenders that have no text row yet, newest first (the tenders a
    * search most likely looks for are searchable first); how many.
    */
-  async indexSome(db: SqliteDatabase, size: number): Promise<number> {
-    const mode = await ensureSearchIndex(db);
+  async indexSome(size: number): Promise<number> {
+    const db = this.handle();
+    if (!db) return 0;
+    const mode = await this.ensure(db);
     const rows = await db.query(`SELECT * ${UNINDEXED} ORDER BY t.createdAt DESC, t.id DESC LIMIT ?`, [size]);
     const entries: Entry[] = [];
     for (const row of rows) {
@@ -691,33 +656,28 @@ export const LocalSearchStore = {
       }
     }
     // Words of these tenders already waiting would only be written again.
-    const state = writerOf(db);
+    const state = this.writerOf(db);
     for (const e of entries) state.pending.delete(e.meta[0] as string);
     if (entries.length > 0) await db.batch(writeStatements(mode, entries));
     return rows.length;
-  },
+  }
 
   /**
    * A page of matching stored tenders (not trashed): by relevance then newest, or newest without a
    * query. A query with a word that matches no stored word, one slip away from one that does, finds
    * the tenders of the word it most likely means instead (`corrected`), unless `correct` is false
-   * (a saved search matches what it says).
+   * (a saved search matches what it says). With no database open, nothing is found.
    */
-  async search(
-    db: SqliteDatabase,
-    criteria: LocalSearchCriteria,
-    offset: number,
-    limit: number,
-    now = Date.now(),
-    options: { correct?: boolean } = {},
-  ): Promise<LocalSearchPage> {
+  async search(criteria: LocalSearchCriteria, offset: number, limit: number, now = Date.now(), options: { correct?: boolean } = {}): Promise<LocalSearchPage> {
+    const db = this.handle();
+    if (!db) return { tenders: [], more: false, words: queryWords(criteria.q), incomplete: false, corrected: null };
     const page = await this.find(db, criteria, offset, limit, now);
     // While the index is incomplete the word may be in a tender not indexed yet: nothing is guessed.
     if (options.correct === false || page.tenders.length > 0 || page.words.length === 0 || page.incomplete) return page;
-    if ((await ensureSearchIndex(db)) !== 'fts') return page;
+    if ((await this.ensure(db)) !== 'fts') return page;
     let q: string | null = null;
     try {
-      q = await correctedQuery(db, page.words);
+      q = await correctedQuery(db, page.words, this.vocabulary(db));
     } catch (error) {
       // An engine without FTS5's vocabulary table: the query stays as asked.
       logger.debug(`Local search: no correction: ${errorText(error)}`);
@@ -725,21 +685,101 @@ export const LocalSearchStore = {
     if (q === null) return page;
     const again = await this.find(db, { ...criteria, q }, offset, limit, now);
     return again.tenders.length > 0 ? { ...again, corrected: q } : page;
-  },
+  }
 
-  async find(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
-    await ensureSearchIndex(db);
+  private ensure(db: SqliteDatabase): Promise<SearchMode> {
+    let done = this.ready.get(db);
+    if (!done) {
+      done = createSchema(db, this.forcedMode);
+      done.catch(() => this.ready.delete(db));
+      this.ready.set(db, done);
+    }
+    return done;
+  }
+
+  /** The index's words, read through FTS5's vocabulary table (per connection, nothing stored). */
+  private vocabulary(db: SqliteDatabase): Promise<void> {
+    let done = this.vocabularies.get(db);
+    if (!done) {
+      done = db.execute('CREATE VIRTUAL TABLE IF NOT EXISTS temp.tenders_fts_words USING fts5vocab(main, tenders_fts, row)').then(() => undefined);
+      done.catch(() => this.vocabularies.delete(db));
+      this.vocabularies.set(db, done);
+    }
+    return done;
+  }
+
+  private writerOf(db: SqliteDatabase): Writer {
+    let w = this.writers.get(db);
+    if (!w) {
+      w = { pump: null, pending: new Map(), inHand: 0, searching: 0, resumes: [], timer: null };
+      this.writers.set(db, w);
+    }
+    return w;
+  }
+
+  private queueWords(db: SqliteDatabase, items: readonly [string, Tender | null][]): void {
+    if (!this.indexing || items.length === 0) return;
+    const state = this.writerOf(db);
+    for (const [id, t] of items) {
+      // Ordered by the latest store: the written words are those of the last one.
+      state.pending.delete(id);
+      state.pending.set(id, t);
+    }
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+    if (state.pending.size >= FLUSH_AT) void this.flushOf(db);
+    else state.timer = setTimeout(() => void this.flushOf(db), FLUSH_AFTER_MS);
+  }
+
+  private flushOf(db: SqliteDatabase): Promise<void> {
+    const state = this.writerOf(db);
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+    if (state.pump === null && state.pending.size > 0) {
+      state.pump = pumpWords(db, state, this.ensure(db))
+        .catch((error: unknown) => {
+          // The tenders left have no text rows: the next build picks them up.
+          state.pending.clear();
+          state.inHand = 0;
+          logger.debug(`Search index: words not stored: ${errorText(error)}`);
+        })
+        .finally(() => {
+          state.pump = null;
+          for (const listener of this.writtenListeners) listener(db);
+        });
+    }
+    return state.pump ?? Promise.resolve();
+  }
+
+  private async idleOf(db: SqliteDatabase): Promise<void> {
+    const state = this.writerOf(db);
+    while (state.pending.size > 0 || state.pump !== null) await this.flushOf(db);
+  }
+
+  private waitingOf(db: SqliteDatabase): number {
+    const state = this.writerOf(db);
+    return state.pending.size + state.inHand;
+  }
+
+  /** Whether any stored tender has no text row yet. */
+  private async anyUnindexed(db: SqliteDatabase): Promise<boolean> {
+    await this.ensure(db);
+    return (await db.query(`SELECT 1 AS x ${UNINDEXED} LIMIT 1`)).length > 0;
+  }
+
+  private async find(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
+    await this.ensure(db);
     // A search that reads the index waits for a few words left; with many (a download just ended)
     // they go on being written while it answers from the index as it is. One that reads only the
     // stored rows waits for nothing.
-    const waiting = this.waitingWords(db);
+    const waiting = this.waitingOf(db);
     const f0 = filters(criteria, now, 't');
     if (waiting > 0 && (queryWords(criteria.q).length > 0 || f0.needsText || f0.needsComputed)) {
-      if (waiting <= SEARCH_WAITS_FOR) await this.idle(db);
-      else void this.flush(db);
+      if (waiting <= SEARCH_WAITS_FOR) await this.idleOf(db);
+      else void this.flushOf(db);
     }
     // Its few queries go before the next write of words: it waits for one write at most.
-    const state = writerOf(db);
+    const state = this.writerOf(db);
     state.searching += 1;
     try {
       return await this.answer(db, criteria, offset, limit, now);
@@ -747,10 +787,10 @@ export const LocalSearchStore = {
       state.searching -= 1;
       if (state.searching === 0) for (const resume of state.resumes.splice(0)) resume();
     }
-  },
+  }
 
-  async answer(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
-    const mode = await ensureSearchIndex(db);
+  private async answer(db: SqliteDatabase, criteria: LocalSearchCriteria, offset: number, limit: number, now: number): Promise<LocalSearchPage> {
+    const mode = await this.ensure(db);
     const words = queryWords(criteria.q);
     const take = limit + 1;
     let rows: Row[];
@@ -837,15 +877,14 @@ export const LocalSearchStore = {
       );
     }
     const more = rows.length > limit;
-    const incomplete = readsText && (this.waitingWords(db) > 0 || (await this.anyUnindexed(db)));
+    const incomplete = readsText && (this.waitingOf(db) > 0 || (await this.anyUnindexed(db)));
     return { tenders: readRows(rows.slice(0, limit)), more, words, incomplete, corrected: null };
-  },
-};
+  }
+}
+
+/** The index of the signed-in user's database. */
+export const localSearchStore = new LocalSearchStore(userDatabase);
 
 // The words of every tender stored follow off the path that stored it; rows stored without their
 // records at hand (in a Worker) have their words made from the rows.
-onLibraryChange((change) => {
-  if (change.kind !== 'stored') return;
-  if (change.tenders) LocalSearchStore.indexStored(change.db, change.tenders);
-  else LocalSearchStore.indexStoredIds(change.db, change.ids);
-});
+onLibraryChange((change) => localSearchStore.follow(change));

@@ -6,7 +6,7 @@ import { Tender } from '../models/tender';
 import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../platform/sqlite_node';
 import { DatabaseService } from './database_service';
-import { LocalSearchStore, RANKED_WINDOW } from './local_search_store';
+import { localSearchStore, RANKED_WINDOW } from './local_search_store';
 import { measureRelevance, relevanceLines, RELEVANCE_NOW, RELEVANCE_QUERIES, relevanceTenders } from './search_relevance';
 import { tenderStore } from './tender_store';
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   await db.openOrCreateUserDB('relevance');
   const tenders = relevanceTenders().map((j) => Tender.fromJson(j as unknown as Record<string, unknown>));
   for (let i = 0; i < tenders.length; i += 10) await tenderStore.storePage(tenders.slice(i, i + 10));
-  await LocalSearchStore.idle(db.userDb!);
+  await localSearchStore.idle();
 });
 
 afterAll(async () => {
@@ -31,7 +31,7 @@ const none = new Set<string>();
 
 async function found(q: string): Promise<string[]> {
   const criteria = { q, regions: none, categories: none, languages: none, tenderSources: none, bidding: null, startDate: null, endDate: null };
-  const page = await LocalSearchStore.search(db.userDb!, criteria, 0, RANKED_WINDOW, RELEVANCE_NOW);
+  const page = await localSearchStore.search(criteria, 0, RANKED_WINDOW, RELEVANCE_NOW);
   return page.tenders.map((t) => t.id);
 }
 

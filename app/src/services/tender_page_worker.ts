@@ -1,109 +1,117 @@
 /// <reference lib="webworker" />
 /**
- * The browser's database Worker with the download's page work: the engine (platform/sqlite_worker)
- * plus the JSON reading, record conversion and insert of download pages, so none of it runs on
- * the page's thread. The page asks for each page itself (a request started there goes on while
- * this thread stores, so the server never waits for it) and hands the answer's body over as it
- * arrives; it hears back, per page, its metadata, and per stored batch the cards its lists show.
+ * The browser's database Worker with the download's page storing: the engine (platform/sqlite_worker)
+ * plus the insert of download pages, so none of it runs on the page's thread. The page asks for
+ * each page itself (a request started there goes on while this thread stores, so the server never
+ * waits for it) and hands the body to the page reader Worker (tender_page_reader.ts), which reads
+ * it and sends its rows here over the download's port; reading and storing overlap on two
+ * threads. The page hears back, per page, its metadata, and per stored batch the cards its lists
+ * show.
  *
  * A page whose body cannot be read as a page is left to the page's own request layer, which
  * asks again and reports the failure as every request does.
  */
 import { registerWorkerExtension, type WorkerDatabase } from '../platform/sqlite_worker';
 import { upsertStatement, type Row, type SqlValue } from '../platform/sqlite_driver';
-import { KEPT_MARKS, Tender, VIEW_ONLY_FIELDS } from '../models/tender';
+import { KEPT_MARKS, VIEW_ONLY_FIELDS } from '../models/tender';
 import {
   TENDER_PAGE_DROP,
   TENDER_PAGE_FETCH,
+  TENDER_PAGE_READER,
+  TENDER_PAGE_READER_LOST,
   TENDER_PAGE_STATS,
   TENDER_PAGE_STORE,
   type HeldPageAnswer,
   type PageFetch,
+  type PageReaderPort,
   type PageStore,
+  type ReadPage,
   type StoredPages,
 } from './tender_page_messages';
 
-/** Rows of the pages fetched and not stored yet, per download and page key. */
+/** Rows of the pages read and not stored yet, per download and page key. */
 const held = new Map<number, Map<number, Row[]>>();
+/** Answers read before the page asked for them, and pages asked for before they were read. */
+const answered = new Map<number, Map<number, HeldPageAnswer>>();
+const awaited = new Map<number, Map<number, (answer: HeldPageAnswer) => void>>();
+/** Each running download's port from the page reader. */
+const ports = new Map<number, MessagePort>();
 /** Downloads that ended: their late answers are let go. */
 const dropped = new Set<number>();
 
 const VIEW_ONLY: ReadonlySet<string> = new Set(VIEW_ONLY_FIELDS);
 
-/** This thread's busy time on download pages since last asked (benches print where the time goes). */
-const busy = { readMs: 0, storeMs: 0, pages: 0, stores: 0 };
+/** Busy time on download pages since last asked (benches print where the time goes). */
+const busy = { readMs: 0, storeMs: 0, pages: 0, stores: 0, takeMs: 0 };
 const IDS_PER_QUERY = 500;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function inner<K, V>(outer: Map<number, Map<K, V>>, download: number): Map<K, V> {
+  let map = outer.get(download);
+  if (!map) outer.set(download, (map = new Map()));
+  return map;
 }
 
-/** Reads a page's answer body, handed over by the page as it arrived (its status was 200). */
-async function fetchPage({ download, key, body }: PageFetch): Promise<HeldPageAnswer> {
-  let text: string;
-  try {
-    text = await new Response(body).text();
-  } catch {
-    return { fallback: true };
-  }
-  const read0 = performance.now();
-  try {
-    return readPage(download, key, text);
-  } finally {
-    busy.readMs += performance.now() - read0;
-    busy.pages++;
-  }
+/** A page read by the reader: its rows are held, its answer goes to the page's request for it. */
+function take(download: number, event: MessageEvent<ReadPage>): void {
+  const t0 = performance.now();
+  // The rows are copied out of the message here, at their first reading.
+  const { key, answer, rows, readMs } = event.data;
+  busy.takeMs += performance.now() - t0;
+  busy.readMs += readMs;
+  busy.pages++;
+  if (dropped.has(download)) return;
+  if (!answer.fallback) inner(held, download).set(key, rows);
+  const waiting = awaited.get(download)?.get(key);
+  if (waiting) {
+    awaited.get(download)!.delete(key);
+    waiting(answer);
+  } else inner(answered, download).set(key, answer);
 }
 
-function readPage(download: number, key: number, text: string): HeldPageAnswer {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return { fallback: true };
-  }
-  if (!isMap(body) || !Array.isArray(body.content)) return { fallback: true };
-  const rows: Row[] = [];
-  let lastCreatedAt: number | null = null;
-  let unreadable = 0;
-  let untitled = 0;
-  for (const item of body.content) {
-    let t: Tender;
-    try {
-      t = Tender.fromJson(item);
-    } catch {
-      unreadable++;
-      continue;
+/** Answers the page's pages still awaited from the reader with `fallback`: they are asked again. */
+function release(download: number): void {
+  const waiting = awaited.get(download);
+  awaited.delete(download);
+  for (const resolve of waiting?.values() ?? []) resolve({ fallback: true });
+}
+
+registerWorkerExtension(TENDER_PAGE_READER, {
+  inOrder: false,
+  run: async (payload) => {
+    const { download, port } = payload as PageReaderPort;
+    ports.set(download, port);
+    port.onmessage = (event: MessageEvent<ReadPage>) => take(download, event);
+    return null;
+  },
+});
+
+registerWorkerExtension(TENDER_PAGE_FETCH, {
+  inOrder: false,
+  run: (payload) => {
+    const { download, key } = payload as PageFetch;
+    const ready = answered.get(download)?.get(key);
+    if (ready) {
+      answered.get(download)!.delete(key);
+      return Promise.resolve(ready);
     }
-    // The title column may not be empty: such a tender cannot be kept.
-    if (t.title === null) {
-      untitled++;
-      continue;
-    }
-    rows.push(t.toDB());
-    lastCreatedAt = t.createdAt;
-  }
-  const { content: _content, ...page } = body;
-  if (dropped.has(download)) return { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable };
-  let pages = held.get(download);
-  if (!pages) held.set(download, (pages = new Map()));
-  pages.set(key, rows);
-  return { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable };
-}
+    if (dropped.has(download)) return Promise.resolve({ fallback: true } satisfies HeldPageAnswer);
+    return new Promise<HeldPageAnswer>((resolve) => inner(awaited, download).set(key, resolve));
+  },
+});
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-registerWorkerExtension(TENDER_PAGE_FETCH, { inOrder: false, run: (payload) => fetchPage(payload as PageFetch) });
+registerWorkerExtension(TENDER_PAGE_READER_LOST, {
+  inOrder: false,
+  run: async (payload) => {
+    release((payload as { download: number }).download);
+    return null;
+  },
+});
 
 registerWorkerExtension(TENDER_PAGE_STATS, {
   inOrder: false,
   run: async () => {
     const taken = { ...busy };
-    Object.assign(busy, { readMs: 0, storeMs: 0, pages: 0, stores: 0 });
+    Object.assign(busy, { readMs: 0, storeMs: 0, pages: 0, stores: 0, takeMs: 0 });
     return taken;
   },
 });
@@ -113,10 +121,20 @@ registerWorkerExtension(TENDER_PAGE_DROP, {
   run: async (payload) => {
     const { download } = payload as { download: number };
     held.delete(download);
+    answered.delete(download);
     dropped.add(download);
+    release(download);
+    ports.get(download)?.close();
+    ports.delete(download);
     return null;
   },
 });
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
 
 /**
  * Stores the held pages (and rows the page sent along) in one transaction: a tender the user

@@ -1,0 +1,44 @@
+/**
+ * A download page's answer read into rows: JSON, records, the rows they are stored as. Run in the
+ * page reader Worker (tender_page_reader.ts), beside the database Worker that stores the rows.
+ */
+import type { Row } from '../platform/sqlite_driver';
+import { Tender } from '../models/tender';
+import type { HeldPageAnswer } from './tender_page_messages';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The page's answer and its rows; a body that is not a page answers `fallback`. */
+export function readPage(text: string): { answer: HeldPageAnswer; rows: Row[] } {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { answer: { fallback: true }, rows: [] };
+  }
+  if (!isMap(body) || !Array.isArray(body.content)) return { answer: { fallback: true }, rows: [] };
+  const rows: Row[] = [];
+  let lastCreatedAt: number | null = null;
+  let unreadable = 0;
+  let untitled = 0;
+  for (const item of body.content) {
+    let t: Tender;
+    try {
+      t = Tender.fromJson(item);
+    } catch {
+      unreadable++;
+      continue;
+    }
+    // The title column may not be empty: such a tender cannot be kept.
+    if (t.title === null) {
+      untitled++;
+      continue;
+    }
+    rows.push(t.toDB());
+    lastCreatedAt = t.createdAt;
+  }
+  const { content: _content, ...page } = body;
+  return { answer: { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable }, rows };
+}
