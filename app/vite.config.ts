@@ -5,8 +5,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { precompress, scriptAfterFirstPaint } from './build/first_paint.ts';
 import { ionicComponentsPerChunk } from './build/ionic_components.ts';
+import { startupChunks } from './build/startup_chunks.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/** Ionic's component modules: no side effects, each travels with the pages that use it. */
+const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+/** Ionic's and the icons' component code, whose imports from the framework's index are mostly dropped. */
+const COMPONENT_CODE = /(?:@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js$/;
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -19,7 +24,7 @@ export default defineConfig({
   plugins: [
     ionicComponentsPerChunk(),
     react(),
-    scriptAfterFirstPaint(),
+    startupChunks(fileURLToPath(new URL('./src/boot/entry.ts', import.meta.url)), /[\\/]boot[\\/]signed_in\.ts$/, COMPONENT_CODE),
     precompress(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -47,6 +52,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/help/, /^\/documents\//],
       },
     }),
+    // After the PWA plugin, which adds the manifest's link this moves.
+    scriptAfterFirstPaint({
+      '/login': /[\\/]screens[\\/]user[\\/]login\.tsx$/,
+      '/all': /[\\/]screens[\\/]tenders[\\/]tenders\.tsx$/,
+    }),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -57,7 +67,7 @@ export default defineConfig({
     rollupOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects; without this every component is bundled.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
       },
     },
   },

@@ -106,7 +106,9 @@ export async function timeVisit(context: BrowserContext, appDir: string, url: st
     await page.goto(url, { waitUntil: 'commit' });
     const usableAt = (await (await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt, null, { polling: 200, timeout: 120_000 })).jsonValue()) as number;
     const origin = await page.evaluate(() => performance.timeOrigin);
-    const before = requests.filter((r) => r.at <= origin + usableAt && r.url.startsWith(new URL(url).origin));
+    // A file asked for twice (the page's early fetch of the WebAssembly, then its Worker's) comes
+    // once over the link: the second answer is the cache's.
+    const before = [...new Map(requests.filter((r) => r.at <= origin + usableAt && r.url.startsWith(new URL(url).origin)).map((r) => [r.url, r])).values()];
     if (process.env.FIRST_VISIT_DEBUG) {
       for (const r of requests) console.log(`    ${r.at - origin > usableAt ? 'after ' : 'before'} ${fmt(r.at - origin)} ms ${r.type.padEnd(10)} ${fmt(brotliSize(appDir, r.url) / 1024)} KB ${r.url}`);
     }

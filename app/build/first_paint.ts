@@ -15,6 +15,14 @@ const CAPACITOR_WEB = /[\\/]@capacitor[\\/][\w-]+[\\/]dist[\\/]esm[\\/]web\.js$/
 const SIGNED_IN_STEPS = /[\\/]boot[\\/]signed_in\.ts$/;
 /** The flag app/src/services/sign_in_hint.ts keeps: "1" when someone was signed in. */
 const SIGNED_IN_KEY = 'bidvane-tenders.signed-in';
+/** Where app/src/services/shared_preference_service.ts keeps the chosen language on the web. */
+const LANGUAGE_KEY = 'CapacitorStorage.languageCode';
+/** The database engine's WebAssembly, fetched by its Worker. */
+const ENGINE_WASM = /(?:^|\/)sqlite3-[\w-]+\.wasm$/;
+/** The browser's database Worker (app/src/services/database_worker.ts). */
+const DATABASE_WORKER = /(?:^|\/)tender_page_worker-[\w-]+\.js$/;
+/** Where the page finds the database Worker started here (app/src/platform/sqlite_web.ts). */
+export const STARTED_WORKER = '__bidvaneDatabaseWorker';
 
 /**
  * The chunks the entry script goes on to import at start-up, with theirs, in load order; then,
@@ -22,7 +30,10 @@ const SIGNED_IN_KEY = 'bidvane-tenders.signed-in';
  */
 function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: string[]; signedIn: string[] } {
   const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]));
+  const steps = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => SIGNED_IN_STEPS.test(id)));
   const seen = new Set<string>([entry.fileName]);
+  // Fetched only for a signed-in start (below).
+  if (steps) seen.add(steps.fileName);
   let order: string[] = [];
   const visit = (fileName: string) => {
     if (seen.has(fileName)) return;
@@ -47,13 +58,16 @@ function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: stri
     if (item?.type !== 'chunk') continue;
     for (const dynamic of item.dynamicImports) {
       const target = byName.get(dynamic);
-      if (target?.type === 'chunk' && CAPACITOR_WEB.test(target.facadeModuleId ?? '')) visit(dynamic);
+      if (target?.type === 'chunk' && target.moduleIds.some((id) => CAPACITOR_WEB.test(id))) visit(dynamic);
     }
   }
   const always = order;
   order = [];
-  const steps = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && SIGNED_IN_STEPS.test(item.facadeModuleId ?? ''));
-  steps?.dynamicImports.forEach(visit);
+  if (steps) {
+    seen.delete(steps.fileName);
+    visit(steps.fileName);
+    steps.dynamicImports.forEach(visit);
+  }
   return { always, signedIn: order };
 }
 
@@ -62,10 +76,41 @@ function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: stri
  * that point the chunks it imports at start-up are asked for together, so their downloads overlap
  * instead of following one another as each step imports the next.
  */
-export function scriptAfterFirstPaint(): Plugin {
+/** The chunks a page's module needs that start-up does not load, in load order. */
+function pageChunks(bundle: OutputBundle, page: RegExp, loaded: ReadonlySet<string>): string[] {
+  const chunk = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && page.test(item.facadeModuleId ?? ''));
+  if (!chunk) throw new Error(`first_paint: no chunk for the first page ${String(page)}`);
+  const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]));
+  const seen = new Set(loaded);
+  const order: string[] = [];
+  const visit = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const item = byName.get(fileName);
+    if (item?.type !== 'chunk') return;
+    item.imports.forEach(visit);
+    order.push(fileName);
+    item.viteMetadata?.importedCss.forEach((css) => {
+      if (!seen.has(css)) {
+        seen.add(css);
+        order.push(css);
+      }
+    });
+  };
+  visit(chunk.fileName);
+  return order;
+}
+
+/**
+ * `firstPages`: the module of the page each address shows first ("/" is "/all" for a signed-in
+ * start); its code is fetched with start-up's instead of once the route table has run.
+ */
+export function scriptAfterFirstPaint(firstPages: Record<string, RegExp> = {}): Plugin {
   return {
     name: 'bidvane-script-after-first-paint',
     apply: 'build',
+    // After the PWA plugin (itself 'post'), which adds the manifest's link.
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -75,16 +120,47 @@ export function scriptAfterFirstPaint(): Plugin {
         const chunks = ctx.bundle && ctx.chunk ? startupChunks(ctx.bundle, ctx.chunk) : { always: [], signedIn: [] };
         const preloads = chunks.always.map((file) => base + file);
         const signedIn = chunks.signedIn.map((file) => base + file);
+        const loaded = new Set([...chunks.always, ...chunks.signedIn, ctx.chunk?.fileName ?? '']);
+        const pages: Record<string, string[]> = {};
+        if (ctx.bundle) for (const [address, page] of Object.entries(firstPages)) pages[address] = pageChunks(ctx.bundle, page, loaded).map((file) => base + file);
         const src = JSON.stringify(entry[1]);
+        // The manifest, and the icon the browser fetches with it, are no part of the first page.
+        const manifestLink = /<link rel="manifest" href="([^"]+)"\s*\/?>\s*/.exec(html);
+        const manifest = manifestLink
+          ? '(function () { var added = false; function add() { if (added) return; added = true;' +
+            " var l = document.createElement('link'); l.rel = 'manifest'; l.href = " + JSON.stringify(manifestLink[1]) + '; document.head.appendChild(l); }' +
+            " try { new PerformanceObserver(function (list, observer) { if (list.getEntriesByName('first-page-shown').length === 0) return; observer.disconnect(); setTimeout(add, 0); }).observe({ type: 'mark', buffered: true }); } catch (e) { add(); }" +
+            ' setTimeout(add, 15000); })();'
+          : '';
+        const wasm = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'asset' && ENGINE_WASM.test(item.fileName))?.fileName;
+        const worker = Object.values(ctx.bundle ?? {}).find((item) => DATABASE_WORKER.test(item.fileName))?.fileName;
+        if (ctx.bundle && (!wasm || !worker)) throw new Error('first_paint: the database Worker or its WebAssembly is not in the build (a name changed?)');
+        // Asked for at once, before the first paint: the language's texts (every start reads them
+        // before its first page) and, for a signed-in start on the web, the database Worker and
+        // the engine's WebAssembly (the Worker asks for it only once its own script has run; the
+        // answer then comes from the cache). The app takes the Worker over when it starts.
+        const native = "(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())";
+        const startWorker = worker
+          ? ' if (!' + native + " && typeof Worker === 'function') { window." + STARTED_WORKER + ' = new Worker(' + JSON.stringify(base + worker) + ", { type: 'module', name: 'sqlite' }); }"
+          : '';
+        const early =
+          ' function fetchEarly(href) { var l = document.createElement(\'link\'); l.rel = \'preload\'; l.as = \'fetch\'; l.crossOrigin = \'\'; l.href = href; document.head.appendChild(l); }' +
+          ' try { var lang = localStorage.getItem(' + JSON.stringify(LANGUAGE_KEY) + ");" +
+          " fetchEarly(" + JSON.stringify(base + 'assets/lang/') + " + (/^[a-z]{2}$/.test(lang || '') ? lang : 'en') + '.json');" +
+          (wasm ? ' if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1') {" + startWorker + ' fetchEarly(' + JSON.stringify(base + wasm) + '); }' : '') +
+          ' } catch (e) {}';
         const loader =
           '<script>(function () {' +
+          early +
           'var started = false;' +
           'function start() { if (started) return; started = true;' +
           " var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = " + src + '; document.head.appendChild(s);' +
           // A few links a task: adding each one costs the main thread a request's set-up.
           ' var list = ' + JSON.stringify(preloads) + '; var next = 0;' +
           // A signed-out start needs none of the signed-in steps' code before its first page.
-          ' try { if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1') list = list.concat(" + JSON.stringify(signedIn) + '); } catch (e) {}' +
+          ' try { var pages = ' + JSON.stringify(pages) + '; var at = location.pathname;' +
+          ' if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1') { list = list.concat(" + JSON.stringify(signedIn) + "); if (at === '/') at = '/all'; }" +
+          ' if (pages.hasOwnProperty(at)) list = list.concat(pages[at]); } catch (e) {}' +
           ' (function add() { for (var end = Math.min(next + 6, list.length); next < end; next++) { var href = list[next];' +
           " var l = document.createElement('link'); var css = /\\.css$/.test(href);" +
           " l.rel = css ? 'preload' : 'modulepreload'; if (css) l.as = 'style'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l); }" +
@@ -99,8 +175,11 @@ export function scriptAfterFirstPaint(): Plugin {
           " }).observe({ type: 'paint', buffered: true });" +
           ' } catch (e) { requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); }); }' +
           ' setTimeout(start, 1000);' +
+          manifest +
           '})();</script>';
-        return html.replace(entry[0], '').replace(/<link rel="modulepreload"[^>]*>\s*/g, '').replace('</body>', `  ${loader}\n  </body>`);
+        return html
+          .replace(entry[0], '')
+          .replace(manifestLink?.[0] ?? '', '').replace(/<link rel="modulepreload"[^>]*>\s*/g, '').replace('</body>', `  ${loader}\n  </body>`);
       },
     },
   };

@@ -14,6 +14,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@fontsource/noto-sans-ethiopic/400.css';
 import '@fontsource/noto-sans-ethiopic/700.css';
+import './style/ethiopic_font.css';
 import './style/theme.css';
 
 import { config } from './config';

@@ -164,7 +164,15 @@ function engineWorker(): Worker {
  * find the first one holding the tab's files.
  */
 export function startWebSqliteWorker(make: () => Worker = engineWorker): void {
-  early ??= make();
+  early ??= startedByPage() ?? make();
+}
+
+/** The database Worker index.html's loader started before the app's code came (app/build/first_paint.ts). */
+function startedByPage(): Worker | null {
+  const holder = globalThis as { __bidvaneDatabaseWorker?: Worker };
+  const worker = holder.__bidvaneDatabaseWorker ?? null;
+  delete holder.__bidvaneDatabaseWorker;
+  return worker;
 }
 
 function takeWorker(make: () => Worker): Worker {

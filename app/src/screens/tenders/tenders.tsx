@@ -24,23 +24,6 @@ async function trash(tender: Tender): Promise<void> {
   void ui.toast({ message: result.isTrashed ? loc.t('Tender moved to trash') : loc.t('Restored from trash') });
 }
 
-/** Longest the first cards wait for the font of their Amharic text. */
-const FONT_WAIT_MS = 1500;
-
-/**
- * The tenders' Amharic text is set in a web font. Asked for as soon as this page's code is here,
- * it is ready by the time the first cards are drawn: cards drawn before it would be laid out
- * twice (first in a fallback font looked up on the system, slowly) and move when it arrives.
- */
-const ethiopicFont: Promise<unknown> =
-  typeof document !== 'undefined' && document.fonts
-    ? Promise.all(['400', '700'].map((weight) => document.fonts.load(`${weight} 16px "Noto Sans Ethiopic"`, 'ሀ'))).catch(() => undefined)
-    : Promise.resolve();
-
-function fontOrTimeout(): Promise<unknown> {
-  return Promise.race([ethiopicFont, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
-}
-
 /** The parts of the page's first drawing, in order; each is drawn in a task of its own. */
 const HEADING = 1;
 const BAR_BUTTONS = 2;
@@ -85,15 +68,8 @@ function useDrawnInSteps(count: number, settled: boolean): Drawn {
     }
     if (!next) return undefined;
     const then = next;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    void (step === BODY ? fontOrTimeout() : Promise.resolve()).then(() => {
-      if (live) timer = setTimeout(() => startTransition(() => setDrawn(then)), 0);
-    });
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
+    const timer = setTimeout(() => startTransition(() => setDrawn(then)), 0);
+    return () => clearTimeout(timer);
   }, [step, cards, count, settled, firstCards]);
   return drawn;
 }
