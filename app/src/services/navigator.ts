@@ -14,8 +14,8 @@ const TENDER_PAGES = new Set(['/tender-view', '/tenders-search-result-view']);
 
 /**
  * All navigation goes through here: route arguments are kept in memory (a tender is not put in
- * the address bar) and every named navigation is reported as a page view before the route table
- * looks at the name.
+ * the address bar; a tender page's address names only its id, for a reload) and every named
+ * navigation is reported as a page view before the route table looks at the name.
  */
 export class Navigator {
   private static single: Navigator | null = null;
