@@ -25,17 +25,14 @@ const DATABASE_WORKER = /(?:^|\/)tender_page_worker-[\w-]+\.js$/;
 export const STARTED_WORKER = '__bidvaneDatabaseWorker';
 
 /**
- * The chunks the entry script goes on to import at start-up, with theirs, in load order; then,
- * apart, those of the steps only a signed-in start runs.
+ * Walks the bundle's chunks in load order (a chunk after what it imports, its CSS after it),
+ * skipping every file `seen` holds; `seen` grows as it goes. `take` gives what was visited since
+ * the last `take`.
  */
-function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: string[]; signedIn: string[] } {
+function chunkWalk(bundle: OutputBundle, seen: Set<string>) {
   const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]));
-  const steps = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => SIGNED_IN_STEPS.test(id)));
-  const seen = new Set<string>([entry.fileName]);
-  // Fetched only for a signed-in start (below).
-  if (steps) seen.add(steps.fileName);
   let order: string[] = [];
-  const visit = (fileName: string) => {
+  const visit = (fileName: string): void => {
     if (seen.has(fileName)) return;
     seen.add(fileName);
     const item = byName.get(fileName);
@@ -49,59 +46,60 @@ function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: stri
       }
     });
   };
-  entry.imports.forEach(visit);
-  entry.dynamicImports.forEach(visit);
+  const take = (): string[] => {
+    const out = order;
+    order = [];
+    return out;
+  };
+  return { byName, visit, take };
+}
+
+/**
+ * The chunks the entry script goes on to import at start-up, with theirs, in load order; then,
+ * apart, those of the steps only a signed-in start runs.
+ */
+function startupChunks(bundle: OutputBundle, entry: OutputChunk): { always: string[]; signedIn: string[] } {
+  const steps = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => SIGNED_IN_STEPS.test(id)));
+  const seen = new Set<string>([entry.fileName]);
+  // Fetched only for a signed-in start (below).
+  if (steps) seen.add(steps.fileName);
+  const walk = chunkWalk(bundle, seen);
+  entry.imports.forEach(walk.visit);
+  entry.dynamicImports.forEach(walk.visit);
+  const imported = walk.take();
   // A Capacitor plugin loads its browser implementation when first called, at start-up for some
   // (network, preferences): a round trip each that would otherwise wait until then.
-  for (const file of [...order]) {
-    const item = byName.get(file);
+  for (const file of imported) {
+    const item = walk.byName.get(file);
     if (item?.type !== 'chunk') continue;
     for (const dynamic of item.dynamicImports) {
-      const target = byName.get(dynamic);
-      if (target?.type === 'chunk' && target.moduleIds.some((id) => CAPACITOR_WEB.test(id))) visit(dynamic);
+      const target = walk.byName.get(dynamic);
+      if (target?.type === 'chunk' && target.moduleIds.some((id) => CAPACITOR_WEB.test(id))) walk.visit(dynamic);
     }
   }
-  const always = order;
-  order = [];
+  const always = [...imported, ...walk.take()];
   if (steps) {
     seen.delete(steps.fileName);
-    visit(steps.fileName);
-    steps.dynamicImports.forEach(visit);
+    walk.visit(steps.fileName);
+    steps.dynamicImports.forEach(walk.visit);
   }
-  return { always, signedIn: order };
+  return { always, signedIn: walk.take() };
+}
+
+/** The chunks a page's module needs that start-up does not load, in load order. */
+function pageChunks(bundle: OutputBundle, page: RegExp, loaded: ReadonlySet<string>): string[] {
+  const chunk = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && page.test(item.facadeModuleId ?? ''));
+  if (!chunk) throw new Error(`first_paint: no chunk for the first page ${String(page)}`);
+  const walk = chunkWalk(bundle, new Set(loaded));
+  walk.visit(chunk.fileName);
+  return walk.take();
 }
 
 /**
  * Moves the entry script behind the first paint; its preloads would fetch it before as well. At
  * that point the chunks it imports at start-up are asked for together, so their downloads overlap
  * instead of following one another as each step imports the next.
- */
-/** The chunks a page's module needs that start-up does not load, in load order. */
-function pageChunks(bundle: OutputBundle, page: RegExp, loaded: ReadonlySet<string>): string[] {
-  const chunk = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && page.test(item.facadeModuleId ?? ''));
-  if (!chunk) throw new Error(`first_paint: no chunk for the first page ${String(page)}`);
-  const byName = new Map(Object.values(bundle).map((item) => [item.fileName, item]));
-  const seen = new Set(loaded);
-  const order: string[] = [];
-  const visit = (fileName: string) => {
-    if (seen.has(fileName)) return;
-    seen.add(fileName);
-    const item = byName.get(fileName);
-    if (item?.type !== 'chunk') return;
-    item.imports.forEach(visit);
-    order.push(fileName);
-    item.viteMetadata?.importedCss.forEach((css) => {
-      if (!seen.has(css)) {
-        seen.add(css);
-        order.push(css);
-      }
-    });
-  };
-  visit(chunk.fileName);
-  return order;
-}
-
-/**
+ *
  * `firstPages`: the module of the page each address shows first ("/" is "/all" for a signed-in
  * start); its code is fetched with start-up's instead of once the route table has run.
  */
