@@ -83,7 +83,8 @@ function median(samples: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function signIn(options: DownloadOptions): Promise<void> {
+/** Signs the bench's account in through the app's own request and opens its databases. */
+export async function signIn(options: DownloadOptions): Promise<void> {
   const response = await new NetworkService().request(RequestMethod.POST, `${config.serverUrl}/api/login`, {
     emailOrMobile: options.emailOrMobile,
     password: options.password,

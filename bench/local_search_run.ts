@@ -9,20 +9,18 @@
  * - what a user waits for after "Download completed": the index's completion, each search's wait;
  * - the relevance set's recall per class.
  */
-import { config } from '../app/src/config';
 import { AuthController } from '../app/src/controllers/auth_controller';
 import { LocalSearchController } from '../app/src/controllers/local_search_controller';
 import { DOWNLOAD_COMPLETED, TenderController } from '../app/src/controllers/tender_controller';
 import { utcDateTimeText } from '../app/src/dto/tender_request';
 import { Tender } from '../app/src/models/tender';
 import { ui } from '../app/src/platform/ui';
-import { NetworkService, RequestMethod } from '../app/src/services/network_service';
 import { measureRelevance, RELEVANCE_NOW, relevanceTenders, type ClassFigures, type RelevanceClass } from '../app/src/services/search_relevance';
 import { tenderStore } from '../app/src/services/tender_store';
 import type { Row } from '../app/src/platform/sqlite_driver';
 import { DatabaseService } from '../app/src/services/database_service';
 import { localSearchStore, type LocalSearchCriteria } from '../app/src/services/local_search_store';
-import { measureDownload, type DownloadFigures, type DownloadOptions } from './download_run';
+import { measureDownload, signIn, type DownloadFigures, type DownloadOptions } from './download_run';
 
 export interface DownloadPair {
   without: DownloadFigures[];
@@ -158,20 +156,6 @@ export interface AfterDownloadFigures {
   searches: number;
   /** The last answer found what a search on the finished index finds. */
   sameAsFinished: boolean;
-}
-
-async function signIn(options: DownloadOptions): Promise<void> {
-  const response = await new NetworkService().request(RequestMethod.POST, `${config.serverUrl}/api/login`, {
-    emailOrMobile: options.emailOrMobile,
-    password: options.password,
-  });
-  if (response.statusCode !== 200 || !response.user) throw new Error(`sign-in failed: ${response.statusMessage}`);
-  const auth = AuthController.instance;
-  auth.user = response.user;
-  const db = DatabaseService.instance;
-  await db.openOrCreateSharedDB();
-  await db.openOrCreateUserDB(auth.user.id);
-  await db.insert(db.sharedDb, auth.user.toDB(true), 'users');
 }
 
 /** The searches a user may run right after a download: words in two languages, a typo, filters alone. */
