@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
+import { buildApp } from '../server/src/app';
+import { signInToList } from './sign_in_steps';
 import { publishTenders } from '../server/src/services/publish';
 import { WORKER_PAGES_AHEAD } from '../app/src/controllers/tender_downloader';
 import { figure, fmtNumber, medianSpread, type Figure } from './goals';
@@ -112,12 +113,7 @@ export default async function downloadSlowBench(): Promise<Figure[]> {
         const page = context.pages()[0] ?? (await context.newPage());
         page.setDefaultTimeout(600_000);
         const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-        await page.goto(`${url}/login`);
-        await shown().getByLabel('Email or Mobile').fill('active@bidvane.example');
-        await shown().getByLabel('Enter Password').fill(DEFAULT_DEMO_PASSWORD);
-        await shown().getByRole('button', { name: 'Login', exact: true }).click();
-        await shown().getByRole('button', { name: 'Go to Tenders List' }).click();
-        await page.waitForURL(/\/all$/);
+        await signInToList(page, url);
         const button = shown().getByRole('button', { name: 'Download Tender', exact: true });
         await button.waitFor();
         await page.evaluate(() => {

@@ -20,7 +20,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
-import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
+import { buildApp } from '../server/src/app';
+import { signInToList } from './sign_in_steps';
 import { publishTenders } from '../server/src/services/publish';
 import { chromiumPath, copyProfile, launch, linkFloorMs, SLOW_PHONE, timeVisit, type Usable, type VisitFigures } from './first_visit';
 import { figure, fmtNumber, type Figure } from './goals';
@@ -131,13 +132,7 @@ async function audit(url: string, port: number, method: (typeof METHODS)[number]
 /** Signs in on the page and downloads the stored tenders through the app. */
 async function signInAndDownload(page: Page, url: string): Promise<void> {
   const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await page.goto(`${url}/login`);
-  await shown().getByLabel('Email or Mobile').fill('active@bidvane.example');
-  await shown().getByLabel('Enter Password').fill(DEFAULT_DEMO_PASSWORD);
-  // (The time this takes is the sign-in bench's figure.)
-  await shown().getByRole('button', { name: 'Login', exact: true }).click();
-  await shown().getByRole('button', { name: 'Go to Tenders List' }).click();
-  await page.waitForURL(/\/all$/);
+  await signInToList(page, url);
   await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();
   await page.locator('ion-toast').filter({ hasText: 'Download completed' }).first().waitFor();
 }

@@ -16,7 +16,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
+import { buildApp } from '../server/src/app';
+import { shownPage as shown, signInToList } from './sign_in_steps';
 import { publishTenders } from '../server/src/services/publish';
 import { launch } from './first_visit';
 import { figure, fmtNumber, type Figure } from './goals';
@@ -30,7 +31,6 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 interface Tap {
   /** pointerdown → the first frame with the first result card in its place, ms. */
@@ -96,12 +96,7 @@ export default async function searchPageBench(): Promise<Figure[]> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
-    await page.goto(`${url}/login`);
-    await shown(page).getByLabel('Email or Mobile').fill('active@bidvane.example');
-    await shown(page).getByLabel('Enter Password').fill(DEFAULT_DEMO_PASSWORD);
-    await shown(page).getByRole('button', { name: 'Login', exact: true }).click();
-    await shown(page).getByRole('button', { name: 'Go to Tenders List' }).click();
-    await page.waitForURL(/\/all$/);
+    await signInToList(page, url);
     await shown(page).getByRole('button', { name: 'Download Tender', exact: true }).click();
     await page.locator('ion-toast').filter({ hasText: 'Download completed' }).first().waitFor();
     await shown(page).locator('ion-header').getByRole('button', { name: 'Search' }).click();
