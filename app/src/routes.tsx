@@ -60,7 +60,9 @@ function FirstRoute(): ReactElement {
     });
     return () => clearTimeout(timer);
   }, []);
-  return <IonPage />;
+  // Empty and inert: once (1 of ~10 whole-suite runs, loaded machine) the router left this page
+  // over the first page after the replace, where it took every tap.
+  return <IonPage aria-hidden="true" style={{ pointerEvents: 'none' }} />;
 }
 
 /** The page shown for unknown names and for "/error"; with `onRetry`, also a way to try again. */
