@@ -3,7 +3,7 @@ import { databaseCases } from '../../app/src/services/database_service.cases';
 import { DatabaseService } from '../../app/src/services/database_service';
 import { setSqliteDriver } from '../../app/src/platform/sqlite_driver';
 import { createWebSqliteDriver } from '../../app/src/platform/sqlite_web';
-import { pageSourceFor, WORKER_PAGES_AHEAD } from '../../app/src/controllers/tender_downloader';
+import { PAGES_AHEAD, pageSourceFor } from '../../app/src/controllers/tender_downloader';
 import { CustomHttpResponse } from '../../app/src/models/custom_http_response';
 import { Tender } from '../../app/src/models/tender';
 import { databaseWorker } from '../../app/src/services/database_worker';
@@ -65,7 +65,7 @@ async function runPageStoreCase(): Promise<Record<string, unknown>> {
     const { cards, fresh } = await source.store([{ response, count: 3, tenders, key: null, lastCreatedAt: null }]);
     const rows = await db.query('SELECT id, title, isRead, isTrashed, description FROM tenders ORDER BY id');
     return {
-      inWorker: source.ahead === WORKER_PAGES_AHEAD,
+      inWorker: source.ahead !== PAGES_AHEAD,
       cards: cards.map((t) => [t.id, t.title, t.isRead, t.isTrashed, t.description, t.company]),
       fresh,
       rows,

@@ -23,16 +23,15 @@ import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod, requestParts } from '../services/network_service';
 import { DatabaseService, type DbHandle } from '../services/database_service';
 import { deletedTenderStore } from '../services/phone_account_store';
-import { raiseLibraryChange } from '../services/library_events';
+import { onLibraryChange, raiseLibraryChange } from '../services/library_events';
 import { pageReaderWorker } from '../services/database_worker';
 import {
   TENDER_PAGE_DROP,
-  TENDER_PAGE_FETCH,
   TENDER_PAGE_READER,
   TENDER_PAGE_READER_LOST,
   TENDER_PAGE_STORE,
   type HeldPageAnswer,
-  type PageFetch,
+  type PageNotice,
   type PageReaderPort,
   type PageStore,
   type ReaderMessage,
@@ -91,7 +90,7 @@ export const BATCH_PAGES = 25;
 /** ...and the longest a received page waits for the others of its batch. */
 export const BATCH_WAIT_MS = 200;
 /** Received pages kept waiting at most (the fetch pauses beyond). */
-const PAGES_HELD = 2 * BATCH_PAGES;
+export const PAGES_HELD = 2 * BATCH_PAGES;
 
 type DownloadQuery = ReturnType<TenderRequest['downloadQuery']>;
 
@@ -184,21 +183,22 @@ let workerDownloads = 0;
 
 type WorkerDb = DbHandle & { extension<T>(name: string, payload: unknown, transfer?: Transferable[]): Promise<T> };
 
-/** The page reader Worker, made at the first download and kept; null once it has failed. */
+/** The page reader Worker, made before the first download and kept; null once it has failed. */
 let reader: Worker | null | undefined;
-/** Downloads reading through it, told when it fails. */
-const reading = new Set<PagesInWorker>();
+/** Downloads reading through it, by their number: told of their pages and when it fails. */
+const reading = new Map<number, PagesInWorker>();
 
 function pageReader(): Worker | null {
   if (reader !== undefined) return reader;
   try {
     const worker = pageReaderWorker();
+    worker.onmessage = (event: MessageEvent<PageNotice>) => reading.get(event.data.download)?.heard(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
       logger.debug(`downloadTenders: the page reader stopped: ${event.message || 'worker error'}`);
       reader = null;
       worker.terminate();
-      for (const source of reading) source.readerLost();
+      for (const source of [...reading.values()]) source.readerLost();
     };
     reader = worker;
   } catch (error) {
@@ -208,19 +208,49 @@ function pageReader(): Worker | null {
   return reader;
 }
 
+// The reader is started once a user database in a Worker is open and the screen has been drawn,
+// so that a download's first page waits for no Worker to start.
+onLibraryChange((change) => {
+  if (change.kind !== 'opened' || reader !== undefined || !(change.db as Partial<WorkerDb>).extension) return;
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(() => void pageReader(), { timeout: 1000 });
+  else setTimeout(() => void pageReader(), 500);
+});
+
+/** Pages the reader may ask for beyond the last one the loop asked for, given a chunk at a time. */
+const READER_LEAD = 32;
+
+/** The page number in the request layer's address of a download page, with what comes before and after it. */
+function pageAddress(query: DownloadQuery): { head: string; tail: string; headers: Record<string, string> } | null {
+  const { fullUrl, headers } = requestParts(`${config.serverUrl}/api/v1/tenders`, query);
+  const match = new RegExp(`([?&]page=)${query.page}(?=&|$)`).exec(fullUrl);
+  if (!match) return null;
+  const at = match.index + match[1].length;
+  return { head: fullUrl.slice(0, at), tail: fullUrl.slice(at + String(query.page).length), headers };
+}
+
 /**
- * The browser's pages: asked for here, their bodies read and converted in the page reader Worker
+ * The browser's pages: asked for, read and converted in the page reader Worker, several in flight,
  * and stored in the database Worker, which the reader hands the rows to over a port of this
- * download's; this thread hears each page's metadata and, per stored batch, the cards. A page
- * that is not a readable 200 answer (or that the reader could not read) is asked again through
- * the request layer, so its failure is reported as every request's is.
+ * download's; this thread hears each page's metadata and, per stored batch, the cards. A page that
+ * is not a readable 200 answer (or that the reader could not read) is asked again through the
+ * request layer, so its failure is reported as every request's is; once it has been answered, the
+ * reader goes on from the next page it had not asked for.
  */
 class PagesInWorker implements PageSource {
-  readonly ahead = WORKER_PAGES_AHEAD;
+  // The reader keeps its own requests in flight: the loop's only wait for what it has heard.
+  readonly ahead = PAGES_HELD;
   private readonly download = ++workerDownloads;
-  private nextKey = 0;
   /** The reader this download's pages go to, once its port is set up; null without one. */
   private reader: Worker | null | undefined;
+  /** The reader's run: the pages from `from` on, and below `until` once it has stopped asking. */
+  private run: { id: number; from: number; until: number; limit: number } | null = null;
+  private runs = 0;
+  /** What the reader said of pages not awaited yet, and the pages awaited. */
+  private readonly heardOf = new Map<number, HeldPageAnswer>();
+  private readonly awaited = new Map<number, (answer: HeldPageAnswer | 'again') => void>();
+  /** While a page the reader could not read is asked again here: whether that answer was a page. */
+  private retry: { page: number; done: Promise<boolean>; resolve: (ok: boolean) => void } | null = null;
   /** Dropped: pages still in flight are let go, not asked again. */
   private ended = false;
 
@@ -232,51 +262,122 @@ class PagesInWorker implements PageSource {
     this.reader = worker;
     if (!worker) return null;
     const { port1, port2 } = new MessageChannel();
-    // Sent first on both channels, so it is there before any page of the download.
     void this.db.extension(TENDER_PAGE_READER, { download: this.download, port: port2 } satisfies PageReaderPort, [port2]).catch(() => undefined);
     worker.postMessage({ kind: 'start', download: this.download, port: port1 } satisfies ReaderMessage, [port1]);
-    reading.add(this);
+    reading.set(this.download, this);
     return worker;
   }
 
   /** The reader failed: the pages awaited from it are asked again, and no more go to it. */
   readerLost(): void {
     this.reader = null;
-    reading.delete(this);
+    this.run = null;
+    reading.delete(this.download);
     this.db.extension(TENDER_PAGE_READER_LOST, { download: this.download }).catch(() => undefined);
+    for (const [number, resolve] of [...this.awaited]) {
+      this.awaited.delete(number);
+      resolve({ fallback: true });
+    }
   }
 
-  async fetch(query: DownloadQuery, showError: boolean, arrived?: () => void): Promise<PageAnswer> {
-    const url = `${config.serverUrl}/api/v1/tenders`;
-    const { fullUrl, headers } = requestParts(url, query);
-    const key = this.nextKey++;
-    let answer: HeldPageAnswer;
-    try {
-      logger.debug(`NetworkService.request: GET ${url} (read in the database worker)`);
-      // Asked for here, so requests go on while the Worker stores; the body is read there.
-      const res = await fetch(fullUrl, { headers, signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
-      if (res.status === 200) arrived?.();
-      const worker = res.status === 200 && res.body ? this.readerFor() : null;
-      if (!worker || !res.body) {
-        void res.body?.cancel().catch(() => undefined);
-        answer = { fallback: true };
-      } else {
-        // Asked of the database Worker first: it answers once the reader has handed it the rows.
-        const held = this.db.extension<HeldPageAnswer>(TENDER_PAGE_FETCH, { download: this.download, key } satisfies PageFetch);
-        worker.postMessage({ kind: 'page', download: this.download, key, body: res.body } satisfies ReaderMessage, [res.body]);
-        answer = await held;
+  /** A page the reader asked for has been answered (and its rows, if any, sent to the database Worker). */
+  heard(notice: PageNotice): void {
+    if (this.ended) return;
+    if (notice.answer.fallback && this.run?.id === notice.run) {
+      this.run.until = Math.min(this.run.until, notice.next);
+      if (!this.retry) {
+        let resolve!: (ok: boolean) => void;
+        const done = new Promise<boolean>((r) => (resolve = r));
+        this.retry = { page: notice.number, done, resolve };
       }
-    } catch {
-      answer = { fallback: true };
     }
-    if (answer.fallback && this.ended) return { response: new CustomHttpResponse(), count: 0, tenders: [], key: null, lastCreatedAt: null };
-    if (answer.fallback) return fetchHere(query, showError);
+    const resolve = this.awaited.get(notice.number);
+    if (resolve) {
+      this.awaited.delete(notice.number);
+      resolve(notice.answer);
+    } else this.heardOf.set(notice.number, notice.answer);
+    // Pages awaited beyond where the stopped run ends go to the next run.
+    if (this.run && this.run.until !== Number.POSITIVE_INFINITY) {
+      for (const [number, again] of [...this.awaited]) {
+        if (number < this.run.until) continue;
+        this.awaited.delete(number);
+        again('again');
+      }
+    }
+  }
+
+  private covers(number: number): boolean {
+    return this.run !== null && number >= this.run.from && number < this.run.until;
+  }
+
+  /** The reader's answer for a page; null when it is to be asked here, `dead` when it is no longer needed. */
+  private async answerFor(query: DownloadQuery): Promise<HeldPageAnswer | 'dead'> {
+    const number = Number(query.page);
+    for (;;) {
+      if (this.ended) return 'dead';
+      const ready = this.heardOf.get(number);
+      if (ready) {
+        this.heardOf.delete(number);
+        return ready;
+      }
+      if (!this.covers(number)) {
+        if (this.retry && this.retry.page !== number) {
+          // The pages after one asked again wait for its answer: an expired session is said once.
+          if (!(await this.retry.done)) return 'dead';
+          continue;
+        }
+        if (!this.startRun(query)) return { fallback: true };
+      }
+      const run = this.run!;
+      if (number >= run.limit - READER_LEAD / 2) {
+        run.limit = number + READER_LEAD;
+        this.reader?.postMessage({ kind: 'limit', download: this.download, run: run.id, limit: run.limit } satisfies ReaderMessage);
+      }
+      const answer = await new Promise<HeldPageAnswer | 'again'>((resolve) => this.awaited.set(number, resolve));
+      if (answer !== 'again') return answer;
+    }
+  }
+
+  private startRun(query: DownloadQuery): boolean {
+    const worker = this.readerFor();
+    const address = worker ? pageAddress(query) : null;
+    if (!worker || !address) return false;
+    const id = ++this.runs;
+    const from = Number(query.page);
+    const limit = from + READER_LEAD;
+    this.run = { id, from, until: Number.POSITIVE_INFINITY, limit };
+    worker.postMessage({
+      kind: 'run',
+      download: this.download,
+      run: id,
+      from,
+      limit,
+      ...address,
+      inFlight: WORKER_PAGES_AHEAD,
+      timeoutMs: PAGE_TIMEOUT_MS,
+    } satisfies ReaderMessage);
+    return true;
+  }
+
+  async fetch(query: DownloadQuery, showError: boolean): Promise<PageAnswer> {
+    const answer = await this.answerFor(query);
+    if (answer === 'dead' || (answer.fallback && this.ended)) return { response: new CustomHttpResponse(), count: 0, tenders: [], key: null, lastCreatedAt: null };
+    if (answer.fallback) {
+      logger.debug(`NetworkService.request: page ${query.page} asked again here`);
+      const here = await fetchHere(query, showError);
+      if (this.retry?.page === Number(query.page)) {
+        const retry = this.retry;
+        this.retry = null;
+        retry.resolve(here.response.statusCode === 200);
+      }
+      return here;
+    }
     if (answer.untitled > 0) logger.debug(`downloadTenders: ${answer.untitled} tenders without a title are skipped`);
     if (answer.unreadable > 0) logger.debug(`tenders: ${answer.unreadable} tenders cannot be read and are skipped`);
     const response = CustomHttpResponse.fromJson(answer.page);
     response.pagination = Pagination.fromJson(answer.page);
     response.statusCode = 200;
-    return { response, count: answer.count, tenders: null, key, lastCreatedAt: answer.lastCreatedAt };
+    return { response, count: answer.count, tenders: null, key: Number(query.page), lastCreatedAt: answer.lastCreatedAt };
   }
 
   async store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }> {
@@ -284,8 +385,8 @@ class PagesInWorker implements PageSource {
     const rows = pages.flatMap((p) => (p.tenders ?? []).map((t) => t.toDB()));
     if (DatabaseService.instance.userDb !== this.db) return { cards: [], fresh: 0 };
     const stored = await this.db.extension<StoredPages>(TENDER_PAGE_STORE, { download: this.download, keys, rows } satisfies PageStore);
-    // Stored off this thread: the library's followers (the search words among them) read what they need by id.
-    if (stored.ids.length > 0) void raiseLibraryChange({ kind: 'stored', db: this.db, ids: stored.ids });
+    // Stored off this thread, their search words held there: the library's followers read what they need by id.
+    if (stored.ids.length > 0) void raiseLibraryChange({ kind: 'stored', db: this.db, ids: stored.ids, wordsHeld: stored.ids.length - stored.unworded.length, unworded: stored.unworded });
     return { cards: readableTenders(stored.cards, 'downloadTenders'), fresh: stored.fresh };
   }
 
@@ -293,7 +394,11 @@ class PagesInWorker implements PageSource {
     this.ended = true;
     this.db.extension(TENDER_PAGE_DROP, { download: this.download }).catch(() => undefined);
     if (this.reader) this.reader.postMessage({ kind: 'end', download: this.download } satisfies ReaderMessage);
-    reading.delete(this);
+    reading.delete(this.download);
+    this.retry?.resolve(false);
+    for (const resolve of this.awaited.values()) resolve({ fallback: true });
+    this.awaited.clear();
+    this.heardOf.clear();
   }
 }
 

@@ -47,6 +47,8 @@ let queued = 0;
 
 /** What an extension of the engine may do with a database: rows as objects, batches as the driver runs them. */
 export interface WorkerDatabase {
+  /** The connection's number, the same for every request to it. */
+  readonly id: number;
   query(sql: string, args?: SqlValue[]): Record<string, SqlValue>[];
   batch(statements: readonly Statement[], continueOnError?: boolean): BatchResult[];
 }
@@ -57,7 +59,15 @@ export interface WorkerDatabase {
  * (network work) run at once beside the statements and reach no database.
  */
 export type WorkerExtension =
-  | { inOrder: true; run: (payload: unknown, db: WorkerDatabase) => unknown }
+  | {
+      inOrder: true;
+      run: (payload: unknown, db: WorkerDatabase) => unknown;
+      /**
+       * What `run` needs that is still on its way (a message from another Worker): the request
+       * takes its place in the queue when it arrives, then waits there for it; null when it is here.
+       */
+      ready?: (payload: unknown) => Promise<void> | null;
+    }
   | { inOrder: false; run: (payload: unknown) => Promise<unknown> };
 
 const extensions = new Map<string, WorkerExtension>();
@@ -76,6 +86,19 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
         (result) => post(request, result),
         (error: unknown) => scope.postMessage({ id: request.id, error: describe(error) } satisfies WorkerResponse),
       );
+      return;
+    }
+    const pending = extension?.inOrder ? (extension.ready?.(request.payload) ?? null) : null;
+    if (pending) {
+      queued++;
+      chain = chain
+        .then(() => pending)
+        // A wait that fails leaves the request to answer with its own error.
+        .catch(() => undefined)
+        .then(() => respond(request))
+        .finally(() => {
+          queued--;
+        });
       return;
     }
   }
@@ -466,6 +489,7 @@ function handleNow({ sqlite3, pool }: Engine, request: Exclude<WorkerRequest, { 
       if (!extension?.inOrder) throw new Error(`No database extension named ${request.name}`);
       const conn = connection(request.db);
       return extension.run(request.payload, {
+        id: request.db,
         query: (sql, args = []) => objectRows(run(sqlite3, conn, sql, args)),
         batch: (statements, continueOnError = false) => runBatchSync((sql, args) => runResult(sqlite3, conn, sql, args), statements, continueOnError),
       });

@@ -18,7 +18,18 @@ export type LibraryChange =
    * `tenders` are their records when the rows were written from them on this thread; without
    * them (rows stored elsewhere, say in a Worker) a listener reads what it needs by `ids`.
    */
-  | { readonly kind: 'stored'; readonly db: SqliteDatabase; readonly ids: readonly string[]; readonly tenders?: readonly Tender[] }
+  | {
+      readonly kind: 'stored';
+      readonly db: SqliteDatabase;
+      readonly ids: readonly string[];
+      readonly tenders?: readonly Tender[];
+      /**
+       * Rows stored in the database Worker with the search words of all but `unworded` held there,
+       * to be written by the index (`TENDER_WORDS_WRITE`) rather than made from the rows.
+       */
+      readonly wordsHeld?: number;
+      readonly unworded?: readonly string[];
+    }
   /** One mark of one stored tender was written. */
   | { readonly kind: 'marked'; readonly id: string; readonly mark: TenderMark; readonly value: boolean }
   /** These tenders were deleted for good (the trash emptied). */

@@ -17,6 +17,7 @@ import { userDatabase, type DatabaseHandle } from './database_service';
 import { onLibraryChange, type LibraryChange } from './library_events';
 import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, type QueryWord } from '../search/search_text';
 import { entryOf, entryOfTender, writeStatements, type Entry, type SearchMode } from './search_index_words';
+import { TENDER_WORDS_WRITE, type WordsWrite, type WordsWritten } from './tender_page_messages';
 
 export type { SearchMode } from './search_index_words';
 
@@ -58,6 +59,14 @@ export const SEARCH_INDEX_TRIGGERS = [
  */
 const FLUSH_AT = 20_000;
 const FLUSH_AFTER_MS = 250;
+/**
+ * Words a download made beside its rows wait in the database Worker; they are written once no
+ * batch of tenders has been stored for this long (the tenders go first, so the download's end is
+ * not held up)...
+ */
+const HELD_QUIET_MS = 40;
+/** ...this many in one transaction, newest first: a search waits for one such write at most. */
+const HELD_WRITE_SIZE = 500;
 /**
  * Tenders whose words are made, then written in one transaction, newest first: a search that comes
  * meanwhile waits in the database's queue for one such write at most.
@@ -117,6 +126,8 @@ interface Writer {
   pending: Map<string, Tender | null>;
   /** Tenders taken from `pending` whose words are being made or written. */
   inHand: number;
+  /** Stored tenders whose words wait in the database Worker (at most this many: one may be stored twice). */
+  held: number;
   /** Searches answering now; the next write of words waits for them (`resumes`). */
   searching: number;
   resumes: (() => void)[];
@@ -159,6 +170,13 @@ function nextSlice(): Promise<void> {
  */
 async function pumpWords(db: SqliteDatabase, state: Writer, modeReady: Promise<SearchMode>): Promise<void> {
   const mode = await modeReady;
+  const worker = db as SqliteDatabase & { extension?: <T>(name: string, payload: unknown) => Promise<T> };
+  while (state.held > 0 && worker.extension) {
+    while (state.searching > 0) await new Promise<void>((resume) => state.resumes.push(resume));
+    const { left } = await worker.extension<WordsWritten>(TENDER_WORDS_WRITE, { mode, size: HELD_WRITE_SIZE } satisfies WordsWrite);
+    state.held = Math.min(state.held, left);
+  }
+  state.held = 0;
   let writing: Promise<unknown> = Promise.resolve();
   let written = 0;
   while (state.pending.size > 0) {
@@ -475,7 +493,8 @@ export class LocalSearchStore {
   /** Tenders stored, as the library channel tells: their words are kept for the database they were stored in. */
   follow(change: LibraryChange): void {
     if (change.kind !== 'stored') return;
-    if (change.tenders) this.queueWords(change.db, change.tenders.map((t) => [t.id, t]));
+    if (change.wordsHeld !== undefined) this.holdWords(change.db, change.wordsHeld, change.unworded ?? []);
+    else if (change.tenders) this.queueWords(change.db, change.tenders.map((t) => [t.id, t]));
     else this.queueWords(change.db, change.ids.map((id) => [id, null]));
   }
 
@@ -588,7 +607,7 @@ export class LocalSearchStore {
   private writerOf(db: SqliteDatabase): Writer {
     let w = this.writers.get(db);
     if (!w) {
-      w = { pump: null, pending: new Map(), inHand: 0, searching: 0, resumes: [], timer: null };
+      w = { pump: null, pending: new Map(), inHand: 0, held: 0, searching: 0, resumes: [], timer: null };
       this.writers.set(db, w);
     }
     return w;
@@ -608,16 +627,30 @@ export class LocalSearchStore {
     else state.timer = setTimeout(() => void this.flushOf(db), FLUSH_AFTER_MS);
   }
 
+  /** Words of tenders stored in the database Worker, held there; those of `unworded` are made from their rows. */
+  private holdWords(db: SqliteDatabase, held: number, unworded: readonly string[]): void {
+    if (!this.indexing) return;
+    const state = this.writerOf(db);
+    state.held += held;
+    for (const id of unworded) {
+      state.pending.delete(id);
+      state.pending.set(id, null);
+    }
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = setTimeout(() => void this.flushOf(db), HELD_QUIET_MS);
+  }
+
   private flushOf(db: SqliteDatabase): Promise<void> {
     const state = this.writerOf(db);
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
-    if (state.pump === null && state.pending.size > 0) {
+    if (state.pump === null && (state.pending.size > 0 || state.held > 0)) {
       state.pump = pumpWords(db, state, this.ensure(db))
         .catch((error: unknown) => {
           // The tenders left have no text rows: the next build picks them up.
           state.pending.clear();
           state.inHand = 0;
+          state.held = 0;
           logger.debug(`Search index: words not stored: ${errorText(error)}`);
         })
         .finally(() => {
@@ -630,12 +663,12 @@ export class LocalSearchStore {
 
   private async idleOf(db: SqliteDatabase): Promise<void> {
     const state = this.writerOf(db);
-    while (state.pending.size > 0 || state.pump !== null) await this.flushOf(db);
+    while (state.pending.size > 0 || state.held > 0 || state.pump !== null) await this.flushOf(db);
   }
 
   private waitingOf(db: SqliteDatabase): number {
     const state = this.writerOf(db);
-    return state.pending.size + state.inHand;
+    return state.pending.size + state.inHand + state.held;
   }
 
   /** Whether any stored tender has no text row yet. */

@@ -1,7 +1,7 @@
-/** What the page and the database Worker say to each other about download pages. */
+/** What the page, the page reader Worker and the database Worker say to each other about download pages. */
 import type { Row } from '../platform/sqlite_driver';
+import type { Entry, SearchMode } from './search_index_words';
 
-export const TENDER_PAGE_FETCH = 'tenderPage.fetch';
 export const TENDER_PAGE_STORE = 'tenderPage.store';
 export const TENDER_PAGE_DROP = 'tenderPage.drop';
 /** The page reader's port for a download (`PageReaderPort`). */
@@ -9,16 +9,13 @@ export const TENDER_PAGE_READER = 'tenderPage.reader';
 /** The page reader stopped: pages still awaited from it are asked again through the request layer. */
 export const TENDER_PAGE_READER_LOST = 'tenderPage.readerLost';
 /**
- * Busy time on download pages since last asked: { readMs, storeMs, pages, stores, takeMs }: the
- * reader's reading, the database Worker's storing and its taking of the read rows.
+ * Busy time on download pages since last asked: { readMs, storeMs, pages, stores, takeMs, wordsMs }:
+ * the reader's reading, the database Worker's storing, its taking of the read rows and its writing
+ * of their search words.
  */
 export const TENDER_PAGE_STATS = 'tenderPage.stats';
-
-export interface PageFetch {
-  /** The download the page belongs to, and the page's key within it: its rows come from the reader. */
-  download: number;
-  key: number;
-}
+/** Writes some of the search words the database Worker holds for stored tenders (`WordsWrite`). */
+export const TENDER_WORDS_WRITE = 'tenderPage.writeWords';
 
 /** The page reader's port for one download, handed to the database Worker. */
 export interface PageReaderPort {
@@ -26,20 +23,55 @@ export interface PageReaderPort {
   port: MessagePort;
 }
 
+/**
+ * Pages the reader asks for itself, from `from` on: the request layer's address with the page
+ * number between `head` and `tail`, and its headers (the session's token among them: kept in
+ * memory for this run alone). It asks for no page at or beyond `limit`, nor beyond those the
+ * answers so far say exist.
+ */
+export interface PageRun {
+  kind: 'run';
+  download: number;
+  run: number;
+  from: number;
+  limit: number;
+  head: string;
+  tail: string;
+  headers: Record<string, string>;
+  /** Requests in flight at once. */
+  inFlight: number;
+  timeoutMs: number;
+}
+
 /** What the page tells the page reader Worker (tender_page_reader.ts). */
 export type ReaderMessage =
   | { kind: 'start'; download: number; port: MessagePort }
-  /** The body of a 200 answer, handed over as it arrived. */
-  | { kind: 'page'; download: number; key: number; body: ReadableStream<Uint8Array> }
+  | PageRun
+  /** The pages the run may ask for now end before this one. */
+  | { kind: 'limit'; download: number; run: number; limit: number }
+  /** The download ended: its requests in flight are let go. */
   | { kind: 'end'; download: number };
 
-/** A page read by the reader, sent to the database Worker over the download's port. */
+/** A page read by the reader: its metadata to the page (`PageNotice`), its rows to the database Worker. */
 export interface ReadPage {
+  /** The page's number: its key in the database Worker. */
   key: number;
-  answer: HeldPageAnswer;
   rows: Row[];
-  /** The reader's time on it (JSON and records). */
+  /** The search words of the rows, in their order. */
+  entries: Entry[];
+  /** The reader's time on it (JSON, records, rows and words). */
   readMs: number;
+}
+
+/** What the reader tells the page of each page it asked for. */
+export interface PageNotice {
+  kind: 'page';
+  download: number;
+  run: number;
+  number: number;
+  answer: HeldPageAnswer;
+  /** With `fallback`: the first page this run has not asked for (it asks for no more). */
+  next: number;
 }
 
 /** A fetched page held in the Worker; `fallback` when the page's request layer must ask instead. */
@@ -70,4 +102,18 @@ export interface StoredPages {
   /** Tenders new to the phone. */
   fresh: number;
   ids: string[];
+  /** Of `ids`, those whose search words the database Worker does not hold (rows the page sent). */
+  unworded: string[];
+}
+
+/** Writes up to `size` of the held words, newest first, as `mode` searches. */
+export interface WordsWrite {
+  mode: SearchMode;
+  size: number;
+}
+
+/** What is left to write after a `WordsWrite`. */
+export interface WordsWritten {
+  written: number;
+  left: number;
 }

@@ -1,25 +1,28 @@
 /**
- * A download page's answer read into rows: JSON, records, the rows they are stored as. Run in the
- * page reader Worker (tender_page_reader.ts), beside the database Worker that stores the rows.
+ * A download page's answer read into rows: JSON, records, the rows they are stored as and their
+ * search words. Run in the page reader Worker (tender_page_reader.ts), beside the database Worker
+ * that stores the rows.
  */
 import type { Row } from '../platform/sqlite_driver';
 import { Tender } from '../models/tender';
+import { entryOfTender, type Entry } from './search_index_words';
 import type { HeldPageAnswer } from './tender_page_messages';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The page's answer and its rows; a body that is not a page answers `fallback`. */
-export function readPage(text: string): { answer: HeldPageAnswer; rows: Row[] } {
+/** The page's answer, its rows and their words; a body that is not a page answers `fallback`. */
+export function readPage(text: string): { answer: HeldPageAnswer; rows: Row[]; entries: Entry[] } {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return { answer: { fallback: true }, rows: [] };
+    return { answer: { fallback: true }, rows: [], entries: [] };
   }
-  if (!isMap(body) || !Array.isArray(body.content)) return { answer: { fallback: true }, rows: [] };
+  if (!isMap(body) || !Array.isArray(body.content)) return { answer: { fallback: true }, rows: [], entries: [] };
   const rows: Row[] = [];
+  const entries: Entry[] = [];
   let lastCreatedAt: number | null = null;
   let unreadable = 0;
   let untitled = 0;
@@ -37,8 +40,14 @@ export function readPage(text: string): { answer: HeldPageAnswer; rows: Row[] } 
       continue;
     }
     rows.push(t.toDB());
+    // Words that cannot be made leave the tender to the index's next build.
+    try {
+      entries.push(entryOfTender(t));
+    } catch {
+      /* no words held for it */
+    }
     lastCreatedAt = t.createdAt;
   }
   const { content: _content, ...page } = body;
-  return { answer: { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable }, rows };
+  return { answer: { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable }, rows, entries };
 }
