@@ -125,6 +125,9 @@ export interface PageSource {
   store(pages: readonly PageAnswer[]): Promise<{ cards: Tender[]; fresh: number }>;
   /** Lets go of pages fetched and not stored. */
   drop(): void;
+  /** A cancel: no page is asked for beyond those asked for already, until `resume`. */
+  hold?(): void;
+  resume?(): void;
 }
 
 /** Fetched by the request layer here: the tenders without a title are passed over. */
@@ -253,8 +256,28 @@ class PagesInWorker implements PageSource {
   private retry: { page: number; done: Promise<boolean>; resolve: (ok: boolean) => void } | null = null;
   /** Dropped: pages still in flight are let go, not asked again. */
   private ended = false;
+  /** Held by a cancel: the reader asks for no page the loop has not asked for. */
+  private held = false;
+  /** The highest page the loop has asked for. */
+  private asked = -1;
 
   constructor(private readonly db: WorkerDb) {}
+
+  private sendLimit(limit: number): void {
+    if (!this.run) return;
+    this.run.limit = limit;
+    this.reader?.postMessage({ kind: 'limit', download: this.download, run: this.run.id, limit } satisfies ReaderMessage);
+  }
+
+  hold(): void {
+    this.held = true;
+    this.sendLimit(this.asked + 1);
+  }
+
+  resume(): void {
+    this.held = false;
+    this.sendLimit(this.asked + READER_LEAD);
+  }
 
   private readerFor(): Worker | null {
     if (this.reader !== undefined) return this.reader;
@@ -328,11 +351,10 @@ class PagesInWorker implements PageSource {
         }
         if (!this.startRun(query)) return { fallback: true };
       }
-      const run = this.run!;
-      if (number >= run.limit - READER_LEAD / 2) {
-        run.limit = number + READER_LEAD;
-        this.reader?.postMessage({ kind: 'limit', download: this.download, run: run.id, limit: run.limit } satisfies ReaderMessage);
-      }
+      this.asked = Math.max(this.asked, number);
+      if (this.held) {
+        if (number >= this.run!.limit) this.sendLimit(number + 1);
+      } else if (number >= this.run!.limit - READER_LEAD / 2) this.sendLimit(number + READER_LEAD);
       const answer = await new Promise<HeldPageAnswer | 'again'>((resolve) => this.awaited.set(number, resolve));
       if (answer !== 'again') return answer;
     }
@@ -344,7 +366,8 @@ class PagesInWorker implements PageSource {
     if (!worker || !address) return false;
     const id = ++this.runs;
     const from = Number(query.page);
-    const limit = from + READER_LEAD;
+    this.asked = Math.max(this.asked, from);
+    const limit = this.held ? from + 1 : from + READER_LEAD;
     this.run = { id, from, until: Number.POSITIVE_INFINITY, limit };
     worker.postMessage({
       kind: 'run',
@@ -519,6 +542,8 @@ export class TenderDownloader {
   /** The download's state and its request: written here alone, read through the getters. */
   #phase: DownloadPhase = 'idle';
   #request: TenderRequest;
+  /** The running loop's page work, told of a cancel. */
+  #source: PageSource | null = null;
 
   constructor(
     private readonly host: DownloadHost,
@@ -563,6 +588,7 @@ export class TenderDownloader {
   cancel(): boolean {
     if (!this.isRunning || this.#phase !== 'running') return false;
     this.setPhase('canceled');
+    this.#source?.hold?.();
     return true;
   }
 
@@ -580,7 +606,10 @@ export class TenderDownloader {
     const host = this.host;
     if (this.running && this.runningRequest === this.#request) {
       // The page in flight of a cancelled download is still being taken: it carries on.
-      if (this.#phase === 'canceled') this.setPhase('running');
+      if (this.#phase === 'canceled') {
+        this.setPhase('running');
+        this.#source?.resume?.();
+      }
       return this.running;
     }
     // After a completed download the next one asks from the newest tender up to now.
@@ -610,6 +639,7 @@ export class TenderDownloader {
     this.#phase = 'running';
     host.notifyListeners();
     const source = pageSourceFor(ownDb);
+    this.#source = source;
     const pages = new PageRequests(source, () => request.downloadQuery(), request.page, () => !canceled() && !stale());
     let fresh = 0;
     let savedAt = 0;
@@ -727,6 +757,7 @@ export class TenderDownloader {
       void ui.toast({ message: loc.t('Something went wrong'), color: 'danger' });
     } finally {
       pages.drop();
+      if (this.#source === source) this.#source = null;
       // The page counter of the last page taken, when its write was left for later.
       if (unsaved && !stale()) await host.saveUser();
       // However the download ends, a cancel that came too late must not swallow the next start;

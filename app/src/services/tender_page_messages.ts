@@ -47,21 +47,32 @@ export interface PageRun {
 export type ReaderMessage =
   | { kind: 'start'; download: number; port: MessagePort }
   | PageRun
-  /** The pages the run may ask for now end before this one. */
+  /** The pages the run may ask for now end before this one (lowered by a cancel). */
   | { kind: 'limit'; download: number; run: number; limit: number }
   /** The download ended: its requests in flight are let go. */
   | { kind: 'end'; download: number };
 
-/** A page read by the reader: its metadata to the page (`PageNotice`), its rows to the database Worker. */
-export interface ReadPage {
-  /** The page's number: its key in the database Worker. */
-  key: number;
-  rows: Row[];
-  /** The search words of the rows, in their order. */
-  entries: Entry[];
-  /** The reader's time on it (JSON, records, rows and words). */
-  readMs: number;
-}
+/**
+ * What the reader sends the database Worker over the download's port: a page's rows as soon as it
+ * is read, and the search words of its rows later, when the reader has nothing else to do.
+ */
+export type ReadPage =
+  | {
+      kind: 'rows';
+      /** The page's number: its key in the database Worker. */
+      key: number;
+      rows: Row[];
+      /** The reader's time on it (JSON, records and rows). */
+      readMs: number;
+    }
+  | {
+      kind: 'words';
+      key: number;
+      /** The ids of the page's rows, and the words of those that have them. */
+      ids: string[];
+      entries: Entry[];
+      wordsMs: number;
+    };
 
 /** What the reader tells the page of each page it asked for. */
 export interface PageNotice {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPage } from './tender_page_read';
+import { pageWords, readPage } from './tender_page_read';
 
 const tender = (id: string, title: string | null, createdAt = '2026-12-01T10:00:00Z') => ({ id, title, createdAt, description: `About ${id}` });
 
@@ -10,14 +10,14 @@ describe('readPage', () => {
       ...page,
       content: [tender('a', 'First'), tender('b', null), { id: 'c', title: 'No date' }, tender('d', 'Last', '2026-12-02T10:00:00Z')],
     };
-    const { answer, rows, entries } = readPage(JSON.stringify(body));
+    const { answer, rows, tenders } = readPage(JSON.stringify(body));
     expect(answer).toEqual({ fallback: false, page, count: 3, kept: 2, lastCreatedAt: Date.parse('2026-12-02T10:00:00Z'), untitled: 1, unreadable: 1 });
     expect(rows.map((r) => [r.id, r.title, r.description])).toEqual([
       ['a', 'First', 'About a'],
       ['d', 'Last', 'About d'],
     ]);
-    // The search words of the rows kept, made beside them: id, title, company, place, body.
-    expect(entries.map((e) => [e.meta[0], e.words[1], e.words[4]])).toEqual([
+    // The search words of the rows kept, made from their records: id, title, company, place, body.
+    expect(pageWords(tenders).map((e) => [e.meta[0], e.words[1], e.words[4]])).toEqual([
       ['a', 'First', 'About a'],
       ['d', 'Last', 'About d'],
     ]);
@@ -28,6 +28,6 @@ describe('readPage', () => {
     ['JSON that is not a page', '[1, 2]'],
     ['a page without its tenders', '{"number": 0, "last": true}'],
   ])('answers fallback for %s, so the request layer asks again', (_name, text) => {
-    expect(readPage(text)).toEqual({ answer: { fallback: true }, rows: [], entries: [] });
+    expect(readPage(text)).toEqual({ answer: { fallback: true }, rows: [], tenders: [] });
   });
 });

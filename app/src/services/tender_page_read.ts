@@ -1,6 +1,6 @@
 /**
- * A download page's answer read into rows: JSON, records, the rows they are stored as and their
- * search words. Run in the page reader Worker (tender_page_reader.ts), beside the database Worker
+ * A download page's answer read into rows: JSON, records, the rows they are stored as; and, later,
+ * their search words. Run in the page reader Worker (tender_page_reader.ts), beside the database Worker
  * that stores the rows.
  */
 import type { Row } from '../platform/sqlite_driver';
@@ -12,17 +12,20 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The page's answer, its rows and their words; a body that is not a page answers `fallback`. */
-export function readPage(text: string): { answer: HeldPageAnswer; rows: Row[]; entries: Entry[] } {
+/**
+ * The page's answer, its rows and the records they were made from; a body that is not a page
+ * answers `fallback`.
+ */
+export function readPage(text: string): { answer: HeldPageAnswer; rows: Row[]; tenders: Tender[] } {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return { answer: { fallback: true }, rows: [], entries: [] };
+    return { answer: { fallback: true }, rows: [], tenders: [] };
   }
-  if (!isMap(body) || !Array.isArray(body.content)) return { answer: { fallback: true }, rows: [], entries: [] };
+  if (!isMap(body) || !Array.isArray(body.content)) return { answer: { fallback: true }, rows: [], tenders: [] };
   const rows: Row[] = [];
-  const entries: Entry[] = [];
+  const tenders: Tender[] = [];
   let lastCreatedAt: number | null = null;
   let unreadable = 0;
   let untitled = 0;
@@ -40,14 +43,22 @@ export function readPage(text: string): { answer: HeldPageAnswer; rows: Row[]; e
       continue;
     }
     rows.push(t.toDB());
-    // Words that cannot be made leave the tender to the index's next build.
-    try {
-      entries.push(entryOfTender(t));
-    } catch {
-      /* no words held for it */
-    }
+    tenders.push(t);
     lastCreatedAt = t.createdAt;
   }
   const { content: _content, ...page } = body;
-  return { answer: { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable }, rows, entries };
+  return { answer: { fallback: false, page, count: body.content.length - unreadable, kept: rows.length, lastCreatedAt, untitled, unreadable }, rows, tenders };
+}
+
+/** The search words of a page's records; those whose words cannot be made are left to the index's next build. */
+export function pageWords(tenders: readonly Tender[]): Entry[] {
+  const entries: Entry[] = [];
+  for (const t of tenders) {
+    try {
+      entries.push(entryOfTender(t));
+    } catch {
+      /* no words for it */
+    }
+  }
+  return entries;
 }

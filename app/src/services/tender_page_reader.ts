@@ -2,18 +2,63 @@
 /**
  * The download's page reader: a plain Worker beside the database Worker. It asks for a run of
  * pages itself (the address and headers the page's request layer made, a page number apart),
- * several in flight, reads each answer's JSON, converts the records into rows and their search
- * words, and sends those straight to the database Worker over the download's port; the page hears
- * only each page's metadata. Anything but a readable 200 answer ends the run there: the page asks
+ * several in flight, reads each answer's JSON, converts the records into rows and sends them
+ * straight to the database Worker over the download's port; the page hears only each page's
+ * metadata. The rows' search words follow when no page waits to be read (making them costs more
+ * than reading the page), even after the download has ended. Anything but a readable 200 answer ends the run there: the page asks
  * for that page again through its request layer, which reports a failure as every request's is.
  */
 import { Pagination } from '../models/pagination';
-import { readPage } from './tender_page_read';
+import type { Tender } from '../models/tender';
+import { pageWords, readPage } from './tender_page_read';
 import type { HeldPageAnswer, PageNotice, PageRun, ReaderMessage, ReadPage } from './tender_page_messages';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** Each running download's port to the database Worker. */
 const ports = new Map<number, MessagePort>();
+/** Pages read whose words are still to be made, oldest first. */
+const unworded: { download: number; key: number; tenders: Tender[] }[] = [];
+/** Downloads that ended: their ports close once their words are sent. */
+const ended = new Set<number>();
+let wordsQueued = false;
+
+/** A task after the pages' own: the words wait for every page that can be read now. */
+function later(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (run: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'background' });
+  else setTimeout(run, 0);
+}
+
+function closeIfDone(download: number): void {
+  if (!ended.has(download) || unworded.some((p) => p.download === download)) return;
+  ended.delete(download);
+  ports.get(download)?.close();
+  ports.delete(download);
+}
+
+/** The words of one page a task. */
+function makeWords(): void {
+  wordsQueued = false;
+  const page = unworded.shift();
+  if (!page) return;
+  const t0 = performance.now();
+  const entries = pageWords(page.tenders);
+  ports.get(page.download)?.postMessage({
+    kind: 'words',
+    key: page.key,
+    ids: page.tenders.map((t) => t.id),
+    entries,
+    wordsMs: performance.now() - t0,
+  } satisfies ReadPage);
+  closeIfDone(page.download);
+  queueWords();
+}
+
+function queueWords(): void {
+  if (wordsQueued || unworded.length === 0) return;
+  wordsQueued = true;
+  later(makeWords);
+}
 
 interface Run {
   order: PageRun;
@@ -51,7 +96,11 @@ async function ask(run: Run, number: number): Promise<void> {
         const port = ports.get(order.download);
         if (!port) answer = { fallback: true };
         // The rows go first: the page stores a page only once it has heard of it.
-        else port.postMessage({ key: number, rows: read.rows, entries: read.entries, readMs: performance.now() - t0 } satisfies ReadPage);
+        else {
+          port.postMessage({ kind: 'rows', key: number, rows: read.rows, readMs: performance.now() - t0 } satisfies ReadPage);
+          unworded.push({ download: order.download, key: number, tenders: read.tenders });
+          queueWords();
+        }
       }
     } else void res.body?.cancel().catch(() => undefined);
   } catch {
@@ -93,14 +142,14 @@ scope.onmessage = (event: MessageEvent<ReaderMessage>) => {
     case 'limit': {
       const run = runs.get(message.download)?.find((r) => r.order.run === message.run);
       if (!run) return;
-      run.order.limit = Math.max(run.order.limit, message.limit);
+      run.order.limit = message.limit;
       pump(run);
       return;
     }
     case 'end':
       end(message.download);
-      ports.get(message.download)?.close();
-      ports.delete(message.download);
+      ended.add(message.download);
+      closeIfDone(message.download);
       return;
   }
 };

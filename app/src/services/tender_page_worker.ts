@@ -2,11 +2,11 @@
 /**
  * The browser's database Worker with the download's page storing: the engine (platform/sqlite_worker)
  * plus the insert of download pages, so none of it runs on the page's thread. The page reader
- * Worker (tender_page_reader.ts) asks for the pages, reads them and sends their rows and search
- * words here over the download's port; reading and storing overlap on two threads. The page,
- * told of each page by the reader, has the pages stored a batch at a time and hears back the cards
- * its lists show. The search words of stored tenders wait here until the page has them written
- * (`TENDER_WORDS_WRITE`), after the tenders, a slice at a time.
+ * Worker (tender_page_reader.ts) asks for the pages, reads them and sends their rows here over the
+ * download's port, their search words after them; reading and storing overlap on two threads. The
+ * page, told of each page by the reader, has the pages stored a batch at a time and hears back the
+ * cards its lists show. The search words of stored tenders wait here until the page has them
+ * written (`TENDER_WORDS_WRITE`), after the tenders, a slice at a time.
  */
 import { registerWorkerExtension, type WorkerDatabase } from '../platform/sqlite_worker';
 import type { Row } from '../platform/sqlite_driver';
@@ -30,37 +30,48 @@ import {
 
 interface HeldPage {
   rows: Row[];
-  entries: Entry[];
+  /** The words of its rows by id, once the reader has sent them. */
+  words: Map<string, Entry> | null;
 }
 
 /** Pages read and not stored yet, per download and page key. */
 const held = new Map<number, Map<number, HeldPage>>();
 /** Stores waiting for pages still on their way from the reader. */
 const waiting = new Map<number, { keys: readonly number[]; resolve: () => void; reject: (error: Error) => void }[]>();
-/** Each running download's port from the page reader. */
-const ports = new Map<number, MessagePort>();
-/** Downloads that ended: their late pages are let go. */
+/** Downloads that ended: their late pages are let go (the words of pages stored still come). */
 const dropped = new Set<number>();
-/** Search words of stored tenders per connection, by id, oldest stored first; written newest first. */
-const wordsByDb = new Map<number, Map<string, Entry>>();
 
 /**
- * The held words of a connection. One user database is open at a time: words held for another
- * (the account changed before they were written) are let go, and its next build indexes them.
+ * The search words of stored tenders of one connection, by id, oldest stored first (written
+ * newest first); null for words still to come from the reader.
  */
-function wordsOf(db: WorkerDatabase): Map<string, Entry> {
-  let words = wordsByDb.get(db.id);
-  if (!words) {
-    wordsByDb.clear();
-    wordsByDb.set(db.id, (words = new Map()));
-  }
-  return words;
+interface HeldWords {
+  db: number;
+  words: Map<string, Entry | null>;
+  /** How many of `words` are still to come. */
+  awaited: number;
+  /** Pages stored before their words came: download → keys. */
+  late: Map<number, Set<number>>;
+  /** Writes waiting for words to come. */
+  wakes: (() => void)[];
+}
+
+/** One user database is open at a time: words held for another (the account changed) are let go. */
+let heldWords: HeldWords | null = null;
+
+function wordsOf(db: number): HeldWords {
+  if (heldWords?.db !== db) heldWords = { db, words: new Map(), awaited: 0, late: new Map(), wakes: [] };
+  return heldWords;
+}
+
+function wake(state: HeldWords): void {
+  for (const resume of state.wakes.splice(0)) resume();
 }
 
 const VIEW_ONLY: ReadonlySet<string> = new Set(VIEW_ONLY_FIELDS);
 
 /** Busy time on download pages since last asked (benches print where the time goes). */
-const busy = { readMs: 0, storeMs: 0, pages: 0, stores: 0, takeMs: 0, wordsMs: 0 };
+const busy = { readMs: 0, storeMs: 0, pages: 0, stores: 0, takeMs: 0, wordsMs: 0, makeWordsMs: 0 };
 
 function heldOf(download: number): Map<number, HeldPage> {
   let map = held.get(download);
@@ -73,22 +84,51 @@ function allHeld(download: number, keys: readonly number[]): boolean {
   return keys.every((key) => pages?.has(key));
 }
 
-/** A page read by the reader: its rows and words are held until the page has them stored. */
-function take(download: number, event: MessageEvent<ReadPage>): void {
-  const t0 = performance.now();
-  // The rows are copied out of the message here, at their first reading.
-  const { key, rows, entries, readMs } = event.data;
-  busy.takeMs += performance.now() - t0;
-  busy.readMs += readMs;
+function takeRows(download: number, key: number, rows: Row[]): void {
   busy.pages++;
   if (dropped.has(download)) return;
-  heldOf(download).set(key, { rows, entries });
+  heldOf(download).set(key, { rows, words: null });
   const stores = waiting.get(download);
   if (!stores) return;
   for (const store of [...stores]) {
     if (!allHeld(download, store.keys)) continue;
     stores.splice(stores.indexOf(store), 1);
     store.resolve();
+  }
+}
+
+function takeWords(download: number, key: number, ids: readonly string[], entries: readonly Entry[]): void {
+  const byId = new Map(entries.map((e) => [e.meta[0] as string, e]));
+  const page = held.get(download)?.get(key);
+  if (page) {
+    page.words = byId;
+    return;
+  }
+  // Stored already: its tenders' words were awaited.
+  const state = heldWords;
+  if (!state?.late.get(download)?.delete(key)) return;
+  for (const id of ids) {
+    if (!state.words.has(id) || state.words.get(id) !== null) continue;
+    state.awaited--;
+    const entry = byId.get(id);
+    // Without words (they could not be made) a tender is left to the index's next build.
+    if (entry) state.words.set(id, entry);
+    else state.words.delete(id);
+  }
+  wake(state);
+}
+
+function take(download: number, event: MessageEvent<ReadPage>): void {
+  const t0 = performance.now();
+  // The rows are copied out of the message here, at their first reading.
+  const message = event.data;
+  busy.takeMs += performance.now() - t0;
+  if (message.kind === 'rows') {
+    busy.readMs += message.readMs;
+    takeRows(download, message.key, message.rows);
+  } else {
+    busy.makeWordsMs += message.wordsMs;
+    takeWords(download, message.key, message.ids, message.entries);
   }
 }
 
@@ -103,7 +143,6 @@ registerWorkerExtension(TENDER_PAGE_READER, {
   inOrder: false,
   run: async (payload) => {
     const { download, port } = payload as PageReaderPort;
-    ports.set(download, port);
     port.onmessage = (event: MessageEvent<ReadPage>) => take(download, event);
     return null;
   },
@@ -113,6 +152,14 @@ registerWorkerExtension(TENDER_PAGE_READER_LOST, {
   inOrder: false,
   run: async (payload) => {
     release((payload as { download: number }).download, 'The page reader stopped');
+    // Words awaited from it will not come: those tenders are left to the index's next build.
+    const state = heldWords;
+    if (state) {
+      for (const [id, entry] of [...state.words]) if (entry === null) state.words.delete(id);
+      state.awaited = 0;
+      state.late.clear();
+      wake(state);
+    }
     return null;
   },
 });
@@ -121,7 +168,7 @@ registerWorkerExtension(TENDER_PAGE_STATS, {
   inOrder: false,
   run: async () => {
     const taken = { ...busy };
-    Object.assign(busy, { readMs: 0, storeMs: 0, pages: 0, stores: 0, takeMs: 0, wordsMs: 0 });
+    Object.assign(busy, { readMs: 0, storeMs: 0, pages: 0, stores: 0, takeMs: 0, wordsMs: 0, makeWordsMs: 0 });
     return taken;
   },
 });
@@ -133,8 +180,6 @@ registerWorkerExtension(TENDER_PAGE_DROP, {
     held.delete(download);
     dropped.add(download);
     release(download, 'The download ended');
-    ports.get(download)?.close();
-    ports.delete(download);
     return null;
   },
 });
@@ -170,18 +215,30 @@ registerWorkerExtension(TENDER_PAGE_STORE, {
 function storePages({ download, keys, rows: sent }: PageStore, db: WorkerDatabase): StoredPages {
   const pages = held.get(download);
   const received: Row[] = [];
-  const entries = new Map<string, Entry>();
+  const taken: HeldPage[] = [];
   for (const key of keys) {
     const page = pages?.get(key);
     if (!page) throw new Error(`Download page ${key} is not held`);
+    taken.push(page);
     received.push(...page.rows);
-    for (const entry of page.entries) entries.set(entry.meta[0] as string, entry);
   }
   received.push(...sent);
   if (received.length === 0) return { cards: [], fresh: 0, ids: [], unworded: [] };
   const { rows, fresh } = storeDownloadedRows(db, received);
-  for (const key of keys) pages!.delete(key);
-  const words = wordsOf(db);
+  const state = wordsOf(db.id);
+  const late = new Set<string>();
+  const entries = new Map<string, Entry>();
+  for (const [i, key] of keys.entries()) {
+    const page = taken[i];
+    pages!.delete(key);
+    if (page.words) for (const [id, entry] of page.words) entries.set(id, entry);
+    else {
+      for (const row of page.rows) late.add(row.id as string);
+      let keysOf = state.late.get(download);
+      if (!keysOf) state.late.set(download, (keysOf = new Set()));
+      keysOf.add(key);
+    }
+  }
   const cards: Row[] = [];
   const ids: string[] = [];
   const unworded: string[] = [];
@@ -191,38 +248,57 @@ function storePages({ download, keys, rows: sent }: PageStore, db: WorkerDatabas
     cards.push(card);
     const id = row.id as string;
     ids.push(id);
-    const entry = entries.get(id);
     // Stored again before its words were written: the words written are the last stored.
-    words.delete(id);
-    if (entry) words.set(id, entry);
-    else unworded.push(id);
+    if (state.words.get(id) === null) state.awaited--;
+    state.words.delete(id);
+    const entry = entries.get(id);
+    if (entry) state.words.set(id, entry);
+    else if (late.has(id)) {
+      state.words.set(id, null);
+      state.awaited++;
+    } else unworded.push(id);
   }
   return { cards, fresh, ids, unworded };
 }
 
 /**
  * Writes up to `size` of the held words, newest stored first (the tenders a search most likely
- * looks for are searchable first), in one transaction. A tender deleted since has no text row
- * written: the write joins the stored rows.
+ * looks for are searchable first), in one transaction; while the reader is still making them, it
+ * waits in the queue for a write's worth. A tender deleted since has no text row written: the write joins the stored rows.
  */
 registerWorkerExtension(TENDER_WORDS_WRITE, {
   inOrder: true,
+  ready: (payload, db) => {
+    const state = wordsOf(db);
+    const { size } = payload as WordsWrite;
+    // A whole write's words, or the last of them: many small writes would cost more than the wait.
+    const enough = () => heldWords !== state || state.awaited === 0 || state.words.size - state.awaited >= size;
+    if (enough()) return null;
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (enough()) resolve();
+        else state.wakes.push(check);
+      };
+      state.wakes.push(check);
+    });
+  },
   run: (payload, db): WordsWritten => {
     const t0 = performance.now();
     const { mode, size } = payload as WordsWrite;
-    const words = wordsOf(db);
-    const all = [...words.keys()];
-    const taken = all.slice(Math.max(0, all.length - size)).reverse();
-    const entries: Entry[] = [];
-    for (const id of taken) {
-      entries.push(words.get(id)!);
-      words.delete(id);
+    const state = wordsOf(db.id);
+    const taken: Entry[] = [];
+    const all = [...state.words];
+    for (let i = all.length - 1; i >= 0 && taken.length < size; i--) {
+      const [id, entry] = all[i];
+      if (entry === null) continue;
+      taken.push(entry);
+      state.words.delete(id);
     }
     try {
-      if (entries.length > 0) db.batch(writeStatements(mode, entries));
+      if (taken.length > 0) db.batch(writeStatements(mode, taken));
     } finally {
       busy.wordsMs += performance.now() - t0;
     }
-    return { written: entries.length, left: words.size };
+    return { written: taken.length, left: state.words.size };
   },
 });
