@@ -409,7 +409,8 @@ class PagesInWorker implements PageSource {
     if (DatabaseService.instance.userDb !== this.db) return { cards: [], fresh: 0 };
     const stored = await this.db.extension<StoredPages>(TENDER_PAGE_STORE, { download: this.download, keys, rows } satisfies PageStore);
     // Stored off this thread, their search words held there: the library's followers read what they need by id.
-    if (stored.ids.length > 0) void raiseLibraryChange({ kind: 'stored', db: this.db, ids: stored.ids, wordsHeld: stored.ids.length - stored.unworded.length, unworded: stored.unworded });
+    const last = pages.length > 0 && pages[pages.length - 1].response.pagination?.last !== false;
+    if (stored.ids.length > 0) void raiseLibraryChange({ kind: 'stored', db: this.db, ids: stored.ids, wordsHeld: stored.ids.length - stored.unworded.length, unworded: stored.unworded, last });
     return { cards: readableTenders(stored.cards, 'downloadTenders'), fresh: stored.fresh };
   }
 

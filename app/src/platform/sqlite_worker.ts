@@ -66,7 +66,7 @@ export type WorkerExtension =
        * What `run` needs that is still on its way (a message from another Worker): the request
        * takes its place in the queue when it arrives, then waits there for it; null when it is here.
        */
-      ready?: (payload: unknown, db: number) => Promise<void> | null;
+      ready?: (payload: unknown) => Promise<void> | null;
     }
   | { inOrder: false; run: (payload: unknown) => Promise<unknown> };
 
@@ -88,7 +88,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       );
       return;
     }
-    const pending = extension?.inOrder ? (extension.ready?.(request.payload, request.db) ?? null) : null;
+    const pending = extension?.inOrder ? (extension.ready?.(request.payload) ?? null) : null;
     if (pending) {
       queued++;
       chain = chain

@@ -29,6 +29,8 @@ export type LibraryChange =
        */
       readonly wordsHeld?: number;
       readonly unworded?: readonly string[];
+      /** The last batch of a download that completed: its words need not wait for more. */
+      readonly last?: boolean;
     }
   /** One mark of one stored tender was written. */
   | { readonly kind: 'marked'; readonly id: string; readonly mark: TenderMark; readonly value: boolean }

@@ -17,7 +17,7 @@ import { userDatabase, type DatabaseHandle } from './database_service';
 import { onLibraryChange, type LibraryChange } from './library_events';
 import { ftsExpression, indexText, likePattern, oneSlipAway, queryWords, referenceExpression, type QueryWord } from '../search/search_text';
 import { entryOf, entryOfTender, writeStatements, type Entry, type SearchMode } from './search_index_words';
-import { TENDER_WORDS_WRITE, type WordsWrite, type WordsWritten } from './tender_page_messages';
+import { TENDER_WORDS_READY, TENDER_WORDS_WRITE, type WordsWrite, type WordsWritten } from './tender_page_messages';
 
 export type { SearchMode } from './search_index_words';
 
@@ -60,11 +60,11 @@ export const SEARCH_INDEX_TRIGGERS = [
 const FLUSH_AT = 20_000;
 const FLUSH_AFTER_MS = 250;
 /**
- * Words a download made beside its rows wait in the database Worker; they are written once no
- * batch of tenders has been stored for this long (the tenders go first, so the download's end is
- * not held up)...
+ * Words a download made beside its rows wait in the database Worker; they are written after its
+ * last batch, or once no batch has been stored for this long (a cancel, a failed page): the
+ * tenders go first, so the download's end is not held up...
  */
-const HELD_QUIET_MS = 40;
+const HELD_QUIET_MS = 250;
 /** ...this many in one transaction, newest first: a search waits for one such write at most. */
 const HELD_WRITE_SIZE = 500;
 /**
@@ -172,6 +172,7 @@ async function pumpWords(db: SqliteDatabase, state: Writer, modeReady: Promise<S
   const mode = await modeReady;
   const worker = db as SqliteDatabase & { extension?: <T>(name: string, payload: unknown) => Promise<T> };
   while (state.held > 0 && worker.extension) {
+    await worker.extension(TENDER_WORDS_READY, { mode, size: HELD_WRITE_SIZE } satisfies WordsWrite);
     while (state.searching > 0) await new Promise<void>((resume) => state.resumes.push(resume));
     const { left } = await worker.extension<WordsWritten>(TENDER_WORDS_WRITE, { mode, size: HELD_WRITE_SIZE } satisfies WordsWrite);
     state.held = Math.min(state.held, left);
@@ -493,7 +494,7 @@ export class LocalSearchStore {
   /** Tenders stored, as the library channel tells: their words are kept for the database they were stored in. */
   follow(change: LibraryChange): void {
     if (change.kind !== 'stored') return;
-    if (change.wordsHeld !== undefined) this.holdWords(change.db, change.wordsHeld, change.unworded ?? []);
+    if (change.wordsHeld !== undefined) this.holdWords(change.db, change.wordsHeld, change.unworded ?? [], change.last === true);
     else if (change.tenders) this.queueWords(change.db, change.tenders.map((t) => [t.id, t]));
     else this.queueWords(change.db, change.ids.map((id) => [id, null]));
   }
@@ -628,7 +629,7 @@ export class LocalSearchStore {
   }
 
   /** Words of tenders stored in the database Worker, held there; those of `unworded` are made from their rows. */
-  private holdWords(db: SqliteDatabase, held: number, unworded: readonly string[]): void {
+  private holdWords(db: SqliteDatabase, held: number, unworded: readonly string[], last: boolean): void {
     if (!this.indexing) return;
     const state = this.writerOf(db);
     state.held += held;
@@ -637,7 +638,9 @@ export class LocalSearchStore {
       state.pending.set(id, null);
     }
     if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = setTimeout(() => void this.flushOf(db), HELD_QUIET_MS);
+    // Very many held (a long download) are written before more come: they are held in memory.
+    if (state.held >= FLUSH_AT) void this.flushOf(db);
+    else state.timer = setTimeout(() => void this.flushOf(db), last ? 0 : HELD_QUIET_MS);
   }
 
   private flushOf(db: SqliteDatabase): Promise<void> {

@@ -16,6 +16,8 @@ export const TENDER_PAGE_READER_LOST = 'tenderPage.readerLost';
 export const TENDER_PAGE_STATS = 'tenderPage.stats';
 /** Writes some of the search words the database Worker holds for stored tenders (`WordsWrite`). */
 export const TENDER_WORDS_WRITE = 'tenderPage.writeWords';
+/** Resolves when a write's worth of held words has been made (or the last of them), beside the queue. */
+export const TENDER_WORDS_READY = 'tenderPage.wordsReady';
 
 /** The page reader's port for one download, handed to the database Worker. */
 export interface PageReaderPort {

@@ -19,6 +19,7 @@ import {
   TENDER_PAGE_READER_LOST,
   TENDER_PAGE_STATS,
   TENDER_PAGE_STORE,
+  TENDER_WORDS_READY,
   TENDER_WORDS_WRITE,
   type PageReaderPort,
   type PageStore,
@@ -262,26 +263,32 @@ function storePages({ download, keys, rows: sent }: PageStore, db: WorkerDatabas
 }
 
 /**
+ * Resolves once a write's worth (`size`) of held words is here, or the last of them: while the
+ * reader is still making them, many small writes would cost more than the wait. It waits beside
+ * the queue, which goes on meanwhile.
+ */
+registerWorkerExtension(TENDER_WORDS_READY, {
+  inOrder: false,
+  run: (payload) => {
+    const state = heldWords;
+    const { size } = payload as WordsWrite;
+    const enough = () => heldWords !== state || !state || state.awaited === 0 || state.words.size - state.awaited >= size;
+    return new Promise<null>((resolve) => {
+      const check = () => {
+        if (enough()) resolve(null);
+        else state!.wakes.push(check);
+      };
+      check();
+    });
+  },
+});
+
+/**
  * Writes up to `size` of the held words, newest stored first (the tenders a search most likely
- * looks for are searchable first), in one transaction; while the reader is still making them, it
- * waits in the queue for a write's worth. A tender deleted since has no text row written: the write joins the stored rows.
+ * looks for are searchable first), in one transaction. A tender deleted since has no text row written: the write joins the stored rows.
  */
 registerWorkerExtension(TENDER_WORDS_WRITE, {
   inOrder: true,
-  ready: (payload, db) => {
-    const state = wordsOf(db);
-    const { size } = payload as WordsWrite;
-    // A whole write's words, or the last of them: many small writes would cost more than the wait.
-    const enough = () => heldWords !== state || state.awaited === 0 || state.words.size - state.awaited >= size;
-    if (enough()) return null;
-    return new Promise<void>((resolve) => {
-      const check = () => {
-        if (enough()) resolve();
-        else state.wakes.push(check);
-      };
-      state.wakes.push(check);
-    });
-  },
   run: (payload, db): WordsWritten => {
     const t0 = performance.now();
     const { mode, size } = payload as WordsWrite;
