@@ -60,13 +60,17 @@ interface HeldWords {
 /** One user database is open at a time: words held for another (the account changed) are let go. */
 let heldWords: HeldWords | null = null;
 
-function wordsOf(db: number): HeldWords {
-  if (heldWords?.db !== db) heldWords = { db, words: new Map(), awaited: 0, late: new Map(), wakes: [] };
-  return heldWords;
-}
-
 function wake(state: HeldWords): void {
   for (const resume of state.wakes.splice(0)) resume();
+}
+
+function wordsOf(db: number): HeldWords {
+  if (heldWords?.db === db) return heldWords;
+  const before = heldWords;
+  heldWords = { db, words: new Map(), awaited: 0, late: new Map(), wakes: [] };
+  // Writes that waited for the other database's words wait no more.
+  if (before) wake(before);
+  return heldWords;
 }
 
 const VIEW_ONLY: ReadonlySet<string> = new Set(VIEW_ONLY_FIELDS);
