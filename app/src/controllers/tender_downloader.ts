@@ -89,8 +89,13 @@ const PAGE_TIMEOUT_MS = 60_000;
 export const BATCH_PAGES = 25;
 /** ...and the longest a received page waits for the others of its batch. */
 export const BATCH_WAIT_MS = 200;
-/** Received pages kept waiting at most (the fetch pauses beyond). */
+/** Received pages kept waiting at most (the fetch pauses beyond)... */
 export const PAGES_HELD = 2 * BATCH_PAGES;
+/**
+ * ...and when the database Worker holds their rows and this thread only their metadata: enough
+ * that the reader never waits for a store (a 2,000-tender download whole), few enough to hold.
+ */
+export const WORKER_PAGES_HELD = 200;
 
 type DownloadQuery = ReturnType<TenderRequest['downloadQuery']>;
 
@@ -117,8 +122,10 @@ export interface PageAnswer {
 
 /** The download's page work: fetched, read and converted, then stored a batch at a time. */
 export interface PageSource {
-  /** Page requests in flight at once. */
+  /** Page requests in flight at once... */
   readonly ahead: number;
+  /** ...and pages asked for and not taken yet, at most. */
+  readonly held: number;
   /** `arrived` is called once the server has answered, when that comes before the answer is read. */
   fetch(query: DownloadQuery, showError: boolean, arrived?: () => void): Promise<PageAnswer>;
   /** Stores the pages in one transaction; their cards, oldest first, and the number new to the phone. */
@@ -167,6 +174,7 @@ async function storeHere(received: readonly Tender[], ownDb: DbHandle | null): P
 /** Every step on this thread: the native engine, and tests in Node. */
 class PagesHere implements PageSource {
   readonly ahead = PAGES_AHEAD;
+  readonly held = PAGES_HELD;
 
   constructor(private readonly ownDb: DbHandle | null) {}
 
@@ -242,7 +250,8 @@ function pageAddress(query: DownloadQuery): { head: string; tail: string; header
  */
 class PagesInWorker implements PageSource {
   // The reader keeps its own requests in flight: the loop's only wait for what it has heard.
-  readonly ahead = PAGES_HELD;
+  readonly ahead = WORKER_PAGES_HELD;
+  readonly held = WORKER_PAGES_HELD;
   private readonly download = ++workerDownloads;
   /** The reader this download's pages go to, once its port is set up; null without one. */
   private reader: Worker | null | undefined;
@@ -257,7 +266,7 @@ class PagesInWorker implements PageSource {
   /** Dropped: pages still in flight are let go, not asked again. */
   private ended = false;
   /** Held by a cancel: the reader asks for no page the loop has not asked for. */
-  private held = false;
+  private onHold = false;
   /** The highest page the loop has asked for. */
   private asked = -1;
 
@@ -270,12 +279,12 @@ class PagesInWorker implements PageSource {
   }
 
   hold(): void {
-    this.held = true;
+    this.onHold = true;
     this.sendLimit(this.asked + 1);
   }
 
   resume(): void {
-    this.held = false;
+    this.onHold = false;
     this.sendLimit(this.asked + READER_LEAD);
   }
 
@@ -352,7 +361,7 @@ class PagesInWorker implements PageSource {
         if (!this.startRun(query)) return { fallback: true };
       }
       this.asked = Math.max(this.asked, number);
-      if (this.held) {
+      if (this.onHold) {
         if (number >= this.run!.limit) this.sendLimit(number + 1);
       } else if (number >= this.run!.limit - READER_LEAD / 2) this.sendLimit(number + READER_LEAD);
       const answer = await new Promise<HeldPageAnswer | 'again'>((resolve) => this.awaited.set(number, resolve));
@@ -367,7 +376,7 @@ class PagesInWorker implements PageSource {
     const id = ++this.runs;
     const from = Number(query.page);
     this.asked = Math.max(this.asked, from);
-    const limit = this.held ? from + 1 : from + READER_LEAD;
+    const limit = this.onHold ? from + 1 : from + READER_LEAD;
     this.run = { id, from, until: Number.POSITIVE_INFINITY, limit };
     worker.postMessage({
       kind: 'run',
@@ -457,7 +466,7 @@ class PageRequests {
   }
 
   private ask(): void {
-    while (!this.dropped && this.nextNumber < this.known && this.queue.length < PAGES_HELD && this.inFlight() < this.source.ahead) {
+    while (!this.dropped && this.nextNumber < this.known && this.queue.length < this.source.held && this.inFlight() < this.source.ahead) {
       if (!this.first && !this.mayAskAhead()) return;
       const number = this.nextNumber++;
       const entry = { number, response: null as unknown as Promise<PageAnswer>, arrived: false, received: false };
