@@ -85,8 +85,10 @@ export const PAGES_AHEAD = 4;
 export const WORKER_PAGES_AHEAD = 16;
 /** The longest one page's answer may take before the request layer asks again. */
 const PAGE_TIMEOUT_MS = 60_000;
-/** Pages stored in one transaction at most... */
+/** Pages stored in one transaction once this many have arrived... */
 export const BATCH_PAGES = 25;
+/** ...or, while more have arrived meanwhile (the pages come faster than a store), this many. */
+export const BATCH_PAGES_MOST = 100;
 /** ...and the longest a received page waits for the others of its batch. */
 export const BATCH_WAIT_MS = 200;
 /** Received pages kept waiting at most (the fetch pauses beyond)... */
@@ -501,6 +503,11 @@ class PageRequests {
     return this.queue.length > 0;
   }
 
+  /** Whether the next page in order has been received. */
+  get nextReceived(): boolean {
+    return this.queue[0]?.received === true;
+  }
+
   /**
    * The next page in order (asked for now if need be); null when `waitMs` passes first, and the
    * page then stays next.
@@ -734,7 +741,8 @@ export class TenderDownloader {
         if (batch.length === 0) batchSince = Date.now();
         batch.push({ answer, page, more });
         // The first page is shown at once; later ones go in batches of many pages or a moment.
-        const full = batches === 0 || !more || canceled() || batch.length >= BATCH_PAGES || Date.now() - batchSince >= BATCH_WAIT_MS;
+        const enough = batch.length >= BATCH_PAGES && (batch.length >= BATCH_PAGES_MOST || !pages.nextReceived);
+        const full = batches === 0 || !more || canceled() || enough || Date.now() - batchSince >= BATCH_WAIT_MS;
         if (!full) continue;
         if (!(await storeBatch())) return;
         if (stale()) return;
