@@ -24,18 +24,20 @@ import { NetworkService, RequestMethod, requestParts } from '../services/network
 import { DatabaseService, type DbHandle } from '../services/database_service';
 import { deletedTenderStore } from '../services/phone_account_store';
 import { onLibraryChange, raiseLibraryChange } from '../services/library_events';
-import { pageReaderWorker } from '../services/database_worker';
+import { pageReaderWorker, pageWordsWorker } from '../services/database_worker';
 import {
   TENDER_PAGE_DROP,
   TENDER_PAGE_READER,
   TENDER_PAGE_READER_LOST,
   TENDER_PAGE_STORE,
+  TENDER_WORDS_LOST,
   type HeldPageAnswer,
   type PageNotice,
   type PageReaderPort,
   type PageStore,
   type ReaderMessage,
   type StoredPages,
+  type WordsMessage,
 } from '../services/tender_page_messages';
 import { readableTenders, tenderStore } from '../services/tender_store';
 import { errorText, logger } from '../utils/logger';
@@ -198,6 +200,8 @@ type WorkerDb = DbHandle & { extension<T>(name: string, payload: unknown, transf
 
 /** The page reader Worker, made before the first download and kept; null once it has failed. */
 let reader: Worker | null | undefined;
+/** The word maker beside it; null without one (the reader makes the words then). */
+let wordMaker: Worker | null = null;
 /** Downloads reading through it, by their number: told of their pages and when it fails. */
 const reading = new Map<number, PagesInWorker>();
 
@@ -217,6 +221,21 @@ function pageReader(): Worker | null {
   } catch (error) {
     logger.debug(`downloadTenders: no page reader: ${errorText(error)}`);
     reader = null;
+  }
+  if (reader) {
+    try {
+      const words = pageWordsWorker();
+      words.onerror = (event) => {
+        event.preventDefault();
+        logger.debug(`downloadTenders: the word maker stopped: ${event.message || 'worker error'}`);
+        wordMaker = null;
+        words.terminate();
+        for (const source of [...reading.values()]) source.wordsLost();
+      };
+      wordMaker = words;
+    } catch (error) {
+      logger.debug(`downloadTenders: no word maker: ${errorText(error)}`);
+    }
   }
   return reader;
 }
@@ -295,11 +314,21 @@ class PagesInWorker implements PageSource {
     const worker = pageReader();
     this.reader = worker;
     if (!worker) return null;
-    const { port1, port2 } = new MessageChannel();
-    void this.db.extension(TENDER_PAGE_READER, { download: this.download, port: port2 } satisfies PageReaderPort, [port2]).catch(() => undefined);
-    worker.postMessage({ kind: 'start', download: this.download, port: port1 } satisfies ReaderMessage, [port1]);
+    // Rows from the reader to the database Worker; words from the word maker to it; texts from the reader to the word maker.
+    const rows = new MessageChannel();
+    const words = wordMaker ? new MessageChannel() : null;
+    const texts = wordMaker ? new MessageChannel() : null;
+    const toDb = [rows.port2, ...(words ? [words.port2] : [])];
+    void this.db.extension(TENDER_PAGE_READER, { download: this.download, port: rows.port2, words: words?.port2 ?? null } satisfies PageReaderPort, toDb).catch(() => undefined);
+    if (wordMaker && words && texts) wordMaker.postMessage({ download: this.download, db: words.port1, reader: texts.port2 } satisfies WordsMessage, [words.port1, texts.port2]);
+    worker.postMessage({ kind: 'start', download: this.download, port: rows.port1, words: texts?.port1 ?? null } satisfies ReaderMessage, [rows.port1, ...(texts ? [texts.port1] : [])]);
     reading.set(this.download, this);
     return worker;
+  }
+
+  /** The word maker failed: the words awaited from it will not come, and the index makes them from the rows. */
+  wordsLost(): void {
+    this.db.extension(TENDER_WORDS_LOST, null).catch(() => undefined);
   }
 
   /** The reader failed: the pages awaited from it are asked again, and no more go to it. */

@@ -7,3 +7,8 @@ export function databaseWorker(): Worker {
 export function pageReaderWorker(): Worker {
   return new Worker(new URL('./tender_page_reader.ts', import.meta.url), { type: 'module', name: 'tender-pages' });
 }
+
+/** The download's word maker, beside the page reader (tender_page_words.ts). */
+export function pageWordsWorker(): Worker {
+  return new Worker(new URL('./tender_page_words.ts', import.meta.url), { type: 'module', name: 'tender-words' });
+}

@@ -19,11 +19,23 @@ export const TENDER_WORDS_WRITE = 'tenderPage.writeWords';
 /** Resolves when a write's worth of held words has been made (or the last of them), beside the queue. */
 export const TENDER_WORDS_READY = 'tenderPage.wordsReady';
 
-/** The page reader's port for one download, handed to the database Worker. */
+/** The page reader's port for one download, and the word maker's, handed to the database Worker. */
 export interface PageReaderPort {
   download: number;
   port: MessagePort;
+  /** Null without a word maker: the page's index makes the words of these rows itself. */
+  words: MessagePort | null;
 }
+
+/** The word maker's ports for one download (tender_page_words.ts): to the database Worker, from the reader. */
+export interface WordsMessage {
+  download: number;
+  db: MessagePort;
+  reader: MessagePort;
+}
+
+/** The word maker stopped: the words awaited from it will not come. */
+export const TENDER_WORDS_LOST = 'tenderPage.wordsLost';
 
 /**
  * Pages the reader asks for itself, from `from` on: the request layer's address with the page
@@ -47,7 +59,8 @@ export interface PageRun {
 
 /** What the page tells the page reader Worker (tender_page_reader.ts). */
 export type ReaderMessage =
-  | { kind: 'start'; download: number; port: MessagePort }
+  /** `words`: the word maker's port, handed each page's text; null without one. */
+  | { kind: 'start'; download: number; port: MessagePort; words: MessagePort | null }
   | PageRun
   /** The pages the run may ask for now end before this one (lowered by a cancel). */
   | { kind: 'limit'; download: number; run: number; limit: number }
@@ -55,8 +68,8 @@ export type ReaderMessage =
   | { kind: 'end'; download: number };
 
 /**
- * What the reader sends the database Worker over the download's port: a page's rows as soon as it
- * is read, and the search words of its rows later, when the reader has nothing else to do.
+ * What the database Worker hears of a download's pages: from the reader, a page's rows as soon as
+ * it is read; from the word maker, the search words of its rows.
  */
 export type ReadPage =
   | {

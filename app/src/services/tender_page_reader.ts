@@ -4,8 +4,9 @@
  * pages itself (the address and headers the page's request layer made, a page number apart),
  * several in flight, reads each answer's JSON, converts the records into rows and sends them
  * straight to the database Worker over the download's port; the page hears only each page's
- * metadata. The rows' search words follow when no page waits to be read (making them costs more
- * than reading the page), even after the download has ended. Anything but a readable 200 answer ends the run there: the page asks
+ * metadata. The page's text then goes to the word maker (tender_page_words.ts), which makes the
+ * rows' search words on a thread of its own; without one, they are made here when no page waits
+ * to be read, even after the download has ended. Anything but a readable 200 answer ends the run there: the page asks
  * for that page again through its request layer, which reports a failure as every request's is.
  */
 import { Pagination } from '../models/pagination';
@@ -14,8 +15,9 @@ import { pageWords, readPage } from './tender_page_read';
 import type { HeldPageAnswer, PageNotice, PageRun, ReaderMessage, ReadPage } from './tender_page_messages';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-/** Each running download's port to the database Worker. */
+/** Each running download's port to the database Worker, and to the word maker. */
 const ports = new Map<number, MessagePort>();
+const wordPorts = new Map<number, MessagePort>();
 /** Pages read whose words are still to be made, oldest first. */
 const unworded: { download: number; key: number; tenders: Tender[] }[] = [];
 /** Downloads that ended: their ports close once their words are sent. */
@@ -34,6 +36,10 @@ function closeIfDone(download: number): void {
   ended.delete(download);
   ports.get(download)?.close();
   ports.delete(download);
+  const words = wordPorts.get(download);
+  wordPorts.delete(download);
+  words?.postMessage(null);
+  words?.close();
 }
 
 /** The words of one page a task. */
@@ -98,8 +104,12 @@ async function ask(run: Run, number: number): Promise<void> {
         // The rows go first: the page stores a page only once it has heard of it.
         else {
           port.postMessage({ kind: 'rows', key: number, rows: read.rows, readMs: performance.now() - t0 } satisfies ReadPage);
-          unworded.push({ download: order.download, key: number, tenders: read.tenders });
-          queueWords();
+          const words = wordPorts.get(order.download);
+          if (words) words.postMessage({ key: number, text });
+          else {
+            unworded.push({ download: order.download, key: number, tenders: read.tenders });
+            queueWords();
+          }
         }
       }
     } else void res.body?.cancel().catch(() => undefined);
@@ -130,6 +140,7 @@ scope.onmessage = (event: MessageEvent<ReaderMessage>) => {
   switch (message.kind) {
     case 'start':
       ports.set(message.download, message.port);
+      if (message.words) wordPorts.set(message.download, message.words);
       return;
     case 'run': {
       const run: Run = { order: message, next: message.from, known: message.from + 1, inFlight: 0, stopped: false, abort: new AbortController() };

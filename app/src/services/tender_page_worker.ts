@@ -19,6 +19,7 @@ import {
   TENDER_PAGE_READER_LOST,
   TENDER_PAGE_STATS,
   TENDER_PAGE_STORE,
+  TENDER_WORDS_LOST,
   TENDER_WORDS_READY,
   TENDER_WORDS_WRITE,
   type PageReaderPort,
@@ -41,6 +42,9 @@ const held = new Map<number, Map<number, HeldPage>>();
 const waiting = new Map<number, { keys: readonly number[]; resolve: () => void; reject: (error: Error) => void }[]>();
 /** Downloads that ended: their late pages are let go (the words of pages stored still come). */
 const dropped = new Set<number>();
+/** Downloads whose words come from the word maker, and words that came before their page's rows. */
+const wordsComing = new Set<number>();
+const early = new Map<number, Map<number, Map<string, Entry>>>();
 
 /**
  * The search words of stored tenders of one connection, by id, oldest stored first (written
@@ -92,7 +96,9 @@ function allHeld(download: number, keys: readonly number[]): boolean {
 function takeRows(download: number, key: number, rows: Row[]): void {
   busy.pages++;
   if (dropped.has(download)) return;
-  heldOf(download).set(key, { rows, words: null });
+  const words = early.get(download)?.get(key) ?? null;
+  early.get(download)?.delete(key);
+  heldOf(download).set(key, { rows, words });
   const stores = waiting.get(download);
   if (!stores) return;
   for (const store of [...stores]) {
@@ -109,9 +115,16 @@ function takeWords(download: number, key: number, ids: readonly string[], entrie
     page.words = byId;
     return;
   }
-  // Stored already: its tenders' words were awaited.
+  // Stored already: its tenders' words were awaited. Not read yet: they wait for the rows.
   const state = heldWords;
-  if (!state?.late.get(download)?.delete(key)) return;
+  if (!state?.late.get(download)?.delete(key)) {
+    if (!dropped.has(download)) {
+      let pages = early.get(download);
+      if (!pages) early.set(download, (pages = new Map()));
+      pages.set(key, byId);
+    }
+    return;
+  }
   for (const id of ids) {
     if (!state.words.has(id) || state.words.get(id) !== null) continue;
     state.awaited--;
@@ -147,24 +160,40 @@ function release(download: number, why: string): void {
 registerWorkerExtension(TENDER_PAGE_READER, {
   inOrder: false,
   run: async (payload) => {
-    const { download, port } = payload as PageReaderPort;
+    const { download, port, words } = payload as PageReaderPort;
     port.onmessage = (event: MessageEvent<ReadPage>) => take(download, event);
+    // The words come from the word maker, or from the reader itself without one.
+    wordsComing.add(download);
+    if (words) words.onmessage = (event: MessageEvent<ReadPage>) => take(download, event);
     return null;
   },
 });
+
+/** Words awaited from the Workers will not come: those tenders are left to the index's next build. */
+function wordsLost(): void {
+  wordsComing.clear();
+  early.clear();
+  const state = heldWords;
+  if (!state) return;
+  for (const [id, entry] of [...state.words]) if (entry === null) state.words.delete(id);
+  state.awaited = 0;
+  state.late.clear();
+  wake(state);
+}
 
 registerWorkerExtension(TENDER_PAGE_READER_LOST, {
   inOrder: false,
   run: async (payload) => {
     release((payload as { download: number }).download, 'The page reader stopped');
-    // Words awaited from it will not come: those tenders are left to the index's next build.
-    const state = heldWords;
-    if (state) {
-      for (const [id, entry] of [...state.words]) if (entry === null) state.words.delete(id);
-      state.awaited = 0;
-      state.late.clear();
-      wake(state);
-    }
+    wordsLost();
+    return null;
+  },
+});
+
+registerWorkerExtension(TENDER_WORDS_LOST, {
+  inOrder: false,
+  run: async () => {
+    wordsLost();
     return null;
   },
 });
@@ -183,6 +212,7 @@ registerWorkerExtension(TENDER_PAGE_DROP, {
   run: async (payload) => {
     const { download } = payload as { download: number };
     held.delete(download);
+    early.delete(download);
     dropped.add(download);
     release(download, 'The download ended');
     return null;
@@ -237,7 +267,7 @@ function storePages({ download, keys, rows: sent }: PageStore, db: WorkerDatabas
     const page = taken[i];
     pages!.delete(key);
     if (page.words) for (const [id, entry] of page.words) entries.set(id, entry);
-    else {
+    else if (wordsComing.has(download)) {
       for (const row of page.rows) late.add(row.id as string);
       let keysOf = state.late.get(download);
       if (!keysOf) state.late.set(download, (keysOf = new Set()));
