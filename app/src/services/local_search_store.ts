@@ -66,7 +66,7 @@ const FLUSH_AFTER_MS = 250;
  */
 const HELD_QUIET_MS = 250;
 /** ...this many in one transaction, newest first: a search waits for one such write at most. */
-const HELD_WRITE_SIZE = 500;
+const HELD_WRITE_SIZE = 300;
 /**
  * Tenders whose words are made, then written in one transaction, newest first: a search that comes
  * meanwhile waits in the database's queue for one such write at most.
