@@ -95,3 +95,34 @@ export async function doneCount(page: Page, name: DoneName, times: number): Prom
 export async function languageStored(page: Page, code: 'am' | 'en'): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.languageCode'))).toBe(code);
 }
+
+/**
+ * Init script: every animation frame the page asks for comes `delayMs` later than the browser
+ * would draw it, as on a machine too busy to draw in time (timers and tasks still run).
+ */
+export function lateFrames(delayMs: number): void {
+  const request = window.requestAnimationFrame.bind(window);
+  const cancel = window.cancelAnimationFrame.bind(window);
+  const waiting = new Map<number, { timer: number; frame?: number }>();
+  let next = 1;
+  window.requestAnimationFrame = (callback) => {
+    const id = next++;
+    const entry: { timer: number; frame?: number } = {
+      timer: window.setTimeout(() => {
+        entry.frame = request((time) => {
+          waiting.delete(id);
+          callback(time);
+        });
+      }, delayMs),
+    };
+    waiting.set(id, entry);
+    return id;
+  };
+  window.cancelAnimationFrame = (id) => {
+    const entry = waiting.get(id);
+    if (!entry) return;
+    waiting.delete(id);
+    window.clearTimeout(entry.timer);
+    if (entry.frame !== undefined) cancel(entry.frame);
+  };
+}

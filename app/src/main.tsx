@@ -49,8 +49,8 @@ import { errorText } from './utils/logger';
 
 export { initApp };
 
-/** Binds the navigator to Ionic's router and sends the initial address to the initial route. */
-function RouterBinder({ initialRoute }: { initialRoute: string }): null {
+/** Binds the navigator to Ionic's router and reports the first page as a page view. */
+function RouterBinder(): null {
   const router = useIonRouter();
   const location = useLocation();
   const action = useNavigationType();
@@ -67,19 +67,24 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
     return () => Navigator.instance.bind(null);
   }, [router]);
   useEffect(() => {
-    const path = window.location.pathname;
-    // "/" itself is a route that opens the first page.
-    if (path === '' || path.endsWith('/index.html')) {
-      Navigator.instance.replace(initialRoute);
-    } else {
-      void FirebaseService.instance.logEvent(location.pathname);
-    }
-    // Only the first address is the initial route.
+    void FirebaseService.instance.logEvent(location.pathname);
+    // Only the first address; later ones are reported by the navigator.
   }, []);
   return null;
 }
 
-export function AppShell({ initialRoute }: { initialRoute: string }): ReactElement {
+/**
+ * An address that names no page ("/", index.html) becomes the first page's before the router
+ * reads it. Not a replace once the router is up: Ionic keeps the page it drew at "/" for good,
+ * and when frames come late, that first page's commit shows it again over the page that
+ * replaced it, where it takes every tap.
+ */
+export function openAtFirstPage(route: string): void {
+  const path = window.location.pathname;
+  if (path === '/' || path === '' || path.endsWith('/index.html')) window.history.replaceState(window.history.state, '', route);
+}
+
+export function AppShell(): ReactElement {
   // Every page re-translates after a language change.
   const localization = useListen(loc);
   useEffect(() => {
@@ -111,7 +116,7 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   return (
     <IonApp>
       <IonReactRouter>
-        <RouterBinder initialRoute={initialRoute} />
+        <RouterBinder />
         <IonRouterOutlet>{routeElements()}</IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
@@ -121,7 +126,7 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
 /** The application-wide state holders, in registration order (app_holders.ts). */
 export const AppHolders = createContext<readonly object[]>([]);
 
-export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
+export function MainApp(): ReactElement {
   const [holders, setHolders] = useState<readonly object[]>([]);
   useEffect(() => {
     let live = true;
@@ -141,7 +146,7 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
   }, []);
   return (
     <AppHolders.Provider value={holders}>
-      <AppShell initialRoute={initialRoute} />
+      <AppShell />
     </AppHolders.Provider>
   );
 }
@@ -216,7 +221,10 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
     start()
       // A transition: React builds the first page in slices that leave the main thread free.
       .then((route) => {
-        if (live) startTransition(() => setState({ route }));
+        if (live) {
+          openAtFirstPage(route);
+          startTransition(() => setState({ route }));
+        }
         // A start without the database opens it once the first page is up, ahead of a sign-in; a
         // file it cannot read is explained as at any start.
         void shellReplaced
@@ -244,7 +252,7 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   }, [started]);
   if (state.file !== undefined) return <LocalDataProblem file={state.file} onRetry={retry} />;
   if (state.error !== undefined) return <StartupError message={state.error} onRetry={retry} />;
-  return state.route ? <MainApp initialRoute={state.route} /> : null;
+  return state.route ? <MainApp /> : null;
 }
 
 let firstPageShown: () => void = () => undefined;
