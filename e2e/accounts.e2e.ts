@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, SHOWN_PAGES, test } from './fixtures';
 
 const DEMO_EMAIL = 'active@bidvane.example';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'bidvane-demo';
 
 /** The page Ionic shows on top (hidden pages stay in the DOM). */
 function shown(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator(SHOWN_PAGES).last();
 }
 
 async function signIn(page: Page, emailOrMobile: string, password: string): Promise<void> {

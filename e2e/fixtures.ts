@@ -1,9 +1,35 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { DoneName } from '../app/src/utils/signal';
 
 /** Each test runs in a fresh browser context (Playwright's default); helpers shared by journeys. */
 export const test = base;
 export { expect };
+
+/**
+ * The pages of the router outlet Ionic does not hide. Visited pages stay in the outlet, hidden;
+ * only these top-level ones: an inner `.ion-page` (a top-level page's content under its drawer)
+ * is not hidden itself when its page is, and ion-app carries the class too.
+ */
+export const SHOWN_PAGES = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** The page Ionic shows on top: the last shown one (a page pushed comes after the one it covers). */
+export function shownPage(page: Page): Locator {
+  return page.locator(SHOWN_PAGES).last();
+}
+
+/**
+ * Runs `go` (a step back) and waits until the page shown before it is hidden or gone. The page
+ * that covered it is the only one shown before the transition has even begun, so a count of
+ * shown pages passes too early; and a locator resolved in the page left would wait on it for
+ * good, as Ionic keeps it in the DOM, hidden.
+ */
+export async function leavePage(page: Page, go: () => Promise<unknown>): Promise<void> {
+  const left = await shownPage(page).elementHandle();
+  await go();
+  await left?.waitForElementState('hidden');
+  await left?.dispose();
+  await expect(page.locator(SHOWN_PAGES)).toHaveCount(1);
+}
 
 /** Opens the app at `path` and waits until start-up has shown a page. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
