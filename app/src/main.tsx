@@ -74,17 +74,19 @@ function RouterBinder(): null {
 }
 
 /**
- * An address that names no page ("/", index.html) becomes the first page's before the router
- * reads it. Not a replace once the router is up: Ionic keeps the page it drew at "/" for good,
- * and when frames come late, that first page's commit shows it again over the page that
+ * An address that names no page ("/", index.html) becomes the first page's (`route`) before the
+ * router reads it. Not a replace once the router is up: Ionic keeps the page it drew at "/" for
+ * good, and when frames come late, that page's first commit shows it again over the page that
  * replaced it, where it takes every tap.
  */
-export function openAtFirstPage(route: string): void {
+function openAtFirstPage(route: string): void {
   const path = window.location.pathname;
   if (path === '/' || path === '' || path.endsWith('/index.html')) window.history.replaceState(window.history.state, '', route);
 }
 
-export function AppShell(): ReactElement {
+export function AppShell({ initialRoute }: { initialRoute: string }): ReactElement {
+  // Once, before the router below reads the address.
+  useState(() => openAtFirstPage(initialRoute));
   // Every page re-translates after a language change.
   const localization = useListen(loc);
   useEffect(() => {
@@ -126,7 +128,7 @@ export function AppShell(): ReactElement {
 /** The application-wide state holders, in registration order (app_holders.ts). */
 export const AppHolders = createContext<readonly object[]>([]);
 
-export function MainApp(): ReactElement {
+export function MainApp({ initialRoute }: { initialRoute: string }): ReactElement {
   const [holders, setHolders] = useState<readonly object[]>([]);
   useEffect(() => {
     let live = true;
@@ -146,7 +148,7 @@ export function MainApp(): ReactElement {
   }, []);
   return (
     <AppHolders.Provider value={holders}>
-      <AppShell />
+      <AppShell initialRoute={initialRoute} />
     </AppHolders.Provider>
   );
 }
@@ -221,10 +223,7 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
     start()
       // A transition: React builds the first page in slices that leave the main thread free.
       .then((route) => {
-        if (live) {
-          openAtFirstPage(route);
-          startTransition(() => setState({ route }));
-        }
+        if (live) startTransition(() => setState({ route }));
         // A start without the database opens it once the first page is up, ahead of a sign-in; a
         // file it cannot read is explained as at any start.
         void shellReplaced
@@ -252,7 +251,7 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
   }, [started]);
   if (state.file !== undefined) return <LocalDataProblem file={state.file} onRetry={retry} />;
   if (state.error !== undefined) return <StartupError message={state.error} onRetry={retry} />;
-  return state.route ? <MainApp /> : null;
+  return state.route ? <MainApp initialRoute={state.route} /> : null;
 }
 
 let firstPageShown: () => void = () => undefined;
