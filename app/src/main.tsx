@@ -25,7 +25,6 @@ import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
 import { DeferredDatabase } from './services/deferred_database';
 import { rememberSignedIn } from './services/sign_in_hint';
-import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { databaseWorker } from './services/database_worker';
 import { setPackageValuesProvider } from './services/network_service';
@@ -125,8 +124,9 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
   const [holders, setHolders] = useState<readonly object[]>([]);
   useEffect(() => {
     let live = true;
-    // Their code comes after the first page has been painted: a signed-out one needs none of it.
-    void shellReplaced
+    // Their code comes after the first page has been painted: a signed-out one needs none of it,
+    // and its code waits until that page's Ionic parts have drawn themselves too.
+    void (initialRoute === '/all' ? shellReplaced : shellReplaced.then(shownPageWhole))
       .then(afterPaint)
       .then(() => import('./app_holders'))
       .then(({ appHolders, onAppOpened }) => {
@@ -273,6 +273,13 @@ function removeShellWhenPainted(): void {
   requestAnimationFrame(check);
 }
 
+/** Resolves once the Ionic elements of the page on show have drawn themselves. */
+function shownPageWhole(): Promise<void> {
+  const page = document.querySelector('#root .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+  const parts = [...(page?.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*') ?? [])].filter((el) => el.tagName.startsWith('ION-'));
+  return Promise.all(parts.map((el) => el.componentOnReady?.())).then(() => undefined);
+}
+
 /**
  * Resolves after the next frame has been painted; at once in a tab that draws no frames, and
  * once the shell has been painted (the build's loader starts this script only after that).
@@ -337,7 +344,8 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
-  setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver(databaseWorker));
+  // The native plugin's code only in the native app.
+  setSqliteDriver(Capacitor.isNativePlatform() ? (await import('./platform/sqlite_native')).createNativeSqliteDriver() : createWebSqliteDriver(databaseWorker));
   void getPackageInfo().catch(() => undefined);
   setPackageValuesProvider(() => ({ ...packageInfo, instanceId: FirebaseService.instance.instanceId }));
   const steps = defaultStartupSteps();
