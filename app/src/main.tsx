@@ -31,7 +31,7 @@ import { setPackageValuesProvider } from './services/network_service';
 import { getPackageInfo, packageInfo } from './services/device_service';
 import { listenAccelerometer } from './platform/motion';
 import { ui } from './platform/ui';
-import { ionicUiBackend } from './platform/ui_ionic';
+import { ionicUiBackend, loadOverlays } from './platform/ui_ionic';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
@@ -128,7 +128,10 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     // and its code waits until that page's Ionic parts have drawn themselves too.
     void (initialRoute === '/all' ? shellReplaced : shellReplaced.then(shownPageWhole))
       .then(afterPaint)
-      .then(() => import('./app_holders'))
+      .then(() => {
+        void loadOverlays().catch(() => undefined);
+        return import('./app_holders');
+      })
       .then(({ appHolders, onAppOpened }) => {
         if (!live) return;
         setHolders(appHolders());

@@ -1,5 +1,2 @@
-// The overlays Ionic's React bindings and the `ui` service define at start.
-export { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-export { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+// The overlay Ionic's React bindings define at start (toasts, loading and alerts load later).
 export { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-export { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
