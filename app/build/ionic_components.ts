@@ -113,7 +113,10 @@ export function ionicComponentsPerChunk(): Plugin {
     transform(code, id) {
       if (id.replace(/\?.*$/, '') === require.resolve('@ionic/react')) {
         if (!/^const createInlineOverlayComponent = /m.test(code)) throw new Error("ionic_components: @ionic/react's bundle has no createInlineOverlayComponent: update app/build/ionic_components.ts");
-        return { code: `${code}\nexport { createInlineOverlayComponent as ${OVERLAY_MAKER} };\n`, map: null };
+        // Its forwardRef and memo components are made at the top level without the pure mark its
+        // other components carry: unmarked, the unused ones (tabs, nav) and their code are kept.
+        const marked = code.replace(/^const (Ion\w+) = (createForwardRef|React\.memo)\(/gm, 'const $1 = /*@__PURE__*/ $2(');
+        return { code: `${marked}\nexport { createInlineOverlayComponent as ${OVERLAY_MAKER} };\n`, map: null };
       }
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
       const out = rewriteImports(code, new Set(load().keys()));
