@@ -114,8 +114,8 @@ test.describe('accounts', () => {
     expect(await shownToasts(page)).toEqual([]);
 
     release();
-    await expect(page.locator('ion-toast')).toContainText('Something went wrong');
-    expect(await shownToasts(page)).toEqual(['Something went wrong']);
+    // Presented once, and nothing else before it.
+    await expect.poll(() => shownToasts(page)).toEqual(['Something went wrong']);
     // The loading overlay's show and hide came in order: none is left over the page.
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
