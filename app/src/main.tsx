@@ -125,9 +125,8 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
   useEffect(() => {
     let live = true;
     // Their code comes after the first page has been painted: a signed-out one needs none of it,
-    // and its code waits until that page's Ionic parts have drawn themselves too.
-    void (initialRoute === '/all' ? shellReplaced : shellReplaced.then(shownPageWhole))
-      .then(afterPaint)
+    // and its code waits until that page's Ionic parts have drawn themselves in a frame too.
+    void (initialRoute === '/all' ? shellReplaced.then(afterPaint) : shellReplaced.then(shownPageWhole).then(frameDrawn))
       .then(() => {
         void loadOverlays().catch(() => undefined);
         return import('./app_holders');
@@ -281,6 +280,15 @@ function shownPageWhole(): Promise<void> {
   const page = document.querySelector('#root .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   const parts = [...(page?.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*') ?? [])].filter((el) => el.tagName.startsWith('ION-'));
   return Promise.all(parts.map((el) => el.componentOnReady?.())).then(() => undefined);
+}
+
+/** Resolves after the next frame (at once in a tab that draws none). */
+function frameDrawn(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 500);
+  });
 }
 
 /**
