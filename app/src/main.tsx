@@ -125,8 +125,8 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
   useEffect(() => {
     let live = true;
     // Their code comes after the first page has been painted: a signed-out one needs none of it,
-    // and its code waits until that page's Ionic parts have drawn themselves in a frame too.
-    void (initialRoute === '/all' ? shellReplaced.then(afterPaint) : shellReplaced.then(shownPageWhole).then(frameDrawn))
+    // and its code waits until that page can be used.
+    void (initialRoute === '/all' ? shellReplaced.then(afterPaint) : shellReplaced.then(shownPageUsable))
       .then(() => {
         void loadOverlays().catch(() => undefined);
         return import('./app_holders');
@@ -275,19 +275,21 @@ function removeShellWhenPainted(): void {
   requestAnimationFrame(check);
 }
 
-/** Resolves once the Ionic elements of the page on show have drawn themselves. */
-function shownPageWhole(): Promise<void> {
-  const page = document.querySelector('#root .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
-  const parts = [...(page?.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*') ?? [])].filter((el) => el.tagName.startsWith('ION-'));
-  return Promise.all(parts.map((el) => el.componentOnReady?.())).then(() => undefined);
-}
-
-/** Resolves after the next frame (at once in a tab that draws none). */
-function frameDrawn(): Promise<void> {
+/**
+ * Resolves after the frame in which the page on show first has a control drawn (its form's field,
+ * its first button), or after 5 s; at once in a tab that draws no frames.
+ */
+function shownPageUsable(): Promise<void> {
   if (document.visibilityState === 'hidden') return Promise.resolve();
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 500);
+    const begun = performance.now();
+    const check = () => {
+      const page = document.querySelector('#root .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+      const box = page?.querySelector('input, button, textarea, select, a[href]')?.getBoundingClientRect();
+      if ((box !== undefined && box.width > 0 && box.height > 0) || performance.now() - begun > 5000) setTimeout(resolve, 0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   });
 }
 
