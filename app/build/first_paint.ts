@@ -15,6 +15,8 @@ const CAPACITOR_WEB = /[\\/]@capacitor[\\/][\w-]+[\\/]dist[\\/]esm[\\/]web\.js$/
 const SIGNED_IN_STEPS = /[\\/]boot[\\/]signed_in\.ts$/;
 /** The flag app/src/services/sign_in_hint.ts keeps: "1" when someone was signed in. */
 const SIGNED_IN_KEY = 'bidvane-tenders.signed-in';
+/** The last start's first cards (app/src/services/first_screen_store.ts), drawn before the database opens. */
+const FIRST_SCREEN_KEY = 'bidvane-tenders.first-screen';
 /** Where app/src/services/shared_preference_service.ts keeps the chosen language on the web. */
 const LANGUAGE_KEY = 'CapacitorStorage.languageCode';
 /** The database engine's WebAssembly, fetched by its Worker. */
@@ -145,7 +147,11 @@ export function scriptAfterFirstPaint(firstPages: Record<string, RegExp> = {}): 
           ' function fetchEarly(href) { var l = document.createElement(\'link\'); l.rel = \'preload\'; l.as = \'fetch\'; l.crossOrigin = \'\'; l.href = href; document.head.appendChild(l); }' +
           ' try { var lang = localStorage.getItem(' + JSON.stringify(LANGUAGE_KEY) + ");" +
           " fetchEarly(" + JSON.stringify(base + 'assets/lang/') + " + (/^[a-z]{2}$/.test(lang || '') ? lang : 'en') + '.json');" +
-          (wasm ? ' if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1') {" + startWorker + ' fetchEarly(' + JSON.stringify(base + wasm) + '); }' : '') +
+          // A start that draws the last start's cards asks for them only after those cards are up.
+          (wasm
+            ? ' if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1' && !(localStorage.getItem(" + JSON.stringify(FIRST_SCREEN_KEY) +
+              ") && /^\\/(?:all)?$/.test(location.pathname))) {" + startWorker + ' fetchEarly(' + JSON.stringify(base + wasm) + '); }'
+            : '') +
           ' } catch (e) {}';
         const loader =
           '<script>(function () {' +
