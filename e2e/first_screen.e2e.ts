@@ -101,6 +101,15 @@ test('a tap on a kept card before the database opens waits behind the busy overl
   await expect(page).toHaveURL(/\/tender-view/);
   await expect(shownPage(page).getByTestId('tender-body')).toHaveAttribute('data-tender-id', id!);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // Another address than the list's waits for the database and shows none of the kept cards.
+  const again = await holdEngine(context);
+  await page.goto(`${server!.url}/saved`);
+  await again.asked;
+  await expect(cards(page)).toHaveCount(0);
+  await again.release();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Saved Tenders');
+  await expect(cards(page)).toHaveCount(0);
 });
 
 test('a sign-out leaves no kept cards, and the next account starts with its own list', async ({ page }) => {
