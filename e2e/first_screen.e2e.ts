@@ -80,11 +80,15 @@ test('a restart draws the kept cards before the database opens, then continues w
   await expect(shownPage(page).locator('ion-title')).toHaveText('All Tenders');
   await expect(titles(page)).toHaveText(shown);
   await expect(page.locator('ion-menu')).toHaveCount(0);
+  // Marks the drawn card's element: the stored list takes it over, no card is drawn again.
+  await cards(page).first().evaluate((card) => card.setAttribute('data-drawn-first', ''));
+  // The menu's counts are the database's: a tap on it waits for it.
+  await shownPage(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-loading')).toContainText('Loading...');
 
   await engine.release();
   await expect(titles(page)).toHaveText(['Card 0', 'Card 2', 'Card 3', 'Card 4']);
-  // The menu's counts are the database's.
-  await shownPage(page).locator('ion-menu-button').click();
+  await expect(cards(page).first()).toHaveAttribute('data-drawn-first', '');
   await expect(page.locator('ion-menu.show-menu').getByTestId('count-TRASHED')).toHaveText('1');
   await expect(page.locator('ion-menu.show-menu').getByTestId('count-ALL')).toHaveText('4');
 });
@@ -95,6 +99,7 @@ test('a tap on a kept card before the database opens waits behind the busy overl
   const engine = await holdEngine(context);
   await page.goto(`${server!.url}/`);
   await engine.asked;
+
   await cards(page).filter({ hasText: 'Card 2' }).click();
   await expect(page.locator('ion-loading')).toContainText('Loading...');
   await engine.release();
@@ -136,6 +141,8 @@ test('damaged kept cards are ignored: the start waits for the database and keeps
     ['a row without its id', JSON.stringify({ ...valid, rows: [{ title: 'Card 0' }] })],
     ['a field of the wrong kind', JSON.stringify({ ...valid, rows: valid.rows.map((r) => ({ ...r, title: 42 })) })],
     ['kept in the future', JSON.stringify({ ...valid, savedAt: Date.now() + 86_400_000 })],
+    ['drawn in another language', JSON.stringify({ ...valid, language: 'am' })],
+    ['of another folder', JSON.stringify({ ...valid, folder: 'SAVED' })],
   ];
   for (const [name, text] of damaged) {
     await test.step(name, async () => {
@@ -150,4 +157,12 @@ test('damaged kept cards are ignored: the start waits for the database and keeps
       await context.unrouteAll();
     });
   }
+  await test.step('of another account than the database names', async () => {
+    const other = JSON.stringify({ ...valid, user: 'someone-else', rows: [{ ...valid.rows[0], id: 'not-yours', title: 'Not yours' }] });
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEPT, other] as const);
+    await page.goto(`${server!.url}/all`);
+    await expect(titles(page)).toHaveText(shown);
+    await expect.poll(() => keptTitles(page)).toEqual(shown);
+    expect(await page.evaluate((key) => (JSON.parse(localStorage.getItem(key)!) as { user: string }).user, KEPT)).toBe(valid.user);
+  });
 });

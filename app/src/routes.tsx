@@ -61,9 +61,10 @@ function FirstRoute(): ReactElement {
     });
     return () => clearTimeout(timer);
   }, []);
-  // Empty and inert: once (1 of ~10 whole-suite runs, loaded machine) the router left this page
-  // over the first page after the replace, where it took every tap.
-  return <IonPage aria-hidden="true" style={{ pointerEvents: 'none' }} />;
+  // Empty and inert: the router may leave this page over the first page after the replace, where
+  // it took every tap. By a class: the router's transitions keep a page's classes but reset its
+  // inline style and its aria-hidden.
+  return <IonPage className="first-route" aria-hidden="true" />;
 }
 
 /** The page shown for unknown names and for "/error"; with `onRetry`, also a way to try again. */
