@@ -21,16 +21,19 @@ test.afterEach(async () => {
 const cards = (page: Page) => shownPage(page).getByTestId('tender-card');
 const titles = (page: Page) => cards(page).locator('.tcard-open');
 
-/** Holds every request for the engine's WebAssembly until `release`; `asked` resolves at the first. */
-async function holdEngine(context: BrowserContext) {
+/**
+ * Holds every request for the engine's WebAssembly until `release`; `asked` resolves at the first
+ * with the number of cards the page held when it came.
+ */
+async function holdEngine(context: BrowserContext, page: Page) {
   const held: Route[] = [];
-  let asked!: () => void;
-  const askedFor = new Promise<void>((resolve) => (asked = resolve));
+  let asked!: (cards: number) => void;
+  const askedFor = new Promise<number>((resolve) => (asked = resolve));
   let releasing = false;
   await context.route(/\.wasm(?:\?|$)/, async (route) => {
     if (releasing) return route.continue();
     held.push(route);
-    asked();
+    if (held.length === 1) asked(await page.locator('[data-testid="tender-card"]').count());
   });
   return {
     asked: askedFor,
@@ -73,9 +76,10 @@ test('a restart draws the kept cards before the database opens, then continues w
   await expect.poll(() => keptTitles(page)).toEqual(['Card 0', 'Card 2', 'Card 3', 'Card 4']);
   await page.evaluate(([key, text]) => localStorage.setItem(key, text!), [KEPT, before] as const);
 
-  const engine = await holdEngine(context);
+  const engine = await holdEngine(context, page);
   await page.goto(`${server!.url}/all`);
-  await engine.asked;
+  // The engine is asked for once the cards are drawn, so it does not share the link with them.
+  expect(await engine.asked).toBeGreaterThan(0);
   // The database cannot have opened: its engine is still on its way.
   await expect(shownPage(page).locator('ion-title')).toHaveText('All Tenders');
   await expect(titles(page)).toHaveText(shown);
@@ -96,7 +100,7 @@ test('a restart draws the kept cards before the database opens, then continues w
 test('a tap on a kept card before the database opens waits behind the busy overlay, then opens that tender', async ({ page, context }) => {
   await downloaded(page, 3);
   const id = await cards(page).filter({ hasText: 'Card 2' }).getAttribute('data-tender-id');
-  const engine = await holdEngine(context);
+  const engine = await holdEngine(context, page);
   await page.goto(`${server!.url}/`);
   await engine.asked;
 
@@ -108,7 +112,7 @@ test('a tap on a kept card before the database opens waits behind the busy overl
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // Another address than the list's waits for the database and shows none of the kept cards.
-  const again = await holdEngine(context);
+  const again = await holdEngine(context, page);
   await page.goto(`${server!.url}/saved`);
   await again.asked;
   await expect(cards(page)).toHaveCount(0);
@@ -147,7 +151,7 @@ test('damaged kept cards are ignored: the start waits for the database and keeps
   for (const [name, text] of damaged) {
     await test.step(name, async () => {
       await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEPT, text] as const);
-      const engine = await holdEngine(context);
+      const engine = await holdEngine(context, page);
       await page.goto(`${server!.url}/all`);
       await engine.asked;
       await expect(cards(page)).toHaveCount(0);

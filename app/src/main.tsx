@@ -374,6 +374,8 @@ export async function main(): Promise<void> {
     const screen = await firstScreenForStart();
     if (screen) {
       drawBeforeOpen(screen);
+      // "/" would open the list by a replace, a page and a transition later.
+      if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', '/all');
       // The engine's WebAssembly is asked for once the cards are up: on a slow link it would
       // share the link with what they need.
       startupRest = firstCardsShown(ENGINE_AFTER_CARDS_LIMIT_MS)
