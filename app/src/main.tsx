@@ -350,6 +350,9 @@ async function firstScreenForStart() {
   return screen.language === loc.languageCode ? screen : null;
 }
 
+/** Start-up's steps have run; index.html's loader (app/build/first_paint.ts) may add the manifest. */
+const STARTUP_DONE = 'startup-done';
+
 /** How long the engine waits for the drawn cards before it starts anyway. */
 const ENGINE_AFTER_CARDS_LIMIT_MS = 5000;
 /** Set once a start without the database found a file it cannot read. */
@@ -383,6 +386,7 @@ export async function main(): Promise<void> {
         .then(
           async () => {
             await endDrawnBeforeOpen(AuthController.instance.user ? String(AuthController.instance.user.id) : null);
+            performance.mark(STARTUP_DONE);
             // The flag was wrong: nobody is signed in after all.
             if (!AuthController.instance.isLoggedIn()) Navigator.instance.pushAndRemoveUntil(firstRoute());
           },
@@ -394,6 +398,7 @@ export async function main(): Promise<void> {
       return '/all';
     }
     await initApp(openDbAtStart ? { ...steps, startsWithoutDb: undefined } : steps);
+    performance.mark(STARTUP_DONE);
     drawNextPageInOwnTask();
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };
