@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { precompress, scriptAfterFirstPaint } from './build/first_paint.ts';
 import { ionicComponentsPerChunk } from './build/ionic_components.ts';
+import { ioniconsInline } from './build/ionicons_inline.ts';
 import { startupChunks } from './build/startup_chunks.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -23,6 +24,7 @@ export default defineConfig({
   },
   plugins: [
     ionicComponentsPerChunk(),
+    ioniconsInline(),
     react(),
     startupChunks(fileURLToPath(new URL('./src/boot/entry.ts', import.meta.url)), /[\\/]boot[\\/]signed_in\.ts$/, COMPONENT_CODE),
     precompress(),

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, leavePage, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, startTenderServer, type TenderServer } from './tender_server';
 import { swipeLeft } from './touch';
 
@@ -33,9 +33,10 @@ async function goToTenders(page: Page): Promise<void> {
 
 /** Goes back with the page's own back button and waits until the page left is hidden. */
 async function back(page: Page, to: RegExp): Promise<void> {
-  await shownPage(page).locator('ion-back-button').click();
-  await page.waitForURL(to);
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await leavePage(page, async () => {
+    await shownPage(page).locator('ion-back-button').click();
+    await page.waitForURL(to);
+  });
 }
 
 async function openDrawer(page: Page) {

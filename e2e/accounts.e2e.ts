@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, SHOWN_PAGES, test } from './fixtures';
+import { recordToasts, shownToasts } from './toasts';
 
 const DEMO_EMAIL = 'active@bidvane.example';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'bidvane-demo';
 
 /** The page Ionic shows on top (hidden pages stay in the DOM). */
 function shown(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator(SHOWN_PAGES).last();
 }
 
 async function signIn(page: Page, emailOrMobile: string, password: string): Promise<void> {
@@ -85,6 +86,38 @@ test.describe('accounts', () => {
     await page.unroute('**/api/login');
     await shown(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect(shown(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
+  test('a failed sign-in while the overlays\' code is still on its way shows its toast once the code comes, and no loading overlay is left', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let askedFor: () => void = () => undefined;
+    const codeAskedFor = new Promise<void>((resolve) => (askedFor = resolve));
+    await page.route(/\/assets\/ui_ionic_overlays-[\w-]+\.js$/, async (route) => {
+      askedFor();
+      await held;
+      await route.continue();
+    });
+    let refused: () => void = () => undefined;
+    const loginRefused = new Promise<void>((resolve) => (refused = resolve));
+    await page.route('**/api/login', async (route) => {
+      await route.abort('connectionrefused');
+      refused();
+    });
+    await recordToasts(page);
+    await openApp(page, '/login');
+    // The page asks for the code once it is up; it is held back.
+    await codeAskedFor;
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await loginRefused;
+    await expect(shown(page).getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+    expect(await shownToasts(page)).toEqual([]);
+
+    release();
+    // Presented once, and nothing else before it.
+    await expect.poll(() => shownToasts(page)).toEqual(['Something went wrong']);
+    // The loading overlay's show and hide came in order: none is left over the page.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   test('Enter in the password field signs in as "Login" does', async ({ page }) => {

@@ -1,9 +1,35 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { DoneName } from '../app/src/utils/signal';
 
 /** Each test runs in a fresh browser context (Playwright's default); helpers shared by journeys. */
 export const test = base;
 export { expect };
+
+/**
+ * The pages of the router outlet Ionic does not hide. Visited pages stay in the outlet, hidden;
+ * only these top-level ones: an inner `.ion-page` (a top-level page's content under its drawer)
+ * is not hidden itself when its page is, and ion-app carries the class too.
+ */
+export const SHOWN_PAGES = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** The page Ionic shows on top: the last shown one (a page pushed comes after the one it covers). */
+export function shownPage(page: Page): Locator {
+  return page.locator(SHOWN_PAGES).last();
+}
+
+/**
+ * Runs `go` (a step back) and waits until the page shown before it is hidden or gone. The page
+ * that covered it is the only one shown before the transition has even begun, so a count of
+ * shown pages passes too early; and a locator resolved in the page left would wait on it for
+ * good, as Ionic keeps it in the DOM, hidden.
+ */
+export async function leavePage(page: Page, go: () => Promise<unknown>): Promise<void> {
+  const left = await shownPage(page).elementHandle();
+  await go();
+  await left?.waitForElementState('hidden');
+  await left?.dispose();
+  await expect(page.locator(SHOWN_PAGES)).toHaveCount(1);
+}
 
 /** Opens the app at `path` and waits until start-up has shown a page. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -94,4 +120,35 @@ export async function doneCount(page: Page, name: DoneName, times: number): Prom
 /** Waits until the chosen language is stored, so a reload or another tab starts in it. */
 export async function languageStored(page: Page, code: 'am' | 'en'): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.languageCode'))).toBe(code);
+}
+
+/**
+ * Init script: every animation frame the page asks for comes `delayMs` later than the browser
+ * would draw it, as on a machine too busy to draw in time (timers and tasks still run).
+ */
+export function lateFrames(delayMs: number): void {
+  const request = window.requestAnimationFrame.bind(window);
+  const cancel = window.cancelAnimationFrame.bind(window);
+  const waiting = new Map<number, { timer: number; frame?: number }>();
+  let next = 1;
+  window.requestAnimationFrame = (callback) => {
+    const id = next++;
+    const entry: { timer: number; frame?: number } = {
+      timer: window.setTimeout(() => {
+        entry.frame = request((time) => {
+          waiting.delete(id);
+          callback(time);
+        });
+      }, delayMs),
+    };
+    waiting.set(id, entry);
+    return id;
+  };
+  window.cancelAnimationFrame = (id) => {
+    const entry = waiting.get(id);
+    if (!entry) return;
+    waiting.delete(id);
+    window.clearTimeout(entry.timer);
+    if (entry.frame !== undefined) cancel(entry.frame);
+  };
 }

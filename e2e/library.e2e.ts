@@ -98,7 +98,7 @@ test('no two cards overlap while a download inserts at the top of a long list', 
     w.overlapFrames = [];
     w.sampling = true;
     const sample = () => {
-      const page = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+      const page = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop();
       const boxes = [...(page?.querySelectorAll('[data-testid="tender-card"]') ?? [])]
         .map((e) => e.getBoundingClientRect())
         .filter((r) => r.bottom > 0 && r.top < window.innerHeight && r.height > 0);
@@ -136,7 +136,7 @@ test('a long list scrolled down to its end and back shows its cards in order, wi
   // largest gap between two of them, and whether the scroll is at the end.
   const step = (by: number | null) =>
     page.evaluate(async (by) => {
-      const content = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].pop() as HTMLIonContentElement;
+      const content = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')].pop() as HTMLIonContentElement;
       const el = await content.getScrollElement();
       if (by === null) el.scrollTop = 0;
       else el.scrollTop += by;
@@ -182,7 +182,7 @@ test('a download keeps the cards in view in place; the "new tenders" pill scroll
   // The list's scrolling element: scrolled to `to` when given; its position.
   const scroll = (to?: number) =>
     page.evaluate(async (top) => {
-      const content = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].pop() as HTMLIonContentElement;
+      const content = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')].pop() as HTMLIonContentElement;
       const el = await content.getScrollElement();
       if (top !== undefined) el.scrollTo({ top });
       return el.scrollTop;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe';
-import { expect, installedForOffline, languageStored, test } from './fixtures';
+import { expect, installedForOffline, languageStored, leavePage, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -37,10 +37,11 @@ async function search(page: Page): Promise<void> {
 
 /** Goes back and waits until the page left is hidden. */
 async function back(page: Page, to: RegExp, browser = false): Promise<void> {
-  if (browser) await page.goBack();
-  else await shownPage(page).locator('ion-back-button').click();
-  await page.waitForURL(to);
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await leavePage(page, async () => {
+    if (browser) await page.goBack();
+    else await shownPage(page).locator('ion-back-button').click();
+    await page.waitForURL(to);
+  });
 }
 
 test('offline, downloaded tenders are found on this phone by a word of the description and by the company, with filters', async ({ page, context }) => {

@@ -90,9 +90,9 @@ test('during a download the "new tenders" pill leaves the title of the first car
   await expect(pill).toBeVisible();
   await expect(shownPage(page).getByTestId('download-status')).toBeVisible();
   const covered = await page.evaluate(() => {
-    const pill = document.querySelector('.ion-page:not(.ion-page-hidden) .new-tenders-pill')!.getBoundingClientRect();
-    const header = document.querySelector('.ion-page:not(.ion-page-hidden) ion-header')!.getBoundingClientRect();
-    const titles = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .tcard-title')].map((t) => t.getBoundingClientRect());
+    const pill = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .new-tenders-pill')!.getBoundingClientRect();
+    const header = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header')!.getBoundingClientRect();
+    const titles = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) .tcard-title')].map((t) => t.getBoundingClientRect());
     const first = titles.find((t) => t.bottom > header.bottom)!;
     return !(pill.right <= first.left || pill.left >= first.right || pill.bottom <= Math.max(first.top, header.bottom) || pill.top >= first.bottom);
   });

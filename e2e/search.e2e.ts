@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeDrawer, expect, test } from './fixtures';
+import { closeDrawer, expect, leavePage, test } from './fixtures';
 import { NON_SUBSCRIBER, SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 import { pullToRefresh } from './touch';
 
@@ -40,9 +40,10 @@ function publishNotices(): { quillwort: string[]; closedAfar: string[]; amharic:
 
 /** Goes back with the page's own back button and waits until the page left is hidden. */
 async function back(page: Page, to: RegExp): Promise<void> {
-  await shownPage(page).locator('ion-back-button').click();
-  await page.waitForURL(to);
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await leavePage(page, async () => {
+    await shownPage(page).locator('ion-back-button').click();
+    await page.waitForURL(to);
+  });
 }
 
 async function openSearch(page: Page, searchLabel = 'Search'): Promise<void> {

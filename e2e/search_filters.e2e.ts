@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, leavePage, test } from './fixtures';
 import { SUBSCRIBER, shownPage, signInToTenders, startTenderServer, type TenderServer } from './tender_server';
 
 test.use({ viewport: { width: 412, height: 860 }, timezoneId: 'Africa/Addis_Ababa' });
@@ -25,9 +25,10 @@ async function openSearch(page: Page): Promise<void> {
 
 /** Closes the form with its close button and waits until the list is the only page shown. */
 async function closeSearch(page: Page): Promise<void> {
-  await shownPage(page).locator('ion-back-button').click();
-  await page.waitForURL(/\/all$/);
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await leavePage(page, async () => {
+    await shownPage(page).locator('ion-back-button').click();
+    await page.waitForURL(/\/all$/);
+  });
   await expect(title(page)).toHaveText('All Tenders');
 }
 

@@ -1,4 +1,4 @@
-import { expect, languageStored, openApp, shake, test } from './fixtures';
+import { expect, languageStored, lateFrames, openApp, shake, test } from './fixtures';
 
 test.describe('start-up and language', () => {
   test('a fresh start shows the onboarding page, switches to Amharic and keeps it after a reload', async ({ page }) => {
@@ -16,6 +16,15 @@ test.describe('start-up and language', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'አማርኛ' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('with frames drawn late, as on a busy machine, a fresh start leaves only the onboarding page and it takes the first tap', async ({ page }) => {
+    await page.addInitScript(lateFrames, 150);
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await page.getByRole('button', { name: 'አማርኛ' }).click();
+    await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
   });
 
   test('two shakes within a second toggle the language once, a second burst toggles back', async ({ page }) => {

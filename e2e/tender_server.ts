@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import { publishTenders } from '../server/src/services/publish';
+import { shownPage } from './fixtures';
 import type { PreviousTenderJson, TenderDocumentJson, TenderOverrides } from '../server/src/seed/tenders';
 
 export const SUBSCRIBER = 'active@bidvane.example';
@@ -115,10 +116,7 @@ export async function startTenderServer(): Promise<TenderServer> {
   };
 }
 
-/** The page Ionic shows on top (visited pages stay in the DOM, hidden). */
-export function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+export { shownPage };
 
 /** The card of the shown page whose text holds `title`. */
 export function tenderCard(page: Page, title: string) {

@@ -8,7 +8,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { closeDrawer as closePageDrawer, languageStored } from './fixtures';
+import { closeDrawer as closePageDrawer, languageStored, SHOWN_PAGES } from './fixtures';
 
 export type Visitor = 'signed-out' | 'subscriber' | 'pending';
 export type Language = 'en' | 'am';
@@ -42,7 +42,7 @@ export function tr(language: Language, key: string): string {
 
 /** The page Ionic shows on top (visited pages stay in the DOM, hidden). */
 export function topPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator(SHOWN_PAGES).last();
 }
 
 export interface TourContext {

@@ -13,8 +13,19 @@ describe('Ionic components per chunk', () => {
       expect(wrappers.get(name)?.definition, name).toMatch(/^createComponent\(\{[\s\S]*defineCustomElement: defineCustomElement\$\w+\n\}\)$/);
       expect(wrappers.get(name)?.importLine).toContain(`import { ${name} as ${name}$1, defineCustomElement as`);
     }
-    // Routing, page, overlay and router components are built differently and stay in the package.
-    for (const name of ['IonButton', 'IonItem', 'IonPage', 'IonRouterOutlet', 'IonModal', 'IonIcon', 'IonApp']) expect(wrappers.has(name), name).toBe(false);
+    // Routing, page and router components are built differently and stay in the package.
+    for (const name of ['IonButton', 'IonItem', 'IonPage', 'IonRouterOutlet', 'IonIcon', 'IonApp']) expect(wrappers.has(name), name).toBe(false);
+  });
+
+  it("finds the inline overlays, made by the package's own maker with their element's definition", () => {
+    const require = createRequire(import.meta.url);
+    const wrappers = readWrappers(readFileSync(require.resolve('@ionic/react'), 'utf8'));
+    const modal = wrappers.get('IonModal');
+    expect(modal?.overlay).toBe(true);
+    expect(modal?.definition).toMatch(/^createInlineOverlayComponent\('ion-modal', (defineCustomElement\$\w+), true\)$/);
+    const define = /(defineCustomElement\$\w+)/.exec(modal?.definition ?? '')?.[1];
+    expect(modal?.importLine).toBe(`import { defineCustomElement as ${define} } from '@ionic/core/components/ion-modal.js';`);
+    expect(wrappers.get('IonToast')?.overlay).toBe(true);
   });
 
   it('fails, rather than build without the step, when the bundle no longer reads as it did', () => {

@@ -9,7 +9,9 @@
  */
 import type { Plugin } from 'vite';
 
-const CAPACITOR_WEB = /[\\/]@capacitor[\\/][\w-]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+/** Capacitor's browser implementations that start-up calls; files and sharing wait for their first use. */
+const CAPACITOR_WEB = /[\\/]@capacitor[\\/](?!filesystem[\\/]|share[\\/])[\w-]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+const CAPACITOR_WEB_LATER = /[\\/]@capacitor[\\/](?:filesystem|share)[\\/]dist[\\/]esm[\\/]web\.js$/;
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[]; importers: readonly string[] } | null;
@@ -81,8 +83,8 @@ export function startupChunks(entryId: string, signedIn: RegExp, travels: RegExp
               name(id, ctx) {
                 groups ??= startupGroups(ctx, entryId, signedIn, travels);
                 // Capacitor's browser implementations, each loaded at a plugin's first call
-                // (several at start-up): small, so one file for all of them.
-                return groups.get(id) ?? (CAPACITOR_WEB.test(id) ? 'capacitor-web' : null);
+                // (several at start-up): small, so one file for those.
+                return groups.get(id) ?? (CAPACITOR_WEB.test(id) ? 'capacitor-web' : CAPACITOR_WEB_LATER.test(id) ? 'capacitor-web-later' : null);
               },
             },
           ],

@@ -27,14 +27,13 @@ import { DeferredDatabase } from './services/deferred_database';
 import { rememberedSignedIn, rememberSignedIn } from './services/sign_in_hint';
 import { drawBeforeOpen, endDrawnBeforeOpen, firstCardsShown, whenDatabaseOpen } from './services/first_screen';
 import { forgetFirstScreen, opensFirstScreen, readFirstScreen } from './services/first_screen_store';
-import { createNativeSqliteDriver } from './platform/sqlite_native';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { databaseWorker } from './services/database_worker';
 import { setPackageValuesProvider } from './services/network_service';
 import { getPackageInfo, packageInfo } from './services/device_service';
 import { listenAccelerometer } from './platform/motion';
 import { ui } from './platform/ui';
-import { ionicUiBackend } from './platform/ui_ionic';
+import { ionicUiBackend, loadOverlays } from './platform/ui_ionic';
 import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
@@ -51,8 +50,8 @@ import { errorText } from './utils/logger';
 
 export { initApp };
 
-/** Binds the navigator to Ionic's router and sends the initial address to the initial route. */
-function RouterBinder({ initialRoute }: { initialRoute: string }): null {
+/** Binds the navigator to Ionic's router and reports the first page as a page view. */
+function RouterBinder(): null {
   const router = useIonRouter();
   const location = useLocation();
   const action = useNavigationType();
@@ -69,19 +68,26 @@ function RouterBinder({ initialRoute }: { initialRoute: string }): null {
     return () => Navigator.instance.bind(null);
   }, [router]);
   useEffect(() => {
-    const path = window.location.pathname;
-    // "/" itself is a route that opens the first page.
-    if (path === '' || path.endsWith('/index.html')) {
-      Navigator.instance.replace(initialRoute);
-    } else {
-      void FirebaseService.instance.logEvent(location.pathname);
-    }
-    // Only the first address is the initial route.
+    void FirebaseService.instance.logEvent(location.pathname);
+    // Only the first address; later ones are reported by the navigator.
   }, []);
   return null;
 }
 
+/**
+ * An address that names no page ("/", index.html) becomes the first page's (`route`) before the
+ * router reads it. Not a replace once the router is up: Ionic keeps the page it drew at "/" for
+ * good, and when frames come late, that page's first commit shows it again over the page that
+ * replaced it, where it takes every tap.
+ */
+function openAtFirstPage(route: string): void {
+  const path = window.location.pathname;
+  if (path === '/' || path === '' || path.endsWith('/index.html')) window.history.replaceState(window.history.state, '', route);
+}
+
 export function AppShell({ initialRoute }: { initialRoute: string }): ReactElement {
+  // Once, before the router below reads the address.
+  useState(() => openAtFirstPage(initialRoute));
   // Every page re-translates after a language change.
   const localization = useListen(loc);
   useEffect(() => {
@@ -113,7 +119,7 @@ export function AppShell({ initialRoute }: { initialRoute: string }): ReactEleme
   return (
     <IonApp>
       <IonReactRouter>
-        <RouterBinder initialRoute={initialRoute} />
+        <RouterBinder />
         <IonRouterOutlet>{routeElements()}</IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
@@ -127,12 +133,14 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
   const [holders, setHolders] = useState<readonly object[]>([]);
   useEffect(() => {
     let live = true;
-    // Their code comes after the first page has been painted: a signed-out one needs none of it.
-    void shellReplaced
-      .then(afterPaint)
-      // Some read the database as they start.
-      .then(whenDatabaseOpen)
-      .then(() => import('./app_holders'))
+    // Their code comes after the first page has been painted: a signed-out one needs none of it,
+    // and its code waits until that page can be used.
+    void (initialRoute === '/all' ? shellReplaced.then(afterPaint) : shellReplaced.then(shownPageUsable))
+      .then(() => {
+        void loadOverlays().catch(() => undefined);
+        // Some read the database as they start.
+        return whenDatabaseOpen().then(() => import('./app_holders'));
+      })
       .then(({ appHolders, onAppOpened }) => {
         if (!live) return;
         setHolders(appHolders());
@@ -280,6 +288,24 @@ function removeShellWhenPainted(): void {
 }
 
 /**
+ * Resolves after the frame in which the page on show first has a control drawn (its form's field,
+ * its first button), or after 5 s; at once in a tab that draws no frames.
+ */
+function shownPageUsable(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    const begun = performance.now();
+    const check = () => {
+      const page = document.querySelector('#root .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+      const box = page?.querySelector('input, button, textarea, select, a[href]')?.getBoundingClientRect();
+      if ((box !== undefined && box.width > 0 && box.height > 0) || performance.now() - begun > 5000) setTimeout(resolve, 0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/**
  * Resolves after the next frame has been painted; at once in a tab that draws no frames, and
  * once the shell has been painted (the build's loader starts this script only after that).
  */
@@ -363,7 +389,8 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   ui.setBackend(ionicUiBackend());
   setCloudPlatform(new LocalCloudPlatform(() => config.serverUrl));
-  setSqliteDriver(Capacitor.isNativePlatform() ? createNativeSqliteDriver() : createWebSqliteDriver(databaseWorker));
+  // The native plugin's code only in the native app.
+  setSqliteDriver(Capacitor.isNativePlatform() ? (await import('./platform/sqlite_native')).createNativeSqliteDriver() : createWebSqliteDriver(databaseWorker));
   void getPackageInfo().catch(() => undefined);
   setPackageValuesProvider(() => ({ ...packageInfo, instanceId: FirebaseService.instance.instanceId }));
   const steps = defaultStartupSteps();
@@ -377,8 +404,6 @@ export async function main(): Promise<void> {
     const screen = await firstScreenForStart();
     if (screen) {
       drawBeforeOpen(screen);
-      // "/" would open the list by a replace, a page and a transition later.
-      if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', '/all');
       // The engine's WebAssembly is asked for once the cards are up: on a slow link it would
       // share the link with what they need.
       startupRest = firstCardsShown(ENGINE_AFTER_CARDS_LIMIT_MS)

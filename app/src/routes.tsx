@@ -52,21 +52,6 @@ export function firstRoute(): string {
   return AuthController.instance.isLoggedIn() || drawnBeforeOpen() ? '/all' : '/onboard';
 }
 
-/** "/" is no page of its own: it opens the first route in its place. */
-function FirstRoute(): ReactElement {
-  useEffect(() => {
-    // After the shell has bound the navigator to the router.
-    const timer = setTimeout(() => {
-      if (window.location.pathname === '/') Navigator.instance.replace(firstRoute());
-    });
-    return () => clearTimeout(timer);
-  }, []);
-  // Empty and inert: the router may leave this page over the first page after the replace, where
-  // it took every tap. By a class: the router's transitions keep a page's classes but reset its
-  // inline style and its aria-hidden.
-  return <IonPage className="first-route" aria-hidden="true" />;
-}
-
 /** The page shown for unknown names and for "/error"; with `onRetry`, also a way to try again. */
 export function ErrorPage({ message, onRetry }: { message?: string; onRetry?: () => void }): ReactElement {
   useListen(loc);
@@ -303,7 +288,6 @@ function RoutedPage({ name }: { name: string }): ReactElement {
 /** The `<Route>` children of the router outlet. */
 export function routeElements(): ReactElement[] {
   const rows = table.map((row) => <Route key={row.name} path={row.name} caseSensitive element={<RoutedPage name={row.name} />} />);
-  rows.push(<Route key="/" path="/" element={<FirstRoute />} />);
   rows.push(<Route key="*" path="*" element={<RoutedPage name="" />} />);
   return rows;
 }

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { AuthController } from './controllers/auth_controller';
-import { openNotifiedTender } from './controllers/notification_tap';
 import { sendDeviceDataToServer } from './controllers/device_registration';
 import { UserController } from './controllers/user_controller';
 import { ConnectivityService } from './services/connectivity_service';
@@ -67,7 +66,14 @@ export function defaultStartupSteps(): StartupSteps {
       await DatabaseService.instance.openOrCreateUserDB(auth.user?.id);
     },
     initLocalNotifications: () =>
-      LocalNotificationService.instance.init({ shouldAsk: () => auth.isLoggedIn(), onTap: (data) => void openNotifiedTender(data) }),
+      LocalNotificationService.instance.init({
+        shouldAsk: () => auth.isLoggedIn(),
+        // What a tap opens (searches, tenders, the workspace) is loaded at the first tap.
+        onTap: (data) =>
+          void import('./controllers/notification_tap')
+            .then((m) => m.openNotifiedTender(data))
+            .catch((error: unknown) => debug(`Opening a notification failed: ${errorText(error)}`)),
+      }),
     sendDeviceData: sendDeviceDataToServer,
     rememberSignIn: rememberSignedIn,
   };

@@ -11,7 +11,6 @@ import { nextTask } from '../utils/next_task';
 const steps: (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
   () => import('./ionic_core'),
-  () => import('./ionic_overlays'),
   () => import('./router'),
   () => import('./ionic'),
   // The app's services, ahead of its screens.

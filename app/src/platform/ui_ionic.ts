@@ -1,132 +1,47 @@
-import { createAnimation, loadingController, toastController, type Animation } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { debug } from '../utils/functions';
+import { errorText } from '../utils/logger';
 import type { UiBackend } from './ui';
 
-/** The bottom bar of the page on show, if it has one: a bottom toast sits above it, never over it. */
-function shownFooter(): HTMLElement | undefined {
-  const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden):not(.ion-page-hidden *)');
-  const footer = pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer');
-  return footer && footer.offsetHeight > 0 ? footer : undefined;
+let overlays: Promise<UiBackend> | null = null;
+
+/**
+ * Ionic's toast and loading code, fetched at the first overlay or ahead of it (once the first
+ * page is up): a first page needs none of it. A load that fails is tried again at the next call.
+ */
+export function loadOverlays(): Promise<UiBackend> {
+  return (overlays ??= import('./ui_ionic_overlays').then(
+    (code) => code.ionicOverlaysBackend(),
+    (error: unknown) => {
+      overlays = null;
+      throw error;
+    },
+  ));
 }
 
 /**
- * The loading overlay fades in and out as Ionic's own does, in 120 ms instead of 200: Ionic lets
- * it leave only once it has fully entered, so after a quick operation (a sign-in) the overlay
- * would still be fading over the next page long after the work was done.
+ * Every call waits for the same load, so the overlays come in the order they were asked for (a
+ * hide never overtakes its show) and none is dropped while the code is on its way.
  */
-const LOADING_FADE_MS = 120;
-
-function loadingFade(entering: boolean): (baseEl: HTMLElement) => Animation {
-  return (baseEl) => {
-    const backdrop = createAnimation().addElement(baseEl.querySelector('ion-backdrop') ?? []);
-    const wrapper = createAnimation().addElement(baseEl.querySelector('.loading-wrapper') ?? []);
-    if (entering) {
-      backdrop.fromTo('opacity', 0.01, 'var(--backdrop-opacity)').beforeStyles({ 'pointer-events': 'none' }).afterClearStyles(['pointer-events']);
-      wrapper.keyframes([
-        { offset: 0, opacity: 0.01, transform: 'scale(1.1)' },
-        { offset: 1, opacity: 1, transform: 'scale(1)' },
-      ]);
-    } else {
-      backdrop.fromTo('opacity', 'var(--backdrop-opacity)', 0);
-      wrapper.keyframes([
-        { offset: 0, opacity: 0.99, transform: 'scale(1)' },
-        { offset: 1, opacity: 0, transform: 'scale(0.9)' },
-      ]);
-    }
-    return createAnimation().addElement(baseEl).easing('ease-in-out').duration(LOADING_FADE_MS).addAnimation([backdrop, wrapper]);
-  };
+function whenLoaded<T>(run: (backend: UiBackend) => Promise<T>, otherwise: T): Promise<T> {
+  return loadOverlays().then(run, (error: unknown) => {
+    debug(`Overlay not shown, its code did not load: ${errorText(error)}`);
+    return otherwise;
+  });
 }
 
-interface ShownToast {
-  key: string;
-  /** None while it is being made. */
-  element: HTMLIonToastElement | null;
-  gone: boolean;
-}
-
-/** Ionic's toast and loading controllers behind the `ui` service. */
+/** The `ui` service's Ionic backend. */
 export function ionicUiBackend(): UiBackend {
-  defineToast();
-  defineLoading();
-  let loading: HTMLIonLoadingElement | null = null;
-  let showing: ShownToast | null = null;
-  let pending: Promise<void> = Promise.resolve();
-  // Show and hide are chained so a hide that follows a show closely never leaves the overlay up.
-  const chain = (step: () => Promise<void>) => (pending = pending.then(step, step));
-
   return {
-    async toast({ message, duration = 'short', position = 'bottom', color }) {
-      // One toast at a time: a new one replaces the one showing (two at the same place cover
-      // each other), and the message already showing is not shown a second time.
-      const key = `${color ?? ''}\n${message}`;
-      if (showing && !showing.gone && showing.key === key) return;
-      const previous = showing;
-      const entry: ShownToast = { key, element: null, gone: false };
-      showing = entry;
-      const toast = await toastController.create({
-        message,
-        duration: duration === 'long' ? 3500 : 2000,
-        position,
-        positionAnchor: position === 'bottom' ? shownFooter() : undefined,
-        color,
-        cssClass: color === undefined ? 'toast-default' : undefined,
-      });
-      if (showing !== entry) {
-        // A newer toast came while this one was being made.
-        toast.remove();
-        return;
-      }
-      entry.element = toast;
-      void toast.onDidDismiss().then(() => {
-        entry.gone = true;
-        if (showing === entry) showing = null;
-      });
-      if (previous) {
-        previous.gone = true;
-        void previous.element?.dismiss();
-      }
-      await toast.present();
-    },
-    // Neither waits for the overlay's animations: the work it covers (a sign-in request, the
-    // page after it) starts and follows at once, and the overlay comes and goes on its own time.
+    toast: (options) => whenLoaded((backend) => backend.toast(options), undefined),
+    // Neither waits for the overlay, as the backend's own do not.
     showLoading(message) {
-      void chain(async () => {
-        if (loading) await loading.dismiss();
-        loading = await loadingController.create({ message, backdropDismiss: false, enterAnimation: loadingFade(true), leaveAnimation: loadingFade(false) });
-        await loading.present();
-      });
+      void whenLoaded((backend) => backend.showLoading(message), undefined);
       return Promise.resolve();
-    },
-    async confirm({ header, message, accept, decline }) {
-      // A toast, not a modal: the question never stands between the user and the page.
-      return new Promise<boolean>((resolve) => {
-        void toastController
-          .create({
-            header,
-            message,
-            position: 'top',
-            duration: 15_000,
-            cssClass: 'toast-default toast-question',
-            // Resolved inside the button handler, so the caller still holds the user's gesture.
-            buttons: [
-              { text: decline, role: 'cancel', handler: () => resolve(false) },
-              { text: accept, handler: () => resolve(true) },
-            ],
-          })
-          .then(async (toast) => {
-            void toast.onDidDismiss().then(() => resolve(false));
-            await toast.present();
-          });
-      });
     },
     hideLoading() {
-      void chain(async () => {
-        const current = loading;
-        loading = null;
-        if (current) await current.dismiss();
-      });
+      void whenLoaded((backend) => backend.hideLoading(), undefined);
       return Promise.resolve();
     },
+    confirm: (options) => whenLoaded((backend) => backend.confirm?.(options) ?? Promise.resolve(false), false),
   };
 }

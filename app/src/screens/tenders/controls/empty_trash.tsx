@@ -1,14 +1,15 @@
-import { IonButton, useIonAlert, useIonLoading } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { useAlert, useLoading } from '../../../controls/overlay_hooks';
 import { TenderController } from '../../../controllers/tender_controller';
 import { Folder } from '../../../models/folder';
 import { loc } from '../../../services/localization_service';
 
 /** "Empty trash now" with its confirmation; the overlay stays up until the rows are gone, or a tap. */
 export function EmptyTrash(): ReactElement {
-  const [present] = useIonAlert();
+  const [present] = useAlert();
   // The shared overlay cannot be dismissed by a tap; this one may be.
-  const [showLoading, hideLoading] = useIonLoading();
+  const [showLoading, hideLoading] = useLoading();
   const confirm = () => {
     const count = TenderController.instance.tenderResource.counts[Folder.TRASHED];
     void present({

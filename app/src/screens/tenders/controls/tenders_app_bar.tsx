@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline, cloudDownloadOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
+import { useAlert } from '../../../controls/overlay_hooks';
 import { DownloadingStatusShimmer } from '../../../controls/shimmer';
 import { TenderController } from '../../../controllers/tender_controller';
 import { Folder } from '../../../models/folder';
@@ -11,7 +12,7 @@ import { useListen } from '../../../utils/change_notifier';
 
 function DownloadingStrip(): ReactElement {
   const controller = useListen(TenderController.instance);
-  const [present, dismiss] = useIonAlert();
+  const [present, dismiss] = useAlert();
   // The strip goes when the download ends: its question goes with it, so no late Yes is left.
   useEffect(() => () => void dismiss().catch(() => undefined), [dismiss]);
   const cancel = () =>
