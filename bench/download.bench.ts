@@ -44,7 +44,8 @@ function run(command: string, args: string[]): Promise<string> {
   });
 }
 
-function reportDownload(where: string, f: DownloadFigures): Figure {
+/** Prints a download's runs beside their floors; the median ratio to the floor. */
+function printDownload(where: string, f: DownloadFigures): number {
   const ours = medianSpread(f.oursMs);
   const ratios = medianSpread(f.oursMs.map((ms, i) => ms / f.floors[i].floorMs));
   const floors = medianSpread(f.floors.map((fl) => fl.floorMs));
@@ -61,7 +62,12 @@ function reportDownload(where: string, f: DownloadFigures): Figure {
     ),
   );
   console.log(`          ${FLOOR_DEFINITION}; ratio ${ratios.text(1, '×')}`);
-  return floorRatio('download', `${where}: download of ${fmt(f.tenders)} without a screen ÷ floor (median of ${f.oursMs.length})`, ratios.median, 1.3, 'fetch or insert as measured in the same run (a slower pass)');
+  return ratios.median;
+}
+
+function downloadGoal(where: string, f: DownloadFigures): Figure {
+  const ratio = printDownload(where, f);
+  return floorRatio('download', `${where}: download of ${fmt(f.tenders)} without a screen ÷ floor (median of ${f.oursMs.length})`, ratio, 1.3, 'fetch or insert as measured in the same run (a slower pass)');
 }
 
 function reportQueries(where: string, q: QueryFigures): Figure[] {
@@ -137,7 +143,11 @@ export default async function downloadBench(): Promise<Figure[]> {
       const result = child.split('\n').reverse().find((line) => line.startsWith('RESULT '));
       if (!result) throw new Error(`the Node client printed no result:\n${child.slice(-2000)}`);
       const node = JSON.parse(result.slice('RESULT '.length)) as { download: DownloadFigures; queries: QueryFigures };
-      figures.push(reportDownload('Node', node.download));
+      // The Node client takes the native engine's path on one thread: better-sqlite3 stores on the
+      // thread that fetches and reads, so fetch and insert cannot overlap as the floor assumes (on a
+      // phone the engine stores on a thread of its own). Printed for comparison, without a goal.
+      const ratio = printDownload('Node', node.download);
+      console.log(`          Node: ${fmt(ratio, 2)}× the overlapped floor, no goal (one thread fetches, reads and stores)`);
       reportQueries('Node', node.queries);
     }
 
@@ -151,7 +161,7 @@ export default async function downloadBench(): Promise<Figure[]> {
       page.setDefaultTimeout(240_000);
       await page.goto(`${serverUrl}/index.html`);
       await page.waitForFunction(() => window.downloadBench !== undefined);
-      figures.push(reportDownload('Chromium', await page.evaluate((o) => window.downloadBench!.measureDownload(o), options)));
+      figures.push(downloadGoal('Chromium', await page.evaluate((o) => window.downloadBench!.measureDownload(o), options)));
       figures.push(...reportQueries('Chromium', await page.evaluate((size) => window.downloadBench!.measureQueries(size), QUERY_SIZE)));
     } finally {
       await context.close();

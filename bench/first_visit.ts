@@ -36,6 +36,12 @@ export interface VisitFigures {
   /** All bytes asked for before the usable frame, as brotli where the build has a brotli file. */
   brotliBytes: number;
   requests: number;
+  /**
+   * For a first card: from the pointer going down on it (right after it became usable, still on
+   * the slow phone) to its tender's page drawn with that tender. A card that opens nothing fails
+   * the visit: a card counts only if it is a real one of the stored list.
+   */
+  openedMs?: number;
 }
 
 export function chromiumPath(): string {
@@ -113,7 +119,9 @@ export async function timeVisit(context: BrowserContext, appDir: string, url: st
       for (const r of requests) console.log(`    ${r.at - origin > usableAt ? 'after ' : 'before'} ${fmt(r.at - origin)} ms ${r.type.padEnd(10)} ${fmt(brotliSize(appDir, r.url) / 1024)} KB ${r.url}`);
     }
     const scripts = before.filter((r) => /\.m?js(?:\?|$)/.test(r.url));
+    const openedMs = usable === 'first card' ? await openFirstCard(page) : undefined;
     return {
+      openedMs,
       usableMs: usableAt,
       scripts: scripts.length,
       scriptBrotliBytes: scripts.reduce((sum, r) => sum + brotliSize(appDir, r.url), 0),
@@ -127,6 +135,29 @@ export async function timeVisit(context: BrowserContext, appDir: string, url: st
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }).catch(() => undefined);
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/** Taps the first card on screen and times it until that tender's page is drawn. */
+async function openFirstCard(page: Page): Promise<number> {
+  const card = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="tender-card"]').first();
+  const id = await card.getAttribute('data-tender-id');
+  await page.evaluate(() => {
+    const w = window as unknown as { benchPointerDown?: number };
+    delete w.benchPointerDown;
+    window.addEventListener('pointerdown', (e) => (w.benchPointerDown ??= e.timeStamp), { capture: true, once: true });
+  });
+  await card.locator('.tcard-open').click();
+  const shown = (await (
+    await page.waitForFunction(
+      (tender) => {
+        const body = document.querySelector(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="tender-body"][data-tender-id="${tender}"]`);
+        return body !== null && body.getBoundingClientRect().height > 0 && performance.now();
+      },
+      id,
+      { polling: 'raf', timeout: 120_000 },
+    )
+  ).jsonValue()) as number;
+  return shown - (await page.evaluate(() => (window as unknown as { benchPointerDown: number }).benchPointerDown));
 }
 
 /** A copy of a closed profile, so each returning visit starts from the same stored state. */

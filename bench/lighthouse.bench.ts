@@ -135,6 +135,9 @@ async function signInAndDownload(page: Page, url: string): Promise<void> {
   await signInToList(page, url);
   await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();
   await page.locator('ion-toast').filter({ hasText: 'Download completed' }).first().waitFor();
+  // The list keeps its first cards for the next start a moment after they change: a user does
+  // not close the app within that moment.
+  await page.waitForFunction(() => localStorage.getItem('bidvane-tenders.first-screen') !== null);
 }
 
 function describeVisit(label: string, runs: VisitFigures[]): void {
@@ -200,6 +203,7 @@ async function slowPhone(url: string, appDir: string, tmp: string): Promise<Figu
     }
   }
   describeVisit('returning user, "/", first card', runs);
+  console.log(`slow phone  returning user: tap on that first card → its tender's page ${spread(runs.map((r) => r.openedMs ?? Number.NaN), ' s', 1000, 2)}`);
   figures.push(figure('lighthouse', `slow phone: returning user, first card (median of ${RUNS}, cache cold)`, median(runs.map((r) => r.usableMs)), ' ms', '≤', 3000));
   return figures;
 }

@@ -76,6 +76,8 @@ interface DownloadRun {
   heapMb: number;
   /** Each restart's time from navigation to the first card drawn (ms). */
   restartMs: number[];
+  /** Each restart's time from navigation to start-up done, the database open (ms). */
+  openedMs: number[];
   floor: FloorFigures;
 }
 
@@ -133,6 +135,7 @@ async function downloadRun(tmp: string, url: string, cards: number, run: number,
     if (extra) await extra(page, context);
 
     const restartMs: number[] = [];
+    const openedMs: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       await page.goto('about:blank');
       await page.goto(`${url}/all`);
@@ -141,6 +144,12 @@ async function downloadRun(tmp: string, url: string, cards: number, run: number,
         await page.waitForFunction(() => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="tender-card"]') !== null && performance.now(), null, { polling: 'raf' })
       ).jsonValue()) as number;
       restartMs.push(first);
+      // The first cards may be the kept ones of the last start: when the database behind them opened.
+      openedMs.push(
+        (await (
+          await page.waitForFunction(() => performance.getEntriesByName('startup-done')[0]?.startTime, null, { polling: 'raf' })
+        ).jsonValue()) as number,
+      );
     }
 
     // The floor on the same origin: the app lets go of its database when its page goes.
@@ -148,7 +157,7 @@ async function downloadRun(tmp: string, url: string, cards: number, run: number,
     await page.goto(`${url}/bench/index.html`);
     await page.waitForFunction(() => window.downloadBench !== undefined);
     const floor = (await page.evaluate(([u, a]) => window.downloadBench!.measureFloor(u, a), [urls, authorization] as const)) as FloorFigures;
-    return { downloadMs, listed, urls, authorization, heapMb: heap.usedSize / 1024 / 1024, restartMs, floor };
+    return { downloadMs, listed, urls, authorization, heapMb: heap.usedSize / 1024 / 1024, restartMs, openedMs, floor };
   } finally {
     await context.close();
   }
@@ -245,6 +254,7 @@ async function listRun(tmp: string, appDir: string, cards: number, options: { sc
   if (cards >= 50_000) figures.push(figure('tender_list', `JS heap after a download of ${fmtNumber(cards)} (median of ${RUNS})`, heap.median, ' MB', '≤', 80));
   const restarts = medianSpread(runs.flatMap((r) => r.restartMs));
   console.log(`  restart to the first card at ${fmtNumber(cards)}: ${restarts.text(1, ' ms')}`);
+  console.log(`  restart to start-up done (the database open) at ${fmtNumber(cards)}: ${medianSpread(runs.flatMap((r) => r.openedMs)).text(1, ' ms')}`);
   figures.push(figure('tender_list', `restart → first card at ${fmtNumber(cards)} (median of ${RUNS * RUNS})`, restarts.median, ' ms', '≤', 200));
   return figures;
 }

@@ -15,6 +15,10 @@ const CAPACITOR_WEB = /[\\/]@capacitor[\\/][\w-]+[\\/]dist[\\/]esm[\\/]web\.js$/
 const SIGNED_IN_STEPS = /[\\/]boot[\\/]signed_in\.ts$/;
 /** The flag app/src/services/sign_in_hint.ts keeps: "1" when someone was signed in. */
 const SIGNED_IN_KEY = 'bidvane-tenders.signed-in';
+/** The last start's first cards (app/src/services/first_screen_store.ts), drawn before the database opens. */
+const FIRST_SCREEN_KEY = 'bidvane-tenders.first-screen';
+/** The mark app/src/main.tsx sets once start-up's steps have run (the database open, where it opens). */
+const STARTUP_DONE = 'startup-done';
 /** Where app/src/services/shared_preference_service.ts keeps the chosen language on the web. */
 const LANGUAGE_KEY = 'CapacitorStorage.languageCode';
 /** The database engine's WebAssembly, fetched by its Worker. */
@@ -122,12 +126,14 @@ export function scriptAfterFirstPaint(firstPages: Record<string, RegExp> = {}): 
         const pages: Record<string, string[]> = {};
         if (ctx.bundle) for (const [address, page] of Object.entries(firstPages)) pages[address] = pageChunks(ctx.bundle, page, loaded).map((file) => base + file);
         const src = JSON.stringify(entry[1]);
-        // The manifest, and the icon the browser fetches with it, are no part of the first page.
+        // The manifest, and the icon the browser fetches with it, are no part of the first page; nor,
+        // for a start that draws the last start's cards, of what a tap on one waits for (the engine).
         const manifestLink = /<link rel="manifest" href="([^"]+)"\s*\/?>\s*/.exec(html);
         const manifest = manifestLink
           ? '(function () { var added = false; function add() { if (added) return; added = true;' +
             " var l = document.createElement('link'); l.rel = 'manifest'; l.href = " + JSON.stringify(manifestLink[1]) + '; document.head.appendChild(l); }' +
-            " try { new PerformanceObserver(function (list, observer) { if (list.getEntriesByName('first-page-shown').length === 0) return; observer.disconnect(); setTimeout(add, 0); }).observe({ type: 'mark', buffered: true }); } catch (e) { add(); }" +
+            " var mark = cardsFirst ? " + JSON.stringify(STARTUP_DONE) + " : 'first-page-shown';" +
+            " try { new PerformanceObserver(function (list, observer) { if (list.getEntriesByName(mark).length === 0) return; observer.disconnect(); setTimeout(add, 0); }).observe({ type: 'mark', buffered: true }); } catch (e) { add(); }" +
             ' setTimeout(add, 15000); })();'
           : '';
         const wasm = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'asset' && ENGINE_WASM.test(item.fileName))?.fileName;
@@ -142,10 +148,14 @@ export function scriptAfterFirstPaint(firstPages: Record<string, RegExp> = {}): 
           ? ' if (!' + native + " && typeof Worker === 'function') { window." + STARTED_WORKER + ' = new Worker(' + JSON.stringify(base + worker) + ", { type: 'module', name: 'sqlite' }); }"
           : '';
         const early =
-          ' function fetchEarly(href) { var l = document.createElement(\'link\'); l.rel = \'preload\'; l.as = \'fetch\'; l.crossOrigin = \'\'; l.href = href; document.head.appendChild(l); }' +
+          ' var cardsFirst = false; function fetchEarly(href) { var l = document.createElement(\'link\'); l.rel = \'preload\'; l.as = \'fetch\'; l.crossOrigin = \'\'; l.href = href; document.head.appendChild(l); }' +
           ' try { var lang = localStorage.getItem(' + JSON.stringify(LANGUAGE_KEY) + ");" +
           " fetchEarly(" + JSON.stringify(base + 'assets/lang/') + " + (/^[a-z]{2}$/.test(lang || '') ? lang : 'en') + '.json');" +
-          (wasm ? ' if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1') {" + startWorker + ' fetchEarly(' + JSON.stringify(base + wasm) + '); }' : '') +
+          // A start that draws the last start's cards asks for them only after those cards are up.
+          ' cardsFirst = !!localStorage.getItem(' + JSON.stringify(FIRST_SCREEN_KEY) + ') && /^\\/(?:all)?$/.test(location.pathname);' +
+          (wasm
+            ? ' if (localStorage.getItem(' + JSON.stringify(SIGNED_IN_KEY) + ") === '1' && !cardsFirst) {" + startWorker + ' fetchEarly(' + JSON.stringify(base + wasm) + '); }'
+            : '') +
           ' } catch (e) {}';
         const loader =
           '<script>(function () {' +

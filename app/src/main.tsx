@@ -24,7 +24,9 @@ import { LocalCloudPlatform, setCloudPlatform } from './platform/cloud';
 import { LocalDataError, setSqliteDriver } from './platform/sqlite_driver';
 import { DatabaseService } from './services/database_service';
 import { DeferredDatabase } from './services/deferred_database';
-import { rememberSignedIn } from './services/sign_in_hint';
+import { rememberedSignedIn, rememberSignedIn } from './services/sign_in_hint';
+import { drawBeforeOpen, endDrawnBeforeOpen, firstCardsShown, whenDatabaseOpen } from './services/first_screen';
+import { forgetFirstScreen, opensFirstScreen, readFirstScreen } from './services/first_screen_store';
 import { createWebSqliteDriver } from './platform/sqlite_web';
 import { databaseWorker } from './services/database_worker';
 import { setPackageValuesProvider } from './services/network_service';
@@ -36,7 +38,7 @@ import { FirebaseService } from './services/firebase_service';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { onAccountChange } from './services/session';
-import { preloadFirstPage, routeAnimation, routeElements } from './routes';
+import { firstRoute, preloadFirstPage, routeAnimation, routeElements } from './routes';
 import { useListen } from './utils/change_notifier';
 import { debug } from './utils/functions';
 import { drawNextPageInOwnTask } from './utils/lazy_page';
@@ -136,7 +138,8 @@ export function MainApp({ initialRoute }: { initialRoute: string }): ReactElemen
     void (initialRoute === '/all' ? shellReplaced.then(afterPaint) : shellReplaced.then(shownPageUsable))
       .then(() => {
         void loadOverlays().catch(() => undefined);
-        return import('./app_holders');
+        // Some read the database as they start.
+        return whenDatabaseOpen().then(() => import('./app_holders'));
       })
       .then(({ appHolders, onAppOpened }) => {
         if (!live) return;
@@ -226,6 +229,8 @@ function StartupGate({ start }: { start: () => Promise<string> }): ReactElement 
       // A transition: React builds the first page in slices that leave the main thread free.
       .then((route) => {
         if (live) startTransition(() => setState({ route }));
+        // A list drawn from the last start's cards: the rest of start-up goes on behind it.
+        startupRest?.catch(failed);
         // A start without the database opens it once the first page is up, ahead of a sign-in; a
         // file it cannot read is explained as at any start.
         void shellReplaced
@@ -356,6 +361,26 @@ async function openDatabaseAfterStart(): Promise<void> {
 }
 
 let root: Root | null = null;
+/** The start-up steps still running behind a list drawn before the database opened. */
+let startupRest: Promise<void> | null = null;
+
+/**
+ * The last start's first cards, when this start may draw them before the database opens: a
+ * signed-in start on the web at the address of their list, in the language they were drawn in.
+ */
+async function firstScreenForStart() {
+  if (Capacitor.isNativePlatform() || openDbAtStart || rememberedSignedIn() !== true || !opensFirstScreen(window.location.pathname)) return null;
+  const screen = readFirstScreen();
+  if (!screen) return null;
+  await loc.init();
+  return screen.language === loc.languageCode ? screen : null;
+}
+
+/** Start-up's steps have run; index.html's loader (app/build/first_paint.ts) may add the manifest. */
+const STARTUP_DONE = 'startup-done';
+
+/** How long the engine waits for the drawn cards before it starts anyway. */
+const ENGINE_AFTER_CARDS_LIMIT_MS = 5000;
 /** Set once a start without the database found a file it cannot read. */
 let openDbAtStart = false;
 
@@ -375,7 +400,30 @@ export async function main(): Promise<void> {
     // The page asked for is fetched while the database opens (asked for since the route table came).
     preloadFirstPage();
     if (config.cloud === 'firebase') setCloudPlatform(await firebaseCloudPlatform());
+    startupRest = null;
+    const screen = await firstScreenForStart();
+    if (screen) {
+      drawBeforeOpen(screen);
+      // The engine's WebAssembly is asked for once the cards are up: on a slow link it would
+      // share the link with what they need.
+      startupRest = firstCardsShown(ENGINE_AFTER_CARDS_LIMIT_MS)
+        .then(() => initApp(steps))
+        .then(
+          async () => {
+            await endDrawnBeforeOpen(AuthController.instance.user ? String(AuthController.instance.user.id) : null);
+            performance.mark(STARTUP_DONE);
+            // The flag was wrong: nobody is signed in after all.
+            if (!AuthController.instance.isLoggedIn()) Navigator.instance.pushAndRemoveUntil(firstRoute());
+          },
+          async (error: unknown) => {
+            await endDrawnBeforeOpen(undefined);
+            throw error;
+          },
+        );
+      return '/all';
+    }
     await initApp(openDbAtStart ? { ...steps, startsWithoutDb: undefined } : steps);
+    performance.mark(STARTUP_DONE);
     drawNextPageInOwnTask();
     return steps.isLoggedIn() ? '/all' : '/onboard';
   };
@@ -392,7 +440,11 @@ export async function main(): Promise<void> {
     ),
   );
   // The next start knows whether someone is signed in before it opens any database.
-  onAccountChange((change) => rememberSignedIn(change.userId !== null));
+  onAccountChange((change) => {
+    rememberSignedIn(change.userId !== null);
+    // One account's cards are never drawn for another, nor after a sign-out.
+    forgetFirstScreen();
+  });
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     // Offline support waits until the first page is up and its own requests are done: it is not
     // needed to show it, and its copy of every file would share a slow link with them.

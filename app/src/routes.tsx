@@ -5,6 +5,7 @@ import { matchPath, Route, useLocation } from 'react-router-dom';
 import { loc } from './services/localization_service';
 import { Navigator } from './services/navigator';
 import { rememberedSignedIn } from './services/sign_in_hint';
+import { drawnBeforeOpen } from './services/first_screen';
 import { useListen } from './utils/change_notifier';
 import { lazyPage, setPageLoadFailure, type LazyPage } from './utils/lazy_page';
 import { AuthController } from './controllers/auth_controller';
@@ -48,7 +49,7 @@ export function preloadFirstPage(): void {
 
 /** The first page of the app for whoever is signed in now. */
 export function firstRoute(): string {
-  return AuthController.instance.isLoggedIn() ? '/all' : '/onboard';
+  return AuthController.instance.isLoggedIn() || drawnBeforeOpen() ? '/all' : '/onboard';
 }
 
 /** The page shown for unknown names and for "/error"; with `onRetry`, also a way to try again. */
@@ -219,7 +220,8 @@ export const RouteGenerator = {
     const entry = table.find((row) => row.name === name);
     if (!entry) return errorRoute();
     // Checked at every navigation, so signing in or out needs no change to the table.
-    if (entry.guarded && !AuthController.instance.isLoggedIn()) return <LoginPage />;
+    // The list drawn from the last start's cards is shown while the database names the user.
+    if (entry.guarded && !AuthController.instance.isLoggedIn() && !(name === '/all' && drawnBeforeOpen())) return <LoginPage />;
     return entry.build(args);
   },
 };

@@ -4,6 +4,7 @@
  */
 import { startWebSqliteWorker } from '../platform/sqlite_web';
 import { databaseWorker } from '../services/database_worker';
+import { opensFirstScreen, readFirstScreen } from '../services/first_screen_store';
 import { rememberedSignedIn } from '../services/sign_in_hint';
 import { nextTask } from '../utils/next_task';
 
@@ -22,7 +23,9 @@ async function boot(): Promise<void> {
   // thread), and their state holders are steps too (see signed_in.ts).
   const signedIn = rememberedSignedIn() === true;
   const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  if (signedIn && !native) startWebSqliteWorker(databaseWorker);
+  // A start that draws the last start's cards first starts it after them (main.tsx).
+  const cardsFirst = opensFirstScreen(window.location.pathname) && readFirstScreen() !== null;
+  if (signedIn && !native && !cardsFirst) startWebSqliteWorker(databaseWorker);
   if (signedIn) steps.push(() => import('./signed_in').then((m) => m.signedInSteps.reduce((done, step) => done.then(step).then(nextTask), Promise.resolve())));
   // The first page's code is asked for as soon as the route table is here.
   steps.push(() => import('../routes').then((routes) => routes.preloadFirstPage()));

@@ -11,6 +11,7 @@ import { loc, setShakeTranslationCheck } from '../services/localization_service'
 import { NetworkService, RequestMethod, type RequestBody } from '../services/network_service';
 import { phoneAccountStore } from '../services/phone_account_store';
 import { userStore } from '../services/user_store';
+import { drawnBeforeOpen } from '../services/first_screen';
 import { accountEpoch, raiseAccountChange, setAccessTokenProvider, setTokenRejectedHandler, setUserIdProvider, type AccountChangeReason } from '../services/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { FormKey } from '../utils/form_key';
@@ -112,7 +113,9 @@ export class AuthController extends ChangeNotifier {
   }
 
   isUserAuthorized(): boolean {
-    return this.user?.subscription?.status === SubscriptionStatus.ACTIVE;
+    // Before the database names the user, the cards drawn from the last start show what they did.
+    if (this.user === null) return drawnBeforeOpen()?.authorized === true;
+    return this.user.subscription?.status === SubscriptionStatus.ACTIVE;
   }
 
   newLoginFormKey(): void {

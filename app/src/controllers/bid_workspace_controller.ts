@@ -3,6 +3,7 @@
  * filter and counts by status, "why it matched" for alert tenders, sharing one tender, the CSV
  * export and "Add to calendar".
  */
+import { drawnBeforeOpen, whenDatabaseOpen } from '../services/first_screen';
 import { config } from '../config';
 import { TenderResource } from '../dto/tender_resource';
 import { Tender } from '../models/tender';
@@ -116,6 +117,8 @@ export class BidWorkspaceController extends ChangeNotifier {
 
   /** Loads the entries and saved tenders of the signed-in user's database, once per database. */
   ensureLoaded(): Promise<void> {
+    // Cards drawn before the database opened: their statuses come once it has.
+    if (drawnBeforeOpen()) return whenDatabaseOpen().then(() => this.ensureLoaded());
     const db = DatabaseService.instance.userDb;
     if (db === this.loadedFor && this.loading) return this.loading;
     this.loadedFor = db;

@@ -10,15 +10,17 @@ import { config } from '../config';
 import { TenderRequest } from '../dto/tender_request';
 import { appendUnique, indexIn, prependUnique, without } from '../dto/folder_lists';
 import { COUNTED_FOLDERS, TenderResource } from '../dto/tender_resource';
-import { Folder, UNTRASHED_FOLDERS, belongsTo } from '../models/folder';
-import type { Tender } from '../models/tender';
+import { Folder, UNTRASHED_FOLDERS, belongsTo, type StoredFolder } from '../models/folder';
+import { Tender, VIEW_ONLY_FIELDS } from '../models/tender';
 import type { User } from '../models/user';
 import { ui } from '../platform/ui';
 import { loc } from '../services/localization_service';
 import { NetworkService, RequestMethod } from '../services/network_service';
 import { raiseLibraryChange } from '../services/library_events';
 import { deletedTenderStore } from '../services/phone_account_store';
-import { onAccountChange } from '../services/session';
+import { drawnBeforeOpen, noteFirstCardsShown, setFirstScreenTakeOver, whenDatabaseOpen } from '../services/first_screen';
+import { FIRST_SCREEN_CARDS, forgetFirstScreen, writeFirstScreen } from '../services/first_screen_store';
+import { onAccountChange, signedOut } from '../services/session';
 import { tenderStore, type TenderMark } from '../services/tender_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, logger } from '../utils/logger';
@@ -39,6 +41,13 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
   pullToRefreshCounter = 0;
   /** Owns the download's state and request; the rest of the app reads them through the getters. */
   private downloader!: TenderDownloader;
+  /** The folder listed from the last start's cards until the database opened. */
+  private drawnFolder: StoredFolder | null = null;
+  /** That folder's list has since become the stored list's first page: its page's first load is done. */
+  private continuedFolder: Folder | null = null;
+  /** What the last kept first screen held (first_screen_store.ts). */
+  private keptScreen = '';
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
 
   get isDownloading(): boolean {
     return this.downloader.isDownloading;
@@ -64,6 +73,15 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     const auth = AuthController.instance;
     this.downloader = new TenderDownloader(this, new TenderRequest().initDownload(auth.user));
     onAccountChange(() => this.resetForSignIn());
+    setFirstScreenTakeOver((same) => this.continueFromFirstScreen(same));
+    // The kept cards follow the language and the subscription too.
+    loc.addListener(() => this.keepFirstScreenSoon());
+    AuthController.instance.addListener(() => this.keepFirstScreenSoon());
+  }
+
+  override notifyListeners(): void {
+    super.notifyListeners();
+    this.keepFirstScreenSoon();
   }
 
   /**
@@ -71,6 +89,9 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
    * of account). A download still running for the previous account stops at its next page.
    */
   resetForSignIn(): void {
+    this.keptScreen = '';
+    this.drawnFolder = null;
+    this.continuedFolder = null;
     this.downloader.replaceRequest(new TenderRequest().initDownload(AuthController.instance.user), true);
     TenderResource.renewLibrary();
     this.showDownloadPrompt = false;
@@ -88,6 +109,15 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
   /** Loads the folder's next page (10 rows below its cursor); `refresh` starts the folder over. */
   async getTenders(folder: Folder, refresh = false): Promise<void> {
     if (folder === Folder.SEARCH) return;
+    if (drawnBeforeOpen()) await whenDatabaseOpen();
+    if (this.continuedFolder === folder) {
+      // The page's first load: the list already holds the stored first page.
+      this.continuedFolder = null;
+      if (!refresh) {
+        this.notifyListeners();
+        return;
+      }
+    }
     const resource = this.tenderResource;
     if (refresh) {
       resource.resetFolder(folder);
@@ -117,8 +147,110 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
     this.notifyListeners();
   }
 
+  /**
+   * Lists the last start's first cards while the database opens: once, in the folder they are
+   * of. Cards that cannot be read are left out, and the list waits for the database.
+   */
+  drawFirstScreen(folder: Folder): void {
+    const screen = drawnBeforeOpen();
+    const resource = this.tenderResource;
+    if (!screen || screen.folder !== folder || folder === Folder.SEARCH || this.drawnFolder !== null || resource.tenders[folder].length > 0) return;
+    let cards: Tender[];
+    try {
+      cards = screen.rows.map((row) => Tender.fromDB(row));
+    } catch (error) {
+      logger.debug(`The kept first cards cannot be read: ${errorText(error)}`);
+      forgetFirstScreen();
+      // Nothing to draw first: the engine need not wait.
+      noteFirstCardsShown();
+      return;
+    }
+    for (const card of cards) {
+      resource.records.set(card.id, card);
+      // Opened, it reads the rest from its row.
+      resource.partial.add(card.id);
+    }
+    resource.tenders[folder] = cards;
+    resource.noteListed(folder, cards);
+    this.drawnFolder = folder;
+  }
+
+  /**
+   * The database is open: the drawn list becomes the folder's stored first page in place. A card
+   * still there keeps its record (its marks as stored now), one gone since leaves the list. Cards
+   * of another account than the database names are dropped with the rest of the library.
+   */
+  private async continueFromFirstScreen(same: boolean): Promise<void> {
+    const folder = this.drawnFolder;
+    this.drawnFolder = null;
+    if (!same) {
+      this.resetForSignIn();
+      return;
+    }
+    // This holder was made before the database named the user.
+    this.downloader.replaceRequest(new TenderRequest().initDownload(AuthController.instance.user), false);
+    if (folder === null) return;
+    const resource = this.tenderResource;
+    const now = Date.now();
+    let page: Awaited<ReturnType<typeof tenderStore.folderPage>>;
+    try {
+      page = await tenderStore.folderPage(folder, Math.floor(now), null);
+    } catch (error) {
+      // The page's own load starts the folder over.
+      logger.debug(`The first page after the kept cards: ${errorText(error)}`);
+      resource.resetFolder(folder, now);
+      this.notifyListeners();
+      return;
+    }
+    const drawn = new Set(resource.tenders[folder].map((t) => t.id));
+    const records = page.tenders.map((t) => {
+      const held = drawn.has(t.id) ? resource.records.get(t.id) : undefined;
+      if (!held) return resource.record(t, false, false);
+      held.takeServerFields(t);
+      held.setMark('isRead', t.isRead);
+      held.setMark('isTrashed', t.isTrashed);
+      return held;
+    });
+    resource.resetFolder(folder, now);
+    resource.tenders[folder] = records;
+    resource.noteListed(folder, records);
+    if (page.last) {
+      resource.cursors[folder] = page.last.createdAt;
+      resource.cursorIds[folder] = page.last.id;
+    }
+    this.continuedFolder = folder;
+    this.notifyListeners();
+  }
+
+  private keepFirstScreenSoon(): void {
+    this.keepTimer ??= setTimeout(() => {
+      this.keepTimer = null;
+      this.keepFirstScreen();
+    }, 300);
+  }
+
+  /** Keeps the first cards of "All" for the next start when they changed (first_screen_store.ts). */
+  private keepFirstScreen(): void {
+    const auth = AuthController.instance;
+    const user = auth.user;
+    const cards = this.tenderResource.tenders[Folder.ALL].slice(0, FIRST_SCREEN_CARDS);
+    if (!user || signedOut() || drawnBeforeOpen() || this.drawnFolder !== null || cards.length === 0) return;
+    const language = loc.languageCode ?? 'en';
+    const authorized = auth.isUserAuthorized();
+    const screen = `${user.id}|${language}|${authorized}|${cards.map((t) => `${t.id}:${t.version}`).join(',')}`;
+    if (screen === this.keptScreen) return;
+    this.keptScreen = screen;
+    const rows = cards.map((t) => {
+      const row: Record<string, unknown> = { ...t.toDB() };
+      for (const field of VIEW_ONLY_FIELDS) delete row[field];
+      return row;
+    });
+    writeFirstScreen({ user: String(user.id), folder: Folder.ALL, language, authorized, savedAt: Date.now(), rows });
+  }
+
   /** Recounts the six stored folders, then notifies once; a failed count leaves the counts as they were. */
   async loadTenderCounts(): Promise<void> {
+    if (drawnBeforeOpen()) await whenDatabaseOpen();
     let results: Awaited<ReturnType<typeof tenderStore.counts>>;
     try {
       results = await tenderStore.counts();
@@ -166,6 +298,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Marks the tender read here, in its row and on the server; an already-read tender sends nothing. */
   async markAsRead(tender: Tender): Promise<boolean> {
+    if (drawnBeforeOpen()) await whenDatabaseOpen();
     if (tender.isRead && this.shared(tender).isRead) return true;
     const record = await this.mark(tender, 'isRead', true, 'markAsRead');
     this.notifyServer('/api/v1/tenders/view', record);
@@ -177,6 +310,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Moves the tender to the trash or restores it. */
   async toggleTrashed(tender: Tender): Promise<Tender> {
+    if (drawnBeforeOpen()) await whenDatabaseOpen();
     const resource = this.tenderResource;
     const lists = resource.tenders;
     const record = this.shared(tender);
@@ -229,6 +363,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
 
   /** Saves or un-saves the tender; an un-saved tender leaves the SAVED list at once. */
   async toggleBookmark(tender: Tender): Promise<Tender> {
+    if (drawnBeforeOpen()) await whenDatabaseOpen();
     const record = await this.mark(tender, 'isBookmarked', !this.shared(tender).isBookmarked, 'toggleBookmark');
     if (record.isBookmarked) await this.storeSaved(record);
     const lists = this.tenderResource.tenders;

@@ -8,6 +8,7 @@ import { TenderController } from '../../controllers/tender_controller';
 import { Folder } from '../../models/folder';
 import type { Tender } from '../../models/tender';
 import { ui } from '../../platform/ui';
+import { afterDatabaseOpens, drawnBeforeOpen, noteFirstCardsShown } from '../../services/first_screen';
 import { loc } from '../../services/localization_service';
 import { useListen, useListenOnFrame } from '../../utils/change_notifier';
 import { EmptyTrash } from './controls/empty_trash';
@@ -77,6 +78,8 @@ function useDrawnInSteps(count: number, settled: boolean): Drawn {
 /** The tenders of one folder, newest first, with pull-to-refresh, load-more and swipe-to-trash. */
 export function TendersPage({ folder }: { folder: Folder }): ReactElement {
   const controller = useListenOnFrame(TenderController.instance);
+  // A start may list the last start's first cards while the database opens.
+  useState(() => TenderController.instance.drawFirstScreen(folder));
   useListen(loc);
   useListen(AuthController.instance);
   const id = useId().replace(/:/g, '');
@@ -110,13 +113,32 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
 
   const resource = controller.tenderResource;
   const tenders = resource.tenders[folder];
-  const empty = resource.counts[folder] === 0 && tenders.length === 0;
+  const beforeOpen = drawnBeforeOpen() !== null;
+  const empty = !beforeOpen && resource.counts[folder] === 0 && tenders.length === 0;
   // A folder whose every tender is listed has nothing more to load; its footer says so.
   const whole = resource.counts[folder] > 0 && tenders.length >= resource.counts[folder];
   const { step, cards } = useDrawnInSteps(tenders.length, listed || empty || tenders.length > 0);
-  // The drawer comes last, or at once when the menu button is tapped before that.
+  // The drawer comes last, or at once when the menu button is tapped before that. Its counts are
+  // the database's: before it opens, a tap waits for it.
   const [drawerAsked, setDrawerAsked] = useState(false);
-  const drawerShown = step >= DRAWER || drawerAsked;
+  const [drawerAskedEarly, setDrawerAskedEarly] = useState(false);
+  const drawerShown = (step >= DRAWER && !beforeOpen) || drawerAsked;
+  const askDrawer = () =>
+    afterDatabaseOpens(() => {
+      setDrawerAskedEarly(step < DRAWER || beforeOpen);
+      setDrawerAsked(true);
+    });
+  const drawnCards = Math.min(cards, tenders.length);
+  useEffect(() => {
+    if (!beforeOpen || drawnCards === 0 || drawnCards < tenders.length) return undefined;
+    // Once they are painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(noteFirstCardsShown, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [beforeOpen, drawnCards, tenders.length]);
 
   const refresh = async () => {
     controller.updatePullToRefreshCounter();
@@ -159,14 +181,14 @@ export function TendersPage({ folder }: { folder: Folder }): ReactElement {
 
   return (
     <IonPage>
-      {drawerShown && <AppDrawer menuId={menuId} contentId={contentId} openAtOnce={drawerAsked && step < DRAWER} />}
+      {drawerShown && <AppDrawer menuId={menuId} contentId={contentId} openAtOnce={drawerAsked && drawerAskedEarly} />}
       <div className="ion-page" id={contentId}>
         <TendersAppBar
           folder={folder}
           menu={menuId}
           heading={step >= HEADING}
           buttons={step >= BAR_BUTTONS}
-          onMenu={drawerShown ? undefined : () => setDrawerAsked(true)}
+          onMenu={drawerShown ? undefined : askDrawer}
         />
         {folder === Folder.SAVED && <SavedWorkspaceBar />}
         {step < BODY ? null : folder === Folder.SAVED ? (

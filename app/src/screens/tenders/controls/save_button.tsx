@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { TenderController } from '../../../controllers/tender_controller';
+import { afterDatabaseOpens } from '../../../services/first_screen';
 import type { Tender } from '../../../models/tender';
 import { ui } from '../../../platform/ui';
 import { loc } from '../../../services/localization_service';
@@ -73,7 +74,7 @@ export function CardSaveButton({ tender }: { tender: Tender }): ReactElement {
       aria-pressed={saved}
       onClick={(e) => {
         e.stopPropagation();
-        void toggle();
+        afterDatabaseOpens(() => void toggle());
       }}
     >
       <CardIcon path={saved ? BOOKMARK : BOOKMARK_OUTLINE} outline={!saved} />

@@ -5,6 +5,7 @@ import { Folder } from '../../../models/folder';
 import type { Tender } from '../../../models/tender';
 import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
+import { afterDatabaseOpens } from '../../../services/first_screen';
 import { CardRestoreButton, CardSaveButton } from './save_button';
 import { bidDateValue, sourceLines, SUBSCRIPTION_REQUIRED, timeSince } from './tender_texts';
 import { CardBidStatus, CardCountdown } from './closing_countdown';
@@ -83,6 +84,10 @@ function CardDates({ tender }: { tender: Tender }): ReactElement {
 
 /** `stored`: a search hit on this phone, opened as the stored tender it is. */
 function openTender(tender: Tender, folder: Folder, stored = false): void {
+  afterDatabaseOpens(() => openNow(tender, folder, stored));
+}
+
+function openNow(tender: Tender, folder: Folder, stored: boolean): void {
   if (!mayOpenTender(tender)) {
     Navigator.instance.push('/pay-wall');
     return;

@@ -7,6 +7,7 @@ import { TenderController } from '../../../controllers/tender_controller';
 import { Folder } from '../../../models/folder';
 import { loc } from '../../../services/localization_service';
 import { Navigator } from '../../../services/navigator';
+import { afterDatabaseOpens } from '../../../services/first_screen';
 import { useListen } from '../../../utils/change_notifier';
 
 function DownloadingStrip(): ReactElement {
@@ -82,10 +83,10 @@ export function TendersAppBar(props: { folder: Folder; menu: string; heading?: b
         )}
         {buttons && folder !== Folder.TRASHED && (
           <IonButtons slot="end">
-            <IonButton disabled={busy} aria-label={loc.t('Download Tenders')} onClick={() => void controller.downloadTenders()}>
+            <IonButton disabled={busy} aria-label={loc.t('Download Tenders')} onClick={() => afterDatabaseOpens(() => void controller.downloadTenders())}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={cloudDownloadOutline} />
             </IonButton>
-            <IonButton disabled={busy} aria-label={loc.t('Search')} onClick={() => Navigator.instance.push('/tenders-search')}>
+            <IonButton disabled={busy} aria-label={loc.t('Search')} onClick={() => afterDatabaseOpens(() => Navigator.instance.push('/tenders-search'))}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={searchOutline} />
             </IonButton>
           </IonButtons>
