@@ -48,6 +48,7 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
   /** What the last kept first screen held (first_screen_store.ts). */
   private keptScreen = '';
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
+  private keepsOnLeave = false;
 
   get isDownloading(): boolean {
     return this.downloader.isDownloading;
@@ -223,10 +224,21 @@ export class TenderController extends ChangeNotifier implements DownloadHost {
   }
 
   private keepFirstScreenSoon(): void {
-    this.keepTimer ??= setTimeout(() => {
-      this.keepTimer = null;
-      this.keepFirstScreen();
-    }, 300);
+    if (this.keepTimer === null && typeof window !== 'undefined' && !this.keepsOnLeave) {
+      // A reload or a close inside the wait would leave the cards of before the last change.
+      this.keepsOnLeave = true;
+      const flush = () => this.keepFirstScreenNow();
+      window.addEventListener('pagehide', flush);
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush());
+    }
+    this.keepTimer ??= setTimeout(() => this.keepFirstScreenNow(), 300);
+  }
+
+  private keepFirstScreenNow(): void {
+    if (this.keepTimer === null) return;
+    clearTimeout(this.keepTimer);
+    this.keepTimer = null;
+    this.keepFirstScreen();
   }
 
   /** Keeps the first cards of "All" for the next start when they changed (first_screen_store.ts). */
