@@ -55,6 +55,15 @@ function keptTitles(page: Page): Promise<string[] | null> {
   }, KEPT);
 }
 
+/**
+ * Puts `text` in place of the kept cards with the app closed: the app keeps its cards when it is
+ * left, so a value written under a running app could be written over on the way out.
+ */
+async function keepWhileClosed(page: Page, text: string): Promise<void> {
+  await page.goto(`${server!.url}/assets/images/logo.svg`);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEPT, text] as const);
+}
+
 /** Signs in, downloads `count` tenders ("Card 0" newest) and waits until their first cards are kept. */
 async function downloaded(page: Page, count: number): Promise<string[]> {
   server = await startTenderServer();
@@ -74,7 +83,7 @@ test('a restart draws the kept cards before the database opens, then continues w
   await shownPage(page).locator('[data-testid="tender-card"]', { hasText: 'Card 1' }).click();
   await shownPage(page).getByRole('button', { name: 'Delete tender' }).click();
   await expect.poll(() => keptTitles(page)).toEqual(['Card 0', 'Card 2', 'Card 3', 'Card 4']);
-  await page.evaluate(([key, text]) => localStorage.setItem(key, text!), [KEPT, before] as const);
+  await keepWhileClosed(page, before!);
 
   const engine = await holdEngine(context, page);
   await page.goto(`${server!.url}/all`);
@@ -150,7 +159,7 @@ test('damaged kept cards are ignored: the start waits for the database and keeps
   ];
   for (const [name, text] of damaged) {
     await test.step(name, async () => {
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEPT, text] as const);
+      await keepWhileClosed(page, text);
       const engine = await holdEngine(context, page);
       await page.goto(`${server!.url}/all`);
       await engine.asked;
@@ -163,7 +172,7 @@ test('damaged kept cards are ignored: the start waits for the database and keeps
   }
   await test.step('of another account than the database names', async () => {
     const other = JSON.stringify({ ...valid, user: 'someone-else', rows: [{ ...valid.rows[0], id: 'not-yours', title: 'Not yours' }] });
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEPT, other] as const);
+    await keepWhileClosed(page, other);
     await page.goto(`${server!.url}/all`);
     await expect(titles(page)).toHaveText(shown);
     await expect.poll(() => keptTitles(page)).toEqual(shown);
