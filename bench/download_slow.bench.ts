@@ -112,7 +112,7 @@ export default async function downloadSlowBench(): Promise<Figure[]> {
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         page.setDefaultTimeout(600_000);
-        const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+        const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
         await signInToList(page, url);
         const button = shown().getByRole('button', { name: 'Download Tender', exact: true });
         await button.waitFor();

@@ -70,7 +70,7 @@ function watchScript(selector: string): string {
   return `(() => {
     const check = () => {
       if (!document.getElementById('app-shell') && document.body) {
-        for (const el of document.querySelectorAll(${JSON.stringify(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ${selector}`)})) {
+        for (const el of document.querySelectorAll(${JSON.stringify(`ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ${selector}`)})) {
           const box = el.getBoundingClientRect();
           if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) {
             window.__usableAt = performance.now();
@@ -139,7 +139,7 @@ export async function timeVisit(context: BrowserContext, appDir: string, url: st
 
 /** Taps the first card on screen and times it until that tender's page is drawn. */
 async function openFirstCard(page: Page): Promise<number> {
-  const card = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="tender-card"]').first();
+  const card = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="tender-card"]').first();
   const id = await card.getAttribute('data-tender-id');
   await page.evaluate(() => {
     const w = window as unknown as { benchPointerDown?: number };
@@ -150,7 +150,7 @@ async function openFirstCard(page: Page): Promise<number> {
   const shown = (await (
     await page.waitForFunction(
       (tender) => {
-        const body = document.querySelector(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="tender-body"][data-tender-id="${tender}"]`);
+        const body = document.querySelector(`ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="tender-body"][data-tender-id="${tender}"]`);
         return body !== null && body.getBoundingClientRect().height > 0 && performance.now();
       },
       id,

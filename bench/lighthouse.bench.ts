@@ -131,7 +131,7 @@ async function audit(url: string, port: number, method: (typeof METHODS)[number]
 
 /** Signs in on the page and downloads the stored tenders through the app. */
 async function signInAndDownload(page: Page, url: string): Promise<void> {
-  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
   await signInToList(page, url);
   await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();
   await page.locator('ion-toast').filter({ hasText: 'Download completed' }).first().waitFor();

@@ -72,7 +72,7 @@ async function phase(page: Page, act: () => Promise<void>): Promise<Phase> {
   return { tasks, list: await listFigures(page) };
 }
 
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const total = (tasks: number[]) => tasks.reduce((a, b) => a + b, 0);
 const longest = (tasks: number[]) => Math.max(0, ...tasks);
 const count = (n: number) => fmtNumber(n, 0);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 
 /** The page on top: Ionic keeps the pages below it in the DOM. */
-export const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+export const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 /** Signs the demo subscriber in at "/login" as a user does and goes on to the list at "/all". */
 export async function signInToList(page: Page, url: string): Promise<void> {

@@ -47,7 +47,7 @@ interface SignInTimes {
 
 /** Signs in on the page at "/login" and times it; the page's own clock throughout. */
 export async function timeSignIn(page: import('@playwright/test').Page, email: string, password: string): Promise<SignInTimes> {
-  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
   await shown().getByLabel('Email or Mobile').fill(email);
   await shown().getByLabel('Enter Password').fill(password);
   // The address and the loading overlay are watched frame by frame from just before the tap.
@@ -79,8 +79,8 @@ export async function timeSignIn(page: import('@playwright/test').Page, email: s
     await page.waitForFunction(
       // The first frame that shows the welcome page (its entrance animation under way).
       () =>
-        [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-button')].some((b) => {
-          const shownPage = b.closest('.ion-page');
+        [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-button')].some((b) => {
+          const shownPage = b.closest('ion-router-outlet > .ion-page');
           return (
             b.textContent?.includes('Go to Tenders List') &&
             b.getBoundingClientRect().height > 0 &&
@@ -135,7 +135,7 @@ export default async function signInBench(): Promise<Figure[]> {
         const page = context.pages()[0] ?? (await context.newPage());
         page.setDefaultTimeout(60_000);
         await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
-        await page.locator('.ion-page:not(.ion-page-hidden)').last().getByLabel('Email or Mobile').waitFor();
+        await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().getByLabel('Email or Mobile').waitFor();
         await page.waitForLoadState('networkidle');
         const t = await timeSignIn(page, 'active@bidvane.example', DEFAULT_DEMO_PASSWORD);
         console.log(

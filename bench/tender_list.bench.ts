@@ -105,7 +105,7 @@ async function downloadRun(tmp: string, url: string, cards: number, run: number,
       pageUrls.push(request.url());
       authorization = request.headers().authorization ?? authorization;
     });
-    const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+    const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
     await signInToList(page, url);
     const button = shown().getByRole('button', { name: 'Download Tender', exact: true });
     await button.waitFor();
@@ -141,7 +141,7 @@ async function downloadRun(tmp: string, url: string, cards: number, run: number,
       await page.goto(`${url}/all`);
       // Navigation start is the page's time origin.
       const first = (await (
-        await page.waitForFunction(() => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="tender-card"]') !== null && performance.now(), null, { polling: 'raf' })
+        await page.waitForFunction(() => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="tender-card"]') !== null && performance.now(), null, { polling: 'raf' })
       ).jsonValue()) as number;
       restartMs.push(first);
       // The first cards may be the kept ones of the last start: when the database behind them opened.
@@ -168,7 +168,7 @@ async function scrollFigures(page: Page, context: BrowserContext, cards: number)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // A text, so the bundler's helpers around named functions do not reach the page.
   const frames = (await page.evaluate(`(async () => {
-    const content = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="tender-list"]').closest('ion-content');
+    const content = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="tender-list"]').closest('ion-content');
     const scroller = await content.getScrollElement();
     const intervals = [];
     let last = 0;

@@ -27,6 +27,24 @@ test.describe('start-up and language', () => {
     await expect(page.getByRole('button', { name: 'ይግቡ' })).toBeVisible();
   });
 
+  test('the start-up shell stays until the first page is drawn, not only the app around it', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shellLeftFor?: string };
+      let shellSeen = false;
+      new MutationObserver((_, observer) => {
+        const shell = document.getElementById('app-shell') !== null;
+        shellSeen ||= shell;
+        if (!shellSeen || shell) return;
+        observer.disconnect();
+        const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+        w.shellLeftFor = shown?.querySelector('button, input') ? 'a drawn page' : 'no page yet';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { shellLeftFor?: string }).shellLeftFor)).toBe('a drawn page');
+  });
+
   test('two shakes within a second toggle the language once, a second burst toggles back', async ({ page }) => {
     // The bursts are told apart by the page's clock, moved on by hand.
     await page.clock.install();

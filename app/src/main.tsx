@@ -265,6 +265,9 @@ let firstPageShown: () => void = () => undefined;
 /** Resolves once the first page (or start-up's error) has taken the static shell's place. */
 const shellReplaced = new Promise<void>((resolve) => (firstPageShown = resolve));
 
+/** The router's pages: `ion-app` and a page's inner content carry the `ion-page` class too. */
+const OUTLET_PAGES = '#root ion-router-outlet > .ion-page';
+
 /** The static shell of index.html goes once the app's first page (or start-up's error) is drawn. */
 function removeShellWhenPainted(): void {
   const shell = document.getElementById('app-shell');
@@ -274,7 +277,7 @@ function removeShellWhenPainted(): void {
   }
   const begun = performance.now();
   const check = () => {
-    const drawn = document.querySelector('#root .ion-page:not(.ion-page-invisible), #root .startup-error');
+    const drawn = document.querySelector(`${OUTLET_PAGES}:not(.ion-page-invisible), #root .startup-error`);
     if (drawn || performance.now() - begun > 10_000)
       requestAnimationFrame(() => {
         shell.remove();
@@ -296,7 +299,7 @@ function shownPageUsable(): Promise<void> {
   return new Promise((resolve) => {
     const begun = performance.now();
     const check = () => {
-      const page = document.querySelector('#root .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+      const page = document.querySelector(`${OUTLET_PAGES}:not(.ion-page-hidden):not(.ion-page-invisible)`);
       const box = page?.querySelector('input, button, textarea, select, a[href]')?.getBoundingClientRect();
       if ((box !== undefined && box.width > 0 && box.height > 0) || performance.now() - begun > 5000) setTimeout(resolve, 0);
       else requestAnimationFrame(check);
