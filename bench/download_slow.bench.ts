@@ -16,7 +16,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
-import { signInToList } from './sign_in_steps';
+import { shownPage, signInToList } from './sign_in_steps';
 import { publishTenders } from '../server/src/services/publish';
 import { WORKER_PAGES_AHEAD } from '../app/src/controllers/tender_downloader';
 import { figure, fmtNumber, medianSpread, type Figure } from './goals';
@@ -112,7 +112,7 @@ export default async function downloadSlowBench(): Promise<Figure[]> {
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         page.setDefaultTimeout(600_000);
-        const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+        const shown = () => shownPage(page);
         await signInToList(page, url);
         const button = shown().getByRole('button', { name: 'Download Tender', exact: true });
         await button.waitFor();

@@ -21,7 +21,7 @@ import { chromium, type BrowserContext, type Page, type Request } from '@playwri
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
-import { signInToList } from './sign_in_steps';
+import { shownPage, signInToList } from './sign_in_steps';
 import { publishTenders } from '../server/src/services/publish';
 import { chromiumPath, copyProfile, launch, linkFloorMs, SLOW_PHONE, timeVisit, type Usable, type VisitFigures } from './first_visit';
 import { figure, fmtNumber, type Figure } from './goals';
@@ -131,7 +131,7 @@ async function audit(url: string, port: number, method: (typeof METHODS)[number]
 
 /** Signs in on the page and downloads the stored tenders through the app. */
 async function signInAndDownload(page: Page, url: string): Promise<void> {
-  const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  const shown = () => shownPage(page);
   await signInToList(page, url);
   await shown().getByRole('button', { name: 'Download Tender', exact: true }).click();
   await page.locator('ion-toast').filter({ hasText: 'Download completed' }).first().waitFor();

@@ -7,6 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { figure, fmtNumber, type Figure } from './goals';
+import { shownPage as shown } from './sign_in_steps';
 
 const ALL = 'ion-router-outlet > .ion-page:has([data-testid="tender-list"])';
 /** Quiet after the last change, for work that comes late (a timer, an observer). */
@@ -72,7 +73,6 @@ async function phase(page: Page, act: () => Promise<void>): Promise<Phase> {
   return { tasks, list: await listFigures(page) };
 }
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const total = (tasks: number[]) => tasks.reduce((a, b) => a + b, 0);
 const longest = (tasks: number[]) => Math.max(0, ...tasks);
 const count = (n: number) => fmtNumber(n, 0);

@@ -18,6 +18,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import { figure, fmtNumber, type Figure } from './goals';
+import { shownPage } from './sign_in_steps';
 
 const RUNS = Number(process.env.SIGNIN_RUNS ?? 5);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,7 +48,7 @@ interface SignInTimes {
 
 /** Signs in on the page at "/login" and times it; the page's own clock throughout. */
 export async function timeSignIn(page: import('@playwright/test').Page, email: string, password: string): Promise<SignInTimes> {
-  const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  const shown = () => shownPage(page);
   await shown().getByLabel('Email or Mobile').fill(email);
   await shown().getByLabel('Enter Password').fill(password);
   // The address and the loading overlay are watched frame by frame from just before the tap.
@@ -135,7 +136,7 @@ export default async function signInBench(): Promise<Figure[]> {
         const page = context.pages()[0] ?? (await context.newPage());
         page.setDefaultTimeout(60_000);
         await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
-        await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().getByLabel('Email or Mobile').waitFor();
+        await shownPage(page).getByLabel('Email or Mobile').waitFor();
         await page.waitForLoadState('networkidle');
         const t = await timeSignIn(page, 'active@bidvane.example', DEFAULT_DEMO_PASSWORD);
         console.log(

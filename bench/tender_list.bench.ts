@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
-import { signInToList } from './sign_in_steps';
+import { shownPage, signInToList } from './sign_in_steps';
 import { publishTenders } from '../server/src/services/publish';
 import type { FloorFigures } from './download_run';
 import { figure, FLOOR_DEFINITION, floorRatio, fmtNumber, medianSpread, type Figure } from './goals';
@@ -105,7 +105,7 @@ async function downloadRun(tmp: string, url: string, cards: number, run: number,
       pageUrls.push(request.url());
       authorization = request.headers().authorization ?? authorization;
     });
-    const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+    const shown = () => shownPage(page);
     await signInToList(page, url);
     const button = shown().getByRole('button', { name: 'Download Tender', exact: true });
     await button.waitFor();
